@@ -1,1 +1,2 @@
-export {};
+export { isShellError, shellError } from './errors';
+export type * from './types';
