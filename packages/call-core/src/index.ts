@@ -1,1 +1,2 @@
-export {};
+// Types of the package; its operations follow in the same entry.
+export type * from './types';
