@@ -1,0 +1,198 @@
+// Texts of the link screen, the chat list, conversations, the composer, new chats, groups and
+// channels, contacts and statuses.
+
+export const chatsAr: Readonly<Record<string, string>> = {
+  // Link screen
+  link_title: 'استخدم زيلتو كول على الحاسوب',
+  link_sub: 'اربط الحاسوب بهاتفك لترى محادثاتك وتُجري المكالمات من هنا.',
+  link_s1: 'افتح زيلتو كول على هاتفك',
+  link_s2: 'ادخل إلى «الأجهزة المرتبطة»',
+  link_s3: 'اضغط «ربط جهاز»',
+  link_s4: 'وجّه الهاتف نحو الشاشة وصوّر الرمز',
+  link_refresh: 'يتجدد الرمز تلقائيًا كل دقيقة',
+  link_left: 'سيتجدد بعد {s} ثانية',
+  link_demoNote: 'هذا الزر موجود في نسخة العرض فقط.',
+  link_keyUnreadable:
+    'تعذّر فتح الرسائل المحفوظة على هذا الحاسوب الآن. أغلق البرنامج تمامًا ثم افتحه مجددًا. رسائلك في أمان ولم تُحذف.',
+  // Chat list, previews, chat pins, archive and muting
+  searchMsgsN: 'الرسائل · {n}',
+  typing: 'يكتب…',
+  typingN: '{name} يكتب…',
+  online: 'متصل الآن',
+  lastSeen: 'آخر ظهور {t}',
+  membersN: '{n} أعضاء',
+  membersOnline: '{n} أعضاء · المتصلون {o}',
+  you: 'أنت: ',
+  prev_voice: 'رسالة صوتية {d}',
+  prev_image: 'صورة',
+  prev_sticker: 'ملصق',
+  prev_file: 'ملف: {name}',
+  prev_callMissed: 'مكالمة صوتية فائتة',
+  prev_callMissedV: 'مكالمة مرئية فائتة',
+  prev_call: 'مكالمة صوتية · {d}',
+  prev_callV: 'مكالمة مرئية · {d}',
+  prev_callG: 'مكالمة مرئية جماعية · {d}',
+  prev_callGA: 'مكالمة صوتية جماعية · {d}',
+  prev_inCall: 'في مكالمة الآن',
+  hideChat: 'إزالة المحادثة (إلى السلة)',
+  chatHidden: 'أُزيلت المحادثة ووُضعت في السلة',
+  // Conversation: message actions, stars, pinned messages, location, disappearing messages, nicknames and stuck groups
+  searchCount: '{n} نتيجة',
+  deleteForAll: 'حذف عند الجميع',
+  delMsg: 'إزالة الرسالة (إلى السلة)',
+  msgHidden: 'أُزيلت الرسالة ووُضعت في السلة',
+  starredSub: 'رسائل ميّزتها بنجمة للرجوع إليها — تظهر على كل أجهزتك.',
+  disappearHint: 'الرسائل الجديدة في هذه المحادثة تختفي عند الطرفين بعد المدة المختارة.',
+  nickHint: 'اكتب الاسم الذي تريد أن يظهر به «{name}» عندك. يظهر عندك أنت فقط ولا يراه هو.',
+  grpBrokenAdmin:
+    'أرسل برنامج «{name}» تغييرًا يخالف قواعد المجموعة، فلا يستطيع أحد الإرسال فيها الآن. يمكنك إعادة إنشائها بالاسم نفسه والأعضاء أنفسهم من دونه، وستبقى الرسائل القديمة كما هي.',
+  grpBrokenAdminNoName:
+    'وصل تغيير تعذّرت قراءته على الأجهزة، فتوقفت المجموعة ولا يستطيع أحد الإرسال فيها الآن. يمكنك إعادة إنشائها بالاسم نفسه والأعضاء أنفسهم، وستبقى الرسائل القديمة كما هي.',
+  grpBrokenWait:
+    'توقفت المجموعة ولا يستطيع أحد الإرسال فيها الآن. عندما يعيد المشرف إنشاءها ستعمل كالمعتاد، وستبقى الرسائل القديمة كما هي.',
+  grpRecreateAsk:
+    'ستُنشأ مجموعة جديدة بالاسم نفسه والأعضاء أنفسهم من دون «{name}»، وستُغلق هذه المجموعة. هل تريد المتابعة؟',
+  grpRecreated: 'أُعيد إنشاء المجموعة، ونُقلت الرسائل القديمة.',
+  grpRecreateDenied: 'المشرف وحده يستطيع إعادة إنشاء المجموعة.',
+  adminIs: 'المشرف: {name}',
+  // Composer: attachments, voice notes, stickers, polls and scheduled messages
+  micDenied: 'تعذّر الوصول إلى الميكروفون. اسمح للبرنامج باستخدامه من إعدادات ويندوز.',
+  stickersFull: 'تعذّرت الإضافة (الملصق موجود أو وصلت للحد الأقصى).',
+  pollOption: 'الخيار {n}',
+  pollVoters: '{n} مشارك',
+  pollNeed: 'اكتب السؤال وخيارين على الأقل.',
+  scheduleHint: 'تصل في موعدها حتى لو حاسوبك مقفول — السيرفر يحتفظ بها مشفّرة ولا يقرؤها.',
+  scheduledOk: 'ستُرسل {when}',
+  sch_1m: 'بعد دقيقة',
+  sch_1h: 'بعد ساعة',
+  sch_tonight: 'الليلة 9 م',
+  sch_tomorrow: 'غدًا 9 ص',
+  sch_custom: 'وقت أحدده',
+  sch_onDevice: 'على هذا الحاسوب',
+  sch_tomorrowDay: 'غدًا',
+  sch_today: 'اليوم',
+  scheduledDevice:
+    'اتحفظت على هذا الحاسوب (السيرفر غير متاح الآن): تُرسل {when} لو البرنامج مفتوح، أو أول ما تفتحه بعدها',
+  scheduleTooLate: 'وصلت بالفعل — فات وقت الإلغاء',
+  schedPast: 'اختر وقتًا بعد الآن.',
+  // New chat, group and channel, channel links and the user's own contact link
+  channelHint: 'القناة للإعلانات: انت وحدك تنشر فيها، والمشتركون يقرؤون ويتفاعلون فقط. كل شيء فيها مشفّر.',
+  channelReadOnly: 'القناة للقراءة فقط — مسؤولها وحده ينشر',
+  channelSubs: '{n} مشترك',
+  chanLinkNew: 'رابط جديد (يلغي القديم)',
+  chanLinkCopied: 'اتنسخ رابط الاشتراك — من يفتحه ويضغط «اشترك» يتضاف تلقائيًا',
+  chanLinkReset: 'اتعمل رابط جديد واتنسخ — القديم بطل يشتغل',
+  chanJoinSent: 'اتبعت طلب الاشتراك — هتظهر القناة أول ما جهاز مسؤولها يستلمه',
+  copyMyLinkSub: 'من يفتح الرابط يضيفك مباشرة بلا رمز',
+  // Contacts
+  contacts_sub: 'أضف الناس بالبريد الإلكتروني أو الاسم أو الرمز',
+  addBy: 'ابحث بالبريد الإلكتروني أو الاسم، أو الصق الرمز',
+  find_none: 'لم نجد أحدًا. تأكد من البريد، أو اطلب من الشخص أن يُظهر رمزه.',
+  safetySub:
+    'قارن هذه الأرقام بالأرقام الظاهرة على هاتف الشخص الآخر (أو صوّر الرمز). إن تطابقت فلا أحد بينكما.',
+  // Statuses
+  st_tabHint: 'حالتك وحالات جهات اتصالك. تختفي تلقائيًا بعد انتهاء مدتها.',
+  st_count: '{n} حالة',
+  st_views: '{n} مشاهدة',
+  st_replyTag: 'ردًا على حالتك',
+  st_ofMe: 'حالة {name}',
+};
+
+export const chatsEn: Readonly<Record<string, string>> = {
+  // Link screen
+  link_title: 'Use Zelto Call on your computer',
+  link_sub: 'Link this computer to your phone to see your chats and make calls from here.',
+  link_s1: 'Open Zelto Call on your phone',
+  link_s2: 'Go to “Linked devices”',
+  link_s3: 'Tap “Link a device”',
+  link_s4: 'Point your phone at this screen to scan the code',
+  link_refresh: 'The code refreshes by itself every minute',
+  link_left: 'Refreshes in {s} s',
+  link_demoNote: 'This button exists in the demo build only.',
+  link_keyUnreadable:
+    'The messages saved on this computer cannot be opened right now. Quit the program completely and open it again. The messages are safe and were not deleted.',
+  // Chat list, previews, chat pins, archive and muting
+  searchMsgsN: 'Messages · {n}',
+  typing: 'typing…',
+  typingN: '{name} is typing…',
+  online: 'Online',
+  lastSeen: 'Last seen {t}',
+  membersN: '{n} members',
+  membersOnline: '{n} members · {o} online',
+  you: 'You: ',
+  prev_voice: 'Voice message {d}',
+  prev_image: 'Photo',
+  prev_sticker: 'Sticker',
+  prev_file: 'File: {name}',
+  prev_callMissed: 'Missed voice call',
+  prev_callMissedV: 'Missed video call',
+  prev_call: 'Voice call · {d}',
+  prev_callV: 'Video call · {d}',
+  prev_callG: 'Group video call · {d}',
+  prev_callGA: 'Group voice call · {d}',
+  prev_inCall: 'In a call now',
+  hideChat: 'Remove chat (to trash)',
+  chatHidden: 'Chat moved to the trash',
+  // Conversation: message actions, stars, pinned messages, location, disappearing messages, nicknames and stuck groups
+  searchCount: '{n} found',
+  deleteForAll: 'Delete for everyone',
+  delMsg: 'Remove message (to trash)',
+  msgHidden: 'Message moved to the trash',
+  starredSub: 'Messages you starred to come back to — shown on all your devices.',
+  disappearHint: 'New messages in this chat disappear for both sides after the chosen time.',
+  nickHint: 'Type the name you want “{name}” to show as. Only you see it.',
+  grpBrokenAdmin:
+    "{name}'s app sent a change that breaks the group rules, so nobody can send here right now. You can re-create the group with the same name and members, without them. The old messages stay.",
+  grpBrokenAdminNoName:
+    'A change arrived that the devices could not read, so this group is stuck and nobody can send here right now. You can re-create it with the same name and members. The old messages stay.',
+  grpBrokenWait:
+    'This group is stuck and nobody can send here right now. Once the admin re-creates it, it carries on as usual. The old messages stay.',
+  grpRecreateAsk:
+    'A new group with the same name and members, without {name}, will be created and this one will be closed. Continue?',
+  grpRecreated: 'The group was re-created and the old messages moved over.',
+  grpRecreateDenied: 'Only the admin can re-create the group.',
+  adminIs: 'Admin: {name}',
+  // Composer: attachments, voice notes, stickers, polls and scheduled messages
+  micDenied: 'Cannot use the microphone. Allow it in Windows settings.',
+  stickersFull: 'Could not add it (already there, or the limit is reached).',
+  pollOption: 'Option {n}',
+  pollVoters: '{n} voted',
+  pollNeed: 'Write the question and at least two options.',
+  scheduleHint:
+    'Arrives on time even if your computer is off — the server keeps it encrypted and cannot read it.',
+  scheduledOk: 'Will be sent {when}',
+  sch_1m: 'In a minute',
+  sch_1h: 'In an hour',
+  sch_tonight: 'Tonight 9 pm',
+  sch_tomorrow: 'Tomorrow 9 am',
+  sch_custom: 'Pick a time',
+  sch_onDevice: 'On this computer',
+  sch_tomorrowDay: 'Tomorrow',
+  sch_today: 'Today',
+  scheduledDevice:
+    'Saved on this computer (server unavailable now): sent {when} if the app is open, or as soon as you open it',
+  scheduleTooLate: 'Already delivered — too late to cancel',
+  schedPast: 'Pick a time after now.',
+  // New chat, group and channel, channel links and the user's own contact link
+  channelHint:
+    'A channel is for announcements: only you post, subscribers read and react. Everything in it is encrypted.',
+  channelReadOnly: 'Read only — only the channel admin posts',
+  channelSubs: '{n} subscribers',
+  chanLinkNew: 'New link (cancels the old one)',
+  chanLinkCopied: 'Subscribe link copied — whoever opens it and taps “Subscribe” is added automatically',
+  chanLinkReset: 'New link made and copied — the old one no longer works',
+  chanJoinSent: 'Request sent — the channel appears once the admin’s device receives it',
+  copyMyLinkSub: 'Whoever opens the link adds you directly, no code',
+  // Contacts
+  contacts_sub: 'Add people by username or their contact code',
+  addBy: 'Add by username or code',
+  find_none: 'Nobody found. Check the email, or ask them to show their code.',
+  safetySub:
+    'Compare these numbers with the ones on the other person’s phone (or scan the code). If they match, nobody is in the middle.',
+  // Statuses
+  st_tabHint: 'Your status and your contacts’ statuses. They disappear on their own when their time is up.',
+  st_count: '{n} status(es)',
+  st_views: '{n} views',
+  st_replyTag: 'Reply to your status',
+  st_ofMe: '{name}’s status',
+};
