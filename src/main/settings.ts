@@ -1,0 +1,213 @@
+// The user's settings: one JSON file in the user-data folder, read once at start, rewritten
+// whole on every change. Only known keys with valid values are ever taken in.
+import * as nodeFs from 'node:fs';
+import * as path from 'node:path';
+
+export const WALLPAPERS = ['', 'gold', 'green', 'navy', 'plum', 'wine', 'slate', 'black', 'photo'] as const;
+export const WALL_MOTIFS = ['', 'night', 'egypt', 'gulf', 'world', 'mix'] as const;
+export const RING_TONES = ['classic', 'bell', 'pulse', 'rise', 'soft'] as const;
+export const APP_ICONS = ['9', '7', '10', '12'] as const;
+export const CAMERA_BGS = ['none', 'blur', 'image'] as const;
+export const MSG_FONTS = ['sm', 'md', 'lg'] as const;
+export const LANGS = ['ar', 'en'] as const;
+
+export interface Settings {
+  lang: (typeof LANGS)[number];
+  railCollapsed: boolean;
+  notifications: boolean;
+  notifHideContent: boolean;
+  notifSound: boolean;
+  callRing: boolean;
+  startWithWindows: boolean;
+  startMinimized: boolean;
+  closeToTray: boolean;
+  autoCheckUpdates: boolean;
+  lastUpdateCheck: number;
+  serverUrl: string;
+  micId: string;
+  camId: string;
+  speakerId: string;
+  enterToSend: boolean;
+  shareSystemAudio: boolean;
+  chatWallpaper: (typeof WALLPAPERS)[number];
+  chatWallMotif: (typeof WALL_MOTIFS)[number];
+  chatWallStrength: number;
+  chatWallDim: number;
+  ringTone: (typeof RING_TONES)[number];
+  noiseSuppression: boolean;
+  appIcon: (typeof APP_ICONS)[number];
+  cameraBg: (typeof CAMERA_BGS)[number];
+  msgFont: (typeof MSG_FONTS)[number];
+}
+
+/** The defaults, in the order in which every settings file lists its keys. */
+export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
+  lang: 'ar',
+  railCollapsed: false,
+  notifications: true,
+  notifHideContent: false,
+  notifSound: true,
+  callRing: true,
+  startWithWindows: false,
+  startMinimized: false,
+  closeToTray: true,
+  autoCheckUpdates: true,
+  lastUpdateCheck: 0,
+  serverUrl: '',
+  micId: '',
+  camId: '',
+  speakerId: '',
+  enterToSend: true,
+  shareSystemAudio: false,
+  chatWallpaper: '',
+  chatWallMotif: '',
+  chatWallStrength: 0.09,
+  chatWallDim: 0.35,
+  ringTone: 'classic',
+  noiseSuppression: true,
+  appIcon: '9',
+  cameraBg: 'none',
+  msgFont: 'md',
+});
+
+const SETTINGS_FILE = 'settings.json';
+const TEXT_LIMIT = 300;
+
+/** A rule answers the stored form of a good value, or `undefined` to drop it. */
+type Rule = (value: unknown) => unknown;
+
+const bool: Rule = (value) => (typeof value === 'boolean' ? value : undefined);
+const finite: Rule = (value) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
+const clamped =
+  (min: number, max: number): Rule =>
+  (value) =>
+    typeof value === 'number' && Number.isFinite(value) ? Math.min(max, Math.max(min, value)) : undefined;
+const text: Rule = (value) => (typeof value === 'string' ? value.slice(0, TEXT_LIMIT) : undefined);
+const oneOf =
+  (choices: readonly string[]): Rule =>
+  (value) =>
+    typeof value === 'string' && choices.includes(value) ? value : undefined;
+
+// https://host[:port][/path] with a plain host and a path of a few safe characters only:
+// no user part, query, fragment or inner blank.
+const SERVER_URL = /^https:\/\/[A-Za-z0-9.-]+(?::[0-9]+)?(?:\/[A-Za-z0-9_./-]*)?$/;
+
+const serverUrl: Rule = (value) => {
+  if (typeof value !== 'string') return undefined;
+  if (value === '') return '';
+  const trimmed = value.trim();
+  if (!SERVER_URL.test(trimmed)) return undefined;
+  return trimmed.replace(/\/+$/, '');
+};
+
+const RULES: { readonly [K in keyof Settings]: Rule } = {
+  lang: oneOf(LANGS),
+  railCollapsed: bool,
+  notifications: bool,
+  notifHideContent: bool,
+  notifSound: bool,
+  callRing: bool,
+  startWithWindows: bool,
+  startMinimized: bool,
+  closeToTray: bool,
+  autoCheckUpdates: bool,
+  lastUpdateCheck: finite,
+  serverUrl,
+  micId: text,
+  camId: text,
+  speakerId: text,
+  enterToSend: bool,
+  shareSystemAudio: bool,
+  chatWallpaper: oneOf(WALLPAPERS),
+  chatWallMotif: oneOf(WALL_MOTIFS),
+  chatWallStrength: clamped(0.03, 0.6),
+  chatWallDim: clamped(0, 0.85),
+  ringTone: oneOf(RING_TONES),
+  noiseSuppression: bool,
+  appIcon: oneOf(APP_ICONS),
+  cameraBg: oneOf(CAMERA_BGS),
+  msgFont: oneOf(MSG_FONTS),
+};
+
+const SETTING_KEYS = Object.keys(DEFAULT_SETTINGS) as (keyof Settings)[];
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** The keys of `patch` that are settings with valid values, in their stored form. */
+export function sanitize(patch: unknown): Partial<Settings> {
+  const out: Record<string, unknown> = {};
+  if (!isPlainRecord(patch)) return out as Partial<Settings>;
+  for (const key of SETTING_KEYS) {
+    if (!Object.hasOwn(patch, key)) continue;
+    const stored = RULES[key](patch[key]);
+    if (stored !== undefined) out[key] = stored;
+  }
+  return out as Partial<Settings>;
+}
+
+/** The file operations the store uses; replaceable in tests. */
+export interface SettingsFs {
+  readFileSync(file: string, encoding: 'utf8'): string;
+  writeFileSync(file: string, data: string): void;
+  renameSync(from: string, to: string): void;
+  mkdirSync(dir: string, options: { recursive: true }): unknown;
+}
+
+/** The parsed content of a JSON file, or `fallback` when it is missing, unreadable or not JSON. */
+export function readJson(file: string, fallback: unknown, fs: SettingsFs = nodeFs): unknown {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return fallback;
+  }
+}
+
+/** Writes `data` as indented JSON through a side file and a rename, so the file is never half-written. */
+export function writeJson(file: string, data: unknown, fs: SettingsFs = nodeFs): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const side = `${file}.tmp`;
+  fs.writeFileSync(side, JSON.stringify(data, null, 1));
+  fs.renameSync(side, file);
+}
+
+export interface SettingsStore {
+  get(): Settings;
+  set(patch: unknown): Settings;
+}
+
+export interface SettingsOptions {
+  fs?: SettingsFs;
+}
+
+function ordered(record: Settings): Settings {
+  const out: Record<string, unknown> = {};
+  for (const key of SETTING_KEYS) out[key] = record[key];
+  return out as unknown as Settings;
+}
+
+export function createSettings(dir: string, options: SettingsOptions = {}): SettingsStore {
+  const fs = options.fs ?? nodeFs;
+  const file = path.join(dir, SETTINGS_FILE);
+  let current: Settings = ordered({ ...DEFAULT_SETTINGS, ...sanitize(readJson(file, {}, fs)) });
+
+  return {
+    get: () => ({ ...current }),
+    set(patch) {
+      const previous = current;
+      const next = ordered({ ...current, ...sanitize(patch) });
+      current = next;
+      try {
+        writeJson(file, next, fs);
+      } catch (error) {
+        // The caller is told the change failed, so the host must not go on acting on it.
+        current = previous;
+        throw error;
+      }
+      return { ...current };
+    },
+  };
+}
