@@ -34,7 +34,8 @@ function parse(text: string): Placed[] {
   return out;
 }
 
-const placed = Object.fromEntries(NAMES.map((n) => [n, parse(MOTIFS[n])])) as Record<
+const TABLE: Record<string, string> = Object.fromEntries(Object.entries(MOTIFS));
+const placed = Object.fromEntries(NAMES.map((n) => [n, parse(TABLE[n] ?? '')])) as Record<
   (typeof NAMES)[number],
   Placed[]
 >;
@@ -83,7 +84,7 @@ describe('wallpaper motif table', () => {
     '%s is %i path elements only, %i of them dots, with %i shapes',
     (name, paths, dots, outlines) => {
       const list = placed[name];
-      expect(list.map((p) => p.text).join('')).toBe(MOTIFS[name]);
+      expect(list.map((p) => p.text).join('')).toBe(TABLE[name]);
       expect(list.length).toBe(paths);
       expect(list.filter((p) => p.d === DOT).length).toBe(dots);
       expect(new Set(list.filter((p) => p.d !== DOT).map((p) => p.d)).size).toBe(outlines);
