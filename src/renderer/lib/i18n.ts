@@ -30,6 +30,10 @@ function languages(ar: TextTable, en: TextTable): Texts {
   return Object.freeze(out);
 }
 
+// Arabic texts are Modern Standard Arabic, except those that speak to people the way a shop or
+// a friend would: the business account, channel links and joining, the call chat and its
+// snapshots, the muting toasts, the read-receipt and default-timer notes, and the note of a
+// message kept on this computer, which are colloquial Egyptian.
 // Base texts first; the meetings, e-mail-link and recording blocks are laid over them
 // (the one key they share with the base, `nav_meeting`, takes the block's text).
 export const T: Texts = languages(
@@ -168,7 +172,9 @@ function weekday(ts: number, lang: unknown): string {
 export function fmtListTime(ts: number, now: number, lang: unknown): string {
   const time = validTime(ts);
   if (time === null || time === 0) return '';
-  const current = validTime(now) ?? time;
+  const current = validTime(now);
+  // Without a present moment to count from, the clock time is the one thing that is sure.
+  if (current === null) return fmtTime(time, lang);
   const ago = current - time;
   if (ago >= 0 && ago < 60_000) return t(lang, 'now');
   const days = daysBetween(time, current);
@@ -183,7 +189,9 @@ export function fmtListTime(ts: number, now: number, lang: unknown): string {
 export function dayLabel(ts: number, now: number, lang: unknown): string {
   const time = validTime(ts);
   if (time === null) return '';
-  const days = daysBetween(time, validTime(now) ?? time);
+  const current = validTime(now);
+  if (current === null) return fmtDate(time, lang);
+  const days = daysBetween(time, current);
   if (days <= 0) return t(lang, 'today');
   if (days === 1) return t(lang, 'yesterday');
   if (days <= 6) return weekday(time, lang);

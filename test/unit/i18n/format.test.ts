@@ -189,3 +189,12 @@ describe('days across a change of summer time in Berlin', () => {
     expect(dayLabel(at([2026, 10, 25, 23, 30]), at([2026, 10, 26, 0, 10]), 'en')).toBe('Yesterday');
   });
 });
+
+describe('a present moment that is not a time', () => {
+  it('shows the absolute time instead of counting days from it', () => {
+    const ts = at([2026, 11, 3, 13, 7]);
+    expect(fmtListTime(ts, Number.NaN, 'en')).toBe('1:07 PM');
+    expect(dayLabel(ts, Number.NaN, 'ar')).toBe('3 نوفمبر 2026');
+    expect(daysBetween(ts, Number.NaN)).toBe(0);
+  });
+});
