@@ -1,0 +1,104 @@
+// Areas of the demo service that are not offered yet: each of their methods and controls fails
+// with NOT_IMPLEMENTED and names itself, so a caller sees at once what is missing. An area that
+// gets built takes its names out of these lists and joins the service's area list instead.
+
+import { type CallServiceMethods, type MethodName, serviceError } from '../contract';
+import type { DemoArea, MockControls } from './context';
+
+/** Statuses, contacts, groups, trash and preferences. */
+export const PEOPLE_METHODS: readonly MethodName[] = [
+  'listStatuses',
+  'postStatus',
+  'seeStatus',
+  'reactStatus',
+  'deleteStatus',
+  'statusMedia',
+  'listContacts',
+  'getPresence',
+  'getPrivacy',
+  'setHideLastSeen',
+  'setBlocked',
+  'addContact',
+  'searchPeople',
+  'addContactById',
+  'avatarUri',
+  'getProfile',
+  'myContactCode',
+  'getSafetyNumber',
+  'startDirect',
+  'createGroup',
+  'createChannel',
+  'channelLink',
+  'requestChannelJoin',
+  'recreateGroup',
+  'hideMessage',
+  'restoreMessage',
+  'hideConversation',
+  'restoreConversation',
+  'hideCallLog',
+  'restoreCallLog',
+  'listTrash',
+  'getChatPrefs',
+  'setChatPrefs',
+  'setMuted',
+  'setBusiness',
+  'businessOf',
+  'listPrivatePrefs',
+  'setPrivatePref',
+];
+
+/** Calls, the app-data channel and the call log. */
+export const CALL_METHODS: readonly MethodName[] = [
+  'getIceServers',
+  'startCall',
+  'acceptCall',
+  'declineCall',
+  'leaveCall',
+  'sendSignal',
+  'listCallLog',
+  'sendExt',
+];
+
+/** Demo meetings. */
+export const MEETING_METHODS: readonly MethodName[] = [
+  'meetingList',
+  'meetingCreate',
+  'meetingUpdate',
+  'meetingCancel',
+  'meetingOpen',
+  'meetingJoin',
+  'meetingSend',
+  'meetingIce',
+  'meetingLeave',
+  'meetingHost',
+];
+
+/** Demo controls of the calls area. */
+export const CALL_CONTROLS: readonly (keyof MockControls)[] = [
+  'incomingMessage',
+  'incomingCall',
+  'remoteSignal',
+  'remoteLeave',
+  'setOnline',
+  'breakGroup',
+  'activeCalls',
+];
+
+function notOffered(name: string) {
+  return async (): Promise<never> => {
+    throw serviceError('NOT_IMPLEMENTED', `the demo service does not offer ${name} yet`);
+  };
+}
+
+/** An area whose every method and control fails with NOT_IMPLEMENTED. */
+export function pendingArea(
+  methods: readonly MethodName[],
+  controls: readonly (keyof MockControls)[] = [],
+): DemoArea {
+  const area: DemoArea = { methods: {}, mock: {} };
+  const target = area.methods as Record<string, unknown>;
+  for (const name of methods) target[name] = notOffered(name);
+  const mock = area.mock as Record<string, unknown>;
+  for (const name of controls) mock[name] = notOffered(name);
+  return area satisfies { methods?: Partial<CallServiceMethods> };
+}
