@@ -334,6 +334,22 @@ export const LIMITS: Limits = Object.freeze({
 });
 
 // ---------------------------------------------------------------------------
+// Default ICE servers
+
+/**
+ * The list that `getIceServers` answers without an account, when the server cannot be asked,
+ * and always in the demo service: one entry with two public STUN addresses.
+ */
+export const DEFAULT_ICE_SERVERS: readonly IceServer[] = Object.freeze([
+  Object.freeze({ urls: Object.freeze(['stun:stun.cloudflare.com:3478', 'stun:stun.l.google.com:19302']) }),
+]) as readonly IceServer[];
+
+/** A fresh copy of the default list, for an answer that the caller may change. */
+export function defaultIceServers(): IceServer[] {
+  return [{ urls: ['stun:stun.cloudflare.com:3478', 'stun:stun.l.google.com:19302'] }];
+}
+
+// ---------------------------------------------------------------------------
 // The service
 
 /** The 81 methods; each answers later with plain data or fails with a service error. */
@@ -486,8 +502,22 @@ export function assertImplements(service: unknown): true {
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 const methodsMatch: Same<MethodName, keyof CallServiceMethods> = true;
 const eventsMatch: Same<EventName | 'mock:remote', ServiceEventName> = true;
+// Every payload and every answer is plain data that the window interface can carry.
+const payloadsPlain: ServiceEventPayloads[ServiceEventName] extends PlainValue ? true : false = true;
+/** What a method that answers nothing resolves with. */
+type NoAnswer = MethodResult<'cancelLink'>;
+type NotPlainAnswer = {
+  [M in MethodName]: [MethodResult<M>] extends [NoAnswer]
+    ? never
+    : MethodResult<M> extends PlainValue
+      ? never
+      : M;
+}[MethodName];
+const answersPlain: [NotPlainAnswer] extends [never] ? true : NotPlainAnswer = true;
 void methodsMatch;
 void eventsMatch;
+void payloadsPlain;
+void answersPlain;
 
 /** Fails with NOT_LINKED; for methods that need an account, before any argument is read. */
 export function notLinked(): never {

@@ -2,7 +2,7 @@
 // Meeting records keep the server's lower snake case field names and its times in seconds.
 
 import { serviceError } from './errors';
-import type { IceServer, Seconds } from './records';
+import type { IceServer, PlainValue, Seconds } from './records';
 import type { MeetingSignal } from './signals';
 import { cutText } from './text';
 
@@ -61,12 +61,12 @@ export function isMeetingId(value: unknown): value is string {
 
 export type MeetingStatus = 'new' | 'live' | 'ended';
 
-export interface MeetingInvitee {
+export type MeetingInvitee = {
   email: string;
   sent: boolean;
-}
+};
 
-export interface MeetingInfo {
+export type MeetingInfo = {
   id: string;
   title: string;
   host_name: string;
@@ -88,26 +88,26 @@ export interface MeetingInfo {
   invitees: MeetingInvitee[];
   created_at: Seconds;
   company?: boolean;
-}
+};
 
-export interface RosterEntry {
+export type RosterEntry = {
   id: string;
   name: string;
   role: string;
   account_id: string;
   owner: boolean;
   joined_at: Seconds;
-}
+};
 
 /** An entry of the waiting list; the server may add fields of its own. */
-export interface WaitingEntry {
+export type WaitingEntry = {
   id: string;
   name: string;
-  [field: string]: unknown;
-}
+  [field: string]: PlainValue | undefined;
+};
 
 /** A new or changed meeting as the meetings screens give it. */
-export interface MeetingFields {
+export type MeetingFields = {
   title?: unknown;
   starts_at?: unknown;
   duration_min?: unknown;
@@ -116,10 +116,10 @@ export interface MeetingFields {
   waiting_room?: unknown;
   company?: unknown;
   invitees?: unknown;
-}
+};
 
 /** The fields that go to the server after `cleanFields`. */
-export interface CleanMeetingFields {
+export type CleanMeetingFields = {
   title?: string;
   starts_at?: Seconds | null;
   duration_min?: number;
@@ -128,36 +128,36 @@ export interface CleanMeetingFields {
   waiting_room?: boolean;
   company?: boolean;
   invitees?: string[];
-}
+};
 
-export interface MeetingCard {
+export type MeetingCard = {
   info: MeetingInfo;
   mine: boolean;
   /** Null when this computer holds no key for the meeting. */
   link: string | null;
-}
+};
 
-export interface MeetingRooms {
+export type MeetingRooms = {
   enabled: boolean;
-}
+};
 
-export interface MeetingList {
+export type MeetingList = {
   cards: MeetingCard[];
   time: Seconds;
   /** Core-backed service only; absent counts as null. */
   rooms?: MeetingRooms | null;
-}
+};
 
-export interface OpenedMeeting {
+export type OpenedMeeting = {
   id: string;
   info: MeetingInfo;
   mine: boolean;
   link: string;
-}
+};
 
 export type MeetingCloseReason = 'left' | 'ended' | 'removed' | 'denied' | 'expired';
 
-export interface MeetingSnapshot {
+export type MeetingSnapshot = {
   handle: string;
   meetingId: string;
   participantId: string;
@@ -169,22 +169,22 @@ export interface MeetingSnapshot {
   waiting: WaitingEntry[];
   closed: MeetingCloseReason | null;
   isHost: boolean;
-}
+};
 
-export interface MeetingCommandArg {
+export type MeetingCommandArg = {
   type: HostCommand;
   by: string;
-}
+};
 
-export interface MeetingErrorArg {
+export type MeetingErrorArg = {
   /** The failed request's status; 0 for a network failure; null when it carries none. */
   status: number | null;
-}
+};
 
-interface MeetingEventBase {
+type MeetingEventBase = {
   handle: string;
   snap: MeetingSnapshot;
-}
+};
 
 export type MeetingEvent = MeetingEventBase &
   (
@@ -198,27 +198,27 @@ export type MeetingEvent = MeetingEventBase &
 export type MeetingEventType = MeetingEvent['type'];
 
 /** Answer of `meetingIce`. */
-export interface MeetingIce {
+export type MeetingIce = {
   ice_servers: IceServer[];
   turn?: boolean;
   ttl?: number;
-}
+};
 
 /** The booleans that the host's "settings" action may change. */
-export interface MeetingSettingsPatch {
+export type MeetingSettingsPatch = {
   locked?: boolean;
   waiting_room?: boolean;
   share_host_only?: boolean;
   recording?: boolean;
-}
+};
 
 // ---------------------------------------------------------------------------
 // Field rules
 
-export interface CleanFieldsOptions {
+export type CleanFieldsOptions = {
   /** True for a new meeting, false for a change. */
   needTitle: boolean;
-}
+};
 
 function badInput(what: string): never {
   throw serviceError('BAD_INPUT', `bad meeting field: ${what}`);

@@ -15,9 +15,9 @@ export type PersonRef = string;
 
 /** A value that survives the trip through the window interface: plain data only. */
 export type PlainValue = null | boolean | number | string | Uint8Array | PlainValue[] | PlainRecord;
-export interface PlainRecord {
+export type PlainRecord = {
   [key: string]: PlainValue | undefined;
-}
+};
 
 // ---------------------------------------------------------------------------
 // State, account, linking
@@ -26,7 +26,7 @@ export type LinkStatus = 'starting' | 'unlinked' | 'linking' | 'linked';
 export type ConnectionState = 'online' | 'connecting' | 'offline';
 export type ServiceKind = 'mock' | 'core';
 
-export interface Account {
+export type Account = {
   userId: string;
   username: string;
   displayName: string;
@@ -34,23 +34,23 @@ export interface Account {
   deviceName: string;
   primaryDeviceName: string;
   linkedAt: Ms;
-}
+};
 
-export interface ServiceState {
+export type ServiceState = {
   status: LinkStatus;
   connection: ConnectionState;
   account: Account | null;
   server: string;
   turn: boolean;
   kind: ServiceKind;
-}
+};
 
-export interface LinkPayload {
+export type LinkPayload = {
   linkId: string;
   /** The exact text to encode in the QR code; never taken apart by the desktop. */
   qr: string;
   expiresAt: Ms;
-}
+};
 
 export type EmailLinkFailReason = 'rejected' | 'expired' | 'failed';
 
@@ -59,14 +59,14 @@ export type EmailLinkProgress =
   | { stage: 'number'; number: string }
   | { stage: 'failed'; reason: EmailLinkFailReason };
 
-export interface EmailLinkStarted {
+export type EmailLinkStarted = {
   /** Lifetime of the mailed code, in seconds. */
   ttl: Seconds;
-}
+};
 
-export interface EmailLinkVerified {
+export type EmailLinkVerified = {
   expiresAt: Ms;
-}
+};
 
 // ---------------------------------------------------------------------------
 // People
@@ -74,7 +74,7 @@ export interface EmailLinkVerified {
 /** Index into the six-colour avatar palette. */
 export type PaletteIndex = 0 | 1 | 2 | 3 | 4 | 5;
 
-export interface Contact {
+export type Contact = {
   userId: string;
   username: string;
   displayName: string;
@@ -88,46 +88,46 @@ export interface Contact {
   avatarV: number;
   /** Core-backed service only. */
   verified?: boolean;
-}
+};
 
-export interface Person {
+export type Person = {
   userId: string;
   displayName: string;
   about: string;
   avatarV: number;
   added: boolean;
-}
+};
 
-export interface Presence {
+export type Presence = {
   visible: boolean;
   online: boolean;
   lastSeen: Ms;
-}
+};
 
-export interface Privacy {
+export type Privacy = {
   hideLastSeen: boolean;
-}
+};
 
 export type AddContactInput = { username: string } | { code: string };
 export type SearchPeopleInput = { email: string } | { name: string };
 
-export interface ContactCode {
+export type ContactCode = {
   code: string;
   qr: string;
-}
+};
 
-export interface SafetyNumber {
+export type SafetyNumber = {
   /** 60 Latin digits as 12 groups of 5 separated by single blanks. */
   digits: string;
   qr: string;
-}
+};
 
 // ---------------------------------------------------------------------------
 // Conversations
 
 export type ConversationKind = 'direct' | 'group';
 
-export interface Conversation {
+export type Conversation = {
   id: string;
   kind: ConversationKind;
   title: string;
@@ -153,26 +153,26 @@ export interface Conversation {
   broken?: true;
   brokenBy?: string;
   canRecreate?: boolean;
-}
+};
 
-export interface ConversationReplacement {
+export type ConversationReplacement = {
   from: string;
   to: string;
   conversation: Conversation | null;
-}
+};
 
-export interface ListConversationsOptions {
+export type ListConversationsOptions = {
   includeHidden?: boolean;
-}
+};
 
-export interface GetMessagesOptions {
+export type GetMessagesOptions = {
   before?: Ms;
   limit?: number;
-}
+};
 
-export interface SendTextOptions {
+export type SendTextOptions = {
   replyTo?: string;
-}
+};
 
 // ---------------------------------------------------------------------------
 // Messages
@@ -180,20 +180,20 @@ export interface SendTextOptions {
 export type MessageKind = 'text' | 'voice' | 'file' | 'image' | 'call' | 'system';
 export type MessageStatus = 'sending' | 'sent' | 'delivered' | 'read' | 'failed';
 
-export interface CallSummary {
+export type CallSummary = {
   video: boolean;
   missed: boolean;
   duration: Seconds;
   group: boolean;
-}
+};
 
-export interface Poll {
+export type Poll = {
   question: string;
   options: string[];
   multi: boolean;
-}
+};
 
-export interface Message {
+export type Message = {
   id: string;
   conversationId: string;
   from: PersonRef;
@@ -219,20 +219,20 @@ export interface Message {
   deleted?: true;
   expiresAt?: Ms;
   expired?: true;
-}
+};
 
-export interface Receipt {
+export type Receipt = {
   messageId: string;
   conversationId: string;
   status: MessageStatus;
-}
+};
 
 // ---------------------------------------------------------------------------
 // Attachments
 
 export type AttachmentKind = 'file' | 'image' | 'voice';
 
-export interface Attachment {
+export type Attachment = {
   id: string;
   name: string;
   mime: string;
@@ -240,9 +240,9 @@ export interface Attachment {
   duration?: Seconds;
   width?: number;
   height?: number;
-}
+};
 
-export interface OutgoingAttachment {
+export type OutgoingAttachment = {
   name: string;
   mime: string;
   bytes: Uint8Array;
@@ -250,13 +250,13 @@ export interface OutgoingAttachment {
   duration?: Seconds;
   width?: number;
   height?: number;
-}
+};
 
-export interface AttachmentData {
+export type AttachmentData = {
   mime: string;
   name: string;
   bytes: Uint8Array;
-}
+};
 
 // ---------------------------------------------------------------------------
 // Calls
@@ -266,16 +266,16 @@ export type CallState = 'ringing' | 'active' | 'ended';
 export type CallParticipantState = 'ringing' | 'joined' | 'left' | 'declined' | 'busy';
 export type CallEndReason = 'hangup' | 'declined' | 'missed' | 'busy' | 'failed';
 
-export interface CallParticipant {
+export type CallParticipant = {
   userId: string;
   state: CallParticipantState;
   /** Core-backed service, once the device has joined. */
   peerId?: string;
   /** With `peerId`: true when this desktop sends the offer. */
   offer?: boolean;
-}
+};
 
-export interface CallInfo {
+export type CallInfo = {
   callId: string;
   conversationId: string;
   video: boolean;
@@ -285,24 +285,24 @@ export interface CallInfo {
   participants: CallParticipant[];
   startedAt: Ms;
   state: CallState;
-}
+};
 
-export interface StartCallInput {
+export type StartCallInput = {
   conversationId: string;
   video?: boolean;
   participants?: string[];
-}
+};
 
-export interface AcceptCallOptions {
+export type AcceptCallOptions = {
   video?: boolean;
-}
+};
 
-export interface CallEndInfo {
+export type CallEndInfo = {
   callId: string;
   reason: CallEndReason;
-}
+};
 
-export interface CallLogEntry {
+export type CallLogEntry = {
   id: string;
   callId: string;
   conversationId: string;
@@ -318,34 +318,34 @@ export interface CallLogEntry {
   hiddenAt?: Ms;
   /** Core-backed service: the caller. */
   from?: PersonRef;
-}
+};
 
-export interface IceServer {
+export type IceServer = {
   urls: string | string[];
   username?: string;
   credential?: string;
-}
+};
 
-export interface CallSignal {
+export type CallSignal = {
   callId: string;
   from: string;
   data: SignalData;
-}
+};
 
-export interface ExtPayload {
+export type ExtPayload = {
   conversationId: string;
   userId: string;
   fromMe: boolean;
   k: string;
   d: PlainValue;
-}
+};
 
 // ---------------------------------------------------------------------------
 // Statuses
 
 export type StatusKind = 'text' | 'image' | 'video';
 
-export interface Status {
+export type Status = {
   id: string;
   from: string;
   fromName: string;
@@ -362,7 +362,7 @@ export interface Status {
   seen: boolean;
   myReaction: string;
   hasMedia: boolean;
-}
+};
 
 export type StatusContent =
   | { kind: 'text'; text: string; bg: string }
@@ -370,24 +370,24 @@ export type StatusContent =
 
 export type StatusAudience = 'all' | string[];
 
-export interface StatusMedia {
+export type StatusMedia = {
   mime: string;
   bytes: Uint8Array;
-}
+};
 
 // ---------------------------------------------------------------------------
 // Trash, profile, preferences
 
-export interface Trash {
+export type Trash = {
   messages: Message[];
   conversations: Conversation[];
   calls: CallLogEntry[];
-}
+};
 
 /** Opening and closing minute after midnight, or null for a closed day. */
 export type OpeningHours = [number, number] | null;
 
-export interface BusinessProfile {
+export type BusinessProfile = {
   cat: string;
   desc: string;
   addr: string;
@@ -397,51 +397,51 @@ export interface BusinessProfile {
   tz: string;
   /** Seven entries, Sunday first. */
   hours?: OpeningHours[];
-}
+};
 
-export interface Profile {
+export type Profile = {
   email: string | null;
   about: string;
   avatarV: number;
   biz: BusinessProfile | null;
-}
+};
 
 export type DisappearSeconds = 0 | 3600 | 86400 | 604800;
 
-export interface ChatPrefs {
+export type ChatPrefs = {
   readReceipts: boolean;
   defaultTimer: DisappearSeconds;
-}
+};
 
-export interface ChatPrefsPatch {
+export type ChatPrefsPatch = {
   readReceipts?: unknown;
   defaultTimer?: unknown;
-}
+};
 
-export interface ScheduledMessage {
+export type ScheduledMessage = {
   id: string;
   conversationId: string;
   text: string;
   at: Ms;
-}
+};
 
-export interface PrivatePref {
+export type PrivatePref = {
   key: string;
   /** "" means that the key was removed. */
   value: string;
-}
+};
 
 // ---------------------------------------------------------------------------
 // Channel links
 
-export interface ChannelLinkPayload {
+export type ChannelLinkPayload = {
   c: string;
   a: string;
   t: string;
   k: string;
-}
+};
 
-export interface ChannelLinkInfo {
+export type ChannelLinkInfo = {
   title: string;
   mine: boolean;
-}
+};

@@ -5,18 +5,18 @@
 // Call signalling
 
 /** An offer or answer in its plain record form. */
-export interface SessionDescriptionRecord {
+export type SessionDescriptionRecord = {
   type: 'offer' | 'answer';
   sdp: string;
-}
+};
 
 /** One ICE candidate in the stack's plain record form. */
-export interface IceCandidateRecord {
+export type IceCandidateRecord = {
   candidate: string;
   sdpMid?: string | null;
   sdpMLineIndex?: number | null;
   usernameFragment?: string | null;
-}
+};
 
 export type SignalData =
   | { type: 'description'; description: SessionDescriptionRecord }
@@ -35,18 +35,18 @@ export type SignalType = SignalData['type'];
 // ---------------------------------------------------------------------------
 // Meeting room messages
 
-export interface PeerIceCandidate {
+export type PeerIceCandidate = {
   candidate: string;
   sdpMid: string | null;
   sdpMLineIndex: number | null;
-}
+};
 
-export interface PeerStateFlags {
+export type PeerStateFlags = {
   mic: boolean;
   cam: boolean;
   share: boolean;
   hand: boolean;
-}
+};
 
 /** A room message between meeting participants, told apart by `t`. */
 export type PeerMessage =
@@ -62,13 +62,13 @@ export type PeerMessage =
 export type PeerMessageKind = PeerMessage['t'];
 
 /** One room message as the meeting session delivers it, already opened. */
-export interface MeetingSignal {
+export type MeetingSignal = {
   /** Participant id of the sender. */
   from: string;
   /** Participant id of the addressee, or null for everyone. */
   to: string | null;
   data: PeerMessage;
-}
+};
 
 // ---------------------------------------------------------------------------
 // Shared games

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   assertImplements,
+  DEFAULT_ICE_SERVERS,
+  defaultIceServers,
   ERROR_CODES,
   EVENT_NAMES,
   EVENTS,
@@ -222,5 +224,26 @@ describe('demo control names', () => {
     ['sendText', false],
   ])('%s is a demo control: %s', (name, expected) => {
     expect(isMockControlName(name)).toBe(expected);
+  });
+});
+
+describe('default ICE servers', () => {
+  it('are one entry of two public STUN addresses, on ports 3478 and 19302, without credentials', () => {
+    const list = defaultIceServers();
+    expect(list).toEqual(DEFAULT_ICE_SERVERS);
+    expect(list).toHaveLength(1);
+    const urls = list[0]?.urls as string[];
+    expect(urls).toHaveLength(2);
+    for (const url of urls) expect(url).toMatch(/^stun:[a-z0-9.-]+:\d+$/);
+    expect(urls.map((url) => url.split(':').at(-1)).sort()).toEqual(['19302', '3478']);
+    expect(list[0]).not.toHaveProperty('username');
+  });
+
+  it('answers a fresh list each time', () => {
+    const [entry] = defaultIceServers();
+    if (!entry || !Array.isArray(entry.urls)) throw new Error('no list of addresses');
+    entry.urls.push('stun:changed:1');
+    expect(defaultIceServers()[0]?.urls).toHaveLength(2);
+    expect(Object.isFrozen(DEFAULT_ICE_SERVERS[0])).toBe(true);
   });
 });
