@@ -1,0 +1,6 @@
+export * from './dialogs';
+export * from './kit';
+export * from './log';
+export * from './paths';
+export * from './single-instance';
+export * from './versions';

@@ -1,0 +1,344 @@
+// The desktop kit: keeps one copy of the program running, steps aside for a newer copy and
+// carries the log and message boxes that the rest of the kit and the host use. Everything it
+// touches outside itself comes in through its options, so it can be exercised with a fake shell.
+import * as path from 'node:path';
+import type { DesktopShell, SecondInstanceEvent } from '@zelto/desktop-shell';
+import {
+  type AskBox,
+  type BusyText,
+  createKitDialogs,
+  type InfoBox,
+  type KitLang,
+  kitLang,
+  kitText,
+} from './dialogs';
+import { createKitLog, type KitLog, type KitLogFs } from './log';
+import { decideSecondInstance, type LockRecord } from './single-instance';
+import { cmpVersion } from './versions';
+
+export const KIT_VERSION = '1.0.5';
+
+/** How long a starting copy without a process list waits for the running copy to let go of the lock. */
+export const LOCK_WAIT_MS = 15_000;
+export const LOCK_POLL_MS = 500;
+/** The yield notice closes itself after this long. */
+export const YIELD_NOTICE_MS = 4000;
+
+/** The product record's members the kit reads (the host passes the whole `ProductConfig`). */
+export interface KitProduct {
+  readonly slug: string;
+  readonly ar: string;
+  readonly en: string;
+  readonly kitSince: string;
+  readonly exeName?: string;
+}
+
+export interface KitOptions {
+  /** The platform: paths, lock, message boxes, windows, protection, processes. */
+  shell: DesktopShell;
+  product: KitProduct | undefined;
+  /** The running program's version. */
+  version: string;
+  /** Program icon and white logo, for the update window. */
+  icon: string;
+  logoWhite: string;
+  /** The current language; "en" gives English, anything else Arabic. */
+  lang: () => unknown;
+  /** Brings the host's main window forward. */
+  onFocus: () => void;
+  /** Makes the host quit as a normal quit. */
+  onYield: () => void;
+  /** Whether a call or a meeting is running. */
+  isBusy: () => boolean;
+  busyText: BusyText;
+  getAutoCheck: () => boolean;
+  setAutoCheck: (on: boolean) => void;
+  getLastCheck: () => number;
+  setLastCheck: (time: number) => void;
+  /** The running program file; by default the platform's answer, else Node's own. */
+  exePath?: string;
+  pid?: number;
+  now?: () => number;
+  sleep?: (ms: number) => Promise<void>;
+  logFs?: KitLogFs;
+}
+
+/** One running process of the program, as a process lister answers it. */
+export interface ProcessEntry {
+  pid: number;
+  ppid: number;
+  path: string;
+  version: string;
+}
+
+export interface ProcessLister {
+  list(): Promise<ProcessEntry[]>;
+  close(pid: number, force: boolean): Promise<void>;
+}
+
+export interface TakeoverOptions {
+  mine: LockRecord;
+  lang: KitLang;
+  platform: NodeJS.Platform;
+  kitSince: string;
+  busyText: BusyText;
+}
+
+export interface TakeoverOperations {
+  tryLock(): Promise<boolean>;
+  /** Answers no list at all where none can be made. */
+  list(): Promise<ProcessEntry[] | undefined>;
+  close(pid: number, force: boolean): Promise<void>;
+  ask(box: AskBox): Promise<number>;
+  info(box: InfoBox, autoCloseMs?: number): Promise<void>;
+  sleep(ms: number): Promise<void>;
+  log(message: string): void;
+}
+
+/** The starting copy's side: decides whether this copy may start while another holds the lock. */
+export type Takeover = (options: TakeoverOptions, operations: TakeoverOperations) => Promise<boolean>;
+
+/** What the kit core offers the parts built on it (Windows integration, updates, update window). */
+export interface KitCore {
+  readonly KIT_VERSION: string;
+  readonly mine: LockRecord;
+  acquire(): Promise<boolean>;
+  log: KitLog;
+  ask(box: AskBox): Promise<number>;
+  info(box: InfoBox, autoCloseMs?: number): Promise<void>;
+  tryLock(): Promise<boolean>;
+}
+
+/** The parts of the kit that live in their own modules, handed in by whoever assembles the kit. */
+export interface KitParts<X extends object> {
+  /** The takeover of a starting copy; without one, a copy that cannot list processes tells the user and quits. */
+  takeover?: Takeover;
+  /** The process lister on Windows, for a program file name; elsewhere none is asked for. */
+  processLister?: (exeName: string, log: KitLog) => ProcessLister | null;
+  /** Builds the further members (updater, Windows integration, update window handlers). */
+  extend?: (core: KitCore, options: KitOptions) => X;
+}
+
+export type DesktopKit<X extends object = Record<never, never>> = KitCore & X;
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.stack ?? `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+function compactJson(value: unknown): string {
+  try {
+    return JSON.stringify(value ?? null) ?? 'null';
+  } catch {
+    return '(unprintable record)';
+  }
+}
+
+/** The takeover's answer where no process list can be made: tell the user, and quit. */
+export const listlessTakeover: Takeover = async (options, ops) => {
+  ops.log(
+    `lock is held by another copy; me=${options.mine.version} ${options.mine.exePath} pid=${options.mine.pid}`,
+  );
+  ops.log('cannot list processes → tell the user and quit');
+  await ops.info({ message: kitText(options.lang, 'cannotList') });
+  return false;
+};
+
+export function createDesktopKit<X extends object = Record<never, never>>(
+  options: KitOptions,
+  parts: KitParts<X> = {},
+): DesktopKit<X> {
+  const given = options.product;
+  if (!given || typeof given.kitSince !== 'string' || given.kitSince === '') {
+    throw new Error(
+      'desktop.config: kitSince (the first version of this product that has the kit) is required',
+    );
+  }
+  const product: KitProduct = given;
+  const { shell } = options;
+  const platform = shell.platform as NodeJS.Platform;
+  const sleep =
+    options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, ms))));
+  const exePath = options.exePath ?? shell.getPath('exe') ?? process.execPath;
+  const mine: LockRecord = Object.freeze({
+    product: product.slug,
+    version: options.version,
+    exePath,
+    pid: options.pid ?? process.pid,
+  });
+
+  const log = createKitLog({
+    userData: () => shell.getPath('userData'),
+    version: options.version,
+    pid: mine.pid,
+    ...(options.now ? { now: options.now } : {}),
+    ...(options.logFs ? { fs: options.logFs } : {}),
+  });
+  const dialogs = createKitDialogs({ shell, product, lang: options.lang });
+
+  let subscribed = false;
+  let yielding = false;
+
+  const busyOf = (lang: KitLang) => options.busyText[lang];
+
+  function focus(): void {
+    try {
+      options.onFocus();
+    } catch (error) {
+      log(`focus failed: ${describe(error)}`);
+    }
+  }
+
+  /** Steps aside for the starting copy, asking first while a call runs. */
+  async function stepAside(incomingVersion: string, sameVersion: boolean): Promise<void> {
+    let busy: boolean;
+    try {
+      busy = options.isBusy() === true;
+    } catch {
+      busy = true; // When in doubt, ask rather than end a call.
+    }
+    if (busy) {
+      const lang = kitLang(options.lang());
+      const wording = busyOf(lang);
+      let answer: number;
+      try {
+        answer = await dialogs.ask({
+          message: kitText(lang, 'busyAsk', {
+            version: incomingVersion,
+            work: wording.work,
+            stopIt: wording.stopIt ?? '',
+          }),
+          detail: wording.resume,
+          buttons: [kitText(lang, 'switchNew'), kitText(lang, 'keepThis')],
+          defaultId: 1,
+          cancelId: 1,
+        });
+      } catch (error) {
+        log(`busy question failed: ${describe(error)}`);
+        answer = 1;
+      }
+      log(`busy: user answered ${answer}`);
+      if (answer !== 0) {
+        yielding = false;
+        focus();
+        return;
+      }
+    }
+    const lang = kitLang(options.lang());
+    await dialogs.info(
+      {
+        message: sameVersion
+          ? kitText(lang, 'yieldSame')
+          : kitText(lang, 'yield', { version: incomingVersion }),
+      },
+      YIELD_NOTICE_MS,
+    );
+    try {
+      await shell.releaseSingleInstanceLock();
+    } catch {
+      // The copy quits all the same; the lock goes with the process.
+    }
+    log('quitting for the newer copy');
+    options.onYield();
+  }
+
+  function onSecondInstance(event: SecondInstanceEvent): void {
+    const incoming = event?.record ?? null;
+    const decision = decideSecondInstance({ mine, incoming, platform });
+    log(`second instance ${compactJson(incoming)} → ${decision}`);
+    if (decision === 'focus') {
+      focus();
+      return;
+    }
+    if (yielding) return;
+    yielding = true;
+    const version = String((incoming as { version?: unknown }).version ?? '');
+    const sameVersion = cmpVersion(version, mine.version) === 0;
+    stepAside(version, sameVersion).catch((error: unknown) => {
+      log(`step aside failed: ${describe(error)}`);
+    });
+  }
+
+  async function tryLock(): Promise<boolean> {
+    const ok = (await shell.requestSingleInstanceLock(mine)) === true;
+    if (ok && !subscribed) {
+      subscribed = true;
+      shell.onSecondInstance(onSecondInstance);
+    }
+    return ok;
+  }
+
+  /** A lock attempt that counts a failing request as a failed attempt. */
+  async function attemptLock(): Promise<boolean> {
+    try {
+      return await tryLock();
+    } catch (error) {
+      log(`lock request failed: ${describe(error)}`);
+      return false;
+    }
+  }
+
+  /** Lock attempts at 0, poll, 2 × poll … up to and including `ms`. */
+  async function lockLoop(ms: number): Promise<boolean> {
+    for (let waited = 0; ; waited += LOCK_POLL_MS) {
+      if (await attemptLock()) return true;
+      if (waited + LOCK_POLL_MS > ms) return false;
+      await sleep(LOCK_POLL_MS);
+    }
+  }
+
+  async function acquire(): Promise<boolean> {
+    if (await attemptLock()) {
+      log(`started ${mine.exePath}`);
+      return true;
+    }
+    try {
+      const exeName = product.exeName || path.basename(mine.exePath);
+      const lister = platform === 'win32' ? (parts.processLister?.(exeName, log) ?? null) : null;
+      if (lister === null) {
+        // Without a process list the takeover cannot see a running copy step aside, so wait
+        // here for it to let go of the lock; otherwise a newer copy would end the older one
+        // and then quit itself, leaving no copy running.
+        if (await lockLoop(LOCK_WAIT_MS)) {
+          log('lock acquired (the running copy stepped aside)');
+          return true;
+        }
+      }
+      await shell.whenReady();
+      const takeover = parts.takeover ?? listlessTakeover;
+      return await takeover(
+        {
+          mine,
+          lang: kitLang(options.lang()),
+          platform,
+          kitSince: product.kitSince,
+          busyText: options.busyText,
+        },
+        {
+          tryLock: attemptLock,
+          list: lister ? () => lister.list() : async () => undefined,
+          close: lister ? (pid, force) => lister.close(pid, force) : async () => {},
+          ask: (box) => dialogs.ask(box),
+          info: (box, autoCloseMs) => dialogs.info(box, autoCloseMs),
+          sleep,
+          log,
+        },
+      );
+    } catch (error) {
+      log(`takeover error: ${describe(error)}`);
+      return false;
+    }
+  }
+
+  const core: KitCore = {
+    KIT_VERSION,
+    mine,
+    acquire,
+    log,
+    ask: (box) => dialogs.ask(box),
+    info: (box, autoCloseMs) => dialogs.info(box, autoCloseMs),
+    tryLock,
+  };
+  const extra = parts.extend ? parts.extend(core, options) : ({} as X);
+  return { ...extra, ...core };
+}
