@@ -715,6 +715,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     askPermission(window, permission, origin) {
       const request = {
         window,
+        site: window ? window.site : null,
         permission,
         origin: origin ?? (window ? SITE_ORIGIN[window.site] : 'https://elsewhere.invalid'),
         mainFrame: true,

@@ -314,8 +314,10 @@ export type PermissionName =
   | 'other';
 
 export interface PermissionRequest {
-  /** The window whose page asks, or null for a page that is no window of this shell. */
+  /** The window whose page asks, or null when the browser decides for a whole site ahead of any window. */
   window: ShellWindow | null;
+  /** The site of the asking page, or null for a page of no site of ours. */
+  site: PageSiteName | null;
   permission: PermissionName;
   origin: string;
   mainFrame: boolean;

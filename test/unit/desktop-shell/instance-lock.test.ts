@@ -72,7 +72,7 @@ function startCopy(dir: string, record: unknown, mode: 'hold' | 'try') {
   children.push(child);
   const lines: string[] = [];
   const waiters: { test: (l: string) => boolean; resolve: (l: string) => void }[] = [];
-  createInterface({ input: child.stdout! }).on('line', (line) => {
+  createInterface({ input: child.stdout }).on('line', (line) => {
     lines.push(line);
     for (const w of waiters.splice(0)) {
       if (w.test(line)) w.resolve(line);

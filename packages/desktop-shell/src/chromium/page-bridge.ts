@@ -1,0 +1,140 @@
+/**
+ * The script that every window's page runs before any script of its own. It is kept as source text
+ * (not a compiled function) so that no bundler helper can leak into it.
+ *
+ * In the top frame of the window's own origin it installs the frozen interface (`callApi`, `zdk`)
+ * over the one exposed binding, the host-event delivery function, focus reports and a window.open
+ * that opens nothing. In every frame it wraps getDisplayMedia so that a capture goes to the host;
+ * sub-frames are always refused. The binding itself is removed from the page's reach once taken.
+ */
+
+/** Name of the binding that the shell exposes to every page. */
+export const BRIDGE_BINDING = '__zeltoShellBridge';
+/** Name of the non-writable page function through which host events arrive. */
+export const BRIDGE_DELIVER = '__zeltoShellDeliver';
+
+export interface PageBridgeSpec {
+  binding: string;
+  deliver: string;
+  origin: string;
+  global: string;
+  calls: readonly string[];
+  listeners: readonly string[];
+}
+
+const SOURCE = `(function (spec) {
+  'use strict';
+  var binding = window[spec.binding];
+  if (typeof binding !== 'function') return;
+  var top = window.top === window && location.origin === spec.origin;
+  try { delete window[spec.binding]; } catch (e) {}
+  var define = function (obj, key, value) {
+    Object.defineProperty(obj, key, { value: value, writable: false, configurable: false, enumerable: false });
+  };
+  var send = function (message) { return binding(message); };
+
+  // Screen capture: asked of the host; sub-frames and foreign pages are refused.
+  var MD = window.MediaDevices && window.MediaDevices.prototype;
+  var original = MD && MD.getDisplayMedia;
+  if (original) {
+    define(MD, 'getDisplayMedia', function getDisplayMedia(constraints) {
+      var self = this;
+      var wantAudio = !!(constraints && constraints.audio);
+      var refused = function () { return Promise.reject(new DOMException('Permission denied', 'NotAllowedError')); };
+      if (!top) return refused();
+      return send({ kind: 'capture', audio: wantAudio }).then(function (answer) {
+        if (!answer || answer.granted !== true) return refused();
+        return original.call(self, { video: (constraints && constraints.video) || true, audio: answer.audio === true });
+      });
+    });
+  }
+  if (!top) return;
+
+  var toB64 = function (u8) {
+    if (typeof u8.toBase64 === 'function') return u8.toBase64();
+    var s = '';
+    for (var i = 0; i < u8.length; i += 0x8000) s += String.fromCharCode.apply(null, u8.subarray(i, i + 0x8000));
+    return btoa(s);
+  };
+  var fromB64 = function (t) {
+    if (typeof Uint8Array.fromBase64 === 'function') return Uint8Array.fromBase64(t);
+    var s = atob(t);
+    var u = new Uint8Array(s.length);
+    for (var i = 0; i < s.length; i++) u[i] = s.charCodeAt(i);
+    return u;
+  };
+  var put = function (obj, key, value) {
+    Object.defineProperty(obj, key, { value: value, writable: true, configurable: true, enumerable: true });
+  };
+  var enc = function (v, d) {
+    if (d > 64) throw new Error('value nested too deeply');
+    if (v === null || typeof v === 'string' || typeof v === 'boolean') return v;
+    if (typeof v === 'number') return isFinite(v) ? v : null;
+    if (v === undefined || typeof v === 'function' || typeof v === 'symbol' || typeof v === 'bigint') return null;
+    if (v instanceof ArrayBuffer) return { $bytes: toB64(new Uint8Array(v)) };
+    if (ArrayBuffer.isView(v)) return { $bytes: toB64(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)) };
+    if (Array.isArray(v)) return v.map(function (x) { return enc(x, d + 1); });
+    if (v instanceof Date) return v.toJSON();
+    var out = {};
+    Object.keys(v).forEach(function (k) {
+      var x = v[k];
+      if (x === undefined || typeof x === 'function' || typeof x === 'symbol') return;
+      put(out, k, enc(x, d + 1));
+    });
+    return out;
+  };
+  var dec = function (v, d) {
+    if (d > 64) throw new Error('value nested too deeply');
+    if (v === null || typeof v !== 'object') return v;
+    if (Array.isArray(v)) return v.map(function (x) { return dec(x, d + 1); });
+    var keys = Object.keys(v);
+    if (keys.length === 1 && keys[0] === '$bytes' && typeof v.$bytes === 'string') return fromB64(v.$bytes);
+    var out = {};
+    keys.forEach(function (k) { put(out, k, dec(v[k], d + 1)); });
+    return out;
+  };
+
+  var api = Object.create(null);
+  spec.calls.forEach(function (member) {
+    api[member] = function () {
+      var args;
+      try { args = enc(Array.prototype.slice.call(arguments), 0); } catch (e) { return Promise.reject(e); }
+      return send({ kind: 'call', member: member, args: args }).then(function (answer) {
+        if (answer && answer.ok === true) return dec(answer.value, 0);
+        var error = new Error(answer && typeof answer.message === 'string' ? answer.message : 'failed');
+        if (answer && typeof answer.code === 'string') error.code = answer.code;
+        throw error;
+      });
+    };
+  });
+  var listeners = Object.create(null);
+  spec.listeners.forEach(function (member) {
+    var set = new Set();
+    listeners[member] = set;
+    api[member] = function (fn) {
+      if (typeof fn !== 'function') throw new TypeError(member + ' takes a function');
+      var entry = { fn: fn };
+      set.add(entry);
+      return function () { set.delete(entry); };
+    };
+  });
+  define(window, spec.global, Object.freeze(api));
+  define(window, spec.deliver, function (member, args) {
+    var set = listeners[member];
+    if (!set || !Array.isArray(args)) return;
+    var values = dec(args, 0);
+    set.forEach(function (entry) {
+      try { entry.fn.apply(null, values); } catch (error) { setTimeout(function () { throw error; }); }
+    });
+  });
+  define(window, 'open', function () { return null; });
+  var report = function (on) { send({ kind: 'focus', on: on }).catch(function () {}); };
+  window.addEventListener('focus', function () { report(true); });
+  window.addEventListener('blur', function () { report(false); });
+  if (document.hasFocus()) report(true);
+})`;
+
+/** The init script of one window, with its interface's member names as data. */
+export function pageBridgeScript(spec: PageBridgeSpec): string {
+  return `${SOURCE}(${JSON.stringify(spec)});`;
+}

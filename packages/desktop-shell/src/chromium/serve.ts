@@ -1,0 +1,115 @@
+/**
+ * Serving the built page folders on their fixed origins. Only GET and HEAD of files inside the
+ * site's folder are answered; every other request is refused. The path is decoded once,
+ * normalised and checked against the folder after symbolic links are resolved, so neither "..",
+ * encoded separators nor a link inside the folder can reach a file outside it.
+ */
+import { readFile, realpath, stat } from 'node:fs/promises';
+import { extname, isAbsolute, relative, resolve, sep } from 'node:path';
+import type { PageSite } from '../types';
+
+export const SITE_ORIGINS = {
+  app: 'https://app.zelto.invalid',
+  update: 'https://update.zelto.invalid',
+} as const;
+
+const MEDIA_TYPES = new Map<string, string>([
+  ['.html', 'text/html; charset=utf-8'],
+  ['.js', 'text/javascript; charset=utf-8'],
+  ['.mjs', 'text/javascript; charset=utf-8'],
+  ['.css', 'text/css; charset=utf-8'],
+  ['.json', 'application/json; charset=utf-8'],
+  ['.map', 'application/json; charset=utf-8'],
+  ['.txt', 'text/plain; charset=utf-8'],
+  ['.svg', 'image/svg+xml'],
+  ['.png', 'image/png'],
+  ['.jpg', 'image/jpeg'],
+  ['.jpeg', 'image/jpeg'],
+  ['.gif', 'image/gif'],
+  ['.webp', 'image/webp'],
+  ['.ico', 'image/x-icon'],
+  ['.wasm', 'application/wasm'],
+  ['.woff', 'font/woff'],
+  ['.woff2', 'font/woff2'],
+  ['.ttf', 'font/ttf'],
+  ['.otf', 'font/otf'],
+  ['.mp3', 'audio/mpeg'],
+  ['.ogg', 'audio/ogg'],
+  ['.oga', 'audio/ogg'],
+  ['.wav', 'audio/wav'],
+  ['.webm', 'video/webm'],
+  ['.mp4', 'video/mp4'],
+]);
+
+export function mediaTypeOf(path: string): string {
+  return MEDIA_TYPES.get(extname(path).toLowerCase()) ?? 'application/octet-stream';
+}
+
+export interface PageResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/** The file of a site that a request path names, or null when the path leaves the folder or is malformed. */
+export function sitePathOf(root: string, pathname: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  const relativePart = decoded === '/' || decoded === '' ? 'index.html' : decoded.replace(/^\/+/, '');
+  const full = resolve(root, relativePart);
+  const rel = relative(root, full);
+  if (rel === '' || rel.startsWith('..') || isAbsolute(rel)) return null;
+  return full;
+}
+
+function refusal(status: number, site: PageSite): PageResponse {
+  return {
+    status,
+    headers: {
+      'content-type': 'text/plain; charset=utf-8',
+      'content-security-policy': site.contentPolicy,
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'no-store',
+    },
+    body: Buffer.from(status === 404 ? 'not found' : 'refused'),
+  };
+}
+
+/** Answers one request of a site. */
+export async function servePage(site: PageSite, method: string, url: string): Promise<PageResponse> {
+  if (method !== 'GET' && method !== 'HEAD') return refusal(405, site);
+  let pathname: string;
+  try {
+    pathname = new URL(url).pathname;
+  } catch {
+    return refusal(400, site);
+  }
+  const file = sitePathOf(site.root, pathname);
+  if (!file) return refusal(404, site);
+  try {
+    const rootReal = await realpath(site.root);
+    const fileReal = await realpath(file);
+    if (fileReal !== rootReal && !fileReal.startsWith(rootReal + sep)) return refusal(404, site);
+    if (!(await stat(fileReal)).isFile()) return refusal(404, site);
+    const body = method === 'HEAD' ? Buffer.alloc(0) : await readFile(fileReal);
+    return {
+      status: 200,
+      headers: {
+        'content-type': mediaTypeOf(fileReal),
+        'content-security-policy': site.contentPolicy,
+        'x-content-type-options': 'nosniff',
+        'cache-control': 'no-store',
+        'cross-origin-opener-policy': 'same-origin',
+        'referrer-policy': 'no-referrer',
+      },
+      body,
+    };
+  } catch {
+    return refusal(404, site);
+  }
+}

@@ -1,0 +1,896 @@
+/**
+ * The desktop shell over a Chromium-family browser, driven by playwright-core through its pipe
+ * transport (no debugging port, so no other local process can drive the windows).
+ *
+ * Windows load only our two sites, served by request interception from the built page folders;
+ * every other request, navigation and window.open is refused. Pages reach the host through one
+ * exposed binding, and only the top frame of a window's own origin is ever answered.
+ */
+import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type Frame,
+  type Page,
+  type Route,
+} from 'playwright-core';
+import { findBrowser } from '../browser-finder';
+import type { DesktopServices } from '../desktop-services';
+import { shellError } from '../errors';
+import { checkExternalUrl } from '../external-url';
+import { createInstanceLock, type InstanceLock, lockFolder } from '../instance-lock';
+import { knownFolders } from '../paths';
+import { createProcesses } from '../processes';
+import type {
+  BridgeHandler,
+  DesktopShell,
+  DisplayMediaRequest,
+  PageSite,
+  PageSiteName,
+  PermissionHandler,
+  PermissionName,
+  Rect,
+  SecondInstanceEvent,
+  ShellFacility,
+  ShellPlatform,
+  ShellWindow,
+  Unsubscribe,
+  WindowCloseEvent,
+  WindowEvent,
+  WindowOptions,
+} from '../types';
+import { decodeFromPage, encodeForPage } from './codec';
+import { BRIDGE_BINDING, BRIDGE_DELIVER, pageBridgeScript } from './page-bridge';
+import { SITE_ORIGINS, servePage } from './serve';
+
+export interface ChromiumShellOptions {
+  /** The built page folders and their content policies. */
+  sites: Partial<Record<PageSiteName, PageSite>>;
+  /** The desktop's facilities beside the browser (Linux: createLinuxDesktop). */
+  desktop: DesktopServices;
+  /** The browser program; default: findBrowser(). */
+  executablePath?: string | null;
+  name?: string;
+  packaged?: boolean;
+  /** The running program file (for the login item and relaunch); default the Node executable. */
+  exePath?: string;
+  env?: NodeJS.ProcessEnv;
+  /** Runs the browser without windows on screen (tests on machines without a display). */
+  headless?: boolean;
+  /** Extra browser flags (tests). */
+  extraArgs?: readonly string[];
+  /** Ends the process after quitting; default process.exit. */
+  exit?: (code: number) => void;
+  /** Folder of the lock socket; default lockFolder(). */
+  lockDir?: string;
+  log?: (line: string) => void;
+}
+
+/** The shell plus what tests need to drive the real pages. */
+export interface ChromiumShell extends DesktopShell {
+  /** The browser page behind a window (tests). */
+  pageOf(window: ShellWindow): Page | null;
+}
+
+/** Flags of every run; fake media and test flags come on top. */
+export const BROWSER_FLAGS: readonly string[] = [
+  '--disable-background-timer-throttling',
+  '--disable-renderer-backgrounding',
+  '--disable-backgrounding-occluded-windows',
+  '--autoplay-policy=no-user-gesture-required',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-spell-checking',
+  // The host's own picker chooses what to share; the browser then takes the screen without asking again.
+  '--auto-select-desktop-capture-source=Entire screen',
+];
+
+/** Maps our permission names onto the browser's; the rest cannot be granted ahead. */
+const BROWSER_PERMISSIONS: Partial<Record<PermissionName, readonly string[]>> = {
+  media: ['camera', 'microphone'],
+  notifications: ['notifications'],
+  'clipboard-read': ['clipboard-read'],
+  'clipboard-write': ['clipboard-write'],
+  geolocation: ['geolocation'],
+  midi: ['midi'],
+  'speaker-selection': ['speaker-selection'],
+};
+
+interface WindowState {
+  win: ShellWindow;
+  options: WindowOptions;
+  origin: string;
+  page: Page | null;
+  cdp: CDPSession | null;
+  windowId: number | null;
+  visible: boolean;
+  minimized: boolean;
+  focused: boolean;
+  destroyed: boolean;
+  /** The shell itself is closing this page: no close listeners. */
+  closingByUs: boolean;
+  title: string;
+  iconUrl: string | null;
+  bounds: Rect;
+  events: Map<WindowEvent, Set<() => void>>;
+  closeListeners: Set<(event: WindowCloseEvent) => void>;
+  queue: Promise<void>;
+  loaded: Promise<void>;
+}
+
+interface BindingSource {
+  context: BrowserContext;
+  page: Page;
+  frame: Frame;
+}
+
+function platformOf(p: NodeJS.Platform): ShellPlatform {
+  return p === 'win32' || p === 'darwin' ? p : 'linux';
+}
+
+function add<T>(set: Set<T>, item: T): Unsubscribe {
+  set.add(item);
+  return () => {
+    set.delete(item);
+  };
+}
+
+function never(): Promise<never> {
+  return new Promise<never>(() => {});
+}
+
+export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
+  const env = options.env ?? process.env;
+  const platform = platformOf(process.platform);
+  const log = options.log ?? (() => {});
+  const desktop = options.desktop;
+  const exit = options.exit ?? ((code: number) => process.exit(code));
+  const processes = createProcesses();
+  let userDirsText: string | null = null;
+  try {
+    userDirsText = readFileSync(
+      join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'user-dirs.dirs'),
+      'utf8',
+    );
+  } catch {
+    userDirsText = null;
+  }
+  const folders = knownFolders(platform, env, homedir(), tmpdir(), userDirsText);
+
+  let name = options.name ?? 'Zelto Call';
+  let userDataPath: string | null = null;
+  let fakeMedia = false;
+  let ready = false;
+  let readyPromise: Promise<void> | null = null;
+  let facilities: ReadonlySet<ShellFacility> = new Set();
+  let context: BrowserContext | null = null;
+  let launching: Promise<BrowserContext> | null = null;
+  let spareBlank: Page | null = null;
+  let quitting = false;
+  let relaunchArgs: readonly string[] | null = null;
+  let workArea: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
+  let nextId = 1;
+  let lock: InstanceLock | null = null;
+  const windows = new Map<number, WindowState>();
+  const handlers = new Map<string, BridgeHandler>();
+  let displayMediaHandler: ((request: DisplayMediaRequest) => void) | null = null;
+  let permissionHandler: PermissionHandler | null = null;
+  const beforeQuit = new Set<() => void>();
+  const allClosed = new Set<() => void>();
+  const secondInstance = new Set<(event: SecondInstanceEvent) => void>();
+
+  const userData = () =>
+    userDataPath ?? (folders.appData ? join(folders.appData, name) : join(homedir(), `.${name}`));
+  const profileDir = () => join(userData(), 'browser-profile');
+
+  const stateOfPage = (page: Page): WindowState | undefined => {
+    for (const s of windows.values()) if (s.page === page) return s;
+    return undefined;
+  };
+
+  // ---- serving and refusing requests
+
+  const route = async (r: Route) => {
+    const request = r.request();
+    let origin: string;
+    try {
+      origin = new URL(request.url()).origin;
+    } catch {
+      return r.abort('blockedbyclient');
+    }
+    const siteName = (Object.keys(SITE_ORIGINS) as PageSiteName[]).find((n) => SITE_ORIGINS[n] === origin);
+    const site = siteName ? options.sites[siteName] : undefined;
+    if (!siteName || !site) return r.abort('blockedbyclient');
+    const frame = request.frame();
+    if (request.isNavigationRequest()) {
+      // A page may load only in the window made for it, and only its own page path: no navigation away.
+      const page = frame.page();
+      const state = stateOfPage(page);
+      const pathOk =
+        state && new URL(request.url()).pathname === new URL(state.options.path, origin).pathname;
+      if (!state || state.origin !== origin || frame !== page.mainFrame() || !pathOk) {
+        return r.abort('blockedbyclient');
+      }
+    }
+    const answer = await servePage(site, request.method(), request.url());
+    return r.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
+  };
+
+  // ---- the bridge
+
+  const answerCall = async (state: WindowState, message: Record<string, unknown>) => {
+    const member = message.member;
+    const spec = state.options.bridge;
+    if (typeof member !== 'string' || !spec.calls.includes(member) || !Array.isArray(message.args))
+      return never();
+    const handler = handlers.get(spec.global);
+    if (!handler) return { ok: false, message: 'not allowed' };
+    try {
+      const args = decodeFromPage(message.args) as unknown[];
+      const value = await handler({
+        global: spec.global,
+        member,
+        args,
+        source: { window: state.win, mainFrame: true, origin: state.origin },
+      });
+      return { ok: true, value: encodeForPage(value) };
+    } catch (error) {
+      const code = (error as { code?: unknown })?.code;
+      return {
+        ok: false,
+        message: error instanceof Error ? error.message : String(error),
+        ...(typeof code === 'string' ? { code } : {}),
+      };
+    }
+  };
+
+  const answerCapture = (state: WindowState, audio: boolean) =>
+    new Promise<{ granted: boolean; audio?: boolean }>((resolve) => {
+      let answered = false;
+      const settle = (answer: { granted: boolean; audio?: boolean }) => {
+        if (answered) return false;
+        answered = true;
+        resolve(answer);
+        return true;
+      };
+      const request: DisplayMediaRequest = {
+        window: state.win,
+        origin: state.origin,
+        mainFrame: true,
+        audio,
+        grant(sourceId, grantOptions) {
+          if (state.destroyed || typeof sourceId !== 'string') return settle({ granted: false }) && false;
+          return settle({
+            granted: true,
+            audio: grantOptions?.audio === true && facilities.has('systemAudioCapture'),
+          });
+        },
+        refuse: () => settle({ granted: false }),
+        get answered() {
+          return answered;
+        },
+      };
+      state.page?.once('close', () => settle({ granted: false }));
+      if (!displayMediaHandler) {
+        settle({ granted: false });
+        return;
+      }
+      try {
+        displayMediaHandler(request);
+      } catch (error) {
+        log(`capture handler: ${error instanceof Error ? error.message : String(error)}`);
+        settle({ granted: false });
+      }
+    });
+
+  const onBinding = async (source: BindingSource, message: unknown) => {
+    const state = stateOfPage(source.page);
+    if (!state || state.destroyed || typeof message !== 'object' || message === null) return never();
+    const record = message as Record<string, unknown>;
+    let frameOrigin = '';
+    try {
+      frameOrigin = new URL(source.frame.url()).origin;
+    } catch {
+      frameOrigin = '';
+    }
+    const own = source.frame === source.page.mainFrame() && frameOrigin === state.origin;
+    if (record.kind === 'capture') {
+      if (!own) return { granted: false };
+      return answerCapture(state, record.audio === true);
+    }
+    // Calls and reports from any other frame or origin get no answer at all.
+    if (!own) return never();
+    if (record.kind === 'focus') {
+      setFocused(state, record.on === true);
+      return true;
+    }
+    if (record.kind === 'call') return answerCall(state, record);
+    return never();
+  };
+
+  // ---- windows
+
+  const emit = (state: WindowState, event: WindowEvent) => {
+    for (const l of [...(state.events.get(event) ?? [])]) {
+      try {
+        l();
+      } catch (error) {
+        log(`window ${event} listener: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+  };
+
+  const setFocused = (state: WindowState, on: boolean) => {
+    if (state.destroyed || state.focused === on) return;
+    state.focused = on;
+    emit(state, on ? 'focus' : 'blur');
+  };
+
+  const setWindowState = (state: WindowState, windowState: 'normal' | 'minimized') => {
+    const { cdp, windowId } = state;
+    if (!cdp || windowId === null) return;
+    cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } }).catch(() => {});
+  };
+
+  const finish = (state: WindowState) => {
+    if (state.destroyed) return;
+    state.destroyed = true;
+    state.visible = false;
+    state.focused = false;
+    windows.delete(state.win.id);
+    emit(state, 'closed');
+    if (!quitting && windows.size === 0) {
+      for (const l of [...allClosed]) {
+        try {
+          l();
+        } catch (error) {
+          log(`window-all-closed listener: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      }
+    }
+  };
+
+  const launch = async (): Promise<BrowserContext> => {
+    if (context) return context;
+    if (launching) return launching;
+    launching = (async () => {
+      const executablePath = options.executablePath === undefined ? findBrowser(env) : options.executablePath;
+      if (!executablePath) throw shellError('UNAVAILABLE', 'no Chromium-family browser was found');
+      const args = ['--app=about:blank', ...BROWSER_FLAGS, ...(options.extraArgs ?? [])];
+      if (fakeMedia) args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
+      const ctx = await chromium.launchPersistentContext(profileDir(), {
+        executablePath,
+        headless: options.headless === true,
+        chromiumSandbox: process.getuid?.() !== 0,
+        ignoreDefaultArgs: ['--enable-automation'],
+        args,
+        env: Object.fromEntries(
+          Object.entries(env).filter((e): e is [string, string] => typeof e[1] === 'string'),
+        ),
+        viewport: null,
+        acceptDownloads: false,
+        serviceWorkers: 'block',
+        bypassCSP: false,
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      });
+      await ctx.route('**/*', (r) =>
+        route(r).catch(() => {
+          // the page went away while we answered
+        }),
+      );
+      await ctx.exposeBinding(BRIDGE_BINDING, (source, message) => onBinding(source, message));
+      ctx.on('page', (page) => {
+        // A page that no window of ours asked for (a popup, a new tab) is closed at once.
+        setTimeout(() => {
+          if (!stateOfPage(page) && page !== spareBlank) page.close().catch(() => {});
+        }, 0);
+      });
+      ctx.on('close', () => {
+        if (context === ctx) context = null;
+        spareBlank = null;
+        for (const state of [...windows.values()])
+          if (state.page && state.page.context() === ctx) onPageGone(state);
+      });
+      spareBlank = ctx.pages()[0] ?? null;
+      await applyPermissions(ctx);
+      if (spareBlank) {
+        try {
+          const area = await spareBlank.evaluate(() => {
+            const s = (globalThis as unknown as { screen: Record<string, number> }).screen;
+            return { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
+          });
+          if (area.width > 0 && area.height > 0) workArea = area;
+        } catch {
+          // keep the default work area
+        }
+      }
+      context = ctx;
+      return ctx;
+    })();
+    try {
+      return await launching;
+    } finally {
+      launching = null;
+    }
+  };
+
+  const applyPermissions = async (ctx: BrowserContext) => {
+    await ctx.clearPermissions();
+    for (const siteName of Object.keys(SITE_ORIGINS) as PageSiteName[]) {
+      const origin = SITE_ORIGINS[siteName];
+      for (const [permission, names] of Object.entries(BROWSER_PERMISSIONS) as [PermissionName, string[]][]) {
+        const allowed =
+          permissionHandler?.({ window: null, site: siteName, permission, origin, mainFrame: true }) === true;
+        if (!allowed) continue;
+        try {
+          await ctx.grantPermissions(names, { origin });
+        } catch {
+          // this browser does not know that permission
+        }
+      }
+    }
+  };
+
+  const openPage = async (state: WindowState) => {
+    const ctx = await launch();
+    let page: Page;
+    if (spareBlank && !spareBlank.isClosed()) {
+      page = spareBlank;
+      spareBlank = null;
+    } else {
+      const cdp = await ctx.newCDPSession(ctx.pages()[0] ?? (await ctx.newPage()));
+      const created = new Promise<Page>((resolve) => ctx.once('page', resolve));
+      await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+      await cdp.detach().catch(() => {});
+      page = await created;
+    }
+    state.page = page;
+    await page.addInitScript(
+      pageBridgeScript({
+        binding: BRIDGE_BINDING,
+        deliver: BRIDGE_DELIVER,
+        origin: state.origin,
+        global: state.options.bridge.global,
+        calls: state.options.bridge.calls,
+        listeners: state.options.bridge.listeners,
+      }),
+    );
+    page.on('close', () => onPageGone(state));
+    page.on('dialog', (dialog) => dialog.dismiss().catch(() => {}));
+    state.cdp = await ctx.newCDPSession(page);
+    try {
+      const info = (await state.cdp.send('Browser.getWindowForTarget')) as {
+        windowId: number;
+        bounds: { left?: number; top?: number; width?: number; height?: number };
+      };
+      state.windowId = info.windowId;
+      await state.cdp.send('Browser.setWindowBounds', {
+        windowId: info.windowId,
+        bounds: { width: state.bounds.width, height: state.bounds.height },
+      });
+    } catch {
+      state.windowId = null;
+    }
+    if (!state.visible) setWindowState(state, 'minimized');
+    await page.goto(new URL(state.options.path, state.origin).href, { waitUntil: 'load' });
+    await applyLooks(state);
+    emit(state, 'ready-to-show');
+  };
+
+  const applyLooks = async (state: WindowState) => {
+    const page = state.page;
+    if (!page || page.isClosed()) return;
+    await page
+      .evaluate(
+        ([title, icon]) => {
+          const doc = (
+            globalThis as unknown as {
+              document: {
+                title: string;
+                head: { append(n: unknown): void } | null;
+                createElement(t: string): Record<string, string>;
+                querySelector(s: string): { remove(): void } | null;
+              };
+            }
+          ).document;
+          doc.title = title;
+          if (icon && doc.head) {
+            doc.querySelector('link[data-shell-icon]')?.remove();
+            const link = doc.createElement('link');
+            link.rel = 'icon';
+            link.href = icon;
+            (link as unknown as { dataset: Record<string, string> }).dataset.shellIcon = '1';
+            doc.head.append(link);
+          }
+        },
+        [state.title, state.iconUrl] as const,
+      )
+      .catch(() => {});
+  };
+
+  const onPageGone = (state: WindowState) => {
+    if (state.destroyed) return;
+    state.page = null;
+    state.cdp = null;
+    if (state.closingByUs || quitting) {
+      finish(state);
+      return;
+    }
+    let kept = false;
+    for (const l of [...state.closeListeners]) {
+      try {
+        l({
+          preventDefault() {
+            kept = true;
+          },
+        });
+      } catch (error) {
+        log(`window close listener: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+    if (!kept) {
+      finish(state);
+      return;
+    }
+    // The browser has no cancellable close: the window comes back hidden, with a fresh page.
+    state.visible = false;
+    state.focused = false;
+    state.loaded = openPage(state).catch((error: unknown) => {
+      log(`window reopen: ${error instanceof Error ? error.message : String(error)}`);
+      finish(state);
+    });
+  };
+
+  const makeWindow = (winOptions: WindowOptions, origin: string): WindowState => {
+    const id = nextId++;
+    const state = {} as WindowState;
+    const guarded = (fn: () => void) => (): void => {
+      if (!state.destroyed) fn();
+    };
+    const win: ShellWindow = {
+      id,
+      site: winOptions.site,
+      show: guarded(() => {
+        state.visible = true;
+        state.minimized = false;
+        setWindowState(state, 'normal');
+        state.page?.bringToFront().catch(() => {});
+      }),
+      showInactive: guarded(() => {
+        state.visible = true;
+        state.minimized = false;
+        setWindowState(state, 'normal');
+      }),
+      hide: guarded(() => {
+        state.visible = false;
+        setWindowState(state, 'minimized');
+        setFocused(state, false);
+      }),
+      minimize: guarded(() => {
+        state.minimized = true;
+        setWindowState(state, 'minimized');
+        setFocused(state, false);
+      }),
+      restore: guarded(() => {
+        state.minimized = false;
+        state.visible = true;
+        setWindowState(state, 'normal');
+      }),
+      focus: guarded(() => {
+        state.visible = true;
+        state.minimized = false;
+        setWindowState(state, 'normal');
+        state.page?.bringToFront().catch(() => {});
+      }),
+      close: guarded(() => {
+        // Runs the close listeners as a user's close would.
+        state.page?.close({ runBeforeUnload: false }).catch(() => {});
+      }),
+      destroy: guarded(() => {
+        state.closingByUs = true;
+        const page = state.page;
+        if (page) page.close().catch(() => {});
+        finish(state);
+      }),
+      flashFrame: () => {
+        // This browser offers no urgency hint; supports('flash') says so.
+      },
+      setTitle: (title) => {
+        state.title = String(title);
+        void applyLooks(state);
+      },
+      getTitle: () => state.title,
+      setIcon: (path) => {
+        readFile(path)
+          .then((bytes) => {
+            const type = path.toLowerCase().endsWith('.ico') ? 'image/x-icon' : 'image/png';
+            state.iconUrl = `data:${type};base64,${bytes.toString('base64')}`;
+            return applyLooks(state);
+          })
+          .catch((error: unknown) => log(`icon: ${error instanceof Error ? error.message : String(error)}`));
+      },
+      setOverlayIcon: () => {
+        // Taskbar overlays exist on Windows only; supports('overlay') says so.
+      },
+      getBounds: () => ({ ...state.bounds }),
+      setBounds: (b) => {
+        state.bounds = { ...state.bounds, ...b };
+        const { cdp, windowId } = state;
+        if (!cdp || windowId === null) return;
+        cdp
+          .send('Browser.setWindowBounds', {
+            windowId,
+            bounds: {
+              left: state.bounds.x,
+              top: state.bounds.y,
+              width: state.bounds.width,
+              height: state.bounds.height,
+            },
+          })
+          .catch(() => {});
+      },
+      isVisible: () => !state.destroyed && state.visible,
+      isMinimized: () => state.minimized,
+      isFocused: () => state.focused,
+      isDestroyed: () => state.destroyed,
+      send: (member, ...args) => {
+        if (state.destroyed || !state.options.bridge.listeners.includes(member)) return;
+        let payload: unknown;
+        try {
+          payload = encodeForPage(args);
+        } catch (error) {
+          log(`send ${member}: ${error instanceof Error ? error.message : String(error)}`);
+          return;
+        }
+        // One queue per window keeps host events in their send order.
+        state.queue = state.queue
+          .then(() => state.loaded)
+          .then(async () => {
+            const page = state.page;
+            if (!page || page.isClosed()) return;
+            await page.evaluate(
+              ([deliver, m, a]) => {
+                const fn = (globalThis as unknown as Record<string, unknown>)[deliver];
+                if (typeof fn === 'function') fn(m, a);
+              },
+              [BRIDGE_DELIVER, member, payload] as const,
+            );
+          })
+          .catch(() => {
+            // the page went away or is reloading; its listeners are gone with it
+          });
+      },
+      on: (event, listener) => {
+        let set = state.events.get(event);
+        if (!set) {
+          set = new Set();
+          state.events.set(event, set);
+        }
+        return add(set, listener);
+      },
+      onClose: (listener) => add(state.closeListeners, listener),
+    };
+    Object.assign(state, {
+      win,
+      options: winOptions,
+      origin,
+      page: null,
+      cdp: null,
+      windowId: null,
+      visible: winOptions.show !== false,
+      minimized: false,
+      focused: false,
+      destroyed: false,
+      closingByUs: false,
+      title: winOptions.title,
+      iconUrl: null,
+      bounds: { x: 0, y: 0, width: winOptions.width, height: winOptions.height },
+      events: new Map(),
+      closeListeners: new Set(),
+      queue: Promise.resolve(),
+      loaded: Promise.resolve(),
+    } satisfies WindowState);
+    return state;
+  };
+
+  // ---- the lock
+
+  const theLock = () => {
+    if (!lock) {
+      const uid = process.getuid?.() ?? 0;
+      lock = createInstanceLock({
+        dir: options.lockDir ?? lockFolder(env, uid),
+        scope: `${name}\0${userData()}`,
+      });
+      lock.onSecondInstance((event) => {
+        for (const l of [...secondInstance]) {
+          try {
+            l(event);
+          } catch (error) {
+            log(`second-instance listener: ${error instanceof Error ? error.message : String(error)}`);
+          }
+        }
+      });
+    }
+    return lock;
+  };
+
+  const need = (facility: ShellFacility) => {
+    if (!facilities.has(facility)) throw shellError('UNAVAILABLE', `this desktop has no ${facility}`);
+  };
+
+  const shell: ChromiumShell = {
+    platform,
+    getName: () => name,
+    setName: (n) => {
+      name = String(n);
+    },
+    setAppUserModelId: () => {},
+    isPackaged: () => options.packaged === true,
+    getPath(folder) {
+      if (folder === 'userData') return userData();
+      if (folder === 'exe') return options.exePath ?? process.execPath;
+      return folders[folder];
+    },
+    setUserDataPath(p) {
+      if (context || lock)
+        throw shellError('FAILED', 'the user-data folder is fixed once the lock or the browser exists');
+      userDataPath = p;
+    },
+    whenReady() {
+      if (!readyPromise) {
+        readyPromise = (async () => {
+          facilities = await desktop.probe();
+          await launch();
+          ready = true;
+        })();
+      }
+      return readyPromise;
+    },
+    isReady: () => ready,
+    supports: (facility) => facilities.has(facility),
+    quit() {
+      if (quitting) return;
+      for (const l of [...beforeQuit]) {
+        try {
+          l();
+        } catch (error) {
+          log(`before-quit listener: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      }
+      quitting = true;
+      void (async () => {
+        for (const state of [...windows.values()]) state.win.destroy();
+        await context?.close().catch(() => {});
+        await desktop.close().catch(() => {});
+        await lock?.release().catch(() => {});
+        if (relaunchArgs) {
+          await processes
+            .spawnDetached(options.exePath ?? process.execPath, relaunchArgs)
+            .catch((error: unknown) =>
+              log(`relaunch: ${error instanceof Error ? error.message : String(error)}`),
+            );
+        }
+        exit(0);
+      })();
+    },
+    relaunch(relaunchOptions) {
+      relaunchArgs = relaunchOptions?.args ? [...relaunchOptions.args] : process.argv.slice(1);
+    },
+    onBeforeQuit: (l) => add(beforeQuit, l),
+    onWindowAllClosed: (l) => add(allClosed, l),
+    useFakeMedia(on) {
+      fakeMedia = on;
+    },
+    requestSingleInstanceLock: (record) => theLock().acquire(record),
+    releaseSingleInstanceLock: async () => {
+      await lock?.release();
+    },
+    hasSingleInstanceLock: () => lock?.held() === true,
+    onSecondInstance: (l) => add(secondInstance, l),
+    getPrimaryWorkArea: () => ({ ...workArea }),
+    async createWindow(winOptions) {
+      if (quitting) throw shellError('CLOSED', 'the shell is quitting');
+      const site = options.sites[winOptions.site];
+      if (!site) throw shellError('BAD_INPUT', `no page folder for the site ${winOptions.site}`);
+      const origin = SITE_ORIGINS[winOptions.site];
+      if (new URL(winOptions.path, origin).origin !== origin)
+        throw shellError('BAD_INPUT', 'a window path stays in its site');
+      const state = makeWindow(winOptions, origin);
+      windows.set(state.win.id, state);
+      state.loaded = openPage(state);
+      try {
+        await state.loaded;
+      } catch (error) {
+        finish(state);
+        throw error;
+      }
+      return state.win;
+    },
+    getWindows: () => [...windows.values()].map((s) => s.win),
+    handle(global, handler) {
+      handlers.set(global, handler);
+      return () => {
+        if (handlers.get(global) === handler) handlers.delete(global);
+      };
+    },
+    async createTray(trayOptions) {
+      need('tray');
+      return desktop.createTray(trayOptions);
+    },
+    setBadgeCount(count) {
+      if (!facilities.has('badge')) return false;
+      return desktop.setBadgeCount(Math.max(0, Math.floor(Number(count) || 0)));
+    },
+    async showNotification(notificationOptions) {
+      need('notifications');
+      return desktop.showNotification(notificationOptions);
+    },
+    async showMessageBox(boxOptions) {
+      need('messageBox');
+      if (!Array.isArray(boxOptions.buttons) || boxOptions.buttons.length === 0) {
+        throw shellError('BAD_INPUT', 'a message box needs a button');
+      }
+      return desktop.showMessageBox(boxOptions);
+    },
+    async showSaveDialog(dialogOptions) {
+      need('saveDialog');
+      return desktop.showSaveDialog(dialogOptions);
+    },
+    async openExternal(url) {
+      const checked = checkExternalUrl(url);
+      need('openExternal');
+      await desktop.openExternal(checked);
+    },
+    async showItemInFolder(path) {
+      need('showItemInFolder');
+      await desktop.showItemInFolder(path);
+    },
+    async clipboardWriteText(text) {
+      need('clipboard');
+      await desktop.clipboardWriteText(String(text));
+    },
+    async clipboardReadText() {
+      need('clipboard');
+      return desktop.clipboardReadText();
+    },
+    async readShortcutTarget(path) {
+      need('shortcutLinks');
+      return desktop.readShortcutTarget(path);
+    },
+    async getLoginItem(query) {
+      need('loginItem');
+      return desktop.getLoginItem(query);
+    },
+    async setLoginItem(settings) {
+      need('loginItem');
+      await desktop.setLoginItem(settings);
+    },
+    secrets: desktop.secrets,
+    processes,
+    async listScreenSources(sourceOptions) {
+      need('screenSources');
+      // The browser captures whole screens only on this desktop; windows cannot be chosen here.
+      if (!sourceOptions.types.includes('screen')) return [];
+      return [{ id: 'screen:0:0', name: 'Entire screen', thumbnailPng: null }];
+    },
+    setDisplayMediaHandler(handler) {
+      displayMediaHandler = handler;
+    },
+    setPermissionHandler(handler) {
+      permissionHandler = handler;
+      if (context) void applyPermissions(context).catch(() => {});
+    },
+    pageOf: (win) => windows.get(win.id)?.page ?? null,
+  };
+  return shell;
+}
