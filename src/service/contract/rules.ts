@@ -11,6 +11,7 @@ import type {
   DisappearSeconds,
   OpeningHours,
   OutgoingAttachment,
+  Presence,
 } from './records';
 import { cutText } from './text';
 
@@ -324,4 +325,29 @@ export function readChannelLink(link: unknown): ChannelLinkPayload {
 /** The demo service's looser test: "channel=" after "?" or "&", then at least ten base64url characters. */
 export function hasChannelParam(link: unknown): boolean {
   return typeof link === 'string' && /[?&]channel=[A-Za-z0-9_-]{10}/.test(link);
+}
+
+// ---------------------------------------------------------------------------
+// Record rules that both services build by
+
+/** A presence that is not visible never shows online or a last-seen time. */
+export function presenceOf(visible: boolean, online: boolean, lastSeen: number): Presence {
+  return visible ? { visible, online, lastSeen } : { visible: false, online: false, lastSeen: 0 };
+}
+
+/** Whether a stored mute end (−1 for ever) still mutes at `now`; an end in the past does not. */
+export function isMutedAt(mutedUntil: number | undefined, now: number): boolean {
+  if (mutedUntil === undefined) return false;
+  return mutedUntil === -1 || mutedUntil > now;
+}
+
+/** Whole seconds from the first join to the end, to the nearest second; 0 when nobody joined. */
+export function callDurationSeconds(joinedAt: number | undefined, endedAt: number): number {
+  if (joinedAt === undefined) return 0;
+  return Math.max(0, Math.round((endedAt - joinedAt) / 1000));
+}
+
+/** The local trash's order: most recently hidden first; an item without a hiding time counts as hidden at 0. */
+export function byHiddenAtNewestFirst<T extends { hiddenAt?: number }>(items: readonly T[]): T[] {
+  return [...items].sort((a, b) => (b.hiddenAt ?? 0) - (a.hiddenAt ?? 0));
 }

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import {
   applyChatPrefs,
   base64urlToBytes,
+  byHiddenAtNewestFirst,
   bytesToBase64url,
+  callDurationSeconds,
   channelLinkText,
   checkStatusContent,
   clampSearchLimit,
@@ -19,9 +21,11 @@ import {
   DEFAULT_CHAT_PREFS,
   hasChannelParam,
   isEmailAddress,
+  isMutedAt,
   isOpenAt,
   LIMITS,
   type OpeningHours,
+  presenceOf,
   readChannelLink,
   utf8Decode,
   utf8Encode,
@@ -403,5 +407,46 @@ describe('channel subscribe links', () => {
     ['abcchannel=abcdefghij', false],
   ])('the demo service’s test of %j is %s', (link, expected) => {
     expect(hasChannelParam(link)).toBe(expected);
+  });
+});
+
+describe('record rules', () => {
+  it.each([
+    [true, true, 500, { visible: true, online: true, lastSeen: 500 }],
+    [true, false, 0, { visible: true, online: false, lastSeen: 0 }],
+    [false, true, 500, { visible: false, online: false, lastSeen: 0 }],
+  ])('presence visible %s online %s lastSeen %s', (visible, online, lastSeen, expected) => {
+    expect(presenceOf(visible, online, lastSeen)).toEqual(expected);
+  });
+
+  it.each([
+    [undefined, false],
+    [-1, true],
+    [2000, true],
+    [1000, false],
+    [999, false],
+  ])('a mute until %s at 1000 mutes: %s', (until, muted) => {
+    expect(isMutedAt(until, 1000)).toBe(muted);
+  });
+
+  it.each([
+    [undefined, 0],
+    [0, 61],
+    [500, 60],
+    [60_500, 0],
+    [70_000, 0],
+  ])('a call joined at %s and ended at 60500 lasts %s s', (joinedAt, seconds) => {
+    expect(callDurationSeconds(joinedAt, 60_500)).toBe(seconds);
+  });
+
+  it('orders the trash by hiding time, newest first, a missing time as 0', () => {
+    const items = [
+      { id: 'a', hiddenAt: 5 },
+      { id: 'none' },
+      { id: 'b', hiddenAt: 9 },
+      { id: 'c', hiddenAt: 5 },
+    ];
+    expect(byHiddenAtNewestFirst(items).map((i) => i.id)).toEqual(['b', 'a', 'c', 'none']);
+    expect(items[0]?.id).toBe('a');
   });
 });
