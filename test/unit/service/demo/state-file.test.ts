@@ -1,0 +1,185 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DemoFiles } from '../../../../src/service/demo/context';
+import { NODE_FILES } from '../../../../src/service/demo/files';
+import { parseDb } from '../../../../src/service/demo/store';
+import { demoService, fakeClock, linkedService, tempDir, watchedFiles } from './helpers';
+
+let tmp: ReturnType<typeof tempDir>;
+beforeEach(() => {
+  tmp = tempDir();
+});
+afterEach(() => tmp.cleanup());
+
+const statePath = () => join(tmp.dir, 'mock-state.json');
+const readState = () => JSON.parse(readFileSync(statePath(), 'utf8'));
+
+describe('reading the state file', () => {
+  it('starts unlinked with no data and connecting when there is no file', async () => {
+    const { service } = demoService(fakeClock(), { dataDir: tmp.dir });
+    expect(await service.getState()).toMatchObject({
+      status: 'unlinked',
+      connection: 'connecting',
+      account: null,
+    });
+    await service.close();
+    expect(existsSync(statePath())).toBe(false);
+  });
+
+  it.each([
+    ['another version', JSON.stringify({ v: 2, status: 'linked', conversations: [] })],
+    ['JSON cut short', '{"v":1,"status":"linked","contacts":[{"userId":"u1"'],
+    ['a list', '[1,2,3]'],
+    ['a record of version 1 without its lists', JSON.stringify({ v: 1, status: 'linked', account: {} })],
+    [
+      'an unknown status',
+      JSON.stringify({
+        v: 1,
+        status: 'weird',
+        account: null,
+        contacts: [],
+        directory: [],
+        conversations: [],
+        messages: [],
+        calllog: [],
+      }),
+    ],
+  ])('starts fresh from %s, and the first save replaces the file', async (_label, text) => {
+    writeFileSync(statePath(), text);
+    const clock = fakeClock();
+    const { service } = demoService(clock, { dataDir: tmp.dir });
+    expect((await service.getState()).status).toBe('unlinked');
+    await service.startLink();
+    await service.mock.approveLink({});
+    await service.close();
+    const state = readState();
+    expect(state).toMatchObject({ v: 1, status: 'linked' });
+    expect(state.conversations).toHaveLength(8);
+  });
+
+  it('reads a stored "linking" back as unlinked', async () => {
+    writeFileSync(statePath(), JSON.stringify({ ...parseDb('{}'), status: 'linking' }));
+    const { service } = demoService(fakeClock(), { dataDir: tmp.dir });
+    expect((await service.getState()).status).toBe('unlinked');
+    await service.close();
+  });
+
+  it('leaves nobody typing after a restart, and keeps every stored record', async () => {
+    const clock = fakeClock();
+    const first = await linkedService(clock, { dataDir: tmp.dir });
+    await first.service.sendText('c3', 'أهلا');
+    clock.advance(1800);
+    const typing = (await first.service.listConversations()).find((c) => c.id === 'c3');
+    expect(typing?.typing).toEqual(['u1']);
+    await first.service.markRead('c2');
+    await first.service.close();
+    expect(readState().conversations.find((c: { id: string }) => c.id === 'c3').typing).toEqual(['u1']);
+
+    const second = demoService(fakeClock(), { dataDir: tmp.dir });
+    const convs = await second.service.listConversations();
+    expect(convs).toHaveLength(8);
+    expect(convs.find((c) => c.id === 'c3')?.typing).toEqual([]);
+    expect(convs.find((c) => c.id === 'c2')?.unread).toBe(0);
+    // the message keeps the last status it reached before the stop
+    const sent = (await second.service.getMessages('c3')).at(-1);
+    expect(sent).toMatchObject({ text: 'أهلا', status: 'delivered' });
+    await second.service.close();
+  });
+});
+
+describe('writing the state file', () => {
+  it('writes fifty quick saves once, 150 ms after the last, through the side file', async () => {
+    const clock = fakeClock();
+    const watch = watchedFiles();
+    const { service } = await linkedService(clock, { dataDir: tmp.dir, files: watch.files });
+    await Promise.resolve();
+    const before = watch.renames.length;
+    for (let k = 0; k < 50; k++) {
+      await service.react(`missing-${k}`, '👍').catch(() => undefined);
+      await service.markRead(k % 2 ? 'c2' : 'c4');
+      clock.advance(2);
+    }
+    clock.advance(149);
+    expect(watch.renames.length).toBe(before);
+    const written = watch.nextRename();
+    clock.advance(1);
+    await written;
+    expect(watch.renames.length).toBe(before + 1);
+    expect(watch.renames.at(-1)).toBe(statePath());
+    expect(existsSync(`${statePath()}.tmp`)).toBe(false);
+    expect(readState().conversations.find((c: { id: string }) => c.id === 'c4').unread).toBe(0);
+    await service.close();
+  });
+
+  it('writes a change at once when closed 50 ms after it, and nothing when nothing changed', async () => {
+    const clock = fakeClock();
+    const watch = watchedFiles();
+    const { service } = await linkedService(clock, { dataDir: tmp.dir, files: watch.files });
+    await service.close();
+    const afterApproval = watch.renames.length;
+    expect(afterApproval).toBe(1);
+
+    const again = demoService(clock, { dataDir: tmp.dir, files: watch.files });
+    await again.service.markRead('c2');
+    clock.advance(50);
+    await again.service.close();
+    expect(watch.renames.length).toBe(afterApproval + 1);
+    expect(readState().conversations.find((c: { id: string }) => c.id === 'c2').unread).toBe(0);
+
+    const idle = demoService(clock, { dataDir: tmp.dir, files: watch.files });
+    await idle.service.getState();
+    await idle.service.close();
+    expect(watch.renames.length).toBe(afterApproval + 1);
+  });
+
+  it('never lets a delayed write in flight cross a flush; close ends with the latest state', async () => {
+    const clock = fakeClock();
+    // While held, a write waits at a gate, so a delayed write can be caught in flight.
+    let hold = false;
+    const gates: Array<() => void> = [];
+    const slow: DemoFiles = {
+      ...NODE_FILES,
+      writeFile: async (path, data) => {
+        if (hold) await new Promise<void>((resolve) => gates.push(resolve));
+        await NODE_FILES.writeFile(path, data);
+      },
+    };
+    const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+    const watch = watchedFiles(slow);
+    const { service } = await linkedService(clock, { dataDir: tmp.dir, files: watch.files });
+
+    hold = true;
+    await service.markRead('c2');
+    clock.advance(150);
+    while (gates.length === 0) await turn();
+    await service.markRead('c4');
+    const closed = service.close();
+    for (let k = 0; k < 20; k++) await turn();
+    // the close's write waits for the delayed one instead of running beside it
+    expect(gates.length).toBe(1);
+    hold = false;
+    gates.shift()?.();
+    await closed;
+    expect(watch.overlapped()).toBe(false);
+    const state = readState();
+    expect(state.conversations.find((c: { id: string }) => c.id === 'c2').unread).toBe(0);
+    expect(state.conversations.find((c: { id: string }) => c.id === 'c4').unread).toBe(0);
+  });
+
+  it('keeps running when the state file cannot be written', async () => {
+    writeFileSync(join(tmp.dir, 'blocker'), 'x');
+    const clock = fakeClock();
+    const { service, log } = await linkedService(clock, { dataDir: join(tmp.dir, 'blocker', 'sub') });
+    expect((await service.getState()).status).toBe('linked');
+    await service.close();
+    expect(log.some((line) => line.startsWith('state file not written'))).toBe(true);
+  });
+
+  it('without a data folder writes nothing and keeps the data in memory', async () => {
+    const clock = fakeClock();
+    const { service } = await linkedService(clock);
+    expect(await service.listConversations()).toHaveLength(8);
+    await service.close();
+  });
+});
