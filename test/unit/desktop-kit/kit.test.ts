@@ -1,0 +1,362 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import type { DesktopShell, MessageBoxOptions } from '@zelto/desktop-shell';
+import { createFakeShell, type FakeShell, type FakeShellOptions } from '@zelto/desktop-shell/fake';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  createDesktopKit,
+  KIT_VERSION,
+  type KitOptions,
+  type KitParts,
+  type ProcessLister,
+  type Takeover,
+} from '../../../src/desktop-kit/lib/kit';
+import { ProductConfig } from '../../../src/main/product';
+
+let userData: string;
+beforeEach(() => {
+  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-kit-'));
+});
+afterEach(() => {
+  fs.rmSync(userData, { recursive: true, force: true });
+});
+
+const EXE = '/opt/zelto-call/zelto-call';
+
+interface Harness {
+  shell: FakeShell;
+  options: KitOptions;
+  focused: number;
+  yielded: Promise<void>;
+  focusedOnce: Promise<void>;
+  sleeps: number[];
+  busy: boolean;
+  lang: string;
+  logLines: () => string[];
+}
+
+function harness(shellOptions: FakeShellOptions = {}, wrap?: (shell: FakeShell) => DesktopShell): Harness {
+  const shell = createFakeShell({ paths: { userData, exe: EXE }, ...shellOptions });
+  let yieldDone: () => void = () => {};
+  let focusDone: () => void = () => {};
+  const h: Harness = {
+    shell,
+    focused: 0,
+    yielded: new Promise<void>((resolve) => {
+      yieldDone = resolve;
+    }),
+    focusedOnce: new Promise<void>((resolve) => {
+      focusDone = resolve;
+    }),
+    sleeps: [],
+    busy: false,
+    lang: 'en',
+    logLines: () =>
+      fs
+        .readFileSync(path.join(userData, 'logs', 'desktop-kit.log'), 'utf8')
+        .trimEnd()
+        .split('\n')
+        .map((line) => line.replace(/^\S+ \[\d+ [^\]]+\] /, '')),
+    options: undefined as unknown as KitOptions,
+  };
+  h.options = {
+    shell: wrap ? wrap(shell) : shell,
+    product: ProductConfig,
+    version: '1.4.0',
+    icon: '/assets/icon.ico',
+    logoWhite: '/assets/logo-white.png',
+    lang: () => h.lang,
+    onFocus: () => {
+      h.focused += 1;
+      focusDone();
+    },
+    onYield: () => yieldDone(),
+    isBusy: () => h.busy,
+    busyText: ProductConfig.busyText,
+    getAutoCheck: () => true,
+    setAutoCheck: () => {},
+    getLastCheck: () => 0,
+    setLastCheck: () => {},
+    pid: 100,
+    sleep: async (ms) => {
+      h.sleeps.push(ms);
+    },
+  };
+  return h;
+}
+
+const record = (version: string, exePath = EXE) => ({ product: 'zelto-call', version, exePath, pid: 200 });
+
+describe('createDesktopKit', () => {
+  it.each([
+    ['no product', undefined],
+    ['an empty kitSince', { ...ProductConfig, kitSince: '' }],
+  ])('refuses %s before doing anything', (_name, product) => {
+    const h = harness();
+    expect(() => createDesktopKit({ ...h.options, product })).toThrow(
+      'desktop.config: kitSince (the first version of this product that has the kit) is required',
+    );
+    expect(h.shell.calls).toEqual([]);
+  });
+
+  it('takes no lock, writes nothing and shows nothing while building', () => {
+    const h = harness();
+    const kit = createDesktopKit(h.options);
+    expect(kit.KIT_VERSION).toBe(KIT_VERSION);
+    expect(kit.mine).toEqual({ product: 'zelto-call', version: '1.4.0', exePath: EXE, pid: 100 });
+    expect(h.shell.calls).toEqual([]);
+    expect(fs.readdirSync(userData)).toEqual([]);
+  });
+
+  it('adds the members that its parts build on the core', () => {
+    const h = harness();
+    const kit = createDesktopKit(h.options, {
+      extend: (core) => ({ about: () => ({ kit: core.KIT_VERSION }) }),
+    });
+    expect(kit.about()).toEqual({ kit: '1.0.5' });
+  });
+});
+
+describe('acquire', () => {
+  it('starts at once when the lock is free, handing over this copy’s record', async () => {
+    const h = harness();
+    const kit = createDesktopKit(h.options);
+    expect(await kit.acquire()).toBe(true);
+    expect(h.shell.calls.find((c) => c.op === 'requestSingleInstanceLock')?.args).toEqual([kit.mine]);
+    expect(h.logLines()).toEqual([`started ${EXE}`]);
+  });
+
+  it('without a process list waits for the running copy to let go of the lock', async () => {
+    let attempts = 0;
+    const h = harness({}, (fake) => ({
+      ...fake,
+      requestSingleInstanceLock: async (r: unknown) => {
+        attempts += 1;
+        return attempts > 8 ? fake.requestSingleInstanceLock(r) : false;
+      },
+    }));
+    const kit = createDesktopKit(h.options);
+    expect(await kit.acquire()).toBe(true);
+    expect(attempts).toBe(9);
+    expect(h.sleeps).toEqual(Array(7).fill(500));
+    expect(h.shell.messageBoxes).toEqual([]);
+    expect(h.logLines()).toEqual(['lock acquired (the running copy stepped aside)']);
+  });
+
+  it('without a process list gives up after the wait, tells the user and quits', async () => {
+    const h = harness({ otherCopyRunning: true });
+    h.shell.makeReady();
+    const kit = createDesktopKit(h.options);
+    expect(await kit.acquire()).toBe(false);
+    expect(h.sleeps.reduce((a, b) => a + b, 0)).toBe(15_000);
+    expect(h.shell.messageBoxes).toHaveLength(1);
+    expect(h.shell.messageBoxes[0]).toMatchObject({
+      type: 'info',
+      title: 'Zelto Call',
+      buttons: ['OK'],
+      message:
+        'The app is already running. If you cannot see it, right-click its icon next to the clock → Exit, then open it again.',
+    });
+    expect(h.logLines()).toEqual([
+      `lock is held by another copy; me=1.4.0 ${EXE} pid=100`,
+      'cannot list processes → tell the user and quit',
+    ]);
+  });
+
+  it('on Windows hands the takeover the lister for the program file and this copy’s lock', async () => {
+    const h = harness({ platform: 'win32', otherCopyRunning: true });
+    h.shell.makeReady();
+    const lister: ProcessLister = {
+      list: async () => [{ pid: 1, ppid: 0, path: 'C:\\old\\Zelto-Call.exe', version: '0.9.0' }],
+      close: async () => {},
+    };
+    const seen: { exeName?: string; listed?: unknown; lang?: string } = {};
+    const takeover: Takeover = async (options, ops) => {
+      seen.lang = options.lang;
+      seen.listed = await ops.list();
+      return ops.tryLock();
+    };
+    const parts: KitParts<object> = {
+      processLister: (exeName) => {
+        seen.exeName = exeName;
+        return lister;
+      },
+      takeover,
+    };
+    h.lang = 'ar';
+    const kit = createDesktopKit(h.options, parts);
+    expect(await kit.acquire()).toBe(false);
+    expect(seen).toEqual({
+      exeName: 'Zelto-Call.exe',
+      lang: 'ar',
+      listed: [{ pid: 1, ppid: 0, path: 'C:\\old\\Zelto-Call.exe', version: '0.9.0' }],
+    });
+    expect(h.sleeps).toEqual([]);
+  });
+
+  it('answers false and logs the trace when the takeover fails', async () => {
+    const h = harness({ otherCopyRunning: true });
+    h.shell.makeReady();
+    const kit = createDesktopKit(h.options, {
+      takeover: async () => {
+        throw new Error('list exploded');
+      },
+    });
+    expect(await kit.acquire()).toBe(false);
+    const last = h.logLines().at(-1) ?? '';
+    expect(last).toMatch(/^takeover error: Error: list exploded\\n\s+at /);
+  });
+});
+
+describe('the running copy’s answer to a starting copy', () => {
+  /** A running copy that owns the lock, with message boxes answered by `answer`. */
+  async function running(
+    answer?: (box: MessageBoxOptions) => number | 'timeout' | Promise<number | 'timeout'>,
+  ) {
+    const h = harness(answer ? { messageBox: answer } : {});
+    const kit = createDesktopKit(h.options);
+    await kit.acquire();
+    return { h, kit };
+  }
+
+  it.each([
+    ['nothing', null],
+    ['a record without a version', { product: 'zelto-call', exePath: '/x' }],
+    ['a lower version', record('1.3.0', '/elsewhere/zelto-call')],
+    ['the same version from the same folder', record('1.4.0', '/opt/zelto-call/./zelto-call')],
+    ['another product', { product: 'other', version: '9.0.0', exePath: '/x', pid: 3 }],
+  ])('brings the window forward for %s', async (_name, incoming) => {
+    const { h } = await running();
+    h.shell.secondInstance(incoming);
+    expect(h.focused).toBe(1);
+    expect(h.shell.hasSingleInstanceLock()).toBe(true);
+    expect(h.logLines().at(-1)).toBe(`second instance ${JSON.stringify(incoming)} → focus`);
+  });
+
+  it('for a newer copy shows the yield notice that closes itself after 4 s, then lets go and quits', async () => {
+    const { h } = await running(() => 'timeout');
+    h.shell.secondInstance(record('1.5.0'));
+    await h.yielded;
+    expect(h.shell.messageBoxes).toEqual([
+      {
+        type: 'info',
+        title: 'Zelto Call',
+        message: 'A newer version (1.5.0) is opening — closing this copy and opening the new one.',
+        buttons: ['OK'],
+        timeoutMs: 4000,
+      },
+    ]);
+    expect(h.shell.hasSingleInstanceLock()).toBe(false);
+    expect(h.logLines().slice(-2)).toEqual([
+      `second instance ${JSON.stringify(record('1.5.0'))} → yield`,
+      'quitting for the newer copy',
+    ]);
+  });
+
+  it('for the same version from another folder shows the same-version notice, in Arabic', async () => {
+    const { h } = await running(() => 0);
+    h.lang = 'ar';
+    h.shell.secondInstance(record('1.4.0', '/home/me/zelto-call'));
+    await h.yielded;
+    expect(h.shell.messageBoxes[0]).toMatchObject({
+      title: 'زيلتو كول',
+      message: 'فيه نسخة تانية من البرنامج بتتفتح من مجلد مختلف — هقفل النسخة دي.',
+      buttons: ['تمام'],
+    });
+  });
+
+  it('a failing notice still steps aside', async () => {
+    const { h } = await running(() => {
+      throw new Error('no zenity');
+    });
+    h.shell.secondInstance(record('2.0.0'));
+    await h.yielded;
+    expect(h.shell.hasSingleInstanceLock()).toBe(false);
+  });
+
+  it.each([
+    ['Keep this copy', 1],
+    ['Escape or closing the box', 'cancel'],
+  ])('during a call asks first; %s keeps this copy running and focused', async (_name, choice) => {
+    const { h } = await running((box) => (choice === 'cancel' ? (box.cancelId ?? 1) : (choice as number)));
+    h.busy = true;
+    h.shell.secondInstance(record('1.5.0'));
+    await h.focusedOnce;
+    expect(h.shell.messageBoxes).toEqual([
+      {
+        type: 'question',
+        title: 'Zelto Call',
+        message:
+          'A newer version (1.5.0) is opening, but a call is in progress now. Stop it and switch to the new version?',
+        detail: 'You can call again after the update.',
+        buttons: ['Switch to the new version', 'Keep this copy'],
+        defaultId: 1,
+        cancelId: 1,
+      },
+    ]);
+    expect(h.shell.hasSingleInstanceLock()).toBe(true);
+    expect(h.logLines().at(-1)).toBe('busy: user answered 1');
+  });
+
+  it('a later starting copy asks again after the user kept this copy', async () => {
+    const answers = [1, 0, 0];
+    const { h } = await running(() => answers.shift() ?? 0);
+    h.busy = true;
+    h.shell.secondInstance(record('1.5.0'));
+    await h.focusedOnce;
+    h.shell.secondInstance(record('1.5.0'));
+    await h.yielded;
+    expect(h.shell.messageBoxes.map((b) => b.type)).toEqual(['question', 'question', 'info']);
+  });
+
+  it('the Arabic busy question uses the Arabic wording', async () => {
+    const { h } = await running(() => 0);
+    h.busy = true;
+    h.lang = 'ar';
+    h.shell.secondInstance(record('1.5.0'));
+    await h.yielded;
+    expect(h.shell.messageBoxes[0]).toMatchObject({
+      message: 'فيه نسخة أحدث (1.5.0) بتتفتح، لكن فيه مكالمة جارية دلوقتي. أنهِها وأنتقل للنسخة الجديدة؟',
+      detail: 'يمكنك الاتصال مجددًا بعد التحديث.',
+      buttons: ['انتقل للجديدة', 'خليني هنا'],
+    });
+  });
+
+  it('ignores further newer copies while stepping aside, but still focuses for others', async () => {
+    let release: (n: number) => void = () => {};
+    const open = new Promise<number>((resolve) => {
+      release = resolve;
+    });
+    const { h } = await running(() => open);
+    h.busy = true;
+    h.shell.secondInstance(record('1.5.0'));
+    h.shell.secondInstance(record('1.6.0'));
+    h.shell.secondInstance(record('1.4.0'));
+    expect(h.focused).toBe(1);
+    expect(h.shell.messageBoxes).toHaveLength(1);
+    release(0);
+    await h.yielded;
+    expect(h.shell.messageBoxes.map((b) => b.type)).toEqual(['question', 'info']);
+  });
+
+  it('a failing busy question keeps this copy', async () => {
+    const { h } = await running((box) => {
+      if (box.type === 'question') throw new Error('box failed');
+      return 0;
+    });
+    h.busy = true;
+    h.shell.secondInstance(record('1.5.0'));
+    await h.focusedOnce;
+    expect(h.shell.hasSingleInstanceLock()).toBe(true);
+  });
+
+  it('subscribes to starting copies only once, however often the lock is taken', async () => {
+    const h = harness();
+    const kit = createDesktopKit(h.options);
+    await kit.tryLock();
+    await kit.tryLock();
+    h.shell.secondInstance(null);
+    expect(h.focused).toBe(1);
+  });
+});
