@@ -736,7 +736,7 @@ export type RoomEvent =
   | { type: 'command'; command: HostCommand; by: string }
   | { type: 'closed'; reason: MeetingCloseReason; room: RoomState };
 export interface RoomPollAnswer {
-  events: RoomEvent[];
+  events: { seq: number; type: 'room'; payload: RoomEvent }[];
   cursor: number;
 }
 
@@ -752,6 +752,8 @@ export interface MeetingApi {
   // Room operations, used by `MeetingSession`.
   roomJoin(options: RoomJoinOptions): Promise<RoomJoinAnswer>;
   roomPoll(token: string, cursor: number): Promise<RoomPollAnswer>;
+  /** This participant stopped polling (without leaving); acknowledges up to `cursor`. */
+  roomPollStop(token: string, cursor: number): Promise<void>;
   roomSend(token: string, to: string | null, sealed: string): Promise<void>;
   roomIce(token: string): Promise<MeetingIceAnswer>;
   roomLeave(token: string): Promise<void>;
