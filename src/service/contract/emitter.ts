@@ -19,7 +19,7 @@ export interface Emitter<Payloads> {
 }
 
 interface Entry {
-  listener: (payload: unknown) => void;
+  listener: (payload: unknown) => unknown;
   live: boolean;
 }
 
@@ -37,7 +37,7 @@ export function createEmitter<Payloads = ServiceEventPayloads>(
 
   return {
     on(event, listener) {
-      const entry: Entry = { listener: listener as (payload: unknown) => void, live: true };
+      const entry: Entry = { listener: listener as (payload: unknown) => unknown, live: true };
       const list = listeners.get(event);
       if (list) list.push(entry);
       else listeners.set(event, [entry]);
@@ -66,7 +66,9 @@ export function createEmitter<Payloads = ServiceEventPayloads>(
       for (const entry of [...list]) {
         if (!entry.live) continue;
         try {
-          entry.listener(copy);
+          const result = entry.listener(copy);
+          // An async listener's failure is reported like a throw, never left unhandled.
+          if (result instanceof Promise) result.catch((error: unknown) => report(error, event));
         } catch (error) {
           report(error, event);
         }

@@ -151,7 +151,18 @@ describe('createEmitter', () => {
     expect(onError).toHaveBeenCalledWith(failure, 'message');
   });
 
-  it('survives an error hook that throws, and works without one', () => {
+  it('reports an async listener that fails instead of leaving its rejection unhandled', async () => {
+    const reported = new Promise<unknown>((resolve) => {
+      const emitter = createEmitter<Events>({ onError: (error) => resolve(error) });
+      emitter.on('message', async () => {
+        throw new Error('late failure');
+      });
+      emitter.emit('message', { id: '1' });
+    });
+    expect(await reported).toEqual(new Error('late failure'));
+  });
+
+  it('survives an error hook that throws, and works without one', async () => {
     const emitter = createEmitter<Events>({
       onError: () => {
         throw new Error('hook broke');
@@ -163,10 +174,15 @@ describe('createEmitter', () => {
       e.on('message', () => {
         throw new Error('x');
       });
+      // An async failure with a hook that throws, or with no hook, must not go unhandled either.
+      e.on('message', async () => {
+        throw new Error('async x');
+      });
       e.on('message', () => calls.push('ran'));
       expect(() => e.emit('message', { id: '1' })).not.toThrow();
     }
     expect(calls).toEqual(['ran', 'ran']);
+    await new Promise((resolve) => setImmediate(resolve));
   });
 
   it('reports a payload that cannot be copied and delivers nothing', () => {
