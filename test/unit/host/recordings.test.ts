@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -251,5 +252,34 @@ describe('write failures', () => {
     expect(() => rec.end(h.id)).toThrow(expect.objectContaining({ code: 'EPERM' }));
     expect(rec.active()).toBe(false);
     expect(folderFiles()).toEqual(['stay.webm.part']);
+  });
+});
+
+describe('a real recording', () => {
+  it('handed over in uneven pieces is a whole WebM that ffprobe reads', () => {
+    const source = path.join(root, 'source.webm');
+    execFileSync('ffmpeg', [
+      ...['-hide_banner', '-loglevel', 'error'],
+      ...['-f', 'lavfi', '-i', 'testsrc=duration=2:size=160x120:rate=10'],
+      ...['-f', 'lavfi', '-i', 'sine=frequency=440:duration=2'],
+      ...['-c:v', 'libvpx', '-c:a', 'libopus', '-shortest', '-y', source],
+    ]);
+    const data = fs.readFileSync(source);
+    const rec = store();
+    const h = rec.begin({ name: 'Zelto Call - 2027-01-01 09.30 - مراجعة.webm' });
+    for (let at = 0, size = 1; at < data.length; at += size, size = size * 3 + 7) {
+      rec.chunk(h.id, data.subarray(at, Math.min(data.length, at + size)));
+    }
+    const saved = rec.end(h.id);
+    expect(saved.bytes).toBe(data.length);
+    const probe = JSON.parse(
+      execFileSync('ffprobe', [
+        ...['-v', 'error', '-show_entries', 'format=format_name,duration:stream=codec_name'],
+        ...['-of', 'json', saved.path],
+      ]).toString(),
+    ) as { streams: { codec_name: string }[]; format: { format_name: string; duration: string } };
+    expect(probe.format.format_name).toContain('webm');
+    expect(probe.streams.map((s) => s.codec_name).sort()).toEqual(['opus', 'vp8']);
+    expect(Number(probe.format.duration)).toBeGreaterThan(1.9);
   });
 });
