@@ -25,22 +25,53 @@ async function buildHost() {
   });
 }
 
+// A page module that imports another page script's module uses that script's global instead of a
+// second copy of it, so each library is loaded once in the page.
+function pageGlobalsPlugin(scripts, current) {
+  const byFile = new Map(scripts.map((s) => [join(root, s.entry), s]));
+  const earlier = new Set(scripts.slice(0, scripts.indexOf(current)).map((s) => join(root, s.entry)));
+  return {
+    name: 'page-globals',
+    setup(b) {
+      b.onResolve({ filter: /^\./ }, (args) => {
+        const base = join(args.resolveDir, args.path);
+        const file = [base, `${base}.ts`].find((f) => earlier.has(f));
+        return file ? { path: file, namespace: 'page-global' } : undefined;
+      });
+      b.onLoad({ filter: /.*/, namespace: 'page-global' }, (args) => ({
+        contents: `module.exports = globalThis[${JSON.stringify(byFile.get(args.path).global)}];`,
+        loader: 'js',
+      }));
+    },
+  };
+}
+
+// Each script publishes one plain record: the module's default export when it has one (so that a
+// table keeps its own key order), else its named exports.
+function globalEntry(script) {
+  const from = JSON.stringify(join(root, script.entry));
+  const name = JSON.stringify(script.global);
+  return `import * as ns from ${from};
+const own = Object.getOwnPropertyDescriptor(ns, 'default');
+const record = own ? own.value ?? own.get?.() : Object.freeze({ ...ns });
+Object.defineProperty(globalThis, ${name}, { value: record, enumerable: true });`;
+}
+
 async function buildPage(srcDir, outDir, scripts) {
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   const built = [];
-  for (const script of scripts) {
-    const entry = join(root, script.entry);
-    if (!existsSync(entry)) continue;
+  const present = scripts.filter((s) => existsSync(join(root, s.entry)));
+  for (const script of present) {
     await build({
-      entryPoints: [entry],
+      stdin: { contents: globalEntry(script), resolveDir: root, sourcefile: `page-global:${script.global}`, loader: 'ts' },
       outfile: join(outDir, script.out),
       bundle: true,
       format: 'iife',
-      globalName: script.global,
       platform: 'browser',
       target: 'chrome120',
       sourcemap: true,
+      plugins: [pageGlobalsPlugin(present, script)],
       logLevel: 'warning',
     });
     built.push(script.out);
