@@ -254,7 +254,7 @@ describe('attachments', () => {
       mime: 'application/pdf; charset=x',
       bytes: view,
       kind: 'file',
-      duration: 3.14159,
+      duration: 3.14,
       width: 0,
     });
     expect(sent.attachment).toEqual({
