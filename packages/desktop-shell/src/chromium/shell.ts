@@ -179,6 +179,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   let nextId = 1;
   let lock: InstanceLock | null = null;
   const windows = new Map<number, WindowState>();
+  /** Windows being opened, waiting for their new page, in order. */
+  const pageWaiters: ((page: Page) => void)[] = [];
   const handlers = new Map<string, BridgeHandler>();
   let displayMediaHandler: ((request: DisplayMediaRequest) => void) | null = null;
   let permissionHandler: PermissionHandler | null = null;
@@ -207,7 +209,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     }
     const siteName = (Object.keys(SITE_ORIGINS) as PageSiteName[]).find((n) => SITE_ORIGINS[n] === origin);
     const site = siteName ? options.sites[siteName] : undefined;
-    if (!siteName || !site) return r.abort('blockedbyclient');
+    if (!siteName || !site) return r.abort(request.isNavigationRequest() ? 'aborted' : 'blockedbyclient');
     const frame = request.frame();
     if (request.isNavigationRequest()) {
       // A page may load only in the window made for it, and only its own page path: no navigation away.
@@ -216,7 +218,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       const pathOk =
         state && new URL(request.url()).pathname === new URL(state.options.path, origin).pathname;
       if (!state || state.origin !== origin || frame !== page.mainFrame() || !pathOk) {
-        return r.abort('blockedbyclient');
+        // "aborted" cancels the navigation outright; other errors would replace the page with an error page.
+        return r.abort('aborted');
       }
     }
     const answer = await servePage(site, request.method(), request.url());
@@ -389,10 +392,13 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       );
       await ctx.exposeBinding(BRIDGE_BINDING, (source, message) => onBinding(source, message));
       ctx.on('page', (page) => {
+        const waiter = pageWaiters.shift();
+        if (waiter) {
+          waiter(page);
+          return;
+        }
         // A page that no window of ours asked for (a popup, a new tab) is closed at once.
-        setTimeout(() => {
-          if (!stateOfPage(page) && page !== spareBlank) page.close().catch(() => {});
-        }, 0);
+        if (!stateOfPage(page) && page !== spareBlank) page.close().catch(() => {});
       });
       ctx.on('close', () => {
         if (context === ctx) context = null;
@@ -448,7 +454,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       spareBlank = null;
     } else {
       const cdp = await ctx.newCDPSession(ctx.pages()[0] ?? (await ctx.newPage()));
-      const created = new Promise<Page>((resolve) => ctx.once('page', resolve));
+      const created = new Promise<Page>((resolve) => pageWaiters.push(resolve));
       await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
       await cdp.detach().catch(() => {});
       page = await created;

@@ -1,0 +1,378 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
+import type { Page } from 'playwright-core';
+import { createFakeShell } from '../../packages/desktop-shell/src/fake';
+import type {
+  BridgeCall,
+  BridgeSpec,
+  ChromiumShell,
+  DisplayMediaRequest,
+  ShellWindow,
+} from '../../packages/desktop-shell/src/index';
+import { createChromiumShell } from '../../packages/desktop-shell/src/index';
+import { PAGE_CONTENT_POLICY } from '../../src/main/content-policy';
+import { type Service, startXvfb } from '../unit/desktop-shell/support/desktop-session';
+
+const CALL_API: BridgeSpec = {
+  global: 'callApi',
+  calls: ['echo', 'digest', 'fail'],
+  listeners: ['onService', 'onOpen'],
+};
+const ZDK: BridgeSpec = { global: 'zdk', calls: ['status'], listeners: ['on'] };
+
+// The page's own script: it records what it receives so that the test can read it back.
+const APP_JS = `
+window.received = [];
+callApi.onService(function (name, payload) { window.received.push([name, payload]); });
+`;
+
+let work: string;
+let xvfb: Service & { display: string };
+let shell: ChromiumShell;
+let main: ShellWindow;
+let page: Page;
+let exited: () => void = () => {};
+const quitDone = new Promise<void>((resolve) => {
+  exited = resolve;
+});
+const calls: BridgeCall[] = [];
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'zelto-shell-'));
+  const app = join(work, 'app');
+  const update = join(work, 'update');
+  mkdirSync(app);
+  mkdirSync(update);
+  writeFileSync(
+    join(app, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><title>page</title><script src="app.js"></script></head><body>app</body></html>',
+  );
+  writeFileSync(join(app, 'app.js'), APP_JS);
+  writeFileSync(join(app, 'mod.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
+  writeFileSync(join(work, 'secret.txt'), 'outside the site');
+  writeFileSync(join(update, 'update.html'), '<!doctype html><title>update</title>');
+  xvfb = await startXvfb();
+  shell = createChromiumShell({
+    sites: {
+      app: { root: app, contentPolicy: PAGE_CONTENT_POLICY },
+      update: { root: update, contentPolicy: PAGE_CONTENT_POLICY },
+    },
+    // Windows and the bridge are under test here; the desktop beside them is the fake's.
+    desktop: {
+      ...createFakeShell(),
+      probe: async () => new Set(['screenSources'] as const),
+      close: async () => {},
+    } as never,
+    env: { ...process.env, DISPLAY: xvfb.display },
+    exit: () => exited(),
+    lockDir: join(work, 'lock'),
+    extraArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+  });
+  shell.setUserDataPath(join(work, 'user-data'));
+  shell.handle('callApi', async (call) => {
+    calls.push(call);
+    if (call.member === 'fail') throw Object.assign(new Error('BUSY: try later'), { code: 'BUSY' });
+    if (call.member === 'digest') {
+      const bytes = call.args[0];
+      if (!(bytes instanceof Uint8Array)) throw new Error('not bytes');
+      return { length: bytes.length, sha: createHash('sha256').update(bytes).digest('hex'), back: bytes };
+    }
+    return { args: call.args, window: call.source.window.id, origin: call.source.origin };
+  });
+  await shell.whenReady();
+  main = await shell.createWindow({
+    site: 'app',
+    path: '/index.html',
+    bridge: CALL_API,
+    title: 'Zelto Call',
+    width: 900,
+    height: 600,
+  });
+  const p = shell.pageOf(main);
+  if (!p) throw new Error('no page');
+  page = p;
+});
+
+test.afterAll(async () => {
+  shell?.quit();
+  await quitDone;
+  xvfb?.stop();
+  rmSync(work, { recursive: true, force: true });
+});
+
+test('the page gets a frozen interface and the raw binding is out of its reach', async () => {
+  const seen = await page.evaluate(() => {
+    const w = window as unknown as Record<string, unknown> & { callApi: Record<string, () => unknown> };
+    let replaced = true;
+    try {
+      w.callApi.echo = () => 'spoofed';
+      replaced = w.callApi.echo() === 'spoofed';
+    } catch {
+      replaced = false;
+    }
+    return {
+      frozen: Object.isFrozen(w.callApi),
+      members: Object.keys(w.callApi).sort(),
+      binding: typeof w.__zeltoShellBridge,
+      replaced,
+      opened: window.open('https://app.zelto.invalid/index.html'),
+    };
+  });
+  expect(seen).toEqual({
+    frozen: true,
+    members: ['digest', 'echo', 'fail', 'onOpen', 'onService'],
+    binding: 'undefined',
+    replaced: false,
+    opened: null,
+  });
+});
+
+test('calls carry records and byte arrays both ways, and failures keep their code', async () => {
+  const answer = await page.evaluate(async () => {
+    const api = (window as unknown as { callApi: Record<string, (...a: unknown[]) => Promise<unknown>> })
+      .callApi;
+    const echoed = (await api.echo('نص', 5, null, {
+      nested: { bytes: new Uint8Array([1, 2, 255]), __proto__x: 1 },
+    })) as {
+      args: [string, number, null, { nested: { bytes: Uint8Array } }];
+      origin: string;
+    };
+    let failure: { message: string; code: unknown } | null = null;
+    try {
+      await api.fail();
+    } catch (error) {
+      failure = { message: String(error), code: (error as { code?: unknown }).code };
+    }
+    const bytes = echoed.args[3].nested.bytes;
+    return {
+      first: echoed.args.slice(0, 3),
+      isBytes: bytes instanceof Uint8Array,
+      bytes: [...bytes],
+      origin: echoed.origin,
+      failure,
+    };
+  });
+  expect(answer).toEqual({
+    first: ['نص', 5, null],
+    isBytes: true,
+    bytes: [1, 2, 255],
+    origin: 'https://app.zelto.invalid',
+    failure: { message: 'Error: BUSY: try later', code: 'BUSY' },
+  });
+  const echo = calls.find((c) => c.member === 'echo');
+  expect(echo?.args[3]).toMatchObject({ nested: { bytes: new Uint8Array([1, 2, 255]) } });
+  expect((echo?.args[3] as { nested: { bytes: unknown } } | undefined)?.nested.bytes).toBeInstanceOf(
+    Uint8Array,
+  );
+});
+
+test('a 25 MiB attachment crosses the bridge whole in both directions', async () => {
+  const result = await page.evaluate(async () => {
+    const size = 25 * 1024 * 1024;
+    const bytes = new Uint8Array(size);
+    let x = 2463534242;
+    for (let i = 0; i < size; i++) {
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      bytes[i] = x & 0xff;
+    }
+    const sha = Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)))
+      .map((b) => b.toString(16).padStart(2, '0'))
+      .join('');
+    const api = (window as unknown as { callApi: Record<string, (...a: unknown[]) => Promise<unknown>> })
+      .callApi;
+    const answer = (await api.digest(bytes)) as { length: number; sha: string; back: Uint8Array };
+    const backSha = Array.from(
+      new Uint8Array(await crypto.subtle.digest('SHA-256', new Uint8Array(answer.back))),
+    )
+      .map((b) => b.toString(16).padStart(2, '0'))
+      .join('');
+    return {
+      sha,
+      hostSha: answer.sha,
+      length: answer.length,
+      backIsBytes: answer.back instanceof Uint8Array,
+      backSha,
+    };
+  });
+  expect(result.length).toBe(25 * 1024 * 1024);
+  expect(result.hostSha).toBe(result.sha);
+  expect(result.backIsBytes).toBe(true);
+  expect(result.backSha).toBe(result.sha);
+});
+
+test('host events arrive in send order with their payloads as data, never as code', async () => {
+  const hostile = '"); window.pwned = true; ("</script><img src=x onerror=alert(1)>';
+  for (let i = 0; i < 100; i++)
+    main.send('onService', 'message', { seq: i, text: hostile, bytes: new Uint8Array([i]) });
+  main.send('notAListener', 'dropped');
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { received: unknown[] }).received.length))
+    .toBe(100);
+  const got = await page.evaluate(() =>
+    (
+      window as unknown as { received: [string, { seq: number; text: string; bytes: Uint8Array }][] }
+    ).received.map(([name, p]) => [name, p.seq, p.text, p.bytes instanceof Uint8Array ? p.bytes[0] : -1]),
+  );
+  expect(got).toEqual(Array.from({ length: 100 }, (_, i) => ['message', i, hostile, i]));
+  expect(await page.evaluate(() => (window as unknown as { pwned?: boolean }).pwned)).toBeUndefined();
+});
+
+test('a sub-frame cannot reach the host, and a call from another window gets no answer', async () => {
+  const before = calls.length;
+  await page.evaluate(() => {
+    document.body.append(document.createElement('iframe'));
+  });
+  await expect.poll(() => page.frames().length).toBe(2);
+  const inFrame = await page.frames()[1].evaluate(() => {
+    const w = window as unknown as Record<string, unknown>;
+    return [typeof w.__zeltoShellBridge, typeof w.callApi];
+  });
+  expect(inFrame).toEqual(['undefined', 'undefined']);
+  // Stands for a script of another window that got hold of the binding before the shell's own script removed it.
+  await page.context().addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>;
+    w.__stolen = w.__zeltoShellBridge;
+  });
+  const update = await shell.createWindow({
+    site: 'update',
+    path: '/update.html',
+    bridge: ZDK,
+    title: 'Updates',
+    width: 400,
+    height: 400,
+  });
+  const updatePage = shell.pageOf(update);
+  if (!updatePage) throw new Error('no update page');
+  const tried = await updatePage.evaluate(() => {
+    const w = window as unknown as Record<string, unknown> & { pending?: boolean; zdkDone?: string };
+    const binding = w.__stolen as ((m: unknown) => Promise<unknown>) | undefined;
+    if (typeof binding !== 'function') return typeof binding;
+    w.pending = true;
+    binding({ kind: 'call', member: 'echo', args: ['from another window'] }).then(() => {
+      w.pending = false;
+    });
+    (w.zdk as Record<string, () => Promise<unknown>>).status().then(
+      () => {
+        w.zdkDone = 'answered';
+      },
+      (error: unknown) => {
+        w.zdkDone = String(error);
+      },
+    );
+    return 'function';
+  });
+  expect(tried).toBe('function');
+  // Its own interface has no handler here: refused, and callApi's handler never sees it.
+  await expect
+    .poll(() => updatePage.evaluate(() => (window as unknown as { zdkDone?: string }).zdkDone))
+    .toBe('Error: not allowed');
+  const answered = await page.evaluate(() =>
+    (window as unknown as { callApi: Record<string, (...a: unknown[]) => Promise<unknown>> }).callApi.echo(
+      'main',
+    ),
+  );
+  expect(answered).toMatchObject({ args: ['main'] });
+  expect(await updatePage.evaluate(() => (window as unknown as { pending: boolean }).pending)).toBe(true);
+  expect(calls.slice(before).map((c) => c.args[0])).toEqual(['main']);
+  update.destroy();
+});
+
+test('the site serves its own files with their media types and policy, and nothing else', async () => {
+  const seen = await page.evaluate(async () => {
+    const wasm = await fetch('/mod.wasm');
+    const outside = await fetch('/%2e%2e/secret.txt');
+    let foreign = 'answered';
+    try {
+      await fetch('https://example.com/');
+    } catch {
+      foreign = 'refused';
+    }
+    return {
+      wasmType: wasm.headers.get('content-type'),
+      policy: wasm.headers.get('content-security-policy'),
+      outside: outside.status,
+      foreign,
+    };
+  });
+  expect(seen).toEqual({
+    wasmType: 'application/wasm',
+    policy: PAGE_CONTENT_POLICY,
+    outside: 404,
+    foreign: 'refused',
+  });
+});
+
+test('navigation away from the page is refused', async () => {
+  await page.evaluate(() => {
+    location.href = 'https://app.zelto.invalid/app.js';
+  });
+  await page.evaluate(() => {
+    location.href = 'https://example.com/';
+  });
+  // Both navigations were aborted: the page still has its interface and answers calls.
+  const answer = await page.evaluate(() =>
+    (window as unknown as { callApi: Record<string, (...a: unknown[]) => Promise<unknown>> }).callApi.echo(
+      'still here',
+    ),
+  );
+  expect(answer).toMatchObject({ args: ['still here'] });
+  expect(page.url()).toBe('https://app.zelto.invalid/index.html');
+});
+
+test('a capture request goes to the host, which refuses or grants it once', async () => {
+  const requests: DisplayMediaRequest[] = [];
+  shell.setDisplayMediaHandler((request) => {
+    requests.push(request);
+    if (requests.length === 1) {
+      expect(request.refuse()).toBe(true);
+      expect(request.grant('screen:0:0')).toBe(false);
+    } else {
+      expect(request.grant('screen:0:0')).toBe(true);
+      expect(request.refuse()).toBe(false);
+    }
+  });
+  const outcome = () =>
+    page.evaluate(async () => {
+      try {
+        const stream = await navigator.mediaDevices.getDisplayMedia({ video: true });
+        const tracks = stream.getVideoTracks().length;
+        for (const t of stream.getTracks()) t.stop();
+        return `granted ${tracks}`;
+      } catch (error) {
+        return (error as DOMException).name;
+      }
+    });
+  expect(await outcome()).toBe('NotAllowedError');
+  expect(await outcome()).toBe('granted 1');
+  expect(requests.map((r) => r.window.id)).toEqual([main.id, main.id]);
+  shell.setDisplayMediaHandler(null);
+  expect(await outcome()).toBe('NotAllowedError');
+});
+
+test('a close that the host keeps brings the window back hidden; a close it lets go ends the window', async () => {
+  const stop = main.onClose((event) => event.preventDefault());
+  await page.close();
+  await expect.poll(() => shell.pageOf(main)?.url()).toBe('https://app.zelto.invalid/index.html');
+  expect(main.isDestroyed()).toBe(false);
+  expect(main.isVisible()).toBe(false);
+  stop();
+  let closed = 0;
+  main.on('closed', () => {
+    closed += 1;
+  });
+  let allClosed = 0;
+  shell.onWindowAllClosed(() => {
+    allClosed += 1;
+  });
+  main.close();
+  await expect.poll(() => closed).toBe(1);
+  expect(main.isDestroyed()).toBe(true);
+  expect(allClosed).toBe(1);
+});
