@@ -113,9 +113,9 @@ export function createMockCallService(options: MockServiceOptions = {}): MockCal
   areas.push(
     linking,
     createMessages(ctx),
-    pendingArea(PEOPLE_METHODS),
-    pendingArea(CALL_METHODS, CALL_CONTROLS),
-    pendingArea(MEETING_METHODS),
+    pendingArea(ctx, PEOPLE_METHODS),
+    pendingArea(ctx, CALL_METHODS, CALL_CONTROLS),
+    pendingArea(ctx, MEETING_METHODS),
   );
 
   const methods: Partial<Record<keyof CallServiceMethods, unknown>> = {};
