@@ -350,6 +350,11 @@ export function createTestServer(options: TestServerOptions = {}) {
       host.core.breakGroup(conversationId, by, proven),
     setRoomsEnabled: (on: boolean) => host.core.setRoomsEnabled(on),
     meetingParticipants: (meetingId: string) => host.core.meetingParticipants(meetingId),
+    /** The meeting interface of someone without an account, over the given transport. */
+    guestApi(fetch: ClientOptions['fetch'] = host.fetch) {
+      const t = createTransport(host.url, { fetch });
+      return createMeetingApi((op, args) => t.rpc(op, args));
+    },
     /** Joins a meeting by link as a guest without an account. */
     async joinAsGuest(link: string, name: string): Promise<MeetingSessionLike> {
       const parsed = parseMeetingLink(link);

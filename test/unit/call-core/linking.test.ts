@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type ClientLike, ZezuvEzarClient } from '@zelto/call-core';
+import { type ClientLike, type CoreStore, ZezuvEzarClient } from '@zelto/call-core';
 import { EncryptedFileStore } from '@zelto/call-core/file-store';
 import {
   createManualClock,
@@ -20,7 +20,7 @@ afterEach(async () => {
   await server.close();
 });
 
-const linkOptions = (store = createMemoryStore()) => ({
+const linkOptions = (store: CoreStore = createMemoryStore()) => ({
   store,
   server: server.url,
   deviceName: 'Office PC',

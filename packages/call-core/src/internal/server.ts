@@ -445,7 +445,7 @@ export function createServerCore(options: ServerOptions) {
 
   // ---- messages --------------------------------------------------------------------------
 
-  function postMessage(device: Device, c: Conversation, content: CoreContent, sentAt = now()): Message {
+  function postMessage(device: Device, c: Conversation, content: CoreContent, sentAt = now()): CoreMessage {
     if (c.retiredAt !== undefined)
       throw new HttpError(409, 'conversation_retired', 'conversation was closed');
     if (c.channel && c.admin !== device.accountId)
@@ -472,7 +472,9 @@ export function createServerCore(options: ServerOptions) {
     messages.set(m.id, m);
     c.lastMessageAt = sentAt;
     c.updatedAt = now();
-    pushAccount(sender.id, 'message', msgView(m, sender.id), device);
+    // The sender's answer shows the message as it stood when sent; receipts follow as changes.
+    const own = msgView(m, sender.id);
+    pushAccount(sender.id, 'message', own, device);
     for (const a of others) {
       const acc = accounts.get(a);
       // Someone who blocked the sender never receives it; the sender sees it only as sent.
@@ -480,7 +482,7 @@ export function createServerCore(options: ServerOptions) {
       m.per.set(a, { receivedAt: now() });
       pushAccount(a, 'message', msgView(m, a));
     }
-    return m;
+    return own;
   }
 
   function storeFile(sealed: Uint8Array, readers: Iterable<string>): string {
@@ -1057,7 +1059,7 @@ export function createServerCore(options: ServerOptions) {
     const body = str(text, 'text', 65_536);
     const content: CoreContent = { t: 'text', body };
     if (typeof replyTo === 'string' && replyTo) content.replyTo = replyTo.slice(0, 200);
-    return msgView(postMessage(device, c, content), acc.id);
+    return postMessage(device, c, content);
   });
   op('sendPoll', (ctx, id, question, choices, multi) => {
     const { device, acc } = need(ctx);
@@ -1067,7 +1069,7 @@ export function createServerCore(options: ServerOptions) {
       throw bad('a poll has 2 to 12 options');
     const o = choices.map((x) => str(x, 'option', 2000));
     const content: CoreContent = { t: 'text', body: q, poll: { q, o, m: multi === true } };
-    return msgView(postMessage(device, c, content), acc.id);
+    return postMessage(device, c, content);
   });
   op('sendFile', (ctx, id, sealed, details) => {
     const { device, acc } = need(ctx);
@@ -1088,7 +1090,7 @@ export function createServerCore(options: ServerOptions) {
     }
     if (typeof details.caption === 'string' && details.caption)
       content.caption = details.caption.slice(0, 2000);
-    return msgView(postMessage(device, c, content), acc.id);
+    return postMessage(device, c, content);
   });
   op('download', (ctx, fileId) => {
     const { acc } = need(ctx);
