@@ -8,7 +8,7 @@ import { meetingAuth, newDeviceKeys, newMeetingKey } from './internal/crypto';
 import { createServerHost, type FaultRule } from './internal/host';
 import { MeetingSessionApi, meetingLink, parseMeetingLink } from './internal/meetings';
 import { createTransport } from './internal/transport';
-import { type Log, toB64 } from './internal/util';
+import { type Log, systemClock, toB64 } from './internal/util';
 import type {
   CallMedia,
   CallSessionLike,
@@ -29,6 +29,9 @@ import type {
 export type { FaultRule } from './internal/host';
 
 // ---- clock -----------------------------------------------------------------------------------
+
+/** The system clock, for a server that serves another process over loopback. */
+export const realClock: CoreClock = systemClock;
 
 export interface ManualClock extends CoreClock {
   /** Moves time on, firing every timer that falls due, in time order. */

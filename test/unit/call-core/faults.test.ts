@@ -81,3 +81,31 @@ describe('injected failures', () => {
     expect(room.closed).toBeNull();
   });
 });
+
+describe('loopback HTTP', () => {
+  it('serves a client in another process the same way, and drops connections while offline', async () => {
+    const { ZezuvEzarClient } = await import('@zelto/call-core');
+    const { createMemoryStore, realClock } = await import('@zelto/call-core/testing');
+    const net = createTestServer({ clock: realClock, holdMs: 50 });
+    try {
+      const url = await net.listen();
+      expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      const me = await net.createPerson({ username: 'far' });
+      const req = await ZezuvEzarClient.startLink({
+        store: createMemoryStore(),
+        server: url,
+        deviceName: 'PC',
+        platform: 'linux',
+      });
+      await me.approveLink(req.qr);
+      const desktop = await req.wait();
+      const chat = await desktop.openDirect((await net.createPerson({ username: 'near' })).accountId);
+      await expect(desktop.sendText(chat.id, 'over http')).resolves.toMatchObject({ status: 'sent' });
+      await expect(desktop.getMessage('nope')).resolves.toBeNull();
+      net.setOnline(false);
+      await expect(desktop.listConversations()).rejects.toMatchObject({ status: 0 });
+    } finally {
+      await net.close();
+    }
+  });
+});

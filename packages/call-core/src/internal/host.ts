@@ -216,7 +216,12 @@ export function createServerHost(options: HostOptions) {
     async close(): Promise<void> {
       const h = http;
       http = null;
-      if (h) await new Promise<void>((resolve) => h.close(() => resolve()));
+      if (h) {
+        const closed = new Promise<void>((resolve) => h.close(() => resolve()));
+        // Held polls would keep the port open until their hold time ran out.
+        h.closeAllConnections();
+        await closed;
+      }
     },
   };
 }

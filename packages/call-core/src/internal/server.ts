@@ -38,7 +38,8 @@ export class HttpError extends Error {
 }
 
 const bad = (message: string) => new HttpError(400, 'bad_input', message);
-const notFound = (what = 'not found') => new HttpError(404, 'not_found', what);
+// Upper case: callers map this code as it stands (a missing message is not a missing person).
+const notFound = (what = 'not found') => new HttpError(404, 'NOT_FOUND', what);
 
 export interface ServerOptions {
   url: string;
