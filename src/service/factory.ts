@@ -101,11 +101,18 @@ export function coreOptions(options: CallServiceOptions): CoreServiceOptions {
   };
 }
 
+/**
+ * Loads the folder of one implementation. The path is a pattern on purpose: the bundler then
+ * takes in every implementation folder that exists and runs none until it is asked for, and a
+ * folder that is absent from this build fails here, at run time, instead of failing the build.
+ */
+function loadFolder(folder: 'core' | 'demo'): Promise<unknown> {
+  return import(`./${folder}/index.ts`);
+}
+
 export const DEFAULT_LOADERS: ServiceLoaders = {
-  // biome-ignore lint/suspicious/noTsIgnore: the core-backed service may be absent from this tree; loading it then fails at run time with a clear message
-  // @ts-ignore
-  core: () => import('./core') as Promise<CoreModule>,
-  mock: () => import('./demo/service'),
+  core: () => loadFolder('core') as Promise<CoreModule>,
+  mock: () => loadFolder('demo') as Promise<MockModule>,
 };
 
 async function load<M>(what: string, loader: () => Promise<M>): Promise<M> {
