@@ -349,7 +349,8 @@ export function createPeople(ctx: DemoContext): DemoArea {
         needLinked(ctx);
         const status = findStatus(id);
         if (!status || status.mine) return;
-        status.myReaction = typeof emoji === 'string' ? emoji : emoji === undefined || emoji === null ? '' : String(emoji);
+        status.myReaction =
+          typeof emoji === 'string' ? emoji : emoji === undefined || emoji === null ? '' : String(emoji);
         ctx.save();
       },
 
@@ -557,7 +558,8 @@ export function createPeople(ctx: DemoContext): DemoArea {
         };
         for (const message of ctx.db.messages)
           if (message.conversationId === old.id) message.conversationId = fresh.id;
-        for (const entry of ctx.db.calllog) if (entry.conversationId === old.id) entry.conversationId = fresh.id;
+        for (const entry of ctx.db.calllog)
+          if (entry.conversationId === old.id) entry.conversationId = fresh.id;
         ctx.db.conversations = ctx.db.conversations.filter((c) => c !== old);
         ctx.db.conversations.push(fresh);
         ctx.save();
