@@ -71,6 +71,7 @@ test.beforeAll(async () => {
     env: { ...process.env, DISPLAY: xvfb.display },
     exit: () => exited(),
     lockDir: join(work, 'lock'),
+    log: (line) => console.log('SHELL', line),
     extraArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
   });
   shell.setUserDataPath(join(work, 'user-data'));
@@ -164,7 +165,7 @@ test('calls carry records and byte arrays both ways, and failures keep their cod
     origin: 'https://app.zelto.invalid',
     failure: { message: 'Error: BUSY: try later', code: 'BUSY' },
   });
-  const echo = calls.find((c) => c.member === 'echo');
+  const echo = calls.filter((c) => c.member === 'echo').at(-1);
   expect(echo?.args[3]).toMatchObject({ nested: { bytes: new Uint8Array([1, 2, 255]) } });
   expect((echo?.args[3] as { nested: { bytes: unknown } } | undefined)?.nested.bytes).toBeInstanceOf(
     Uint8Array,

@@ -88,6 +88,9 @@ export const BROWSER_FLAGS: readonly string[] = [
   '--disable-component-update',
   '--disable-sync',
   '--disable-spell-checking',
+  // The browser stays up when its last window closes: a window that the host keeps comes back in
+  // it, and the host decides when the program ends.
+  '--keep-alive-for-test',
   // The host's own picker chooses what to share; the browser then takes the screen without asking again.
   '--auto-select-desktop-capture-source=Entire screen',
 ];
@@ -116,6 +119,8 @@ interface WindowState {
   destroyed: boolean;
   /** The shell itself is closing this page: no close listeners. */
   closingByUs: boolean;
+  /** A kept window is getting its page back. */
+  reopening: boolean;
   title: string;
   iconUrl: string | null;
   bounds: Rect;
@@ -403,8 +408,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       ctx.on('close', () => {
         if (context === ctx) context = null;
         spareBlank = null;
-        for (const state of [...windows.values()])
-          if (state.page && state.page.context() === ctx) onPageGone(state);
+        for (const state of [...windows.values()]) {
+          if (!state.reopening && state.page && state.page.context() === ctx) onPageGone(state);
+        }
       });
       spareBlank = ctx.pages()[0] ?? null;
       await applyPermissions(ctx);
@@ -453,10 +459,18 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       page = spareBlank;
       spareBlank = null;
     } else {
-      const cdp = await ctx.newCDPSession(ctx.pages()[0] ?? (await ctx.newPage()));
+      const browser = ctx.browser();
+      if (!browser) throw shellError('FAILED', 'the browser cannot open windows');
+      const cdp = await browser.newBrowserCDPSession();
       const created = new Promise<Page>((resolve) => pageWaiters.push(resolve));
-      await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
-      await cdp.detach().catch(() => {});
+      try {
+        await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+      } catch (error) {
+        pageWaiters.splice(pageWaiters.indexOf(pageWaiters[pageWaiters.length - 1]), 1);
+        throw error;
+      } finally {
+        await cdp.detach().catch(() => {});
+      }
       page = await created;
     }
     state.page = page;
@@ -550,10 +564,34 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     // The browser has no cancellable close: the window comes back hidden, with a fresh page.
     state.visible = false;
     state.focused = false;
-    state.loaded = openPage(state).catch((error: unknown) => {
-      log(`window reopen: ${error instanceof Error ? error.message : String(error)}`);
-      finish(state);
-    });
+    state.reopening = true;
+    state.loaded = reopen(state)
+      .catch((error: unknown) => {
+        log(`window reopen: ${error instanceof Error ? error.message : String(error)}`);
+        finish(state);
+      })
+      .finally(() => {
+        state.reopening = false;
+      });
+  };
+
+  /** Opens the window's page again; when its close was the browser's last window, in a browser started anew. */
+  const reopen = async (state: WindowState) => {
+    try {
+      await openPage(state);
+    } catch (error) {
+      const ctx = context;
+      if (ctx?.browser()?.isConnected()) {
+        // The browser may be ending with its last window; give it a moment to go before starting it again.
+        await Promise.race([
+          new Promise<void>((resolve) => ctx.once('close', () => resolve())),
+          new Promise<void>((resolve) => setTimeout(resolve, 3000)),
+        ]);
+        if (context === ctx && ctx.browser()?.isConnected()) throw error;
+      }
+      state.page = null;
+      await openPage(state);
+    }
   };
 
   const makeWindow = (winOptions: WindowOptions, origin: string): WindowState => {
@@ -697,6 +735,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       focused: false,
       destroyed: false,
       closingByUs: false,
+      reopening: false,
       title: winOptions.title,
       iconUrl: null,
       bounds: { x: 0, y: 0, width: winOptions.width, height: winOptions.height },
