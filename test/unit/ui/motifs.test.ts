@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import * as MOTIFS from '../../../src/renderer/lib/motifs';
+import MOTIFS from '../../../src/renderer/lib/motifs';
 
 const NAMES = ['night', 'egypt', 'gulf', 'world', 'mix'] as const;
 const SPARKLE = 'M50 16 Q54 46 84 50 Q54 54 50 84 Q46 54 16 50 Q46 46 50 16 Z';
@@ -34,7 +34,7 @@ function parse(text: string): Placed[] {
   return out;
 }
 
-const TABLE: Record<string, string> = Object.fromEntries(Object.entries(MOTIFS));
+const TABLE: Record<string, string> = { ...MOTIFS };
 const placed = Object.fromEntries(NAMES.map((n) => [n, parse(TABLE[n] ?? '')])) as Record<
   (typeof NAMES)[number],
   Placed[]
@@ -69,7 +69,7 @@ const grid = (place: number) => {
 
 describe('wallpaper motif table', () => {
   it('holds exactly the five motifs and nothing under any other name', () => {
-    expect(Object.keys(MOTIFS).sort()).toEqual([...NAMES].sort());
+    expect(Object.keys(MOTIFS)).toEqual([...NAMES]);
     for (const other of ['', 'toString', 'constructor', '__proto__', 'Night', 'space'])
       expect(Object.hasOwn(MOTIFS, other)).toBe(false);
   });
