@@ -1,0 +1,121 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeFromPage, encodeForPage } from '../../../packages/desktop-shell/src/chromium/codec';
+import { mediaTypeOf, servePage, sitePathOf } from '../../../packages/desktop-shell/src/chromium/serve';
+
+describe('bridge values', () => {
+  it('carries byte arrays as tagged base64 and brings them back as Uint8Array', () => {
+    const bytes = new Uint8Array([0, 1, 254, 255]);
+    const wire = encodeForPage({ file: { name: 'a.bin', bytes }, list: [bytes.subarray(1, 3)] });
+    expect(JSON.parse(JSON.stringify(wire))).toEqual({
+      file: { name: 'a.bin', bytes: { $bytes: 'AAH+/w==' } },
+      list: [{ $bytes: 'Af4=' }],
+    });
+    const back = decodeFromPage(JSON.parse(JSON.stringify(wire))) as {
+      file: { bytes: Uint8Array };
+      list: Uint8Array[];
+    };
+    expect(back.file.bytes).toBeInstanceOf(Uint8Array);
+    expect([...back.file.bytes]).toEqual([0, 1, 254, 255]);
+    expect([...back.list[0]]).toEqual([1, 254]);
+  });
+
+  it('keeps a "__proto__" key as a plain own key instead of changing the prototype', () => {
+    const decoded = decodeFromPage(JSON.parse('{"__proto__": {"polluted": true}, "a": 1}')) as Record<
+      string,
+      unknown
+    >;
+    expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
+    expect(Object.hasOwn(decoded, '__proto__')).toBe(true);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('treats a record with more than the tag as a record', () => {
+    expect(decodeFromPage({ $bytes: 'AA==', other: 1 })).toEqual({ $bytes: 'AA==', other: 1 });
+  });
+
+  it.each([
+    ['NaN', Number.NaN, null],
+    ['Infinity', Number.POSITIVE_INFINITY, null],
+    ['undefined', undefined, null],
+    ['a date', new Date(0), '1970-01-01T00:00:00.000Z'],
+  ])('writes %s as JSON would', (_name, value, wire) => {
+    expect(encodeForPage(value)).toEqual(wire);
+  });
+
+  it('refuses values nested beyond reason', () => {
+    let deep: unknown = 1;
+    for (let i = 0; i < 100; i++) deep = [deep];
+    expect(() => encodeForPage(deep)).toThrow(/nested/);
+    expect(() => decodeFromPage(deep)).toThrow(/nested/);
+  });
+});
+
+describe('served sites', () => {
+  let root: string;
+  let outside: string;
+  const site = () => ({ root, contentPolicy: "default-src 'none'" });
+
+  beforeAll(() => {
+    const base = mkdtempSync(join(tmpdir(), 'zelto-site-'));
+    root = join(base, 'site');
+    outside = join(base, 'secret.txt');
+    mkdirSync(join(root, 'lib'), { recursive: true });
+    writeFileSync(join(root, 'index.html'), '<!doctype html>');
+    writeFileSync(join(root, 'lib', 'engine.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
+    writeFileSync(outside, 'secret');
+    symlinkSync(outside, join(root, 'link.txt'));
+  });
+  afterAll(() => rmSync(join(root, '..'), { recursive: true, force: true }));
+
+  it.each([
+    ['/', 'index.html'],
+    ['/lib/engine.wasm', 'lib/engine.wasm'],
+    ['/lib/../index.html', 'index.html'],
+    ['/%6c%69%62/engine.wasm', 'lib/engine.wasm'],
+  ])('maps %s inside the folder', (path, file) => {
+    expect(sitePathOf('/srv/site', path)).toBe(join('/srv/site', file));
+  });
+
+  it.each([
+    ['/../secret.txt'],
+    ['/%2e%2e/secret.txt'],
+    ['/lib/%2e%2e%2f%2e%2e%2fsecret.txt'],
+    ['/..%5csecret.txt'],
+    ['/index.html%00.png'],
+    ['/%E0%A4%A'],
+  ])('refuses %s', (path) => {
+    expect(sitePathOf('/srv/site', path)).toBeNull();
+  });
+
+  it.each([
+    ['a.wasm', 'application/wasm'],
+    ['A.JS', 'text/javascript; charset=utf-8'],
+    ['x.woff2', 'font/woff2'],
+    ['noext', 'application/octet-stream'],
+  ])('gives %s the media type %s', (file, type) => {
+    expect(mediaTypeOf(file)).toBe(type);
+  });
+
+  it('answers a file with its type and the site policy', async () => {
+    const answer = await servePage(site(), 'GET', 'https://app.zelto.invalid/lib/engine.wasm?x=1');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('application/wasm');
+    expect(answer.headers['content-security-policy']).toBe("default-src 'none'");
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect([...answer.body]).toEqual([0, 0x61, 0x73, 0x6d]);
+  });
+
+  it.each([
+    ['a link that leads out of the folder', 'GET', '/link.txt', 404],
+    ['a folder', 'GET', '/lib', 404],
+    ['a missing file', 'GET', '/nothing.js', 404],
+    ['a write', 'POST', '/index.html', 405],
+  ])('refuses %s', async (_name, method, path, status) => {
+    const answer = await servePage(site(), method, `https://app.zelto.invalid${path}`);
+    expect(answer.status).toBe(status);
+    expect(answer.body.toString()).not.toContain('secret');
+  });
+});
