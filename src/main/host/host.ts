@@ -1,0 +1,932 @@
+// The host's top level: what it creates at start and in which order, the main window, the tray
+// and taskbar, desktop notifications, the relay of service events to the window, and quitting.
+// Every platform object, factory, timer and clock comes in through `HostDeps`.
+
+import { join, resolve } from 'node:path';
+import type { DesktopShell, MenuItem, ShellTray, ShellWindow, Unsubscribe } from '@zelto/desktop-shell';
+import type { KitOptions } from '../../desktop-kit/lib';
+import {
+  type CallInfo,
+  type CallService,
+  type Contact,
+  type Conversation,
+  EVENT_NAMES,
+  type Message,
+  type ServiceEventName,
+  type ServiceEventPayloads,
+  type ServiceState,
+} from '../../service/contract';
+import type { CallServiceOptions } from '../../service/factory';
+import type { MasterKeyProviderOptions } from '../master-key';
+import {
+  callNotification,
+  escapeNotificationMarkup,
+  messageNotification,
+  messageSkipAfterLookup,
+  messageSkipBeforeLookup,
+  type NotificationText,
+} from '../notifications';
+import { ProductConfig } from '../product';
+import type { RecordingsOptions, RecordingsStore } from '../recordings';
+import type { Settings, SettingsStore } from '../settings';
+import { createWindowApi, type WindowApi } from '../window-api';
+import { aboutView, kitVersionOf, noUpdateService, updateView } from '../window-api/views';
+import {
+  type AboutView,
+  CALL_API_BRIDGE,
+  CALL_API_GLOBAL,
+  type HostEvents,
+  type ListenerName,
+  type OpenRequest,
+  type StartupData,
+  type TestNotification,
+  type TestState,
+  type UpdateView,
+  type WindowSettings,
+} from '../window-interface';
+import {
+  appIconFile,
+  closeHidesToTray,
+  deviceNameOf,
+  devVariable,
+  type Env,
+  firstShow,
+  isDevelopmentRun,
+  mainWindowSize,
+  productName,
+  serverInUse,
+  servicePlatformOf,
+  trayView,
+} from './decisions';
+import type { HostKit } from './kit';
+import { createUnreadCounter, type HostTimers, unreadSum } from './unread';
+
+// The window's settings record and the store's record are the same keys with the same types.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const settingsMatch: Same<Settings, WindowSettings> = true;
+void settingsMatch;
+
+/** How long after start the first update check runs (outside development runs). */
+export const FIRST_UPDATE_CHECK_MS = 8000;
+/** Quitting from the window waits this long so that its answer reaches the page. */
+export const QUIT_DELAY_MS = 50;
+
+export interface HostDeps {
+  shell: DesktopShell;
+  env: Env;
+  argv: readonly string[];
+  /** The program's pictures: icon.ico, icon-256.png, logo-white.png, tray/, appicons/. */
+  assetsDir: string;
+  version: string;
+  hostname: string;
+  /** The desktop kit's VERSION file. */
+  kitVersionFile: string;
+  createSettings(dir: string): SettingsStore;
+  createRecordings(options: RecordingsOptions): RecordingsStore;
+  createKit(options: KitOptions): HostKit;
+  createCallService(options: CallServiceOptions): Promise<CallService>;
+  createMasterKey(options: MasterKeyProviderOptions): () => Promise<Uint8Array>;
+  timers: HostTimers;
+  now(): number;
+  /** A file's text, or null when it cannot be read. */
+  readText(path: string): string | null;
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** The maker's web site, and the web map at a point ("lat,lon"). */
+  siteUrl: string;
+  mapUrl(q: string): string;
+}
+
+/** Why start-up ended before the window opened; the entry point tells the user. */
+export class HostStartError extends Error {
+  constructor(
+    message: string,
+    readonly reason: 'no-browser' | 'no-service' | 'no-user-data',
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'HostStartError';
+  }
+}
+
+export interface Host {
+  /** Runs start-up; answers false when this copy does not own the lock and quits. */
+  start(): Promise<boolean>;
+  showWindow(): void;
+  syncTray(): Promise<void>;
+  refreshUnread(): void;
+  quit(): void;
+  /** The inspection record (also the `testState` member). */
+  testState(): TestState;
+  /** A line for the kit's log (nothing before the kit exists). */
+  log(message: string): void;
+  /** Resolves when the work started by events so far has settled (tests). */
+  idle(): Promise<void>;
+  readonly api: WindowApi | null;
+}
+
+const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+export function createHost(deps: HostDeps): Host {
+  const { shell, env, timers } = deps;
+  const product = ProductConfig;
+  const asset = (name: string) => join(deps.assetsDir, name);
+  const trayAsset = (name: string) => join(deps.assetsDir, 'tray', name);
+
+  // ---- process-wide state
+  let win: ShellWindow | null = null;
+  let tray: ShellTray | null = null;
+  let quitting = false;
+  let callActive = false;
+  let serviceState: ServiceState = {
+    status: 'starting',
+    connection: 'connecting',
+    account: null,
+    server: '',
+    turn: false,
+    kind: 'mock',
+  };
+  let unreadTotal = 0;
+  let currentConversation: string | null = null;
+  const pendingByConv = new Map<string, number>();
+  const nameCache = new Map<string, string>();
+
+  let dev = false;
+  let userData = '';
+  let serverUrl = '';
+  let settings: SettingsStore | null = null;
+  let recordings: RecordingsStore | null = null;
+  let kit: HostKit | null = null;
+  let service: CallService | null = null;
+  let api: WindowApi | null = null;
+
+  // The window being built, and whether its page has said (through `init`) that it listens.
+  let creating: Promise<void> | null = null;
+  let pageListening = false;
+  const pendingOpens: OpenRequest[] = [];
+
+  // Inspection record.
+  const shown: TestNotification[] = [];
+  let lastTray: TestState['tray'] = null;
+  let attention = 0;
+  let appliedIcon = '9';
+
+  const unsubs: Unsubscribe[] = [];
+  const work = new Set<Promise<unknown>>();
+
+  const log = (message: string) => {
+    kit?.log(message);
+  };
+
+  /** Runs background work, logging its failure instead of letting it go unhandled. */
+  const track = (what: string, job: Promise<unknown>) => {
+    const p = job.catch((error: unknown) => log(`${what}: ${describe(error)}`));
+    work.add(p);
+    void p.finally(() => work.delete(p));
+  };
+
+  const current = (): Settings => {
+    if (!settings) throw new Error('the settings store is not open yet');
+    return settings.get();
+  };
+
+  const send = <L extends ListenerName>(member: L, ...args: HostEvents[L]) => {
+    if (!win || win.isDestroyed()) return;
+    try {
+      win.send(member, ...args);
+    } catch (error) {
+      log(`send ${member}: ${describe(error)}`);
+    }
+  };
+
+  // ---- open requests of clicked notifications
+
+  const flushOpens = () => {
+    while (win && pageListening && pendingOpens.length > 0) {
+      const request = pendingOpens.shift();
+      if (request) send('onOpen', request);
+    }
+  };
+
+  /** Sends the request now when the page listens; otherwise keeps it until the next page does. */
+  const openRequest = (request: OpenRequest) => {
+    pendingOpens.push(request);
+    flushOpens();
+  };
+
+  // ---- window
+
+  const applyWinIcon = () => {
+    if (!win) return;
+    try {
+      const choice = current().appIcon;
+      win.setIcon(asset(appIconFile(choice)));
+      appliedIcon = choice;
+    } catch (error) {
+      log(`icon: ${describe(error)}`);
+    }
+  };
+
+  const reveal = (w: ShellWindow) => {
+    if (w.isDestroyed()) return;
+    if (w.isMinimized()) w.restore();
+    w.show();
+    w.focus();
+  };
+
+  const createWindow = (startHidden: boolean): Promise<void> => {
+    if (creating) return creating;
+    const job = (async () => {
+      const s = current();
+      const size = mainWindowSize(shell.getPrimaryWorkArea());
+      const w = await shell.createWindow({
+        site: 'app',
+        path: '/index.html',
+        bridge: CALL_API_BRIDGE,
+        title: productName(s.lang, product),
+        width: size.width,
+        height: size.height,
+        minWidth: 1100,
+        minHeight: 700,
+        background: '#000000',
+        icon: asset('icon.ico'),
+        show: false,
+        devTools: !shell.isPackaged(),
+      });
+      win = w;
+      pageListening = false;
+      let firstReady = false;
+      const onFirstReady = () => {
+        if (firstReady || w.isDestroyed()) return;
+        firstReady = true;
+        applyWinIcon();
+        const s2 = current();
+        const action = firstShow(startHidden, tray !== null, s2.closeToTray);
+        if (action === 'minimized') {
+          w.showInactive();
+          w.minimize();
+        } else if (action === 'shown') {
+          w.show();
+        }
+      };
+      w.on('ready-to-show', onFirstReady);
+      w.onClose((event) => {
+        let keep = false;
+        try {
+          keep = closeHidesToTray(quitting, current().closeToTray, tray !== null);
+        } catch (error) {
+          log(`close: ${describe(error)}`);
+        }
+        if (!keep) return;
+        event.preventDefault();
+        w.hide();
+        // The page may be rebuilt behind the hidden window; it listens again once it calls init.
+        pageListening = false;
+      });
+      w.on('closed', () => {
+        if (win !== w) return;
+        win = null;
+        pageListening = false;
+      });
+      w.on('focus', () => {
+        w.flashFrame(false);
+        service?.setForeground?.(true);
+      });
+      w.on('blur', () => {
+        service?.setForeground?.(false);
+      });
+      // The shell answers createWindow once the page has loaded: that is the first readiness too.
+      onFirstReady();
+    })();
+    creating = job;
+    const clear = () => {
+      if (creating === job) creating = null;
+    };
+    job.then(clear, clear);
+    return job;
+  };
+
+  const showWindow = () => {
+    if (win && !win.isDestroyed()) {
+      reveal(win);
+      return;
+    }
+    track(
+      'window',
+      (creating ?? createWindow(false)).then(() => {
+        if (win) reveal(win);
+      }),
+    );
+  };
+
+  // ---- tray, taskbar, badge
+
+  let trayChain: Promise<void> = Promise.resolve();
+
+  const doSyncTray = async () => {
+    let s: Settings;
+    try {
+      s = current();
+    } catch {
+      return;
+    }
+    if (!tray || tray.isDestroyed()) {
+      tray = null;
+      try {
+        tray = await shell.createTray({
+          icon: trayAsset('tray-0.png'),
+          tooltip: productName(s.lang, product),
+          onClick: showWindow,
+        });
+      } catch (error) {
+        tray = null;
+        log(`tray: ${describe(error)}`);
+      }
+    }
+    const view = trayView({ unreadTotal, lang: s.lang, callActive, product });
+    if (tray) {
+      try {
+        tray.setImage(trayAsset(view.picture));
+        tray.setToolTip(view.tooltip);
+        const menu: MenuItem[] = [
+          { label: view.menu.open, click: showWindow },
+          { type: 'separator' },
+          { label: view.menu.quit, click: () => quitApp() },
+        ];
+        tray.setContextMenu(menu);
+        lastTray = { label: view.label, tooltip: view.unreadTooltip, picture: view.picture };
+      } catch (error) {
+        log(`tray: ${describe(error)}`);
+      }
+    }
+    if (shell.platform === 'win32' && win && !win.isDestroyed()) {
+      win.setOverlayIcon(
+        view.overlay ? trayAsset(view.overlay) : null,
+        view.overlay ? view.unreadTooltip : '',
+      );
+    }
+    shell.setBadgeCount(unreadTotal);
+  };
+
+  const syncTray = (): Promise<void> => {
+    trayChain = trayChain.then(doSyncTray).catch((error: unknown) => log(`tray: ${describe(error)}`));
+    return trayChain;
+  };
+
+  // ---- unread count
+
+  const unread = createUnreadCounter({
+    timers,
+    log,
+    count: async () => {
+      if (!service || serviceState.status !== 'linked') return 0;
+      const list = await service.listConversations();
+      return unreadSum(true, list);
+    },
+    apply: (count) => {
+      unreadTotal = count;
+      track('tray', syncTray());
+    },
+  });
+
+  // ---- notifications
+
+  interface NotifyRequest extends NotificationText {
+    onClick: () => void;
+    urgent: boolean;
+  }
+
+  const notify = (request: NotifyRequest) => {
+    const s = current();
+    const silent = !s.notifSound;
+    shown.push({ title: request.title, body: request.body, silent });
+    if (!shell.supports('notifications')) return;
+    track(
+      'notification',
+      shell.showNotification({
+        title: request.title,
+        body: bodyForDesktop(request.body),
+        icon: asset('icon-256.png'),
+        silent,
+        urgency: request.urgent ? 'critical' : 'normal',
+        timeoutType: request.urgent ? 'never' : 'default',
+        onClick: () => {
+          showWindow();
+          request.onClick();
+        },
+      }),
+    );
+  };
+
+  /** The notification server on Linux reads the body as markup; other people's text is escaped for it. */
+  const bodyForDesktop = (body: string) =>
+    shell.platform === 'linux' ? escapeNotificationMarkup(body) : body;
+
+  const showReminder = (title: string, body: string): boolean => {
+    if (!shell.supports('notifications')) return false;
+    shown.push({ title, body, silent: false });
+    track(
+      'notification',
+      shell.showNotification({
+        title,
+        body: bodyForDesktop(body),
+        icon: asset('icon.ico'),
+        silent: false,
+        onClick: () => {
+          if (!win || win.isDestroyed()) return;
+          reveal(win);
+          openRequest({ view: 'meetings' });
+        },
+      }),
+    );
+    return true;
+  };
+
+  const nameOf = async (userId: string): Promise<string> => {
+    const cached = nameCache.get(userId);
+    if (cached !== undefined) return cached;
+    try {
+      const contacts = service ? await service.listContacts() : [];
+      for (const c of contacts) nameCache.set(c.userId, c.displayName);
+    } catch {
+      // not linked, or the list failed: no name
+    }
+    return nameCache.get(userId) ?? '';
+  };
+
+  const onMessage = async (message: Message) => {
+    const s = current();
+    const skip = messageSkipBeforeLookup({
+      message,
+      notificationsOn: s.notifications,
+      windowInFront: win !== null && !win.isDestroyed() && win.isVisible() && win.isFocused(),
+      currentConversation,
+      now: deps.now(),
+    });
+    if (skip !== null || !service) return;
+    let conversation: Conversation | null = null;
+    try {
+      const list = await service.listConversations({ includeHidden: true });
+      conversation = list.find((c) => c.id === message.conversationId) ?? null;
+    } catch {
+      conversation = null;
+    }
+    if (messageSkipAfterLookup(conversation) !== null) return;
+    const pending = (pendingByConv.get(message.conversationId) ?? 0) + 1;
+    pendingByConv.set(message.conversationId, pending);
+    const senderName = await nameOf(message.from);
+    const latest = current();
+    const text = messageNotification({
+      lang: latest.lang,
+      hide: latest.notifHideContent,
+      conversation,
+      senderName,
+      message,
+      pending,
+    });
+    const conversationId = message.conversationId;
+    notify({
+      ...text,
+      urgent: false,
+      onClick: () => {
+        pendingByConv.delete(conversationId);
+        openRequest({ conversationId });
+      },
+    });
+  };
+
+  const onIncomingCall = async (call: CallInfo) => {
+    if (win && !win.isDestroyed()) {
+      if (!win.isVisible()) win.showInactive();
+      win.flashFrame(true);
+      attention += 1;
+    }
+    const s = current();
+    if (!s.notifications) return;
+    const callerName = await nameOf(call.from);
+    const latest = current();
+    const text = callNotification({
+      lang: latest.lang,
+      hide: latest.notifHideContent,
+      callerName,
+      video: call.video,
+    });
+    const callId = call.callId;
+    notify({ ...text, urgent: true, onClick: () => openRequest({ callId }) });
+  };
+
+  const act = (name: ServiceEventName, payload: unknown) => {
+    switch (name) {
+      case 'state':
+        if (isRecord(payload)) serviceState = payload as ServiceState;
+        unread.refresh();
+        return;
+      case 'message':
+        if (isRecord(payload)) track('message notification', onMessage(payload as Message));
+        unread.refresh();
+        return;
+      case 'conversation': {
+        const c = payload as Conversation | null;
+        if (c && c.unread === 0) pendingByConv.delete(c.id);
+        unread.refresh();
+        return;
+      }
+      case 'contact': {
+        const c = payload as Contact | null;
+        if (c && typeof c.userId === 'string') nameCache.set(c.userId, String(c.displayName ?? ''));
+        return;
+      }
+      case 'call:incoming':
+        if (isRecord(payload)) track('incoming call', onIncomingCall(payload as CallInfo));
+        return;
+      default:
+        return;
+    }
+  };
+
+  const subscribe = (svc: CallService) => {
+    const names: ServiceEventName[] = [...EVENT_NAMES, 'mock:remote'];
+    for (const name of names) {
+      const listener = (payload: ServiceEventPayloads[typeof name]) => {
+        // The window hears every event first; the host acts on it afterwards.
+        send('onService', name, payload);
+        try {
+          act(name, payload);
+        } catch (error) {
+          log(`event ${name}: ${describe(error)}`);
+        }
+      };
+      unsubs.push(svc.on(name, listener));
+    }
+  };
+
+  // ---- views
+
+  const about = (): AboutView => {
+    let kitAbout = null;
+    try {
+      kitAbout = kit?.about?.() ?? null;
+    } catch (error) {
+      log(`about: ${describe(error)}`);
+    }
+    return aboutView({
+      kitAbout,
+      version: deps.version,
+      exePath: shell.getPath('exe') ?? process.execPath,
+      kitVersion: kitVersionOf(deps.readText(deps.kitVersionFile), kit?.KIT_VERSION ?? ''),
+      dataDir: userData,
+    });
+  };
+
+  const updateStatus = (): UpdateView => {
+    if (!kit?.status) return noUpdateService(deps.version);
+    try {
+      return updateView(kit.status(), deps.version);
+    } catch (error) {
+      log(`update status: ${describe(error)}`);
+      return noUpdateService(deps.version);
+    }
+  };
+
+  const checkUpdates = async (): Promise<UpdateView> => {
+    if (!kit?.checkNow) return noUpdateService(deps.version);
+    try {
+      return updateView(await kit.checkNow(), deps.version);
+    } catch (error) {
+      log(`update check: ${describe(error)}`);
+      return updateStatus();
+    }
+  };
+
+  const startupData = async (): Promise<StartupData> => {
+    let state = serviceState;
+    try {
+      if (service) state = await service.getState();
+    } catch (error) {
+      log(`service state: ${describe(error)}`);
+    }
+    return {
+      settings: current(),
+      about: about(),
+      update: updateStatus(),
+      platform: shell.platform,
+      serverUrl,
+      defaultServer: product.serverUrl,
+      service: state,
+      test: dev,
+    };
+  };
+
+  const fixLoginItem = (enabled: boolean) => {
+    try {
+      const job = kit?.fixLoginItem?.(enabled);
+      if (job) track('login item', Promise.resolve(job));
+    } catch (error) {
+      log(`login item: ${describe(error)}`);
+    }
+  };
+
+  const applySettings = (patch: unknown): Settings => {
+    if (!settings) throw new Error('the settings store is not open yet');
+    const before = settings.get();
+    const after = settings.set(patch);
+    if (before.startWithWindows !== after.startWithWindows) fixLoginItem(after.startWithWindows);
+    if (before.lang !== after.lang) {
+      track('tray', syncTray());
+      if (win && !win.isDestroyed()) win.setTitle(productName(after.lang, product));
+    }
+    if (before.appIcon !== after.appIcon) applyWinIcon();
+    return after;
+  };
+
+  // ---- quitting
+
+  const quitApp = () => {
+    quitting = true;
+    shell.quit();
+  };
+
+  const quitLater = (relaunch: boolean) => {
+    quitting = true;
+    if (relaunch) shell.relaunch();
+    timers.setTimeout(() => shell.quit(), QUIT_DELAY_MS);
+  };
+
+  const beforeQuit = () => {
+    quitting = true;
+    unread.stop();
+    api?.refuseCaptures();
+    try {
+      recordings?.finishAll();
+    } catch (error) {
+      log(`recordings: ${describe(error)}`);
+    }
+    for (const stop of unsubs.splice(0)) {
+      try {
+        stop();
+      } catch {
+        // already ended
+      }
+    }
+    if (service && typeof service.close === 'function') {
+      try {
+        track('service close', Promise.resolve(service.close()));
+      } catch (error) {
+        log(`service close: ${describe(error)}`);
+      }
+    }
+  };
+
+  const testState = (): TestState => ({
+    notifications: shown.map((n) => ({ ...n })),
+    tray: lastTray ? { ...lastTray } : null,
+    attention,
+    appIcon: appliedIcon,
+    unreadTotal,
+    callActive,
+    visible: win !== null && !win.isDestroyed() && win.isVisible(),
+    minimized: win !== null && !win.isDestroyed() && win.isMinimized(),
+  });
+
+  // ---- start-up
+
+  const start = async (): Promise<boolean> => {
+    // Before the platform is ready.
+    dev = isDevelopmentRun(shell.isPackaged(), env);
+    shell.setName(product.en);
+    const userDataVar = devVariable(dev, env, 'ZELTO_CALL_TEST_USERDATA');
+    if (userDataVar !== null) shell.setUserDataPath(resolve(userDataVar));
+    if (shell.platform === 'win32') shell.setAppUserModelId(product.appId);
+    if (devVariable(dev, env, 'ZELTO_CALL_TEST_FAKE_MEDIA') !== null) shell.useFakeMedia(true);
+    const folder = shell.getPath('userData');
+    if (!folder)
+      throw new HostStartError('the user-data folder cannot be named on this system', 'no-user-data');
+    userData = folder;
+
+    settings = deps.createSettings(userData);
+    const videosVar = devVariable(dev, env, 'ZELTO_CALL_TEST_VIDEOS');
+    recordings = deps.createRecordings({
+      dirs: () =>
+        videosVar !== null
+          ? [videosVar]
+          : [shell.getPath('videos'), shell.getPath('documents'), shell.getPath('downloads')],
+      log,
+    });
+
+    const store = settings;
+    kit = deps.createKit({
+      shell,
+      product,
+      version: deps.version,
+      icon: asset('icon.ico'),
+      logoWhite: asset('logo-white.png'),
+      lang: () => store.get().lang,
+      onFocus: showWindow,
+      onYield: quitApp,
+      isBusy: () => callActive,
+      busyText: product.busyText,
+      getAutoCheck: () => store.get().autoCheckUpdates,
+      getLastCheck: () => store.get().lastUpdateCheck,
+      setAutoCheck: (on) => {
+        try {
+          store.set({ autoCheckUpdates: Boolean(on) });
+        } catch (error) {
+          log(`settings: ${describe(error)}`);
+        }
+      },
+      setLastCheck: (time) => {
+        const value = typeof time === 'number' && Number.isFinite(time) && time !== 0 ? time : deps.now();
+        try {
+          store.set({ lastUpdateCheck: value });
+        } catch (error) {
+          log(`settings: ${describe(error)}`);
+        }
+      },
+    });
+    const hostKit = kit;
+    const owns = hostKit.acquire().catch((error: unknown) => {
+      log(`lock: ${describe(error)}`);
+      return false;
+    });
+
+    serverUrl = serverInUse(dev, env, store.get().serverUrl, product.serverUrl);
+    const masterKey = deps.createMasterKey({
+      whenReady: () => shell.whenReady(),
+      userData,
+      protection: shell.secrets,
+      owner: () => owns,
+      log,
+      dev,
+    });
+    const servicePromise = deps.createCallService({
+      dataDir: userData,
+      serverUrl,
+      test: dev,
+      env,
+      masterKey,
+      deviceName: deviceNameOf(deps.hostname),
+      platform: servicePlatformOf(shell.platform),
+      log: (line) => hostKit.log(`call: ${line}`),
+    });
+    // Awaited below; a failure must not count as unhandled meanwhile.
+    servicePromise.catch(() => {});
+
+    shell.onWindowAllClosed(() => {
+      let keep = false;
+      try {
+        keep = current().closeToTray && tray !== null;
+      } catch {
+        keep = false;
+      }
+      if (!keep) quitApp();
+    });
+    shell.onBeforeQuit(beforeQuit);
+
+    // The browser has a lock of its own on its profile: it starts only in the copy that owns ours.
+    if (!(await owns)) {
+      quitApp();
+      return false;
+    }
+    try {
+      await shell.whenReady();
+    } catch (error) {
+      const message = describe(error);
+      log(`platform: ${message}`);
+      throw new HostStartError(message, /browser/i.test(message) ? 'no-browser' : 'no-service', {
+        cause: error,
+      });
+    }
+
+    // When the platform is ready.
+    try {
+      service = await servicePromise;
+    } catch (error) {
+      log(`service: ${describe(error)}`);
+      throw new HostStartError(`the call service did not start: ${describe(error)}`, 'no-service', {
+        cause: error,
+      });
+    }
+    try {
+      serviceState = await service.getState();
+    } catch (error) {
+      log(`service state: ${describe(error)}`);
+    }
+    subscribe(service);
+
+    const controls = (service as { mock?: unknown }).mock;
+    api = createWindowApi({
+      shell,
+      service,
+      mockControls: isRecord(controls) ? controls : null,
+      recordings,
+      dev,
+      mainWindow: () => (win && !win.isDestroyed() ? win : null),
+      windowSettled: async () => {
+        if (creating) await creating.catch(() => {});
+      },
+      settings: current,
+      setSettings: applySettings,
+      startupData,
+      about,
+      updateStatus,
+      checkUpdates,
+      openUpdates: () => {
+        if (!hostKit.openUpdateWindow) {
+          log('update window: this build has no update service');
+          return;
+        }
+        try {
+          hostKit.openUpdateWindow(win);
+        } catch (error) {
+          log(`update window: ${describe(error)}`);
+        }
+      },
+      viewing: (id) => {
+        currentConversation = id;
+        if (id !== null) pendingByConv.delete(id);
+      },
+      setCallActive: (on) => {
+        callActive = on;
+        track('tray', syncTray());
+      },
+      pageListening: (w) => {
+        if (w !== win) return;
+        pageListening = true;
+        // After the answer of init has reached the page, so that its listeners are in place.
+        timers.setTimeout(flushOpens, 0);
+      },
+      showReminder,
+      quit: quitLater,
+      testState,
+      siteUrl: deps.siteUrl,
+      mapUrl: deps.mapUrl,
+      writeFile: deps.writeFile,
+      timers,
+      log,
+    });
+    const windowApi = api;
+    shell.setPermissionHandler((request) => windowApi.permission(request));
+    shell.setDisplayMediaHandler((request) => windowApi.displayMedia(request));
+    shell.handle(CALL_API_GLOBAL, (call) => windowApi.handle(call));
+
+    await syncTray();
+    const startHiddenFlag = deps.argv.includes('--hidden') || store.get().startMinimized;
+    try {
+      await createWindow(startHiddenFlag);
+    } catch (error) {
+      log(`window: ${describe(error)}`);
+      throw error;
+    }
+    unread.refresh();
+
+    fixLoginItem(store.get().startWithWindows);
+    try {
+      if (hostKit.mayWriteShortcuts?.() === true && hostKit.offerShortcutCleanup) {
+        track('shortcuts', Promise.resolve(hostKit.offerShortcutCleanup()));
+      }
+    } catch (error) {
+      log(`shortcuts: ${describe(error)}`);
+    }
+    try {
+      hostKit.startAutoCheck?.();
+    } catch (error) {
+      log(`update: ${describe(error)}`);
+    }
+    if (store.get().autoCheckUpdates && !dev && hostKit.checkNow) {
+      const check = hostKit.checkNow.bind(hostKit);
+      timers.setTimeout(() => {
+        track('update check', Promise.resolve().then(check));
+      }, FIRST_UPDATE_CHECK_MS);
+    }
+    if (hostKit.onUpdate) {
+      unsubs.push(
+        hostKit.onUpdate((channel) => {
+          if (channel === 'status' || channel === 'available') send('onApp', 'update', updateStatus());
+        }),
+      );
+    }
+    return true;
+  };
+
+  return {
+    start,
+    showWindow,
+    syncTray,
+    refreshUnread: () => unread.refresh(),
+    quit: quitApp,
+    testState,
+    log,
+    async idle() {
+      for (let i = 0; i < 20; i += 1) {
+        await Promise.all([...work, trayChain]);
+        await new Promise<void>((r) => setImmediate(r));
+        if (work.size === 0) return;
+      }
+    },
+    get api() {
+      return api;
+    },
+  };
+}
