@@ -13,83 +13,16 @@ import type { DemoArea, DemoContext, MockControls } from './context';
 import { needLinked } from './shared';
 
 /** Statuses, contacts, groups, trash and preferences. */
-export const PEOPLE_METHODS: readonly MethodName[] = [
-  'listStatuses',
-  'postStatus',
-  'seeStatus',
-  'reactStatus',
-  'deleteStatus',
-  'statusMedia',
-  'listContacts',
-  'getPresence',
-  'getPrivacy',
-  'setHideLastSeen',
-  'setBlocked',
-  'addContact',
-  'searchPeople',
-  'addContactById',
-  'avatarUri',
-  'getProfile',
-  'myContactCode',
-  'getSafetyNumber',
-  'startDirect',
-  'createGroup',
-  'createChannel',
-  'channelLink',
-  'requestChannelJoin',
-  'recreateGroup',
-  'hideMessage',
-  'restoreMessage',
-  'hideConversation',
-  'restoreConversation',
-  'hideCallLog',
-  'restoreCallLog',
-  'listTrash',
-  'getChatPrefs',
-  'setChatPrefs',
-  'setMuted',
-  'setBusiness',
-  'businessOf',
-  'listPrivatePrefs',
-  'setPrivatePref',
-];
+export const PEOPLE_METHODS: readonly MethodName[] = [];
 
 /** Calls, the app-data channel and the call log. */
-export const CALL_METHODS: readonly MethodName[] = [
-  'getIceServers',
-  'startCall',
-  'acceptCall',
-  'declineCall',
-  'leaveCall',
-  'sendSignal',
-  'listCallLog',
-  'sendExt',
-];
+export const CALL_METHODS: readonly MethodName[] = [];
 
 /** Demo meetings. */
-export const MEETING_METHODS: readonly MethodName[] = [
-  'meetingList',
-  'meetingCreate',
-  'meetingUpdate',
-  'meetingCancel',
-  'meetingOpen',
-  'meetingJoin',
-  'meetingSend',
-  'meetingIce',
-  'meetingLeave',
-  'meetingHost',
-];
+export const MEETING_METHODS: readonly MethodName[] = [];
 
 /** Demo controls of the calls area. */
-export const CALL_CONTROLS: readonly (keyof MockControls)[] = [
-  'incomingMessage',
-  'incomingCall',
-  'remoteSignal',
-  'remoteLeave',
-  'setOnline',
-  'breakGroup',
-  'activeCalls',
-];
+export const CALL_CONTROLS: readonly (keyof MockControls)[] = [];
 
 function notOffered(name: string, check: () => void = () => {}) {
   return async (): Promise<never> => {

@@ -10,6 +10,7 @@ import {
   METHOD_NAMES,
 } from '../contract';
 import { fixSeedSizes } from './attachments';
+import { createCalls } from './calls';
 import {
   DEFAULT_SERVER,
   type DemoArea,
@@ -22,8 +23,9 @@ import {
 import { NODE_FILES } from './files';
 import { rid } from './ids';
 import { createLinking } from './linking';
+import { createMeetings } from './meetings';
 import { createMessages } from './messages';
-import { CALL_CONTROLS, CALL_METHODS, MEETING_METHODS, PEOPLE_METHODS, pendingArea } from './pending';
+import { createPeople } from './people';
 import { createStateWriter, loadDb } from './store';
 import { createDemoTimers, NODE_TIMERS } from './timers';
 import { resolveTiming } from './timing';
@@ -110,13 +112,7 @@ export function createMockCallService(options: MockServiceOptions = {}): MockCal
 
   // 3. The areas, each a factory over the shared context.
   const linking = createLinking(ctx);
-  areas.push(
-    linking,
-    createMessages(ctx),
-    pendingArea(ctx, PEOPLE_METHODS),
-    pendingArea(ctx, CALL_METHODS, CALL_CONTROLS),
-    pendingArea(ctx, MEETING_METHODS),
-  );
+  areas.push(linking, createMessages(ctx), createPeople(ctx), createCalls(ctx), createMeetings(ctx));
 
   const methods: Partial<Record<keyof CallServiceMethods, unknown>> = {};
   const mock: Partial<Record<keyof MockControls, unknown>> = {};

@@ -1,6 +1,5 @@
-import { describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT_FREE_METHODS, type Message } from '../../../../src/service/contract';
-import { CONFORMANCE_CHECKS, type ConformanceFactory } from '../conformance';
+import { type ConformanceFactory, runConformance } from '../conformance';
 import { demoService, fakeClock, linkedService } from './helpers';
 
 const factory: ConformanceFactory = {
@@ -40,19 +39,4 @@ const factory: ConformanceFactory = {
   },
 };
 
-// Checks that lean on chat settings and calls run once those areas of the demo service exist.
-const AWAITING_AREAS = new Set([
-  'methods that need no account answer without one',
-  'answers are copies: a caller that changes one changes nothing in the service',
-  'a call of 5 people starts, one of 6 fails with TOO_MANY',
-]);
-
-describe(`${factory.name} keeps the service contract`, () => {
-  const ready = CONFORMANCE_CHECKS.filter((check) => !AWAITING_AREAS.has(check.name));
-  it('names only checks that exist among those waiting', () => {
-    for (const name of AWAITING_AREAS) expect(CONFORMANCE_CHECKS.map((c) => c.name)).toContain(name);
-  });
-  it.each(ready.map((check) => [check.name, check] as const))('%s', async (_name, check) => {
-    await check.run(factory);
-  });
-});
+runConformance(factory);
