@@ -349,8 +349,7 @@ export function createPeople(ctx: DemoContext): DemoArea {
         needLinked(ctx);
         const status = findStatus(id);
         if (!status || status.mine) return;
-        status.myReaction =
-          typeof emoji === 'string' ? emoji : emoji === undefined || emoji === null ? '' : String(emoji);
+        status.myReaction = typeof emoji === 'string' ? emoji : '';
         ctx.save();
       },
 

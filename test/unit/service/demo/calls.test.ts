@@ -9,7 +9,15 @@ import type {
   MockRemoteEvent,
 } from '../../../../src/service/contract';
 import { DEV_TIMING } from '../../../../src/service/demo/timing';
-import { type FakeClock, fakeClock, linkedService, type Recorded, record } from './helpers';
+import {
+  demoService,
+  type FakeClock,
+  fakeClock,
+  linkedService,
+  type Recorded,
+  record,
+  tempDir,
+} from './helpers';
 
 const codeOf = (promise: Promise<unknown>) =>
   promise.then(
@@ -341,6 +349,26 @@ describe('the end of live calls', () => {
     await service.close();
     clock.advance(60_000);
     expect(lines()).toEqual([]);
+  });
+
+  it('keeps the call log and call message across a restart, but no live call', async () => {
+    const { dir, cleanup } = tempDir();
+    try {
+      const clock = fakeClock();
+      const { service } = await linked({ dataDir: dir }, clock);
+      const ended = await service.startCall({ conversationId: 'c3' });
+      clock.advance(5000);
+      await service.leaveCall(ended.callId);
+      await service.startCall({ conversationId: 'c8' });
+      await service.close();
+      const again = demoService(fakeClock(), { dataDir: dir }).service;
+      expect(await again.mock.activeCalls()).toEqual([]);
+      expect((await again.listCallLog())[0]).toMatchObject({ callId: ended.callId, duration: 4 });
+      expect((await again.getMessages('c3')).at(-1)).toMatchObject({ kind: 'call', call: { duration: 4 } });
+      await again.close();
+    } finally {
+      cleanup();
+    }
   });
 
   it('answers the fixed ICE list without a link', async () => {
