@@ -15,7 +15,7 @@ export function createProcesses(): ShellProcesses {
           windowsHide: options.hidden !== false,
           cwd: options.cwd,
           env: options.env ? { ...options.env } : process.env,
-          stdio: ['pipe', 'pipe', 'pipe'],
+          stdio: options.ignoreOutput ? ['pipe', 'ignore', 'ignore'] : ['pipe', 'pipe', 'pipe'],
         });
         const out: Buffer[] = [];
         const err: Buffer[] = [];
@@ -29,13 +29,13 @@ export function createProcesses(): ShellProcesses {
           list.push(part);
           return used + part.length;
         };
-        child.stdout.on('data', (c: Buffer) => {
+        child.stdout?.on('data', (c: Buffer) => {
           outBytes = keep(out, c, outBytes);
         });
-        child.stderr.on('data', (c: Buffer) => {
+        child.stderr?.on('data', (c: Buffer) => {
           errBytes = keep(err, c, errBytes);
         });
-        child.stdin.on('error', () => {});
+        child.stdin?.on('error', () => {});
         const timer =
           options.timeoutMs !== undefined
             ? setTimeout(() => {
@@ -45,8 +45,8 @@ export function createProcesses(): ShellProcesses {
             : null;
         child.on('spawn', () => {
           started = true;
-          if (options.input !== undefined) child.stdin.end(options.input);
-          else child.stdin.end();
+          if (options.input !== undefined) child.stdin?.end(options.input);
+          else child.stdin?.end();
         });
         child.on('error', (error) => {
           if (timer) clearTimeout(timer);

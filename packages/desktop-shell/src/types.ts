@@ -359,6 +359,8 @@ export interface RunOptions {
   env?: Readonly<Record<string, string>>;
   /** Text written to the child's standard input, then closed. */
   input?: string;
+  /** Reads none of the child's output, so a helper that leaves a process behind (a clipboard owner) holds no pipe of ours. */
+  ignoreOutput?: boolean;
 }
 
 export interface RunResult {

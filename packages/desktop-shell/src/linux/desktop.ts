@@ -160,7 +160,12 @@ export function createLinuxDesktop(options: LinuxDesktopOptions): DesktopService
       if (!clipboardTool) throw shellError('UNAVAILABLE', 'no clipboard tool (xclip or wl-copy)');
       const [program, args] =
         clipboardTool === 'wayland' ? ['wl-copy', []] : ['xclip', ['-selection', 'clipboard', '-in']];
-      const result = await run.run(program, args, { input: text, timeoutMs: 5000, env: stringEnv });
+      const result = await run.run(program, args, {
+        input: text,
+        timeoutMs: 5000,
+        env: stringEnv,
+        ignoreOutput: true,
+      });
       if (result.code !== 0) throw shellError('FAILED', `${program} failed (${result.code ?? 'killed'})`);
     },
     async clipboardReadText() {
