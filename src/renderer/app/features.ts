@@ -1,0 +1,7 @@
+// The feature modules of the window, in the order they plug into the frame. Each is a factory
+// `(f: Frame) => Feature` (see frame.ts for what a feature may supply).
+import type { FeatureFactory } from './frame';
+import { createLinkScreen } from './link';
+import { createRail } from './rail';
+
+export const FEATURES: readonly FeatureFactory[] = Object.freeze([createRail, createLinkScreen]);

@@ -1,0 +1,887 @@
+// The window application's frame: the state record, the road to the service, texts and
+// escaping, the render cycle, navigation, the toast, the first load, the modal layers, the one
+// click dispatcher, the key, input and change routing, and the routing of service events and
+// host notifications.
+//
+// How a feature module plugs in
+// -----------------------------
+// A feature is a factory `(f: Frame) => Feature`, listed in `features.ts`. The frame calls it once
+// at load, after the state record exists and before any listener is registered, and takes from the
+// answer what it supplies; every member is optional:
+// - `views`: view name → { build, refresh?, flush?, split? }. `build` returns `html` markup for
+//   the main region; `go` starts `refresh` without waiting. A view offered in the rail must be here.
+// - `regions`: builders of the narrow regions that the frame rebuilds on its own: `rail`, the chat
+//   list `clist`, the pane `pane`, the message list `msgs` and the composer `composer`.
+// - `layers`: { order, build } where order is a row of `LAYER_ORDER`; `build` answers markup while
+//   the layer is open, else null. The frame joins every open layer into the `layer` region.
+// - `actions`: action name → handler({ name, id, el, ev }). Controls carry `data-act` (and `data-id`);
+//   a name not in any feature's table does nothing. A handler may be async; its failure is logged
+//   and ends that action only.
+// - `events`: service event name → handler(payload). Several features may take the same event.
+// - `escapes`: { order (`ESCAPE_ORDER`), open, close } tried in order on Escape; the first open one
+//   is closed and the layer region re-rendered. `keys`: { order (`KEY_ORDER`), handle } for the other
+//   keys; `handle` answers true when it took the key. Keys typed while an input method is composing
+//   never reach either.
+// - `inputs`, `changes`: element id → handler, for the document-wide input and change listeners.
+// - hooks: `start` (read local stores, register own listeners), `afterPane` (after every main and
+//   pane render), `fitComposer`, `afterLoad` (after `loadAll` stored the lists), `linkLost` (the
+//   link was lost: drop queues, cancel recordings; runs before the frame empties its lists),
+//   `ensureLink`, `openRequest` (a host request to open something; true when taken) and
+//   `windowFocus`.
+// Fields a feature adds to the state record are declared by augmenting `WindowState` (state.ts).
+// Every region rebuild goes through `swap` (regions.ts), which keeps typed text, focus and caret;
+// to change what a field shows, draw another value in its markup (or set the element's value).
+
+import type * as I18nModule from '../lib/i18n';
+import type { UIStateRecord } from '../lib/ui-state';
+import { EMPTY, escAttr, escText, type Html, html, join } from './html';
+import { hangIc, ic, P, pauseIc, playIc } from './icons';
+import { type AvatarOptions, type Avatars, createAvatars } from './rail';
+import { swap } from './regions';
+import { createState, type WindowState } from './state';
+import type {
+  Account,
+  CallApi,
+  Contact,
+  Conversation,
+  MethodArgs,
+  MethodName,
+  MethodResult,
+  OpenRequest,
+  ServiceEventName,
+  ServiceEventPayloads,
+  ServiceState,
+  UpdateView,
+} from './types';
+
+export type TextModule = typeof I18nModule;
+
+export interface QrModule {
+  qrSvg(text: unknown, options?: { size?: number; ecc?: 'L' | 'M' | 'Q' | 'H'; logo?: boolean }): string;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+/** What the frame is made with: the page's globals and platform objects. */
+export interface FrameDeps {
+  A: CallApi;
+  I: TextModule;
+  U: UIStateRecord;
+  QR: QrModule;
+  doc: Document;
+  /** The window, for its focus event. */
+  win: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+  timers: Timers;
+  now(): number;
+  log(message: string): void;
+}
+
+export interface ViewDef {
+  build(): Html;
+  /** Started without waiting each time `go` shows the view. */
+  refresh?(): unknown;
+  /** No inner margin. */
+  flush?: boolean;
+  /** List and pane side by side. */
+  split?: boolean;
+}
+
+export interface LayerDef {
+  order: number;
+  build(): Html | null;
+}
+
+export interface EscapeDef {
+  order: number;
+  open(): boolean;
+  close(): void;
+}
+
+export interface KeyDef {
+  order: number;
+  /** True when the key was taken; the routing ends there. */
+  handle(ev: KeyboardEvent, target: HTMLElement | null): boolean;
+}
+
+export interface ActionCall {
+  name: string;
+  id: string;
+  el: HTMLElement;
+  ev: MouseEvent;
+}
+
+export type ActionHandler = (call: ActionCall) => unknown;
+export type FieldHandler = (el: HTMLElement, ev: Event) => unknown;
+export type EventHandlers = { [E in ServiceEventName]?: (payload: ServiceEventPayloads[E]) => unknown };
+
+export interface RegionBuilders {
+  rail?: () => Html;
+  clist?: () => Html;
+  pane?: () => Html;
+  msgs?: () => Html;
+  composer?: () => Html;
+}
+
+export interface Feature {
+  views?: Readonly<Record<string, ViewDef>>;
+  regions?: RegionBuilders;
+  layers?: readonly LayerDef[];
+  actions?: Readonly<Record<string, ActionHandler>>;
+  events?: EventHandlers;
+  escapes?: readonly EscapeDef[];
+  keys?: readonly KeyDef[];
+  inputs?: Readonly<Record<string, FieldHandler>>;
+  changes?: Readonly<Record<string, FieldHandler>>;
+  start?(): void;
+  afterPane?(): void;
+  fitComposer?(): void;
+  afterLoad?(): void;
+  linkLost?(): void;
+  ensureLink?(): Promise<void>;
+  openRequest?(request: OpenRequest): boolean;
+  windowFocus?(): void;
+}
+
+export type FeatureFactory = (f: Frame) => Feature;
+
+/** The modal layers, bottom to top. */
+export const LAYER_ORDER = Object.freeze({
+  waiting: 1,
+  incoming: 2,
+  picker: 3,
+  newChat: 4,
+  bizInfo: 5,
+  bizForm: 6,
+  moreSend: 7,
+  msgMenu: 8,
+  chatMenu: 9,
+  fwd: 10,
+  nick: 11,
+  confirm: 12,
+  statusCompose: 13,
+  statusView: 14,
+  lightbox: 15,
+});
+
+/** What Escape closes, first open one first. */
+export const ESCAPE_ORDER = Object.freeze({
+  statusViewers: 1,
+  statusView: 2,
+  statusCompose: 3,
+  lightbox: 4,
+  newChat: 5,
+  biz: 6,
+  moreSend: 7,
+  msgMenu: 8,
+  chatMenu: 9,
+  fwd: 10,
+  nick: 11,
+  confirm: 12,
+  recording: 13,
+});
+
+/** The other keys, tried in this order. */
+export const KEY_ORDER = Object.freeze({
+  composerEnter: 1,
+  statusArrows: 2,
+  statusReply: 3,
+  nickEnter: 4,
+  callChatEnter: 5,
+  addContactEnter: 6,
+});
+
+const FALLBACK_VIEW = 'chats';
+const BOTTOM_MAIN = 60;
+const BOTTOM_MESSAGES = 80;
+
+/** The error that `svc` throws: its message and `code` are the service's code. */
+export interface SvcError extends Error {
+  code: string;
+}
+
+export function svcError(code: string): SvcError {
+  return Object.assign(new Error(code), { code });
+}
+
+const ERROR_KEYS: Readonly<Record<string, string>> = Object.freeze({
+  TOO_LARGE: 'tooLarge',
+  BLOCKED: 'blocked',
+  TOO_MANY: 'c_tooMany',
+  ALREADY: 'c_busyNow',
+});
+
+export interface Frame {
+  readonly S: WindowState;
+  readonly A: CallApi;
+  readonly I: TextModule;
+  readonly U: UIStateRecord;
+  readonly QR: QrModule;
+  readonly doc: Document;
+  readonly timers: Timers;
+  now(): number;
+  log(message: string): void;
+  svc<M extends MethodName>(name: M, ...args: MethodArgs<M>): Promise<MethodResult<M>>;
+  errText(error: unknown): string;
+  t(key: string, vars?: Readonly<Record<string, string | number>>): string;
+  /** Shown text, escaped, digits made Latin. */
+  esc(value: unknown): string;
+  /** Attribute values and typed text, entities only. */
+  escAttr(value: unknown): string;
+  me(): Account | Record<string, never>;
+  linked(): boolean;
+  contact(userId: string): Contact | undefined;
+  nameOf(userId: string): string;
+  conv(id: string | null | undefined): Conversation | undefined;
+  upsertConv(conversation: Conversation): void;
+  demoBanner(): Html;
+  /** A person's picture as a data address once it arrived, else "" (asked for once per version). */
+  picUrl(userId: string, version: number): string;
+  /** One avatar chip: the picture when known, else the escaped initial. */
+  avatarHtml(name: string, color: number, options?: AvatarOptions): Html;
+  /** The chip of a conversation. */
+  convAvatar(conversation: Conversation, options?: AvatarOptions): Html;
+  ic: typeof ic;
+  P: typeof P;
+  hangIc: typeof hangIc;
+  playIc: typeof playIc;
+  pauseIc: typeof pauseIc;
+  toast(text: string, undo?: (() => unknown) | null): void;
+  go(view: string): void;
+  render(): void;
+  renderMain(): void;
+  renderRail(): void;
+  renderList(): void;
+  renderPane(): void;
+  renderMessages(): void;
+  renderComposer(): void;
+  renderLayer(): void;
+  afterPane(atBottom?: boolean, prevOffset?: number): void;
+  fixView(): void;
+  setLangAttrs(): void;
+  loadAll(): Promise<void>;
+  ensureLink(): Promise<void>;
+  /** Whether a view is built into this window (the rail offers only those). */
+  hasView(view: string): boolean;
+  /** Whether an action name is in the action table. */
+  hasAction(name: string): boolean;
+  actionNames(): string[];
+  /** The element with that id, or null. */
+  el(id: string): HTMLElement | null;
+  /** Plugs in a feature; answers what it supplied. */
+  use(factory: FeatureFactory): Feature;
+  /** Registers the listeners and runs the start sequence. */
+  start(): Promise<void>;
+  /** Keeps the end of a subscription or timer of a feature; `stop` calls it. */
+  keep(end: () => void): void;
+  /** Ends every listener, subscription and timer the frame holds. */
+  stop(): void;
+}
+
+function caught(log: (m: string) => void, what: string, run: () => unknown): void {
+  try {
+    const r = run();
+    if (r && typeof (r as Promise<unknown>).then === 'function') {
+      (r as Promise<unknown>).then(undefined, (e: unknown) => log(`${what} failed: ${describe(e)}`));
+    }
+  } catch (e) {
+    log(`${what} failed: ${describe(e)}`);
+  }
+}
+
+function describe(e: unknown): string {
+  if (e && typeof e === 'object' && 'code' in e) return String((e as { code: unknown }).code);
+  return e instanceof Error ? e.message : String(e);
+}
+
+function isLinked(state: ServiceState | null | undefined): boolean {
+  return state?.status === 'linked';
+}
+
+export function createFrame(deps: FrameDeps): Frame {
+  const { A, I, U, QR, doc, win, timers, log } = deps;
+  const S = createState();
+
+  const features: Feature[] = [];
+  const views = new Map<string, ViewDef>();
+  const regionBuilders: RegionBuilders = {};
+  const layers: LayerDef[] = [];
+  const actions = new Map<string, ActionHandler>();
+  const events = new Map<ServiceEventName, Array<(payload: never) => unknown>>();
+  const escapes: EscapeDef[] = [];
+  const keys: KeyDef[] = [];
+  const inputs = new Map<string, FieldHandler>();
+  const changes = new Map<string, FieldHandler>();
+  const ends: Array<() => void> = [];
+
+  let toastTm: unknown = null;
+  let undoFn: (() => unknown) | null = null;
+
+  const el = (id: string): HTMLElement | null => doc.getElementById(id);
+
+  async function svc<M extends MethodName>(name: M, ...args: MethodArgs<M>): Promise<MethodResult<M>> {
+    const answer = await A.svc(name, ...args);
+    if (!answer || typeof answer !== 'object' || answer.ok !== true) {
+      const code =
+        answer && answer.ok === false && typeof answer.error === 'string' && answer.error
+          ? answer.error
+          : 'FAILED';
+      throw svcError(code);
+    }
+    return answer.data as MethodResult<M>;
+  }
+
+  const t = (key: string, vars?: Readonly<Record<string, string | number>>): string => I.t(S.lang, key, vars);
+
+  function errText(error: unknown): string {
+    const code =
+      error && typeof error === 'object' && typeof (error as { code?: unknown }).code === 'string'
+        ? (error as { code: string }).code
+        : '';
+    if (!code) return t('err_FAILED');
+    const key = ERROR_KEYS[code] ?? `err_${code}`;
+    const text = t(key);
+    return text === key ? t('err_FAILED') : text;
+  }
+
+  const linked = (): boolean => isLinked(S.svc);
+  const me = (): Account | Record<string, never> => S.svc.account ?? {};
+  const contact = (userId: string): Contact | undefined => S.contacts.find((c) => c.userId === userId);
+  const nameOf = (userId: string): string => {
+    if (userId === 'me') return t('c_you');
+    return contact(userId)?.displayName ?? '';
+  };
+  const conv = (id: string | null | undefined): Conversation | undefined =>
+    id == null ? undefined : S.convs.find((c) => c.id === id);
+  function upsertConv(conversation: Conversation): void {
+    const i = S.convs.findIndex((c) => c.id === conversation.id);
+    if (i >= 0) S.convs[i] = conversation;
+    else S.convs.push(conversation);
+  }
+  const demoBanner = (): Html =>
+    S.svc.kind === 'mock' ? html`<div class="demo-banner" role="note">${t('demoBanner')}</div>` : EMPTY;
+
+  function setLangAttrs(): void {
+    const root = doc.documentElement;
+    root.lang = S.lang;
+    root.dir = S.lang === 'ar' ? 'rtl' : 'ltr';
+    doc.title = t('appName');
+  }
+
+  function fixView(): void {
+    if (!linked() && S.view !== 'link' && S.view !== 'settings' && S.view !== 'about') S.view = 'link';
+    else if (linked() && S.view === 'link') S.view = 'chats';
+  }
+
+  function hook(name: 'afterPane' | 'fitComposer' | 'afterLoad' | 'linkLost' | 'windowFocus'): void {
+    for (const f of features) {
+      const run = f[name];
+      if (run) caught(log, name, () => run.call(f));
+    }
+  }
+
+  function msgsState(threshold: number): { atBottom: boolean; offset: number } {
+    const list = el('msgs');
+    if (!list) return { atBottom: true, offset: 0 };
+    return {
+      atBottom: list.scrollHeight - list.scrollTop - list.clientHeight < threshold,
+      offset: list.scrollTop,
+    };
+  }
+
+  function scrollMsgs(atBottom: boolean, offset: number): void {
+    const list = el('msgs');
+    if (!list) return;
+    list.scrollTop = atBottom ? list.scrollHeight : offset;
+  }
+
+  function afterPane(atBottom = true, prevOffset = 0): void {
+    scrollMsgs(atBottom, prevOffset);
+    hook('afterPane');
+    hook('fitComposer');
+  }
+
+  function currentView(): ViewDef | undefined {
+    return views.get(S.view) ?? views.get(FALLBACK_VIEW);
+  }
+
+  function renderMain(): void {
+    const main = el('main');
+    if (!main) return;
+    fixView();
+    const { atBottom, offset } = msgsState(BOTTOM_MAIN);
+    const def = currentView();
+    let body: Html = EMPTY;
+    try {
+      body = def ? def.build() : demoBanner();
+    } catch (e) {
+      log(`view ${S.view} failed: ${describe(e)}`);
+    }
+    const shown = views.has(S.view) ? S.view : FALLBACK_VIEW;
+    main.className = [
+      'main',
+      `view-${shown}`,
+      def?.flush ? 'flush' : '',
+      def?.split ? 'split' : '',
+      S.svc.kind === 'mock' && shown !== 'about' ? 'with-banner' : '',
+    ]
+      .filter(Boolean)
+      .join(' ');
+    swap(main, body);
+    afterPane(atBottom, offset);
+  }
+
+  function renderRail(): void {
+    const rail = el('rail');
+    if (!rail || !regionBuilders.rail) return;
+    try {
+      swap(rail, regionBuilders.rail());
+    } catch (e) {
+      log(`rail failed: ${describe(e)}`);
+    }
+  }
+
+  function render(): void {
+    renderRail();
+    renderMain();
+  }
+
+  function rebuild(id: keyof RegionBuilders, fallback: () => void): boolean {
+    const region = el(id);
+    const build = regionBuilders[id];
+    if (!region || !build) {
+      fallback();
+      return false;
+    }
+    swap(region, build());
+    return true;
+  }
+
+  function renderList(): void {
+    const region = el('clist');
+    const build = regionBuilders.clist;
+    if (region && build) swap(region, build());
+  }
+
+  function renderPane(): void {
+    if (S.view !== 'chats') return;
+    const { atBottom, offset } = msgsState(BOTTOM_MAIN);
+    if (!rebuild('pane', renderMain)) return;
+    afterPane(atBottom, offset);
+  }
+
+  function renderMessages(): void {
+    if (!S.selected) {
+      renderPane();
+      return;
+    }
+    const { atBottom, offset } = msgsState(BOTTOM_MESSAGES);
+    if (!rebuild('msgs', renderPane)) return;
+    scrollMsgs(atBottom, offset);
+    hook('afterPane');
+  }
+
+  function renderComposer(): void {
+    if (!rebuild('composer', renderPane)) return;
+    hook('fitComposer');
+  }
+
+  function renderLayer(): void {
+    const region = el('layer');
+    if (!region) return;
+    const parts: Html[] = [];
+    for (const layer of [...layers].sort((a, b) => a.order - b.order)) {
+      try {
+        const built = layer.build();
+        if (built) parts.push(built);
+      } catch (e) {
+        log(`layer ${layer.order} failed: ${describe(e)}`);
+      }
+    }
+    swap(region, join(parts));
+  }
+
+  function hideToast(): void {
+    const box = el('toast');
+    if (toastTm !== null) timers.clearTimeout(toastTm);
+    toastTm = null;
+    if (box) box.classList.remove('show');
+  }
+
+  function toast(text: string, undo?: (() => unknown) | null): void {
+    const box = el('toast');
+    undoFn = undo ?? null;
+    if (toastTm !== null) timers.clearTimeout(toastTm);
+    toastTm = null;
+    if (!box) return;
+    swap(
+      box,
+      html`<span class="toast-text">${text}</span>${
+        undoFn ? html`<button type="button" class="toast-undo" data-act="undo">${t('undo')}</button>` : EMPTY
+      }`,
+    );
+    box.classList.add('show');
+    toastTm = timers.setTimeout(
+      () => {
+        toastTm = null;
+        box.classList.remove('show');
+      },
+      undoFn ? 6000 : 3200,
+    );
+  }
+
+  function go(view: string): void {
+    S.view = view;
+    S.addMsg = null;
+    render();
+    const def = views.get(S.view);
+    if (def?.refresh) caught(log, `refresh ${S.view}`, () => def.refresh?.());
+  }
+
+  async function ensureLink(): Promise<void> {
+    for (const f of features) {
+      if (f.ensureLink) {
+        try {
+          await f.ensureLink();
+        } catch (e) {
+          log(`ensureLink failed: ${describe(e)}`);
+        }
+      }
+    }
+  }
+
+  async function loadAll(): Promise<void> {
+    if (!linked()) return;
+    try {
+      const [convs, contacts, calllog] = await Promise.all([
+        svc('listConversations'),
+        svc('listContacts'),
+        svc('listCallLog'),
+      ]);
+      S.convs = convs;
+      S.contacts = contacts;
+      S.calllog = calllog;
+      hook('afterLoad');
+    } catch (e) {
+      toast(errText(e));
+    }
+    render();
+  }
+
+  // ---- state event: linking and losing the link
+
+  async function onState(next: ServiceState): Promise<void> {
+    const before = S.svc.status;
+    S.svc = next;
+    if (next.status === 'linked' && before !== 'linked') {
+      S.link = null;
+      S.elink = null;
+      S.view = 'chats';
+      await loadAll();
+      return;
+    }
+    if (next.status !== 'linked' && before === 'linked') {
+      hook('linkLost');
+      S.pending = [];
+      S.convs = [];
+      S.contacts = [];
+      S.calllog = [];
+      S.messages = new Map();
+      S.selected = null;
+      S.trash = null;
+      S.myCode = null;
+      S.link = null;
+      S.view = 'link';
+      render();
+      renderLayer();
+      toast(t('s_unlinked'));
+      await ensureLink();
+      return;
+    }
+    render();
+  }
+
+  // ---- routing
+
+  function dispatchService(name: ServiceEventName, payload: unknown): void {
+    if (name === 'state') {
+      caught(log, 'state', () => onState(payload as ServiceState));
+    }
+    for (const handler of events.get(name) ?? []) {
+      caught(log, `event ${name}`, () => handler(payload as never));
+    }
+  }
+
+  function onUpdate(view: UpdateView): void {
+    S.update = view;
+    renderRail();
+    if (S.view === 'about' || S.view === 'settings') renderMain();
+  }
+
+  function onOpenRequest(request: OpenRequest): void {
+    for (const f of features) {
+      if (f.openRequest?.(request)) return;
+    }
+    if (request && 'view' in request && request.view === 'meetings' && linked() && views.has('meetings')) {
+      go('meetings');
+    }
+  }
+
+  function onClick(ev: Event): void {
+    const target = ev.target as Element | null;
+    const carrier = target && typeof target.closest === 'function' ? target.closest('[data-act]') : null;
+    if (!carrier) return;
+    const name = carrier.getAttribute('data-act') ?? '';
+    const handler = actions.get(name);
+    if (!handler) return;
+    const call: ActionCall = {
+      name,
+      id: carrier.getAttribute('data-id') ?? '',
+      el: carrier as HTMLElement,
+      ev: ev as MouseEvent,
+    };
+    caught(log, `action ${name}`, () => handler(call));
+  }
+
+  function onKeyDown(e: Event): void {
+    const ev = e as KeyboardEvent;
+    // A key typed while an input method is composing belongs to that composition.
+    if (ev.isComposing || ev.keyCode === 229) return;
+    const target = ev.target instanceof Element ? (ev.target as HTMLElement) : null;
+    if (ev.key === 'Escape') {
+      for (const entry of [...escapes].sort((a, b) => a.order - b.order)) {
+        let open = false;
+        try {
+          open = entry.open();
+        } catch (err) {
+          log(`escape check failed: ${describe(err)}`);
+        }
+        if (!open) continue;
+        caught(log, 'escape', () => entry.close());
+        renderLayer();
+        return;
+      }
+      return;
+    }
+    for (const entry of [...keys].sort((a, b) => a.order - b.order)) {
+      let taken = false;
+      try {
+        taken = entry.handle(ev, target);
+      } catch (err) {
+        log(`key handler failed: ${describe(err)}`);
+      }
+      if (taken) return;
+    }
+  }
+
+  function fieldRouter(table: Map<string, FieldHandler>, what: string) {
+    return (ev: Event): void => {
+      const target = ev.target as HTMLElement | null;
+      const id = target?.id;
+      if (!id) return;
+      const handler = table.get(id);
+      if (handler && target) caught(log, `${what} ${id}`, () => handler(target, ev));
+    };
+  }
+
+  // ---- the frame's own rows: navigation, undo, confirm
+
+  function takeUndo(): void {
+    const run = undoFn;
+    if (!run) return;
+    undoFn = null;
+    hideToast();
+    caught(() => undefined, 'undo', run);
+  }
+
+  const own: Feature = {
+    actions: {
+      nav: ({ el: carrier }) => go(carrier.getAttribute('data-view') ?? FALLBACK_VIEW),
+      undo: () => takeUndo(),
+      'cf-yes': () => {
+        const c = S.confirm;
+        if (!c) return undefined;
+        S.confirm = null;
+        renderLayer();
+        return c.yes();
+      },
+      'cf-no': () => {
+        S.confirm = null;
+        renderLayer();
+      },
+    },
+    layers: [
+      {
+        order: LAYER_ORDER.confirm,
+        build: () =>
+          S.confirm
+            ? html`<div class="modal-back"><div class="modal confirm" role="alertdialog" aria-modal="true" aria-labelledby="cf-title">
+  <h2 id="cf-title" class="modal-title">${S.confirm.text}</h2>
+  <div class="modal-actions">
+    <button type="button" class="btn" data-act="cf-no">${t('no')}</button>
+    <button type="button" class="btn primary" data-act="cf-yes">${t('yes')}</button>
+  </div>
+</div></div>`
+            : null,
+      },
+    ],
+    escapes: [
+      {
+        order: ESCAPE_ORDER.confirm,
+        open: () => S.confirm !== null,
+        close: () => {
+          S.confirm = null;
+        },
+      },
+    ],
+  };
+
+  const frame: Frame = {
+    S,
+    A,
+    I,
+    U,
+    QR,
+    doc,
+    timers,
+    now: deps.now,
+    log,
+    svc,
+    errText,
+    t,
+    esc: escText,
+    escAttr,
+    me,
+    linked,
+    contact,
+    nameOf,
+    conv,
+    upsertConv,
+    demoBanner,
+    picUrl: (userId, version) => avatars.picUrl(userId, version),
+    avatarHtml: (name, color, options) => avatars.avatarHtml(name, color, options),
+    convAvatar: (conversation, options) => avatars.convAvatar(conversation, options),
+    ic,
+    P,
+    hangIc,
+    playIc,
+    pauseIc,
+    toast,
+    go,
+    render,
+    renderMain,
+    renderRail,
+    renderList,
+    renderPane,
+    renderMessages,
+    renderComposer,
+    renderLayer,
+    afterPane,
+    fixView,
+    setLangAttrs,
+    loadAll,
+    ensureLink,
+    hasView: (view) => views.has(view),
+    hasAction: (name) => actions.has(name),
+    actionNames: () => [...actions.keys()],
+    el,
+    use,
+    start,
+    keep: (end) => {
+      ends.push(end);
+    },
+    stop,
+  };
+
+  const avatars: Avatars = createAvatars(frame);
+
+  function add(feature: Feature): void {
+    features.push(feature);
+    for (const [name, def] of Object.entries(feature.views ?? {})) views.set(name, def);
+    Object.assign(regionBuilders, feature.regions ?? {});
+    layers.push(...(feature.layers ?? []));
+    for (const [name, handler] of Object.entries(feature.actions ?? {})) {
+      if (actions.has(name)) log(`action ${name} is registered twice; the later one holds`);
+      actions.set(name, handler);
+    }
+    for (const [name, handler] of Object.entries(feature.events ?? {}) as Array<
+      [ServiceEventName, (payload: never) => unknown]
+    >) {
+      const list = events.get(name) ?? [];
+      list.push(handler);
+      events.set(name, list);
+    }
+    escapes.push(...(feature.escapes ?? []));
+    keys.push(...(feature.keys ?? []));
+    for (const [id, handler] of Object.entries(feature.inputs ?? {})) inputs.set(id, handler);
+    for (const [id, handler] of Object.entries(feature.changes ?? {})) changes.set(id, handler);
+  }
+
+  function use(factory: FeatureFactory): Feature {
+    const feature = factory(frame);
+    add(feature);
+    return feature;
+  }
+
+  function listen(
+    target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>,
+    type: string,
+    fn: (ev: Event) => void,
+  ): void {
+    target.addEventListener(type, fn);
+    ends.push(() => target.removeEventListener(type, fn));
+  }
+
+  let started = false;
+
+  async function start(): Promise<void> {
+    if (started) return;
+    started = true;
+    for (const f of features) if (f.start) caught(log, 'feature start', () => f.start?.());
+    listen(doc, 'click', onClick);
+    listen(doc, 'keydown', onKeyDown);
+    listen(doc, 'input', fieldRouter(inputs, 'input'));
+    listen(doc, 'change', fieldRouter(changes, 'change'));
+    ends.push(A.onService((name, payload) => dispatchService(name, payload)));
+    ends.push(
+      A.onApp((name, view) => {
+        if (name === 'update') onUpdate(view);
+      }),
+    );
+    ends.push(A.onOpen((request) => onOpenRequest(request)));
+    listen(win, 'focus', () => hook('windowFocus'));
+
+    const data = await A.init();
+    S.settings = data.settings ?? {};
+    S.lang = S.settings.lang === 'en' ? 'en' : 'ar';
+    S.about = data.about ?? {};
+    S.update = data.update ?? {};
+    S.defaultServer = data.defaultServer ?? '';
+    if (data.service) S.svc = data.service;
+    setLangAttrs();
+    S.view = linked() ? 'chats' : 'link';
+    render();
+    renderLayer();
+    if (linked()) await loadAll();
+    else await ensureLink();
+  }
+
+  function stop(): void {
+    while (ends.length > 0) {
+      const end = ends.pop();
+      try {
+        end?.();
+      } catch (e) {
+        log(`stop failed: ${describe(e)}`);
+      }
+    }
+    hideToast();
+  }
+
+  add(own);
+  return frame;
+}

@@ -1,0 +1,37 @@
+// Starts the window application in the page: takes the window interface and the foundation's
+// globals, makes the frame, plugs in every feature and runs the start sequence.
+import * as I from '../lib/i18n';
+import * as QR from '../lib/qr';
+import * as U from '../lib/ui-state';
+import { FEATURES } from './features';
+import { createFrame, type Frame } from './frame';
+import type { CallApi } from './types';
+
+function pageLog(message: string): void {
+  console.warn(`zelto: ${message}`);
+}
+
+/** Makes and starts the application; answers the frame, or null when the page has no window interface. */
+export function startApp(root: typeof globalThis = globalThis): Frame | null {
+  const A = (root as { callApi?: CallApi }).callApi;
+  if (!A || typeof A.init !== 'function') return null;
+  const frame = createFrame({
+    A,
+    I,
+    U,
+    QR,
+    doc: root.document,
+    win: root,
+    timers: {
+      setTimeout: (fn, ms) => root.setTimeout(fn, ms),
+      clearTimeout: (h) => root.clearTimeout(h as number),
+      setInterval: (fn, ms) => root.setInterval(fn, ms),
+      clearInterval: (h) => root.clearInterval(h as number),
+    },
+    now: () => Date.now(),
+    log: pageLog,
+  });
+  for (const feature of FEATURES) frame.use(feature);
+  frame.start().catch((e: unknown) => pageLog(`start failed: ${e instanceof Error ? e.message : String(e)}`));
+  return frame;
+}
