@@ -240,6 +240,6 @@ export function createMockMeetings(options: MockMeetingsOptions): MockMeetings {
 }
 
 /** The demo service's meetings area: its emitter and account, the default server and the wall clock. */
-export function createMeetings(ctx: DemoContext): DemoArea {
+export function createMeetingArea(ctx: DemoContext): DemoArea {
   return { methods: createMockMeetings({ emit: ctx.emit, me: ctx.account }) };
 }

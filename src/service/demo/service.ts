@@ -23,7 +23,7 @@ import {
 import { NODE_FILES } from './files';
 import { rid } from './ids';
 import { createLinking } from './linking';
-import { createMeetings } from './meetings';
+import { createMeetingArea } from './meetings';
 import { createMessages } from './messages';
 import { createPeople } from './people';
 import { createStateWriter, loadDb } from './store';
@@ -112,7 +112,7 @@ export function createMockCallService(options: MockServiceOptions = {}): MockCal
 
   // 3. The areas, each a factory over the shared context.
   const linking = createLinking(ctx);
-  areas.push(linking, createMessages(ctx), createPeople(ctx), createCalls(ctx), createMeetings(ctx));
+  areas.push(linking, createMessages(ctx), createPeople(ctx), createCalls(ctx), createMeetingArea(ctx));
 
   const methods: Partial<Record<keyof CallServiceMethods, unknown>> = {};
   const mock: Partial<Record<keyof MockControls, unknown>> = {};
