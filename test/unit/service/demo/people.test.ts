@@ -468,3 +468,66 @@ describe('presence changes played by the demo', () => {
     expect((await service.listContacts()).map((c) => c.userId)).not.toContain('u20');
   });
 });
+
+describe('what reaches the state file', () => {
+  type Service = Awaited<ReturnType<typeof linkedService>>['service'];
+  it.each<[string, (s: Service) => Promise<unknown>, (s: Service) => Promise<unknown>, unknown]>([
+    ['an added contact', (s) => s.addContactById('u20'), async (s) => (await s.listContacts()).length, 12],
+    [
+      'a block',
+      (s) => s.setBlocked('u2', true),
+      async (s) => (await s.listContacts()).find((c) => c.userId === 'u2')?.blocked,
+      true,
+    ],
+    ['hidden last seen', (s) => s.setHideLastSeen(true), (s) => s.getPrivacy(), { hideLastSeen: true }],
+    [
+      'my status',
+      (s) => s.postStatus('all', { kind: 'text', text: 'x', bg: '' }, 12),
+      async (s) => (await s.listStatuses()).length,
+      2,
+    ],
+    [
+      'a seen status',
+      async (s) => s.seeStatus((await s.listStatuses())[0].id),
+      async (s) => (await s.listStatuses())[0].seen,
+      true,
+    ],
+    ['a group', (s) => s.createGroup('g', ['u1']), async (s) => (await s.listConversations()).length, 9],
+    [
+      'a hidden call-log entry',
+      async (s) => s.hideCallLog((await s.listCallLog())[0].id),
+      async (s) => (await s.listTrash()).calls.length,
+      1,
+    ],
+    [
+      'chat preferences',
+      (s) => s.setChatPrefs({ readReceipts: false }),
+      (s) => s.getChatPrefs(),
+      { readReceipts: false, defaultTimer: 0 },
+    ],
+    [
+      'a mute',
+      (s) => s.setMuted('c3', -1),
+      async (s) => (await s.listConversations()).find((c) => c.id === 'c3')?.muted,
+      true,
+    ],
+    [
+      'the business profile',
+      (s) => s.setBusiness({ cat: 'c', desc: '', addr: '', web: '', email: '', phone: '', tz: 'UTC' }),
+      async (s) => (await s.getProfile()).biz?.cat,
+      'c',
+    ],
+  ])('keeps %s across a restart', async (_name, change, read, expected) => {
+    const { dir, cleanup } = tempDir();
+    try {
+      const first = await linkedService(fakeClock(), { dataDir: dir });
+      await change(first.service);
+      await first.service.close();
+      const { service } = demoService(fakeClock(), { dataDir: dir });
+      expect(await read(service)).toEqual(expected);
+      await service.close();
+    } finally {
+      cleanup();
+    }
+  });
+});
