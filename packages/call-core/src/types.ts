@@ -79,6 +79,14 @@ export interface ClientOptions {
   clock?: CoreClock;
   /** Takes one line of text when a listener fails or the client gives up on something quietly. */
   log?: (line: string) => void;
+  /** Polling of the mailbox; `maxBackoffMs` caps the wait between failed polls. */
+  polling?: {
+    foregroundMs?: number;
+    activeMs?: number;
+    backgroundMs?: number;
+    maxBackoffMs?: number;
+    longPoll?: boolean;
+  };
 }
 
 /** The key-value store the package keeps its device registration in (`EncryptedFileStore`). */

@@ -109,6 +109,7 @@ export class ZezuvEzarClient implements ClientLike {
   #sleep: { cancel(): void } | null = null;
   #loopRunning = false;
   #unlinking = false;
+  readonly #maxBackoff: number;
 
   private constructor(reg: Registration, options: ClientOptions) {
     this.#reg = reg;
@@ -116,6 +117,8 @@ export class ZezuvEzarClient implements ClientLike {
     this.#clock = options.clock ?? systemClock;
     this.#log = options.log ?? defaultLog;
     this.#events = createEmitter(this.#log);
+    const cap = options.polling?.maxBackoffMs;
+    this.#maxBackoff = typeof cap === 'number' && cap >= 100 ? cap : 30_000;
     this.accountId = reg.accountId;
     this.profile = {
       accountId: reg.accountId,
@@ -251,11 +254,14 @@ export class ZezuvEzarClient implements ClientLike {
   async #loop(): Promise<void> {
     this.#loopRunning = true;
     let backoff = 1000;
+    // The first poll, and the first after a failure, answers at once: the client learns without
+    // waiting out a hold that the server is reachable.
+    let hold = false;
     try {
       while (this.#syncing) {
         let answer: PollAnswer;
         try {
-          answer = await this.#rpc<PollAnswer>('sync', [this.#cursor, this.#foreground]);
+          answer = await this.#rpc<PollAnswer>('sync', [this.#cursor, this.#foreground, hold]);
         } catch (err) {
           if (!this.#syncing) break;
           const failure = err as CoreError;
@@ -265,16 +271,18 @@ export class ZezuvEzarClient implements ClientLike {
             break;
           }
           this.#events.emit('error', failure);
+          hold = false;
           const s = sleepOn(this.#clock, backoff);
           this.#sleep = s;
           await s.promise;
           this.#sleep = null;
-          backoff = Math.min(backoff * 2, 30_000);
+          backoff = Math.min(backoff * 2, this.#maxBackoff);
           continue;
         }
         // Events taken after a stop stay unacknowledged, so the next poll hands them over again.
         if (!this.#syncing) break;
         backoff = 1000;
+        hold = true;
         for (const e of answer.events) {
           if (e.seq <= this.#cursor) continue;
           this.#cursor = e.seq;

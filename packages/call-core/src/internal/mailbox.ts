@@ -48,13 +48,13 @@ export class Mailbox {
   }
 
   /** Answers at once when something waits, else holds. `release` is told while the poll is held. */
-  poll(cursor: number, onHold?: () => () => void): Promise<PollAnswer> {
+  poll(cursor: number, onHold?: () => () => void, hold = true): Promise<PollAnswer> {
     if (this.#closed) return Promise.reject(this.#closed);
     this.syncing = true;
     const at = Number.isFinite(cursor) ? Math.max(0, Math.floor(cursor)) : 0;
     if (at > this.#acked) this.#acked = Math.min(at, this.#next - 1);
     this.#queue = this.#queue.filter((e) => e.seq > this.#acked);
-    if (this.#queue.length > 0) return Promise.resolve(this.#answer());
+    if (this.#queue.length > 0 || !hold) return Promise.resolve(this.#answer());
     // Only one poll is held at a time: a newer one answers the older empty.
     if (this.#held) {
       const old = this.#held;

@@ -736,11 +736,11 @@ export function createServerCore(options: ServerOptions) {
   const op = (name: string, fn: Op) => ops.set(name, fn);
 
   // Mailbox
-  op('sync', async (ctx, cursor, foreground) => {
+  op('sync', async (ctx, cursor, foreground, hold) => {
     const { device, acc } = need(ctx);
     device.foreground = foreground === true;
     if (device.foreground) acc.lastActiveAt = now();
-    return device.box.poll(Number(cursor), ctx.hold);
+    return device.box.poll(Number(cursor), ctx.hold, hold !== false);
   });
   op('syncStop', (ctx, cursor) => {
     const { device } = need(ctx);

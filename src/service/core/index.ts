@@ -1,0 +1,42 @@
+// The core-backed service: the service contract over the messaging core package.
+
+import type { CallService } from '../contract';
+import { createCallOps } from './calls';
+import { createMeetings } from './meetings';
+import { createMessageOps } from './messages';
+import { createPeopleOps } from './people';
+import { type CoreCallServiceOptions, createCoreFrame } from './service';
+import { createStatusOps } from './statuses';
+
+export { codeOf } from './errors';
+export { meetingCode } from './meetings';
+export type { CoreCallServiceOptions } from './service';
+
+export type CoreCallService = CallService & {
+  setForeground(front: boolean): void;
+  _client(): unknown;
+  _closeAll(): void;
+  _inMeeting(): boolean;
+};
+
+export function createCoreCallService(options: CoreCallServiceOptions): CoreCallService {
+  let calls: ReturnType<typeof createCallOps> | null = null;
+  let meetings: ReturnType<typeof createMeetings> | null = null;
+  const frame = createCoreFrame(options, () => ({
+    onAttach: () => calls?.attach() ?? [],
+    dropCalls: () => calls?.dropAll(),
+    closeMeetings: () => meetings?._closeAll(),
+  }));
+  calls = createCallOps(frame.ctx);
+  meetings = createMeetings(frame.ctx);
+  const service = {
+    on: frame.on,
+    ...frame.members,
+    ...createMessageOps(frame.ctx),
+    ...createPeopleOps(frame.ctx),
+    ...createStatusOps(frame.ctx),
+    ...calls.ops,
+    ...meetings,
+  };
+  return service as unknown as CoreCallService;
+}

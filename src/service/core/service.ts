@@ -1,0 +1,781 @@
+// The core-backed service: the service contract over the messaging core package. This module is
+// the frame — loading the package, the numbered store slots, start-up, attaching and detaching a
+// linked client, linking by QR code and by e-mail code, unlinking — and the handling of every
+// package event. The method groups live in their own modules and share the context made here.
+
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type {
+  CallManagerLike,
+  ClientLike,
+  ClientOptions,
+  CoreContact,
+  CoreConversation,
+  CoreMessage,
+  CoreModule,
+  CoreStore,
+  EmailLinkRequest,
+  FileStoreModule,
+  LinkRequest,
+} from '@zelto/call-core';
+import {
+  type CallService,
+  type Contact,
+  type Conversation,
+  cleanLinkCode,
+  createEmitter,
+  type EmailLinkStarted,
+  type EmailLinkVerified,
+  isEmailAddress,
+  type LinkPayload,
+  type ServiceState,
+  serviceError,
+} from '../contract';
+import { type CoreContext, type ServiceClock, systemServiceClock } from './context';
+import { codeOf, wrapErr } from './errors';
+import { callMsg, emptyUi, hashColor, mapContact, mapMsg, ms, repairUi, type UiState } from './mapping';
+
+export interface CoreCallServiceOptions {
+  /** The service data folder; only its subfolder `core` is used. */
+  dataDir?: string;
+  serverUrl?: string;
+  /** Yields the 32-byte message-store key; asked at every store opening. */
+  masterKey?: () => Promise<Uint8Array>;
+  deviceName?: string;
+  platform?: string;
+  log?: (line: string) => void;
+  /** Passed unchanged into every package call that opens a client or starts a link request. */
+  clientOptions?: Record<string, unknown>;
+  /** Time and timers; the system's by default. */
+  clock?: ServiceClock;
+  /** Loads the package's two entries; the installed package by default. */
+  loadPackage?: () => Promise<{ core: CoreModule; files: FileStoreModule }>;
+}
+
+/** What the method groups add to the service object. */
+export type MethodGroupFactory = (ctx: CoreContext) => Partial<CallService> & Record<string, unknown>;
+
+export interface CoreFrameHooks {
+  /** Called when a client is attached, after the call manager exists; answers its unsubscribes. */
+  onAttach?: (ctx: CoreContext) => (() => void)[];
+  /** Hangs up and forgets every call; no call-log entries, no events. */
+  dropCalls?: () => void;
+  /** Leaves every meeting room at once. */
+  closeMeetings?: () => void;
+}
+
+const defaultLoad = async () => ({
+  core: (await import('@zelto/call-core')) as unknown as CoreModule,
+  files: (await import('@zelto/call-core/file-store')) as unknown as FileStoreModule,
+});
+
+const TYPING_MS = 6000;
+const SWEEP_MS = 30_000;
+const QR_RETRY_MS = 1000;
+
+export function createCoreFrame(options: CoreCallServiceOptions, hooks: () => CoreFrameHooks) {
+  const clock = options.clock ?? systemServiceClock;
+  const log = (line: string) => {
+    if (!options.log) return;
+    try {
+      options.log(line);
+    } catch {
+      // A failing log must not stop the service.
+    }
+  };
+  const clientOptions = (options.clientOptions ?? {}) as ClientOptions;
+  const serverUrl = options.serverUrl ?? '';
+  const deviceName = options.deviceName ? options.deviceName : 'Windows';
+  const platform = options.platform ? options.platform : 'windows';
+  const emitter = createEmitter({
+    onError: (err, event) => log(`listener of ${event} failed: ${String(err)}`),
+  });
+  const emit = emitter.emit;
+
+  let pkg: { core: CoreModule; files: FileStoreModule } | null = null;
+  let status: ServiceState['status'] = 'starting';
+  let connection: ServiceState['connection'] = 'connecting';
+  let client: ClientLike | null = null;
+  let calls: CallManagerLike | null = null;
+  let store: CoreStore | null = null;
+  let linkReq: LinkRequest | null = null;
+  let emailReq: EmailLinkRequest | null = null;
+  let linkTimer: unknown = null;
+  let iceTurn = false;
+  let unlinkedOnPurpose = false;
+  let primaryName = '';
+  let linkedAt = 0;
+  let unsubs: (() => void)[] = [];
+  let ui: UiState = emptyUi();
+
+  const names = new Map<string, string>();
+  const presence = new Map<string, { online: boolean; lastSeen: number }>();
+  const avatarCache = new Map<string, string>();
+  const typing = new Map<string, Map<string, unknown>>();
+
+  // ---- the package and the store slots ---------------------------------------------------
+
+  async function load(): Promise<{ core: CoreModule; files: FileStoreModule }> {
+    if (!pkg) pkg = await (options.loadPackage ?? defaultLoad)();
+    return pkg;
+  }
+
+  const coreDir = () => {
+    if (!options.dataDir) throw serviceError('FAILED', 'no data folder');
+    return join(options.dataDir, 'core');
+  };
+
+  async function readSlot(): Promise<number> {
+    try {
+      const v = JSON.parse(await readFile(join(coreDir(), 'slot.json'), 'utf8')) as { slot?: unknown };
+      const n = typeof v?.slot === 'number' && Number.isFinite(v.slot) ? Math.trunc(v.slot) : 0;
+      return Math.max(n, 0);
+    } catch {
+      return 0;
+    }
+  }
+
+  async function writeSlot(n: number): Promise<void> {
+    const dir = coreDir();
+    await mkdir(dir, { recursive: true });
+    // A side file renamed over the old one: a crash never leaves a half-written slot number.
+    const side = join(dir, `slot.json.${process.pid}.tmp`);
+    try {
+      await writeFile(side, JSON.stringify({ slot: n }));
+      await rename(side, join(dir, 'slot.json'));
+    } catch (err) {
+      await rm(side, { force: true }).catch(() => {});
+      throw err;
+    }
+  }
+
+  async function openStore(n: number): Promise<CoreStore> {
+    const { files } = await load();
+    if (!options.masterKey) throw serviceError('KEY_UNREADABLE', 'no master key');
+    const key = await options.masterKey();
+    return files.EncryptedFileStore.open(join(coreDir(), `slot-${n}`), key);
+  }
+
+  // ---- state -----------------------------------------------------------------------------
+
+  function state(): ServiceState {
+    return {
+      status,
+      connection,
+      server: serverUrl,
+      turn: iceTurn,
+      kind: 'core',
+      account: client
+        ? {
+            userId: client.profile.accountId,
+            username: client.profile.username,
+            displayName: client.profile.displayName,
+            deviceId: client.profile.deviceId,
+            deviceName: options.deviceName ?? '',
+            primaryDeviceName: primaryName,
+            linkedAt,
+          }
+        : null,
+    };
+  }
+  const emitState = () => emit('state', state());
+
+  async function saveUi(): Promise<void> {
+    if (store) await store.setJson('ui:state', ui);
+  }
+
+  // ---- mapping with state ----------------------------------------------------------------
+
+  const userId = () => client?.accountId ?? '';
+
+  function isMutedConv(id: string): boolean {
+    if (!Object.hasOwn(ui.muted, id)) return false;
+    const until = ui.muted[id];
+    return until === -1 || until > clock.now();
+  }
+
+  async function nameOf(accountId: string): Promise<string> {
+    const c = client;
+    if (c && accountId === c.accountId) return c.profile.displayName;
+    const cached = names.get(accountId);
+    if (cached !== undefined) return cached;
+    if (!c) return '';
+    try {
+      const p = await c.directory.get(accountId);
+      const name = typeof p?.displayName === 'string' ? p.displayName : '';
+      names.set(accountId, name);
+      return name;
+    } catch {
+      return '';
+    }
+  }
+
+  function contactOf(c: CoreContact): Contact {
+    names.set(c.accountId, c.displayName);
+    return mapContact(c, presence.get(c.accountId));
+  }
+
+  async function viewConv(c: CoreConversation): Promise<Conversation> {
+    const cl = client;
+    const me = userId();
+    const others = (c.members ?? []).filter((m) => m !== me);
+    const msgs = cl ? await cl.listMessages(c.id, { limit: 300 }) : [];
+    let last = msgs.length ? mapMsg(msgs[msgs.length - 1], me) : null;
+    for (const e of ui.calllog) {
+      if (e.conversationId !== c.id || e.hidden) continue;
+      if (!last || e.at > (last.at ?? 0)) last = callMsg(e);
+    }
+    const unread = msgs.filter((m) => !m.outgoing && !m.readAt && !m.trashedAt).length;
+    let title: string;
+    if (c.kind === 'group') title = c.title ?? '';
+    else {
+      const first = others[0];
+      title = (first !== undefined ? await nameOf(first) : '') || c.title || '';
+    }
+    const lastTime = Math.max(last?.at ?? 0, c.lastMessageAt ?? 0);
+    const view: Conversation = {
+      id: c.id,
+      kind: c.kind,
+      title,
+      members: others,
+      color: hashColor(c.id),
+      lastMessage: last,
+      lastAt: lastTime !== 0 ? lastTime : c.updatedAt || c.createdAt,
+      unread,
+      muted: isMutedConv(c.id),
+      hidden: Object.hasOwn(ui.hidden, c.id),
+      typing: [...(typing.get(c.id)?.keys() ?? [])],
+    };
+    if (Object.hasOwn(ui.muted, c.id)) view.mutedUntil = ui.muted[c.id];
+    if (view.hidden) view.hiddenAt = ui.hidden[c.id];
+    if (c.disappearSec) view.disappearSec = c.disappearSec;
+    if (c.kind === 'direct' && others[0] !== undefined) view.peerId = others[0];
+    if (c.kind === 'group' && c.admin) {
+      view.admin = c.admin === me ? 'me' : c.admin;
+      view.isAdmin = c.admin === me;
+    }
+    if (c.channel) view.channel = true;
+    if (c.kind === 'group' && c.broken && !c.retiredAt) {
+      view.broken = true;
+      if (c.broken.proven && c.broken.by && c.broken.by !== me) view.brokenBy = c.broken.by;
+      view.canRecreate = c.admin === me;
+    }
+    return view;
+  }
+
+  async function emitConv(id: string): Promise<void> {
+    try {
+      const c = client;
+      if (!c) return;
+      const rec = await c.getConversation(id);
+      if (rec) emit('conversation', await viewConv(rec));
+    } catch {
+      // A view that cannot be made now is sent with the next change.
+    }
+  }
+
+  function needLinked(): ClientLike {
+    if (status !== 'linked' || !client) throw serviceError('NOT_LINKED');
+    return client;
+  }
+
+  const ctx: CoreContext = {
+    serverUrl,
+    clock,
+    emit,
+    log,
+    core: () => {
+      if (!pkg) throw serviceError('FAILED', 'the messaging core package is not loaded');
+      return pkg.core;
+    },
+    client: () => client,
+    calls: () => calls,
+    store: () => store,
+    ui: () => ui,
+    saveUi,
+    needLinked,
+    setIceTurn: (t) => {
+      iceTurn = t;
+    },
+    names,
+    presence,
+    avatarCache,
+    mapMsg: (m) => mapMsg(m, userId()),
+    mapContact: contactOf,
+    viewConv,
+    nameOf,
+    emitConv,
+    isMutedConv,
+    userId,
+  };
+
+  // ---- package events --------------------------------------------------------------------
+
+  async function onMessage(m: CoreMessage): Promise<void> {
+    emit('message', mapMsg(m, userId()));
+    if (!m.outgoing && Object.hasOwn(ui.hidden, m.conversationId)) {
+      delete ui.hidden[m.conversationId];
+      await saveUi();
+    }
+    await emitConv(m.conversationId);
+  }
+
+  function onUpdated(m: CoreMessage): void {
+    const mapped = mapMsg(m, userId());
+    emit('message', mapped);
+    if (m.outgoing)
+      emit('receipt', { messageId: m.id, conversationId: m.conversationId, status: mapped.status });
+    void emitConv(m.conversationId);
+  }
+
+  function onTyping(e: { accountId: string; conversationId: string; on: boolean }): void {
+    if (!e || e.accountId === userId()) return;
+    let people = typing.get(e.conversationId);
+    if (!people) {
+      people = new Map();
+      typing.set(e.conversationId, people);
+    }
+    const running = people.get(e.accountId);
+    if (running !== undefined) clock.clearTimeout(running);
+    people.delete(e.accountId);
+    if (e.on) {
+      const map = people;
+      const timer = clock.setTimeout(() => {
+        if (map.get(e.accountId) === timer) map.delete(e.accountId);
+        void emitConv(e.conversationId);
+      }, TYPING_MS);
+      people.set(e.accountId, timer);
+    }
+    void emitConv(e.conversationId);
+  }
+
+  async function onReplaced(e: { from?: string; to?: string }): Promise<void> {
+    if (!e?.from || !e.to) return;
+    const { from, to } = e;
+    delete ui.hidden[from];
+    for (const entry of ui.calllog) if (entry.conversationId === from) entry.conversationId = to;
+    typing.delete(from);
+    await saveUi().catch(() => {});
+    let conversation: Conversation | null = null;
+    try {
+      const rec = client ? await client.getConversation(to) : null;
+      conversation = rec ? await viewConv(rec) : null;
+    } catch {
+      conversation = null;
+    }
+    emit('conversation:replaced', { from, to, conversation });
+  }
+
+  function setConnection(next: ServiceState['connection']): void {
+    if (connection === next) return;
+    connection = next;
+    emitState();
+  }
+
+  // ---- attach and detach -----------------------------------------------------------------
+
+  async function attach(): Promise<void> {
+    const c = client;
+    const s = store;
+    if (!c || !s) throw serviceError('FAILED', 'nothing to attach');
+    const { core } = await load();
+    ui = repairUi(await s.getJson('ui:state'));
+    const meta = (await s.getJson<{ linkedAt?: unknown; primaryName?: unknown }>('ui:meta')) ?? {};
+    if (typeof meta.linkedAt === 'number') linkedAt = meta.linkedAt;
+    else {
+      linkedAt = clock.now();
+      await s.setJson('ui:meta', { linkedAt });
+    }
+    primaryName = typeof meta.primaryName === 'string' ? meta.primaryName : '';
+    calls = new core.CallManager(c);
+    const subs: (() => void)[] = [];
+    const guarded =
+      <T>(what: string, fn: (p: T) => unknown) =>
+      (p: T) => {
+        try {
+          const out = fn(p);
+          if (out instanceof Promise) out.catch((err: unknown) => log(`${what}: ${String(err)}`));
+        } catch (err) {
+          log(`${what}: ${String(err)}`);
+        }
+      };
+    subs.push(c.on('message', guarded('message', onMessage)));
+    subs.push(c.on('message-updated', guarded('message-updated', onUpdated)));
+    subs.push(
+      c.on(
+        'conversation',
+        guarded('conversation', (rec: CoreConversation) => {
+          if (!rec.replacedBy) void emitConv(rec.id);
+        }),
+      ),
+    );
+    subs.push(c.on('conversation-replaced', guarded('conversation-replaced', onReplaced)));
+    subs.push(c.on('typing', guarded('typing', onTyping)));
+    let sweep: unknown = null;
+    let sweeping = true;
+    const runSweep = () => {
+      c.expireDue().catch(() => {});
+      if (sweeping) sweep = clock.setTimeout(runSweep, SWEEP_MS);
+    };
+    runSweep();
+    subs.push(() => {
+      sweeping = false;
+      if (sweep !== null) clock.clearTimeout(sweep);
+    });
+    subs.push(c.on('status', () => emit('statuses', null)));
+    subs.push(c.on('scheduled', () => emit('scheduled', null)));
+    subs.push(c.on('pref', (p) => emit('privatePref', { key: p.key, value: p.value })));
+    subs.push(
+      c.on('ext', (e) =>
+        emit('ext', {
+          conversationId: e.conversationId,
+          userId: e.accountId,
+          fromMe: e.fromMe,
+          k: e.k,
+          d: e.d as never,
+        }),
+      ),
+    );
+    subs.push(c.on('sync', () => setConnection('online')));
+    subs.push(
+      c.on('error', (err) => {
+        if (codeOf(err) === 'OFFLINE') setConnection('offline');
+        log(`core: ${err?.message ?? String(err)}`);
+      }),
+    );
+    subs.push(c.on('unlinked', () => detach('unlinked')));
+    subs.push(...(hooks().onAttach?.(ctx) ?? []));
+    unsubs = subs;
+    for (const contact of await c.listContacts()) contactOf(contact);
+    c.setForeground(true);
+    c.startSync();
+    status = 'linked';
+    connection = 'online';
+    emitState();
+    c.getIceServers().then(
+      (a) => {
+        if (client === c) iceTurn = Boolean(a?.turn);
+      },
+      () => {},
+    );
+    c.listDevices().then(
+      async (devices) => {
+        const primary = devices.find((d) => d.kind === 'primary');
+        if (client !== c || !primary?.name) return;
+        primaryName = primary.name;
+        await s.setJson('ui:meta', { linkedAt, primaryName }).catch(() => {});
+        emitState();
+      },
+      () => {},
+    );
+  }
+
+  function endSubscriptions(): void {
+    const list = unsubs;
+    unsubs = [];
+    for (const off of list) {
+      try {
+        off();
+      } catch {
+        // Ending one subscription never stops the others from ending.
+      }
+    }
+  }
+
+  function detach(reason: 'unlinked' | 'user'): void {
+    const c = client;
+    if (!c) return;
+    endSubscriptions();
+    try {
+      hooks().dropCalls?.();
+    } catch (err) {
+      log(`detach calls: ${String(err)}`);
+    }
+    try {
+      hooks().closeMeetings?.();
+    } catch (err) {
+      log(`detach meetings: ${String(err)}`);
+    }
+    try {
+      c.stopSync();
+    } catch {
+      // already stopped
+    }
+    try {
+      calls?.dispose();
+    } catch {
+      // already disposed
+    }
+    client = null;
+    calls = null;
+    unlinkedOnPurpose = true;
+    status = 'unlinked';
+    emitState();
+    log(`detached: ${reason}`);
+  }
+
+  // ---- start-up --------------------------------------------------------------------------
+
+  async function boot(): Promise<void> {
+    try {
+      const { core } = await load();
+      const slot = await readSlot();
+      store = await openStore(slot);
+      if (await core.ZezuvEzarClient.isRegistered(store)) {
+        client = await core.ZezuvEzarClient.open(store, clientOptions);
+        await attach();
+      } else {
+        status = 'unlinked';
+        emitState();
+      }
+    } catch (err) {
+      endSubscriptions();
+      client = null;
+      calls = null;
+      status = 'unlinked';
+      connection = 'offline';
+      emitState();
+      log(`core boot: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+    }
+  }
+  const ready = boot();
+
+  // ---- linking ---------------------------------------------------------------------------
+
+  function cancelRetry(): void {
+    if (linkTimer !== null) clock.clearTimeout(linkTimer);
+    linkTimer = null;
+  }
+
+  function payloadOf(r: LinkRequest): LinkPayload {
+    return { linkId: r.linkId, qr: r.qr, expiresAt: ms(r.expiresAt) };
+  }
+
+  async function linked(c: ClientLike): Promise<void> {
+    client = c;
+    await writeSlot(await readSlot());
+    await store?.setJson('ui:meta', { linkedAt: clock.now() });
+  }
+
+  async function startLink(): Promise<LinkPayload> {
+    await ready;
+    if (status === 'linked') throw serviceError('ALREADY');
+    if (linkReq) return payloadOf(linkReq);
+    const { core } = await load();
+    if (!store) {
+      try {
+        store = await openStore(await readSlot());
+      } catch (err) {
+        throw wrapErr(err);
+      }
+    }
+    if (await core.ZezuvEzarClient.isRegistered(store)) {
+      if (!unlinkedOnPurpose) {
+        try {
+          client = await core.ZezuvEzarClient.open(store, clientOptions);
+          await attach();
+        } catch (err) {
+          endSubscriptions();
+          client = null;
+          calls = null;
+          throw wrapErr(err);
+        }
+        throw serviceError('ALREADY');
+      }
+      const n = (await readSlot()) + 1;
+      await writeSlot(n);
+      store = await openStore(n);
+      unlinkedOnPurpose = false;
+    }
+    let req: LinkRequest;
+    try {
+      req = await core.ZezuvEzarClient.startLink(
+        { store, server: serverUrl, deviceName, platform },
+        clientOptions,
+      );
+    } catch (err) {
+      throw wrapErr(err);
+    }
+    if (linkReq) {
+      // Another call started a request meanwhile; keep that one.
+      req.cancel();
+      return payloadOf(linkReq);
+    }
+    linkReq = req;
+    status = 'linking';
+    emitState();
+    const payload = payloadOf(req);
+    emit('link', payload);
+    req
+      .wait()
+      .then(
+        async (c) => {
+          if (linkReq !== req) return;
+          linkReq = null;
+          await linked(c);
+          emit('link', null);
+          await attach();
+        },
+        (err: unknown) => {
+          if (linkReq !== req) return;
+          linkReq = null;
+          const message = err instanceof Error ? err.message : String(err);
+          if (/cancel/i.test(message)) return;
+          log(`link: ${message}`);
+          status = 'unlinked';
+          emitState();
+          cancelRetry();
+          linkTimer = clock.setTimeout(() => {
+            linkTimer = null;
+            startLink().catch(() => {});
+          }, QR_RETRY_MS);
+        },
+      )
+      .catch((err: unknown) => log(`link: ${String(err)}`));
+    return payload;
+  }
+
+  async function emailLinkStart(email: string): Promise<EmailLinkStarted> {
+    await ready;
+    if (status === 'linked') throw serviceError('ALREADY');
+    if (typeof email !== 'string' || !isEmailAddress(email) || email.length > 190)
+      throw serviceError('BAD_INPUT');
+    const { core } = await load();
+    try {
+      return await core.ZezuvEzarClient.emailStart(
+        { server: serverUrl, fetch: clientOptions.fetch },
+        email.trim(),
+        'link',
+      );
+    } catch (err) {
+      throw wrapErr(err);
+    }
+  }
+
+  async function emailLinkVerify(email: string, code: string): Promise<EmailLinkVerified> {
+    await ready;
+    if (status === 'linked') throw serviceError('ALREADY');
+    const clean = cleanLinkCode(code);
+    if (typeof email !== 'string' || clean === null) throw serviceError('BAD_CODE');
+    if (!linkReq && !emailReq) await startLink();
+    const { core } = await load();
+    if (!store || (await core.ZezuvEzarClient.isRegistered(store))) throw serviceError('FAILED');
+    let req: EmailLinkRequest;
+    try {
+      req = await core.ZezuvEzarClient.startEmailLink(
+        { store, server: serverUrl, email: email.trim(), code: clean, deviceName, platform },
+        clientOptions,
+      );
+    } catch (err) {
+      throw wrapErr(err);
+    }
+    cancelRetry();
+    if (linkReq) {
+      const old = linkReq;
+      linkReq = null;
+      old.cancel();
+      emit('link', null);
+    }
+    if (emailReq) emailReq.cancel();
+    emailReq = req;
+    status = 'linking';
+    emitState();
+    const expiresAt = ms(req.expiresAt);
+    emit('link:email', { stage: 'waiting', expiresAt });
+    req.number.then(
+      (number) => {
+        if (emailReq === req) emit('link:email', { stage: 'number', number });
+      },
+      () => {},
+    );
+    req
+      .wait()
+      .then(
+        async (c) => {
+          if (emailReq !== req) return;
+          emailReq = null;
+          await linked(c);
+          await attach();
+        },
+        (err: unknown) => {
+          if (emailReq !== req) return;
+          emailReq = null;
+          const message = err instanceof Error ? err.message : String(err);
+          if (/cancel/i.test(message)) return;
+          log(`email link: ${message}`);
+          const reason = message.includes('rejected')
+            ? 'rejected'
+            : message.includes('expired')
+              ? 'expired'
+              : 'failed';
+          emit('link:email', { stage: 'failed', reason });
+          status = 'unlinked';
+          emitState();
+          startLink().catch(() => {});
+        },
+      )
+      .catch((err: unknown) => log(`email link: ${String(err)}`));
+    return { expiresAt };
+  }
+
+  async function emailLinkCancel(): Promise<void> {
+    const req = emailReq;
+    if (!req) return;
+    emailReq = null;
+    req.cancel();
+    status = 'unlinked';
+    emitState();
+    startLink().catch(() => {});
+  }
+
+  async function cancelLink(): Promise<void> {
+    cancelRetry();
+    const req = linkReq;
+    if (!req) return;
+    linkReq = null;
+    req.cancel();
+    status = 'unlinked';
+    emit('link', null);
+    emitState();
+  }
+
+  async function unlink(): Promise<void> {
+    const c = needLinked();
+    try {
+      await c.unlinkThisDevice();
+    } catch (err) {
+      log(`unlink: ${err instanceof Error ? err.message : String(err)}`);
+    }
+    detach('user');
+  }
+
+  return {
+    ctx,
+    ready,
+    on: emitter.on,
+    members: {
+      async getState(): Promise<ServiceState> {
+        await ready;
+        return state();
+      },
+      startLink,
+      emailLinkStart,
+      emailLinkVerify,
+      emailLinkCancel,
+      cancelLink,
+      unlink,
+      setForeground(fg: boolean): void {
+        client?.setForeground(Boolean(fg));
+      },
+      async close(): Promise<void> {
+        cancelRetry();
+        linkReq?.cancel();
+        emailReq?.cancel();
+        client?.stopSync();
+      },
+      _client: () => client,
+    },
+  };
+}
+
+export type CoreFrame = ReturnType<typeof createCoreFrame>;
