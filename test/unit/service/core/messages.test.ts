@@ -1,0 +1,262 @@
+import type { CoreMessage } from '@zelto/call-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Conversation, Message, Receipt } from '../../../../src/service/contract';
+import { callMsg, dim, hashColor, mapMsg, ms, statusOf } from '../../../../src/service/core/mapping';
+import { type Harness, harness } from './harness';
+
+describe('record mapping', () => {
+  it.each([
+    ['abc', 0],
+    ['ab', 3],
+    ['a\u{1F600}', 2],
+  ])('hashColor(%j) is %i', (text, colour) => {
+    expect(hashColor(text)).toBe(colour);
+  });
+
+  it.each([
+    ['received', 'read'],
+    ['read', 'read'],
+    ['pending', 'sending'],
+    ['delivered', 'delivered'],
+    ['failed', 'failed'],
+    ['weird', 'sent'],
+    [undefined, 'sent'],
+    ['__proto__', 'sent'],
+  ])('package state %j maps to %s', (state, status) => {
+    expect(statusOf(state)).toBe(status);
+  });
+
+  it.each([
+    [0, 0],
+    [undefined, 0],
+    [1_700_000_000, 1_700_000_000_000],
+    [1_700_000_000_000, 1_700_000_000_000],
+  ])('ms(%j) is %j', (t, out) => {
+    expect(ms(t)).toBe(out);
+  });
+
+  it.each([
+    [5, 5],
+    [-1, 0],
+    ['5', 0],
+    [Number.POSITIVE_INFINITY, 0],
+  ])('dim(%j) is %j', (v, out) => {
+    expect(dim(v)).toBe(out);
+  });
+
+  const base: CoreMessage = {
+    id: 'm1',
+    conversationId: 'c1',
+    outgoing: false,
+    senderAccountId: 'u2',
+    sentAt: 1000,
+    status: 'received',
+    content: { t: 'text', body: 'hi' },
+  };
+
+  it('maps a voice note, a picture without height and a deleted file', () => {
+    const att = { name: 'a.ogg', mime: 'audio/ogg', size: 10, fileId: 'f', key: 'k', digest: 'd' };
+    expect(
+      mapMsg({ ...base, content: { t: 'file', kind: 'voice', att, durationMs: 1500 } }, 'me1').attachment,
+    ).toEqual({
+      id: 'm1',
+      name: 'a.ogg',
+      mime: 'audio/ogg',
+      size: 10,
+      duration: 1.5,
+    });
+    const pic = mapMsg({ ...base, content: { t: 'file', kind: 'image', att, width: 640 } }, 'me1');
+    expect(pic.kind).toBe('image');
+    expect(pic.attachment).not.toHaveProperty('width');
+    const gone = mapMsg(
+      { ...base, deletedAt: 5, content: { t: 'file', kind: 'file', att, caption: 'x' } },
+      'me1',
+    );
+    expect(gone).toMatchObject({ kind: 'text', text: '', deleted: true });
+    expect(gone).not.toHaveProperty('attachment');
+    const expired = mapMsg({ ...base, deletedAt: 5, expired: true }, 'me1');
+    expect(expired.expired).toBe(true);
+    expect(expired).not.toHaveProperty('deleted');
+  });
+
+  it('writes the user as "me" in votes and reactions and keeps whole numbers only', () => {
+    const m = mapMsg(
+      {
+        ...base,
+        content: {
+          t: 'text',
+          body: 'q',
+          poll: { q: 'q', o: Array.from({ length: 15 }, (_, i) => `o${i}`), m: false },
+        },
+        votes: { me1: [0, '1', 2.5, 1] as unknown as number[], u2: 'x' as unknown as number[] },
+        reactions: { me1: '😀'.repeat(10) },
+      },
+      'me1',
+    );
+    expect(m.votes).toEqual({ me: [0, 1], u2: [] });
+    expect(m.poll?.options).toHaveLength(12);
+    expect(m.reactions?.me).toHaveLength(16);
+  });
+
+  it('maps a message without times without `at`, and a call entry to a call message', () => {
+    const { sentAt: _drop, ...noTime } = base;
+    expect(mapMsg(noTime, 'me1')).not.toHaveProperty('at');
+    const entry = {
+      id: 'e1',
+      callId: 'k',
+      conversationId: 'c1',
+      peers: ['u2'],
+      direction: 'in' as const,
+      video: true,
+      group: false,
+      missed: true,
+      at: 7,
+      duration: 0,
+      hidden: false,
+      from: 'u2',
+    };
+    expect(callMsg(entry)).toMatchObject({
+      id: 'call-e1',
+      from: 'u2',
+      mine: false,
+      kind: 'call',
+      status: 'read',
+    });
+  });
+});
+
+describe('messages over the stand-in', () => {
+  let h: Harness;
+  beforeEach(async () => {
+    h = await harness();
+    await h.link();
+  });
+  afterEach(async () => {
+    await h.close();
+  });
+
+  async function withFriend() {
+    const badr = await h.server.createPerson({ username: 'badr', displayName: 'Badr' });
+    const chat = await h.svc.startDirect(badr.accountId);
+    return { badr, chat };
+  }
+
+  it('turns a new message into "message" then "conversation", and brings a trashed chat back', async () => {
+    const { badr, chat } = await withFriend();
+    expect(chat).toMatchObject({
+      kind: 'direct',
+      title: 'Badr',
+      peerId: badr.accountId,
+      members: [badr.accountId],
+    });
+    await h.svc.hideConversation(chat.id);
+    h.mark();
+    await badr.send(chat.id, 'ahlan');
+    const conv = await h.next<Conversation>('conversation', (c) => c.id === chat.id);
+    const msg = h.of<Message>('message').at(-1);
+    expect(msg).toMatchObject({ from: badr.accountId, mine: false, text: 'ahlan', kind: 'text' });
+    expect(conv).toMatchObject({ hidden: false, unread: 1, lastMessage: { text: 'ahlan' } });
+    expect(conv).not.toHaveProperty('hiddenAt');
+  });
+
+  it('sends trimmed texts with a cut reply id, and receipts follow as the other side reads', async () => {
+    const { badr, chat } = await withFriend();
+    await expect(h.svc.sendText(chat.id, '   ')).rejects.toMatchObject({ code: 'BAD_INPUT' });
+    await expect(h.svc.sendText(chat.id, 'x'.repeat(8001))).rejects.toMatchObject({ code: 'TOO_LARGE' });
+    const sent = await h.svc.sendText(chat.id, '  salam  ', { replyTo: 'r'.repeat(100) });
+    expect(sent).toMatchObject({
+      text: 'salam',
+      mine: true,
+      from: 'me',
+      status: 'sent',
+      replyTo: 'r'.repeat(80),
+    });
+    h.mark();
+    await h.server.drain();
+    await badr.read(chat.id);
+    const read = await h.next<Receipt>('receipt', (r) => r.messageId === sent.id && r.status === 'read');
+    expect(read.conversationId).toBe(chat.id);
+  });
+
+  it('marks read without a receipt when read receipts are off', async () => {
+    const { badr, chat } = await withFriend();
+    await h.svc.setChatPrefs({ readReceipts: false, defaultTimer: '3600' });
+    expect(await h.svc.getChatPrefs()).toEqual({ readReceipts: false, defaultTimer: 0 });
+    const theirs = await badr.send(chat.id, 'read me');
+    await h.next<Message>('message', (m) => m.id === theirs.id);
+    await h.svc.markRead(chat.id);
+    await h.settle();
+    expect((await badr.client.getMessage(theirs.id))?.status).not.toBe('read');
+    expect((await h.svc.getMessages(chat.id)).find((m) => m.id === theirs.id)).toBeDefined();
+  });
+
+  it('shows a person typing until 6000 ms after the last note', async () => {
+    const { badr, chat } = await withFriend();
+    h.mark();
+    await badr.typing(chat.id);
+    await h.next<Conversation>('conversation', (c) => c.typing.includes(badr.accountId));
+    h.clock.advance(5999);
+    await h.settle();
+    h.mark();
+    h.clock.advance(1);
+    const after = await h.next<Conversation>('conversation', (c) => c.id === chat.id);
+    expect(after.typing).toEqual([]);
+  });
+
+  it('keeps mutes within 60 s and 366 days, and -1 for ever', async () => {
+    const { chat } = await withFriend();
+    const now = h.clock.now();
+    await h.svc.setMuted(chat.id, 1000);
+    expect((await h.next<Conversation>('conversation', (c) => c.muted)).mutedUntil).toBe(now + 60_000);
+    h.mark();
+    await h.svc.setMuted(chat.id, 400 * 86_400_000);
+    expect((await h.next<Conversation>('conversation', (c) => c.muted)).mutedUntil).toBe(
+      now + 31_622_400_000,
+    );
+    h.mark();
+    await h.svc.setMuted(chat.id, 0);
+    expect(await h.next<Conversation>('conversation')).not.toHaveProperty('mutedUntil');
+  });
+
+  it('answers a channel link of its own server and joins through one', async () => {
+    const badr = await h.server.createPerson({ username: 'badr2' });
+    const channel = await h.svc.createChannel('  News  ', [badr.accountId]);
+    expect(channel).toMatchObject({ title: 'News', channel: true, isAdmin: true, admin: 'me' });
+    const link = await h.svc.channelLink(channel.id);
+    expect(link.startsWith(`${h.server.url}/app/?channel=`)).toBe(true);
+    expect(await h.svc.requestChannelJoin(link)).toEqual({ title: 'News', mine: true });
+    await expect(h.svc.requestChannelJoin('ftp://x/?channel=abcdefghijk')).rejects.toMatchObject({
+      code: 'BAD_INPUT',
+    });
+  });
+
+  it('re-creates a broken group for its admin and reports the replacement', async () => {
+    const badr = await h.server.createPerson({ username: 'badr3' });
+    const group = await h.svc.createGroup('Family', [badr.accountId]);
+    await expect(h.svc.recreateGroup(group.id)).rejects.toMatchObject({ code: 'NOT_ALLOWED' });
+    h.server.breakGroup(group.id, badr.accountId, true);
+    const broken = await h.next<Conversation>('conversation', (c) => c.id === group.id && c.broken === true);
+    expect(broken).toMatchObject({ brokenBy: badr.accountId, canRecreate: true });
+    const fresh = await h.svc.recreateGroup(group.id);
+    const replaced = await h.next<{ from: string; to: string }>('conversation:replaced');
+    expect(replaced).toMatchObject({ from: group.id, to: fresh.id, conversation: { id: fresh.id } });
+  });
+
+  it('fails NOT_LINKED before it looks at arguments once unlinked', async () => {
+    await h.svc.unlink();
+    await expect(h.svc.sendText(undefined as unknown as string, '')).rejects.toMatchObject({
+      code: 'NOT_LINKED',
+    });
+    await expect(h.svc.listConversations()).rejects.toMatchObject({ code: 'NOT_LINKED' });
+  });
+
+  it('maps package failures through the table: offline and a status the server chose', async () => {
+    const { chat } = await withFriend();
+    h.server.fail({ op: 'sendText', status: 429, code: 'rate_limited', times: 1 });
+    await expect(h.svc.sendText(chat.id, 'x')).rejects.toMatchObject({ code: 'RATE_LIMITED' });
+    h.server.fail({ op: 'sendText', status: 0, times: 1 });
+    await expect(h.svc.sendText(chat.id, 'x')).rejects.toMatchObject({ code: 'OFFLINE' });
+    h.server.fail({ op: 'getMessage', status: 409, code: 'stale_epoch', times: 1 });
+    await expect(h.svc.getMessage('x')).rejects.toMatchObject({ code: 'FAILED' });
+  });
+});
