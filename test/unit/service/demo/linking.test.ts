@@ -136,6 +136,27 @@ describe('linking and unlinking', () => {
     await service.close();
   });
 
+  it('ends a live call with "hangup" before the state event of an unlink', async () => {
+    const clock = fakeClock();
+    const { service } = demoService(clock);
+    await service.startLink();
+    await service.mock.approveLink({});
+    const call = await service.startCall({ conversationId: 'c3' });
+    clock.advance(3000);
+    const events = record(service, clock);
+    await service.unlink();
+    const names = events.map((e) => e.event);
+    expect(names).toContain('call:ended');
+    expect(names.indexOf('call:ended')).toBeLessThan(names.indexOf('state'));
+    expect(names.at(-1)).toBe('state');
+    expect(events.find((e) => e.event === 'call:ended')?.payload).toEqual({
+      callId: call.callId,
+      reason: 'hangup',
+    });
+    expect(await service.mock.activeCalls()).toEqual([]);
+    await service.close();
+  });
+
   it('writes the status at the approval and the unlink, and keeps the data after the unlink', async () => {
     const tmp = tempDir();
     try {
