@@ -170,9 +170,13 @@ describe('the options each implementation gets', () => {
 });
 
 describe('failures', () => {
-  it('fails clearly when the core-backed service cannot be loaded', async () => {
-    await expect(createCallService({ env: { ZELTO_CALL_SERVICE: 'core' } })).rejects.toThrow(
-      /^the core-backed service cannot be loaded: /,
+  it('fails clearly when the chosen implementation cannot be loaded', async () => {
+    const loaders: ServiceLoaders = {
+      core: () => Promise.reject(new Error("Cannot find module './core/index.ts'")),
+      mock: realMock,
+    };
+    await expect(createCallServiceWith(loaders, { env: { ZELTO_CALL_SERVICE: 'core' } })).rejects.toThrow(
+      "the core-backed service cannot be loaded: Cannot find module './core/index.ts'",
     );
   });
 
@@ -210,6 +214,30 @@ describe('failures', () => {
     await expect(createCallServiceWith(loaders, { env: { ZELTO_CALL_SERVICE: 'core' } })).rejects.toThrow(
       'store cannot open',
     );
+  });
+});
+
+describe('the real implementations', () => {
+  let tmp: ReturnType<typeof tempDir>;
+  beforeEach(() => {
+    tmp = tempDir();
+  });
+  afterEach(() => tmp.cleanup());
+
+  it.each([
+    ['core', 'core'],
+    ['mock', 'mock'],
+  ])('ZELTO_CALL_SERVICE=%s loads the %s service from its folder', async (variable, kind) => {
+    const service = await createCallService({
+      dataDir: tmp.dir,
+      env: { ZELTO_CALL_SERVICE: variable },
+      masterKey: async () => new Uint8Array(32).fill(7),
+      deviceName: 'test',
+      platform: 'linux',
+      log: () => {},
+    });
+    expect((await service.getState()).kind).toBe(kind);
+    await service.close();
   });
 });
 
