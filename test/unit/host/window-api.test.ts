@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import type { FakeWindow } from '@zelto/desktop-shell/fake';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createRecordings } from '../../../src/main/recordings';
 import { mapQuery } from '../../../src/main/window-api';
@@ -17,7 +18,11 @@ const call = (r: Rig, member: string, args: unknown[] = []) => mainWindow(r).pag
 describe('the guard', () => {
   it('answers only the main window: another page and a closed window are not allowed', async () => {
     const r = await ready();
-    const other = await r.shell.createWindow({ ...mainWindow(r).options, site: 'update', title: 'x' });
+    const other = (await r.shell.createWindow({
+      ...mainWindow(r).options,
+      site: 'update',
+      title: 'x',
+    })) as FakeWindow;
     await expect(other.pageCall('init')).rejects.toThrow('not allowed');
     const api = r.host.api;
     if (!api) throw new Error('no api');
@@ -362,7 +367,7 @@ describe('screen sharing', () => {
   it('permissions: the main window only, and only its five kinds', async () => {
     const r = await ready();
     const main = mainWindow(r);
-    const update = await r.shell.createWindow({ ...main.options, site: 'update' });
+    const update = (await r.shell.createWindow({ ...main.options, site: 'update' })) as FakeWindow;
     expect(r.shell.askPermission(main, 'media')).toBe(true);
     expect(r.shell.askPermission(main, 'speaker-selection')).toBe(true);
     expect(r.shell.askPermission(main, 'geolocation')).toBe(false);
