@@ -72,8 +72,13 @@ test.beforeAll(async () => {
     exit: () => exited(),
     lockDir: join(work, 'lock'),
     log: (line) => console.log('SHELL', line),
-    extraArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
   });
+  shell.useFakeMedia(true);
+  // The main window's page may use camera, microphone and screen capture; nothing else, nowhere else.
+  shell.setPermissionHandler(
+    (request) =>
+      request.site === 'app' && (request.permission === 'media' || request.permission === 'display-capture'),
+  );
   shell.setUserDataPath(join(work, 'user-data'));
   shell.handle('callApi', async (call) => {
     calls.push(call);
@@ -355,6 +360,23 @@ test('a capture request goes to the host, which refuses or grants it once', asyn
   expect(requests.map((r) => r.window.id)).toEqual([main.id, main.id]);
   shell.setDisplayMediaHandler(null);
   expect(await outcome()).toBe('NotAllowedError');
+});
+
+test('permissions are settled ahead by the host rule: granted ones work, others are denied without asking', async () => {
+  const states = await page.evaluate(async () => {
+    const query = async (name: string) =>
+      (await navigator.permissions.query({ name } as PermissionDescriptor)).state;
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: true, video: true });
+    const tracks = stream.getTracks().length;
+    for (const t of stream.getTracks()) t.stop();
+    return {
+      camera: await query('camera'),
+      geolocation: await query('geolocation'),
+      notifications: Notification.permission,
+      tracks,
+    };
+  });
+  expect(states).toEqual({ camera: 'granted', geolocation: 'denied', notifications: 'denied', tracks: 2 });
 });
 
 test('a close that the host keeps brings the window back hidden; a close it lets go ends the window', async () => {

@@ -95,16 +95,18 @@ export const BROWSER_FLAGS: readonly string[] = [
   '--auto-select-desktop-capture-source=Entire screen',
 ];
 
-/** Maps our permission names onto the browser's; the rest cannot be granted ahead. */
-const BROWSER_PERMISSIONS: Partial<Record<PermissionName, readonly string[]>> = {
-  media: ['camera', 'microphone'],
-  notifications: ['notifications'],
-  'clipboard-read': ['clipboard-read'],
-  'clipboard-write': ['clipboard-write'],
-  geolocation: ['geolocation'],
-  midi: ['midi'],
-  'speaker-selection': ['speaker-selection'],
-};
+/** Our permission names and the browser's permission descriptors behind each. */
+const BROWSER_PERMISSIONS: readonly (readonly [PermissionName, readonly string[]])[] = [
+  ['media', ['camera', 'microphone']],
+  ['display-capture', ['display-capture']],
+  ['notifications', ['notifications']],
+  ['fullscreen', ['fullscreen']],
+  ['speaker-selection', ['speaker-selection']],
+  ['clipboard-read', ['clipboard-read']],
+  ['clipboard-write', ['clipboard-write']],
+  ['geolocation', ['geolocation']],
+  ['midi', ['midi']],
+];
 
 interface WindowState {
   win: ShellWindow;
@@ -184,6 +186,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   let nextId = 1;
   let lock: InstanceLock | null = null;
   const windows = new Map<number, WindowState>();
+  const permissionSessions = new WeakMap<BrowserContext, CDPSession>();
   /** Windows being opened, waiting for their new page, in order. */
   const pageWaiters: ((page: Page) => void)[] = [];
   const handlers = new Map<string, BridgeHandler>();
@@ -372,7 +375,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       const executablePath = options.executablePath === undefined ? findBrowser(env) : options.executablePath;
       if (!executablePath) throw shellError('UNAVAILABLE', 'no Chromium-family browser was found');
       const args = ['--app=about:blank', ...BROWSER_FLAGS, ...(options.extraArgs ?? [])];
-      if (fakeMedia) args.push('--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
+      // Fake devices only: the permission rules and the host's screen picker stay in force.
+      if (fakeMedia) args.push('--use-fake-device-for-media-stream');
       const ctx = await chromium.launchPersistentContext(profileDir(), {
         executablePath,
         headless: options.headless === true,
@@ -435,18 +439,40 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     }
   };
 
+  /**
+   * Settles every permission of our sites ahead: granted where the host's rule allows it, denied
+   * everywhere else, so that the browser never asks the user on its own.
+   */
   const applyPermissions = async (ctx: BrowserContext) => {
-    await ctx.clearPermissions();
+    const browser = ctx.browser();
+    if (!browser) return;
+    // The browser keeps these settings only while the session that made them stays attached.
+    let cdp = permissionSessions.get(ctx);
+    if (!cdp) {
+      cdp = await browser.newBrowserCDPSession();
+      permissionSessions.set(ctx, cdp);
+    }
     for (const siteName of Object.keys(SITE_ORIGINS) as PageSiteName[]) {
       const origin = SITE_ORIGINS[siteName];
-      for (const [permission, names] of Object.entries(BROWSER_PERMISSIONS) as [PermissionName, string[]][]) {
-        const allowed =
-          permissionHandler?.({ window: null, site: siteName, permission, origin, mainFrame: true }) === true;
-        if (!allowed) continue;
+      for (const [permission, names] of BROWSER_PERMISSIONS) {
+        let allowed = false;
         try {
-          await ctx.grantPermissions(names, { origin });
-        } catch {
-          // this browser does not know that permission
+          allowed =
+            permissionHandler?.({ window: null, site: siteName, permission, origin, mainFrame: true }) ===
+            true;
+        } catch (error) {
+          log(`permission handler: ${error instanceof Error ? error.message : String(error)}`);
+        }
+        for (const name of names) {
+          await cdp
+            .send('Browser.setPermission', {
+              permission: { name, ...(name === 'fullscreen' ? { allowWithoutGesture: true } : {}) },
+              setting: allowed ? 'granted' : 'denied',
+              origin,
+            })
+            .catch(() => {
+              // this browser does not know that permission
+            });
         }
       }
     }
