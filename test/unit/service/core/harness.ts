@@ -27,7 +27,12 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function harness(): Promise<Harness> {
+export interface HarnessOptions {
+  /** Replaces the master-key provider (the key is 32 bytes of 5 otherwise). */
+  masterKey?: (key: Uint8Array) => Promise<Uint8Array>;
+}
+
+export async function harness(options: HarnessOptions = {}): Promise<Harness> {
   const clock = createManualClock();
   const server = createTestServer({ clock, linkTtlMs: 60_000 });
   const me = await server.createPerson({ username: 'me', displayName: 'Mona', email: 'mona@example.com' });
@@ -50,7 +55,9 @@ export async function harness(): Promise<Harness> {
     const svc = createCoreCallService({
       dataDir: dir,
       serverUrl: server.url,
-      masterKey: async () => key,
+      masterKey: options.masterKey
+        ? () => (options.masterKey as (k: Uint8Array) => Promise<Uint8Array>)(key)
+        : async () => key,
       deviceName: 'Office PC',
       platform: 'linux',
       log: (line) => logs.push(line),

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServiceState } from '../../../../src/service/contract';
+import { serviceError } from '../../../../src/service/contract';
 import { codeOf } from '../../../../src/service/core';
 import { type Harness, harness } from './harness';
 
@@ -113,7 +114,51 @@ describe('start-up and QR linking', () => {
   });
 });
 
+describe('an unreadable master key', () => {
+  it('leaves the service unlinked and offline, answers KEY_UNREADABLE, and attaches once the key reads', async () => {
+    let readable = true;
+    const k = await harness({
+      masterKey: async (key) => {
+        if (!readable) throw serviceError('KEY_UNREADABLE', 'the key cannot be read');
+        return key;
+      },
+    });
+    try {
+      await k.link();
+      readable = false;
+      await k.restart();
+      expect(await k.svc.getState()).toMatchObject({
+        status: 'unlinked',
+        connection: 'offline',
+        account: null,
+      });
+      expect(k.logs.some((l) => l.startsWith('core boot: ') && l.includes('the key cannot be read'))).toBe(
+        true,
+      );
+      await expect(k.svc.startLink()).rejects.toMatchObject({ code: 'KEY_UNREADABLE' });
+      readable = true;
+      k.mark();
+      await expect(k.svc.startLink()).rejects.toMatchObject({ code: 'ALREADY' });
+      expect(await k.next<ServiceState>('state', (s) => s.status === 'linked')).toMatchObject({
+        status: 'linked',
+      });
+    } finally {
+      await k.close();
+    }
+  });
+});
+
 describe('e-mail linking', () => {
+  it('goes back to a QR code when the e-mail request is cancelled', async () => {
+    await h.svc.emailLinkStart('mona@example.com');
+    await h.svc.emailLinkVerify('mona@example.com', h.server.emailCodes('mona@example.com')[0]);
+    expect(h.of('link').at(-1)).toBeNull();
+    h.mark();
+    await h.svc.emailLinkCancel();
+    expect(await h.next<ServiceState>('state', (s) => s.status === 'linking')).toBeTruthy();
+    expect(h.of('link').filter((p) => p !== null)).toHaveLength(2);
+  });
+
   it('shows the number and links once the phone approves it', async () => {
     await expect(h.svc.emailLinkStart(`${'a'.repeat(180)}@example.com`)).rejects.toMatchObject({
       code: 'BAD_INPUT',
