@@ -446,12 +446,20 @@ export function createServerCore(options: ServerOptions) {
 
   // ---- messages --------------------------------------------------------------------------
 
-  function postMessage(device: Device, c: Conversation, content: CoreContent, sentAt = now()): CoreMessage {
+  /** Posts as `accountId`; the sending device (when there is one) gets the answer, not an event. */
+  function postMessage(
+    accountId: string,
+    device: Device | undefined,
+    c: Conversation,
+    content: CoreContent,
+    sentAt = now(),
+  ): CoreMessage {
     if (c.retiredAt !== undefined)
       throw new HttpError(409, 'conversation_retired', 'conversation was closed');
-    if (c.channel && c.admin !== device.accountId)
+    if (!c.members.includes(accountId)) throw new HttpError(403, 'not_member', 'not a member');
+    if (c.channel && c.admin !== accountId)
       throw new HttpError(403, 'admin_required', 'only the admin writes');
-    const sender = accounts.get(device.accountId) as Account;
+    const sender = accounts.get(accountId) as Account;
     const others = c.members.filter((a) => a !== sender.id);
     if (c.kind === 'direct' && others.some((a) => sender.blocked.has(a))) {
       throw new HttpError(403, 'BLOCKED', 'you blocked this person');
@@ -1060,7 +1068,7 @@ export function createServerCore(options: ServerOptions) {
     const body = str(text, 'text', 65_536);
     const content: CoreContent = { t: 'text', body };
     if (typeof replyTo === 'string' && replyTo) content.replyTo = replyTo.slice(0, 200);
-    return postMessage(device, c, content);
+    return postMessage(acc.id, device, c, content);
   });
   op('sendPoll', (ctx, id, question, choices, multi) => {
     const { device, acc } = need(ctx);
@@ -1070,7 +1078,7 @@ export function createServerCore(options: ServerOptions) {
       throw bad('a poll has 2 to 12 options');
     const o = choices.map((x) => str(x, 'option', 2000));
     const content: CoreContent = { t: 'text', body: q, poll: { q, o, m: multi === true } };
-    return postMessage(device, c, content);
+    return postMessage(acc.id, device, c, content);
   });
   op('sendFile', (ctx, id, sealed, details) => {
     const { device, acc } = need(ctx);
@@ -1091,7 +1099,7 @@ export function createServerCore(options: ServerOptions) {
     }
     if (typeof details.caption === 'string' && details.caption)
       content.caption = details.caption.slice(0, 2000);
-    return postMessage(device, c, content);
+    return postMessage(acc.id, device, c, content);
   });
   op('download', (ctx, fileId) => {
     const { acc } = need(ctx);
@@ -1346,10 +1354,10 @@ export function createServerCore(options: ServerOptions) {
       timer: clock.setTimeout(() => {
         scheduled.delete(s.sid);
         const conv = convs.get(s.conversationId);
-        const dev = accounts.get(s.accountId)?.devices.get(s.deviceId);
-        if (!conv || !dev) return;
+        if (!conv) return;
         try {
-          postMessage({ ...dev, id: `${dev.id}:scheduled` }, conv, { t: 'text', body: s.body }, s.at);
+          // Every device of the sender hears of it: none of them is waiting for an answer.
+          postMessage(s.accountId, undefined, conv, { t: 'text', body: s.body }, s.at);
         } catch (err) {
           log(`scheduled text not sent: ${(err as Error).message}`);
         }
