@@ -187,19 +187,23 @@ export function createInstanceLock(options: InstanceLockOptions): InstanceLock {
 
   /** Holds the guard file while a stale socket is taken over; a guard left by a dead process is broken. */
   const withGuard = async <T>(work: () => Promise<T>): Promise<T> => {
-    for (let attempt = 0; ; attempt++) {
+    for (;;) {
       try {
         writeFileSync(guard, String(process.pid), { flag: 'wx', mode: 0o600 });
         break;
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-        let holder = 0;
+        let holder = Number.NaN;
+        let age = 0;
         try {
           holder = Number.parseInt(readFileSync(guard, 'utf8'), 10);
+          age = Date.now() - statSync(guard).mtimeMs;
         } catch {
           continue;
         }
-        if (!isAlive(holder) || attempt > 100) {
+        // An empty guard was made a moment ago and is still being written; only a stale one is broken.
+        const stale = Number.isNaN(holder) ? age > 5000 : !isAlive(holder);
+        if (stale) {
           try {
             unlinkSync(guard);
           } catch {
@@ -257,7 +261,9 @@ export function createInstanceLock(options: InstanceLockOptions): InstanceLock {
         if (platform === 'win32') continue;
         // Nobody listens behind the socket file: its owner died. Take it over, one copy at a time.
         const took = await withGuard(async () => {
-          if ((await deliver(frame)) !== 'dead') return 'other' as const;
+          const again = await deliver(frame);
+          // Someone took the lock over meanwhile and now has our record.
+          if (again !== 'dead') return again === 'delivered' ? ('delivered' as const) : ('other' as const);
           try {
             unlinkSync(address);
           } catch {
@@ -269,9 +275,7 @@ export function createInstanceLock(options: InstanceLockOptions): InstanceLock {
           return 'owner' as const;
         });
         if (took === 'owner') return true;
-        if (took === 'other') {
-          // Someone took it over meanwhile; the next round hands them the record.
-        }
+        if (took === 'delivered' || took === 'other') return false;
       }
       throw shellError('FAILED', 'the single-instance lock could not be settled');
     },
