@@ -106,6 +106,7 @@ export function createCoreFrame(options: CoreCallServiceOptions, hooks: () => Co
   let primaryName = '';
   let linkedAt = 0;
   let unsubs: (() => void)[] = [];
+  let stopSweep: () => void = () => {};
   let ui: UiState = emptyUi();
 
   const names = new Map<string, string>();
@@ -418,10 +419,11 @@ export function createCoreFrame(options: CoreCallServiceOptions, hooks: () => Co
       if (sweeping) sweep = clock.setTimeout(runSweep, SWEEP_MS);
     };
     runSweep();
-    subs.push(() => {
+    stopSweep = () => {
       sweeping = false;
       if (sweep !== null) clock.clearTimeout(sweep);
-    });
+    };
+    subs.push(stopSweep);
     subs.push(c.on('status', () => emit('statuses', null)));
     subs.push(c.on('scheduled', () => emit('scheduled', null)));
     subs.push(c.on('pref', (p) => emit('privatePref', { key: p.key, value: p.value })));
@@ -772,6 +774,10 @@ export function createCoreFrame(options: CoreCallServiceOptions, hooks: () => Co
         linkReq?.cancel();
         emailReq?.cancel();
         client?.stopSync();
+        // Nothing polls any more, so the expiry sweep has nothing to do either.
+        stopSweep();
+        for (const people of typing.values()) for (const timer of people.values()) clock.clearTimeout(timer);
+        typing.clear();
       },
       _client: () => client,
     },

@@ -223,3 +223,20 @@ describe('codeOf', () => {
     expect(codeOf(failure)).toBe(code);
   });
 });
+
+describe('closing', () => {
+  it('stops polling and every timer of the service, without a state change', async () => {
+    await h.link();
+    // The phone keeps polling on its own; only the desktop's requests count here.
+    h.me.stop();
+    const before = h.events.length;
+    await h.svc.close();
+    await h.settle();
+    const served = h.server.served.length;
+    h.clock.advance(120_000);
+    await h.settle();
+    expect(h.server.served.slice(served).filter((op) => op !== 'syncStop')).toEqual([]);
+    expect(h.events.length).toBe(before);
+    expect((await h.svc.getState()).status).toBe('linked');
+  });
+});
