@@ -96,7 +96,7 @@ host.start().then(
   },
   (error: unknown) => {
     exitCode = 1;
-    if (error instanceof HostStartError && error.reason === 'no-browser') {
+    if (error instanceof HostStartError && error.reason === 'platform') {
       say(
         `the browser could not be started (${error.message}). Check the browser named in ZELTO_CALL_BROWSER.`,
       );

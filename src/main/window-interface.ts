@@ -130,6 +130,11 @@ export interface TestState {
 
 /** Every call member, as the page calls it. */
 export interface CallApiCalls {
+  /**
+   * Called once when the page starts. The host keeps the open requests of clicked notifications
+   * until the page's `init` has been answered, so the page registers `onOpen` before calling it or
+   * at once when it answers.
+   */
   init(): Promise<StartupData>;
   setSettings(patch: Partial<WindowSettings>): Promise<WindowSettings>;
   copy(text: string): Promise<true>;

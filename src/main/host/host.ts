@@ -100,7 +100,7 @@ export interface HostDeps {
 export class HostStartError extends Error {
   constructor(
     message: string,
-    readonly reason: 'no-browser' | 'no-service' | 'no-user-data',
+    readonly reason: 'platform' | 'no-service' | 'no-user-data',
     options?: { cause?: unknown },
   ) {
     super(message, options);
@@ -794,9 +794,7 @@ export function createHost(deps: HostDeps): Host {
     } catch (error) {
       const message = describe(error);
       log(`platform: ${message}`);
-      throw new HostStartError(message, /browser/i.test(message) ? 'no-browser' : 'no-service', {
-        cause: error,
-      });
+      throw new HostStartError(message, 'platform', { cause: error });
     }
 
     // When the platform is ready.

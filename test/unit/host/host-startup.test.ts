@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mainWindow, rig, started } from './host-support';
+import { mainWindow, message, rig, started } from './host-support';
 
 describe('start-up order', () => {
   it('builds stores, kit and service before the platform is ready, then wires the window in order', async () => {
@@ -214,5 +214,45 @@ describe('window focus', () => {
       'service.setForeground:false',
       'service.setForeground:true',
     ]);
+  });
+});
+
+describe('failures that nobody waits for', () => {
+  it('login item, shortcuts, update check, notification and service close fail into the log', async () => {
+    const boom = (what: string) => async () => {
+      throw new Error(`${what} broke`);
+    };
+    const r = rig({
+      env: { ZELTO_CALL_TEST: '' },
+      kit: {
+        fixLoginItem: boom('login'),
+        mayWriteShortcuts: () => true,
+        offerShortcutCleanup: boom('shortcuts'),
+        checkNow: boom('check'),
+        startAutoCheck: () => {
+          throw new Error('auto broke');
+        },
+      },
+    });
+    r.service.close = boom('close');
+    r.shell.showNotification = boom('daemon');
+    await started(r);
+    r.timers.advance(8000);
+    r.service.conversations = [];
+    r.service.emit('message', message({ at: 1_000_000 }));
+    await r.host.idle();
+    r.host.quit();
+    await r.host.idle();
+    const logs = r.kit.logs.join('\n');
+    for (const line of [
+      'login item: login broke',
+      'shortcuts: shortcuts broke',
+      'update: auto broke',
+      'update check: check broke',
+      'notification: daemon broke',
+      'service close: close broke',
+    ]) {
+      expect(logs).toContain(line);
+    }
   });
 });
