@@ -131,6 +131,9 @@ export interface FakeWindow extends ShellWindow {
 }
 
 export interface FakeShell extends DesktopShell {
+  createWindow(options: WindowOptions): Promise<FakeWindow>;
+  getWindows(): FakeWindow[];
+  createTray(options: TrayOptions): Promise<FakeTray>;
   readonly calls: FakeCall[];
   readonly windows: FakeWindow[];
   readonly trays: FakeTray[];
