@@ -39,6 +39,7 @@ const quitDone = new Promise<void>((resolve) => {
   exited = resolve;
 });
 const calls: BridgeCall[] = [];
+const logLines: string[] = [];
 
 test.describe.configure({ mode: 'serial' });
 
@@ -71,7 +72,7 @@ test.beforeAll(async () => {
     env: { ...process.env, DISPLAY: xvfb.display },
     exit: () => exited(),
     lockDir: join(work, 'lock'),
-    log: (line) => console.log('SHELL', line),
+    log: (line) => logLines.push(line),
   });
   shell.useFakeMedia(true);
   // The main window's page may use camera, microphone and screen capture; nothing else, nowhere else.
@@ -108,7 +109,7 @@ test.afterAll(async () => {
   shell?.quit();
   await quitDone;
   xvfb?.stop();
-  rmSync(work, { recursive: true, force: true });
+  rmSync(work, { recursive: true, force: true, maxRetries: 5 });
 });
 
 test('the page gets a frozen interface and the raw binding is out of its reach', async () => {
@@ -360,6 +361,26 @@ test('a capture request goes to the host, which refuses or grants it once', asyn
   expect(requests.map((r) => r.window.id)).toEqual([main.id, main.id]);
   shell.setDisplayMediaHandler(null);
   expect(await outcome()).toBe('NotAllowedError');
+});
+
+test('bridge payloads never reach the log', async () => {
+  const secret = 'payload-that-must-not-be-logged-7f3a';
+  await page.evaluate(async (text) => {
+    const api = (window as unknown as { callApi: Record<string, (...a: unknown[]) => Promise<unknown>> })
+      .callApi;
+    await api.echo(text);
+    await api.fail(text).catch(() => {});
+  }, secret);
+  main.send('onService', 'message', { text: secret });
+  // A payload that cannot be sent is reported by its member name only.
+  let deep: unknown = { text: secret };
+  for (let i = 0; i < 80; i++) deep = [deep];
+  main.send('onService', 'bad', deep);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { received: unknown[] }).received.length))
+    .toBe(101);
+  expect(logLines.some((line) => line.startsWith('send onService'))).toBe(true);
+  expect(logLines.join('\n')).not.toContain(secret);
 });
 
 test('permissions are settled ahead by the host rule: granted ones work, others are denied without asking', async () => {

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -185,6 +185,28 @@ describe('login item as an autostart entry', () => {
     });
     await desktop.setLoginItem({ ...item, openAtLogin: false });
     expect(await desktop.getLoginItem({ path: item.path, name: item.name })).toEqual({ openAtLogin: false });
+  });
+});
+
+describe('opening addresses and folders through xdg-open', () => {
+  it('hands the opener the checked address as its one argument', async () => {
+    const bin = join(work, 'bin');
+    const record = join(work, 'opened.txt');
+    mkdirSync(bin, { recursive: true });
+    writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\0' "$@" >> '${record}'\n`, { mode: 0o755 });
+    const desktop = createLinuxDesktop({
+      processes: createProcesses(),
+      env: { PATH: bin },
+      appName: () => 'Zelto Call',
+    });
+    expect(await desktop.probe()).toContain('openExternal');
+    const url = checkExternalUrl('https://maps.example/?q=30.044400,31.235700&x=$(id);rm -rf ~');
+    await desktop.openExternal(url);
+    await desktop.showItemInFolder('/home/u/Videos/Zelto Call/Zelto Call - 2026-01-01 10.00.webm');
+    expect(readFileSync(record, 'utf8').split('\0').slice(0, -1)).toEqual([
+      url,
+      'file:///home/u/Videos/Zelto%20Call',
+    ]);
   });
 });
 
