@@ -150,6 +150,10 @@ export function composerApi(f: Frame): ComposerApi {
   function autosize(): void {
     const b = box();
     if (!b) return;
+    // The box always holds the open conversation's draft. A rebuild carries typed text over to
+    // the new box, which after opening another conversation would be the wrong one's.
+    const draft = S.selected ? (drafts.get(S.selected) ?? '') : '';
+    if (b.value !== draft) b.value = draft;
     b.style.height = 'auto';
     b.style.height = `${Math.min(BOX_MAX_PX, b.scrollHeight)}px`;
   }
