@@ -3,7 +3,7 @@
 // Every platform object, factory, timer and clock comes in through `HostDeps`.
 
 import { join, resolve } from 'node:path';
-import type { DesktopShell, MenuItem, ShellTray, ShellWindow, Unsubscribe } from '@zelto/desktop-shell';
+import type { DesktopShell, ShellWindow, Unsubscribe } from '@zelto/desktop-shell';
 import type { KitOptions } from '../../desktop-kit/lib';
 import {
   type CallInfo,
@@ -56,9 +56,9 @@ import {
   productName,
   serverInUse,
   servicePlatformOf,
-  trayView,
 } from './decisions';
 import type { HostKit } from './kit';
+import { createTrayKeeper } from './tray';
 import { createUnreadCounter, type HostTimers, unreadSum } from './unread';
 
 // The window's settings record and the store's record are the same keys with the same types.
@@ -133,11 +133,9 @@ export function createHost(deps: HostDeps): Host {
   const { shell, env, timers } = deps;
   const product = ProductConfig;
   const asset = (name: string) => join(deps.assetsDir, name);
-  const trayAsset = (name: string) => join(deps.assetsDir, 'tray', name);
 
   // ---- process-wide state
   let win: ShellWindow | null = null;
-  let tray: ShellTray | null = null;
   let quitting = false;
   let callActive = false;
   let serviceState: ServiceState = {
@@ -169,7 +167,6 @@ export function createHost(deps: HostDeps): Host {
 
   // Inspection record.
   const shown: TestNotification[] = [];
-  let lastTray: TestState['tray'] = null;
   let attention = 0;
   let appliedIcon = '9';
 
@@ -263,7 +260,7 @@ export function createHost(deps: HostDeps): Host {
         firstReady = true;
         applyWinIcon();
         const s2 = current();
-        const action = firstShow(startHidden, tray !== null, s2.closeToTray);
+        const action = firstShow(startHidden, trayKeeper.exists(), s2.closeToTray);
         if (action === 'minimized') {
           w.showInactive();
           w.minimize();
@@ -275,7 +272,7 @@ export function createHost(deps: HostDeps): Host {
       w.onClose((event) => {
         let keep = false;
         try {
-          keep = closeHidesToTray(quitting, current().closeToTray, tray !== null);
+          keep = closeHidesToTray(quitting, current().closeToTray, trayKeeper.exists());
         } catch (error) {
           log(`close: ${describe(error)}`);
         }
@@ -323,57 +320,17 @@ export function createHost(deps: HostDeps): Host {
 
   // ---- tray, taskbar, badge
 
-  let trayChain: Promise<void> = Promise.resolve();
-
-  const doSyncTray = async () => {
-    let s: Settings;
-    try {
-      s = current();
-    } catch {
-      return;
-    }
-    if (!tray || tray.isDestroyed()) {
-      tray = null;
-      try {
-        tray = await shell.createTray({
-          icon: trayAsset('tray-0.png'),
-          tooltip: productName(s.lang, product),
-          onClick: showWindow,
-        });
-      } catch (error) {
-        tray = null;
-        log(`tray: ${describe(error)}`);
-      }
-    }
-    const view = trayView({ unreadTotal, lang: s.lang, callActive, product });
-    if (tray) {
-      try {
-        tray.setImage(trayAsset(view.picture));
-        tray.setToolTip(view.tooltip);
-        const menu: MenuItem[] = [
-          { label: view.menu.open, click: showWindow },
-          { type: 'separator' },
-          { label: view.menu.quit, click: () => quitApp() },
-        ];
-        tray.setContextMenu(menu);
-        lastTray = { label: view.label, tooltip: view.unreadTooltip, picture: view.picture };
-      } catch (error) {
-        log(`tray: ${describe(error)}`);
-      }
-    }
-    if (shell.platform === 'win32' && win && !win.isDestroyed()) {
-      win.setOverlayIcon(
-        view.overlay ? trayAsset(view.overlay) : null,
-        view.overlay ? view.unreadTooltip : '',
-      );
-    }
-    shell.setBadgeCount(unreadTotal);
-  };
-
-  const syncTray = (): Promise<void> => {
-    trayChain = trayChain.then(doSyncTray).catch((error: unknown) => log(`tray: ${describe(error)}`));
-    return trayChain;
-  };
+  const trayKeeper = createTrayKeeper({
+    shell,
+    dir: join(deps.assetsDir, 'tray'),
+    product,
+    view: () => ({ unreadTotal, lang: current().lang, callActive }),
+    window: () => win,
+    onOpen: showWindow,
+    onQuit: () => quitApp(),
+    log,
+  });
+  const syncTray = () => trayKeeper.sync();
 
   // ---- unread count
 
@@ -681,7 +638,7 @@ export function createHost(deps: HostDeps): Host {
 
   const testState = (): TestState => ({
     notifications: shown.map((n) => ({ ...n })),
-    tray: lastTray ? { ...lastTray } : null,
+    tray: trayKeeper.last(),
     attention,
     appIcon: appliedIcon,
     unreadTotal,
@@ -776,7 +733,7 @@ export function createHost(deps: HostDeps): Host {
     shell.onWindowAllClosed(() => {
       let keep = false;
       try {
-        keep = current().closeToTray && tray !== null;
+        keep = current().closeToTray && trayKeeper.exists();
       } catch {
         keep = false;
       }
@@ -918,7 +875,7 @@ export function createHost(deps: HostDeps): Host {
     log,
     async idle() {
       for (let i = 0; i < 20; i += 1) {
-        await Promise.all([...work, trayChain]);
+        await Promise.all([...work, trayKeeper.idle()]);
         await new Promise<void>((r) => setImmediate(r));
         if (work.size === 0) return;
       }
