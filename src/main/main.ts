@@ -8,7 +8,7 @@ import { createDesktopShell, findBrowser } from '@zelto/desktop-shell';
 import { createDesktopKit } from '../desktop-kit/lib';
 import { createCallService } from '../service/factory';
 import { PAGE_CONTENT_POLICY } from './content-policy';
-import { devVariable, isDevelopmentRun } from './host/decisions';
+import { devBrowserArgs, isDevelopmentRun } from './host/decisions';
 import { createHost, HostStartError } from './host/host';
 import { nodeTimers } from './host/unread';
 import { PROGRAM_VERSION } from './host/version';
@@ -48,7 +48,7 @@ const shell = createDesktopShell({
   env,
   // Development runs that ask for it let tests and tools drive the real window from outside,
   // on a loopback port that the system picks (the profile's DevToolsActivePort names it).
-  extraArgs: devVariable(dev, env, 'ZELTO_CALL_TEST_DEVTOOLS') !== null ? ['--remote-debugging-port=0'] : [],
+  extraArgs: devBrowserArgs(dev, env),
   exit: (code) => process.exit(exitCode || code),
   log: (line) => hostLog(line),
 });

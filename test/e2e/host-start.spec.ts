@@ -156,3 +156,14 @@ test('the real program opens its window, which reaches the demo service and hear
     rmSync(userData, { recursive: true, force: true });
   }
 });
+
+test('without a Chromium-family browser the program says what is missing and ends', async () => {
+  const started = run(process.execPath, [hostEntry], {
+    PATH: '/nonexistent',
+    HOME: process.env.HOME,
+    ZELTO_CALL_TEST: '1',
+  });
+  expect(await started.exited).toBe(1);
+  expect(started.output.join('')).toContain('no Chromium-family browser was found');
+  expect(started.output.join('')).toContain('ZELTO_CALL_BROWSER');
+});

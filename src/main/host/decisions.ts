@@ -17,6 +17,14 @@ export function devVariable(dev: boolean, env: Env, name: string): string | null
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
+/**
+ * Browser flags that only development runs may ask for: with ZELTO_CALL_TEST_DEVTOOLS the browser
+ * also listens for DevTools on a loopback port that the system picks, so tests can drive the window.
+ */
+export function devBrowserArgs(dev: boolean, env: Env): string[] {
+  return devVariable(dev, env, 'ZELTO_CALL_TEST_DEVTOOLS') !== null ? ['--remote-debugging-port=0'] : [];
+}
+
 /** The server of this run: the development override, the setting, the built-in default. */
 export function serverInUse(dev: boolean, env: Env, setting: string, builtIn: string): string {
   return devVariable(dev, env, 'ZELTO_CALL_TEST_SERVER') ?? (setting !== '' ? setting : builtIn);
