@@ -2,6 +2,13 @@
 // conversation with its header, in-chat search, message list and footer. Also the new-chat
 // layer, the chat menu, files dropped on the pane, the presence poll of the open one-to-one chat
 // and the `conversation`, `conversation:replaced` and `contact` events.
+//
+// PLUG-IN (for the owner of features.ts): the chats view is three features that share their
+// operations per frame. Add them to FEATURES after the rail, in this order:
+//   import { createChats } from './chats';
+//   import { createComposer } from './composer';
+//   import { createMessages } from './messages';
+//   … createRail, createLinkScreen, createMessages, createComposer, createChats …
 
 import type { Contact, Conversation, ConversationReplacement } from '../../../service/contract';
 import { composerApi } from '../composer';
@@ -19,6 +26,7 @@ import {
   rowPreview,
   statusGreen,
 } from './rules';
+import { addChatsStyle } from './style';
 
 /** The new chat, group or channel layer while open. */
 export interface NewChatState {
@@ -184,7 +192,7 @@ export function chatsApi(f: Frame): ChatsApi {
   }
 
   function viewChats(): Html {
-    return html`${f.demoBanner()}<section class="chat-side"><div class="cs-head"><h1>${t('chats_title')}</h1><button type="button" class="hbtn" data-act="new-chat" aria-label="${t('newChat')}" title="${t('newChat')}">${f.ic(f.P.plus, 20)}</button></div><div class="cs-search">${f.ic(f.P.search, 16)}<input id="cq" type="search" value="${S.query}" placeholder="${t('searchAll')}" aria-label="${t('searchAll')}"></div><div id="clist" class="clist">${chatListHtml()}</div></section><section id="pane" class="pane">${paneHtml()}</section>`;
+    return html`${f.demoBanner()}<div class="split-row"><section class="chat-side"><div class="cs-head"><h1>${t('chats_title')}</h1><button type="button" class="hbtn" data-act="new-chat" aria-label="${t('newChat')}" title="${t('newChat')}">${f.ic(f.P.plus, 20)}</button></div><div class="cs-search">${f.ic(f.P.search, 16)}<input id="cq" type="search" value="${S.query}" placeholder="${t('searchAll')}" aria-label="${t('searchAll')}"></div><div id="clist" class="clist">${chatListHtml()}</div></section><section id="pane" class="pane">${paneHtml()}</section></div>`;
   }
 
   function chatQCount(): void {
@@ -685,6 +693,7 @@ export function createChats(f: Frame): Feature {
       S.recreateBusy = false;
     },
     start: () => {
+      addChatsStyle(f.doc);
       listen('contextmenu', (e) => {
         const ev = e as MouseEvent;
         const target = ev.target as Element | null;
