@@ -1,6 +1,7 @@
 import { type ChromiumShell, type ChromiumShellOptions, createChromiumShell } from './chromium/shell';
 import { createLinuxDesktop } from './linux/desktop';
 import { createProcesses } from './processes';
+import { createWindowsDesktop } from './windows/desktop';
 
 export { findBrowser } from './browser-finder';
 export type { CaptureRequests, CaptureRequestsOptions, CaptureTimers } from './capture-requests';
@@ -14,23 +15,37 @@ export { checkExternalUrl } from './external-url';
 export { MAX_LOCK_RECORD_BYTES } from './instance-lock';
 export { createLinuxDesktop } from './linux/desktop';
 export type * from './types';
+export { createWindowsDesktop } from './windows/desktop';
 
-/** The desktop shell of this platform: the browser shell with the Linux desktop beside it. */
+/** The desktop shell of this platform: the browser shell with this system's desktop beside it. */
 export function createDesktopShell(
   options: Omit<ChromiumShellOptions, 'desktop'> & { desktopId?: string },
 ): ChromiumShell {
   let name = options.name ?? 'Zelto Call';
-  const desktop = createLinuxDesktop({
-    processes: createProcesses(),
-    env: options.env,
-    appName: () => name,
-    desktopId: options.desktopId,
-  });
+  let appId = name;
+  const processes = createProcesses();
+  const desktop =
+    process.platform === 'win32'
+      ? createWindowsDesktop({
+          processes,
+          env: options.env,
+          appName: () => name,
+          appUserModelId: () => appId,
+        })
+      : createLinuxDesktop({
+          processes,
+          env: options.env,
+          appName: () => name,
+          desktopId: options.desktopId,
+        });
   const shell = createChromiumShell({ ...options, desktop });
   const setName = shell.setName;
   shell.setName = (n: string) => {
     name = String(n);
     setName(n);
+  };
+  shell.setAppUserModelId = (id: string) => {
+    appId = String(id);
   };
   return shell;
 }
