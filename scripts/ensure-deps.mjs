@@ -21,11 +21,15 @@ export function ensureDeps() {
   const want = lockDigest();
   const have = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : '';
   if (have === want) return;
-  console.log('Installing npm dependencies…');
+  // A fresh tree installs exactly the lock file; a tree that has packages already is brought up
+  // to date in place, so a running test or build elsewhere in it keeps its files.
+  const fresh = !existsSync(join(root, 'node_modules'));
+  console.log(fresh ? 'Installing npm dependencies…' : 'Updating npm dependencies…');
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const run = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  const args = fresh ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
+  const run = spawnSync(npm, args, { cwd: root, stdio: 'inherit' });
   if (run.status !== 0) {
-    console.error('npm ci failed; see the output above.');
+    console.error(`npm ${args[0]} failed; see the output above.`);
     process.exit(run.status ?? 1);
   }
   writeFileSync(stampFile, `${want}\n`);
