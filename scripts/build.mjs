@@ -64,7 +64,12 @@ async function buildPage(srcDir, outDir, scripts) {
   const present = scripts.filter((s) => existsSync(join(root, s.entry)));
   for (const script of present) {
     await build({
-      stdin: { contents: globalEntry(script), resolveDir: root, sourcefile: `page-global:${script.global}`, loader: 'ts' },
+      stdin: {
+        contents: globalEntry(script),
+        resolveDir: root,
+        sourcefile: `page-global:${script.global}`,
+        loader: 'ts',
+      },
       outfile: join(outDir, script.out),
       bundle: true,
       format: 'iife',
