@@ -135,6 +135,16 @@ function compactJson(value: unknown): string {
 }
 
 /** The takeover's answer where no process list can be made: tell the user, and quit. */
+/** A repeated lock request of a starting copy, which the running copy has answered already. */
+function isLockRetry(record: unknown): boolean {
+  return (
+    record !== null &&
+    typeof record === 'object' &&
+    Object.hasOwn(record, 'retry') &&
+    (record as { retry: unknown }).retry === true
+  );
+}
+
 export const listlessTakeover: Takeover = async (options, ops) => {
   ops.log(
     `lock is held by another copy; me=${options.mine.version} ${options.mine.exePath} pid=${options.mine.pid}`,
@@ -244,6 +254,7 @@ export function createDesktopKit<X extends object = Record<never, never>>(
 
   function onSecondInstance(event: SecondInstanceEvent): void {
     const incoming = event?.record ?? null;
+    if (isLockRetry(incoming)) return;
     const decision = decideSecondInstance({ mine, incoming, platform });
     log(`second instance ${compactJson(incoming)} → ${decision}`);
     if (decision === 'focus') {
@@ -259,8 +270,9 @@ export function createDesktopKit<X extends object = Record<never, never>>(
     });
   }
 
-  async function tryLock(): Promise<boolean> {
-    const ok = (await shell.requestSingleInstanceLock(mine)) === true;
+  /** One lock request; a repeated one is marked so that the running copy answers only the first. */
+  async function tryLock(retry = false): Promise<boolean> {
+    const ok = (await shell.requestSingleInstanceLock(retry ? { ...mine, retry: true } : mine)) === true;
     if (ok && !subscribed) {
       subscribed = true;
       shell.onSecondInstance(onSecondInstance);
@@ -269,9 +281,9 @@ export function createDesktopKit<X extends object = Record<never, never>>(
   }
 
   /** A lock attempt that counts a failing request as a failed attempt. */
-  async function attemptLock(): Promise<boolean> {
+  async function attemptLock(retry = false): Promise<boolean> {
     try {
-      return await tryLock();
+      return await tryLock(retry);
     } catch (error) {
       log(`lock request failed: ${describe(error)}`);
       return false;
@@ -281,7 +293,7 @@ export function createDesktopKit<X extends object = Record<never, never>>(
   /** Lock attempts at 0, poll, 2 × poll … up to and including `ms`. */
   async function lockLoop(ms: number): Promise<boolean> {
     for (let waited = 0; ; waited += LOCK_POLL_MS) {
-      if (await attemptLock()) return true;
+      if (await attemptLock(true)) return true;
       if (waited + LOCK_POLL_MS > ms) return false;
       await sleep(LOCK_POLL_MS);
     }

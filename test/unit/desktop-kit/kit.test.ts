@@ -234,6 +234,29 @@ describe('the running copy’s answer to a starting copy', () => {
     expect(h.logLines().at(-1)).toBe(`second instance ${JSON.stringify(incoming)} → focus`);
   });
 
+  it('answers a starting copy once, not again for each of its repeated lock requests', async () => {
+    const { h } = await running();
+    const starting = record('1.4.0', '/opt/zelto-call/zelto-call');
+    h.shell.secondInstance(starting);
+    for (let i = 0; i < 5; i += 1) h.shell.secondInstance({ ...starting, retry: true });
+    expect(h.focused).toBe(1);
+  });
+
+  it('marks the repeated lock requests of a waiting copy', async () => {
+    const sent: unknown[] = [];
+    const h = harness({}, (fake) => ({
+      ...fake,
+      requestSingleInstanceLock: async (r: unknown) => {
+        sent.push(r);
+        return sent.length > 3 ? fake.requestSingleInstanceLock(r) : false;
+      },
+    }));
+    const kit = createDesktopKit(h.options);
+    expect(await kit.acquire()).toBe(true);
+    expect(sent[0]).toEqual(kit.mine);
+    expect(sent.slice(1)).toEqual(Array(3).fill({ ...kit.mine, retry: true }));
+  });
+
   it('for a newer copy shows the yield notice that closes itself after 4 s, then lets go and quits', async () => {
     const { h } = await running(() => 'timeout');
     h.shell.secondInstance(record('1.5.0'));
