@@ -1,7 +1,16 @@
 // The feature modules of the window, in the order they plug into the frame. Each is a factory
 // `(f: Frame) => Feature` (see frame.ts for what a feature may supply).
+import { createChats } from './chats';
+import { createComposer } from './composer';
 import type { FeatureFactory } from './frame';
 import { createLinkScreen } from './link';
+import { createMessages } from './messages';
 import { createRail } from './rail';
 
-export const FEATURES: readonly FeatureFactory[] = Object.freeze([createRail, createLinkScreen]);
+export const FEATURES: readonly FeatureFactory[] = Object.freeze([
+  createRail,
+  createLinkScreen,
+  createMessages,
+  createComposer,
+  createChats,
+]);

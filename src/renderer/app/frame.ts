@@ -265,6 +265,8 @@ export interface Frame {
   setLangAttrs(): void;
   loadAll(): Promise<void>;
   ensureLink(): Promise<void>;
+  /** Whether this is a development run (from the start-up data). */
+  devRun(): boolean;
   /** Whether a view is built into this window (the rail offers only those). */
   hasView(view: string): boolean;
   /** Whether an action name is in the action table. */
@@ -318,6 +320,7 @@ export function createFrame(deps: FrameDeps): Frame {
   const changes = new Map<string, FieldHandler>();
   const ends: Array<() => void> = [];
 
+  let dev = false;
   let toastTm: unknown = null;
   let undoFn: (() => unknown) | null = null;
 
@@ -785,6 +788,7 @@ export function createFrame(deps: FrameDeps): Frame {
     setLangAttrs,
     loadAll,
     ensureLink,
+    devRun: () => dev,
     hasView: (view) => views.has(view),
     hasAction: (name) => actions.has(name),
     actionNames: () => [...actions.keys()],
@@ -861,6 +865,7 @@ export function createFrame(deps: FrameDeps): Frame {
     S.about = data.about ?? {};
     S.update = data.update ?? {};
     S.defaultServer = data.defaultServer ?? '';
+    dev = data.test === true;
     if (data.service) S.svc = data.service;
     setLangAttrs();
     S.view = linked() ? 'chats' : 'link';

@@ -11,8 +11,14 @@ function pageLog(message: string): void {
   console.warn(`zelto: ${message}`);
 }
 
-/** Makes and starts the application; answers the frame, or null when the page has no window interface. */
-export function startApp(root: typeof globalThis = globalThis): Frame | null {
+export interface StartedApp {
+  frame: Frame;
+  /** Settles once the start sequence has run (the start-up data taken, the first screen drawn). */
+  ready: Promise<boolean>;
+}
+
+/** Makes and starts the application; null when the page has no window interface. */
+export function startApp(root: typeof globalThis = globalThis): StartedApp | null {
   const A = (root as { callApi?: CallApi }).callApi;
   if (!A || typeof A.init !== 'function') return null;
   const frame = createFrame({
@@ -32,6 +38,12 @@ export function startApp(root: typeof globalThis = globalThis): Frame | null {
     log: pageLog,
   });
   for (const feature of FEATURES) frame.use(feature);
-  frame.start().catch((e: unknown) => pageLog(`start failed: ${e instanceof Error ? e.message : String(e)}`));
-  return frame;
+  const ready = frame.start().then(
+    () => true,
+    (e: unknown) => {
+      pageLog(`start failed: ${e instanceof Error ? e.message : String(e)}`);
+      return false;
+    },
+  );
+  return { frame, ready };
 }
