@@ -319,6 +319,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     // Calls and reports from any other frame or origin get no answer at all.
     if (!own) return never();
     if (record.kind === 'focus') {
+      // A window that has the focus is no longer minimised (the user restored it from the taskbar).
+      if (record.on === true && state.visible) state.minimized = false;
       setFocused(state, record.on === true);
       return true;
     }
@@ -525,6 +527,14 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       });
     } catch {
       state.windowId = null;
+    }
+    const background = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(state.options.background ?? '');
+    if (background) {
+      // Painted before the page draws its first frame, so no white flash shows.
+      const [r, g, b] = background.slice(1).map((h) => Number.parseInt(h, 16));
+      await state.cdp
+        .send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } })
+        .catch(() => {});
     }
     if (!state.visible) setWindowState(state, 'minimized');
     await page.goto(new URL(state.options.path, state.origin).href, { waitUntil: 'load' });
