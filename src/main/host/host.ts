@@ -717,18 +717,6 @@ export function createHost(deps: HostDeps): Host {
       log,
       dev,
     });
-    const servicePromise = deps.createCallService({
-      dataDir: userData,
-      serverUrl,
-      test: dev,
-      env,
-      masterKey,
-      deviceName: deviceNameOf(deps.hostname),
-      platform: servicePlatformOf(shell.platform),
-      log: (line) => hostKit.log(`call: ${line}`),
-    });
-    // Awaited below; a failure must not count as unhandled meanwhile.
-    servicePromise.catch(() => {});
 
     shell.onWindowAllClosed(() => {
       let keep = false;
@@ -746,6 +734,20 @@ export function createHost(deps: HostDeps): Host {
       quitApp();
       return false;
     }
+    // The service is made only in the copy that owns the lock: a copy that quits must not
+    // write over the running copy's service data.
+    const servicePromise = deps.createCallService({
+      dataDir: userData,
+      serverUrl,
+      test: dev,
+      env,
+      masterKey,
+      deviceName: deviceNameOf(deps.hostname),
+      platform: servicePlatformOf(shell.platform),
+      log: (line) => hostKit.log(`call: ${line}`),
+    });
+    // Awaited below; a failure must not count as unhandled meanwhile.
+    servicePromise.catch(() => {});
     try {
       await shell.whenReady();
     } catch (error) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mainWindow, message, rig, started } from './host-support';
 
 describe('start-up order', () => {
-  it('builds stores, kit and service before the platform is ready, then wires the window in order', async () => {
+  it('builds stores and kit, takes the lock, makes the service, then wires the window in order', async () => {
     const r = await started(rig({ env: { ZELTO_CALL_TEST_USERDATA: '/tmp/zc-data' } }));
     const firstOf = (entry: string) => r.seq.indexOf(entry);
     const order = [
@@ -13,9 +13,9 @@ describe('start-up order', () => {
       'kit',
       'kit.acquire',
       'masterKey',
-      'service',
       'shell.onWindowAllClosed',
       'shell.onBeforeQuit',
+      'service',
       'shell.whenReady',
       'service.getState',
       'service.on:state',
@@ -38,12 +38,12 @@ describe('start-up order', () => {
     expect(r.service.called.some((c) => c.name === 'listConversations')).toBe(true);
   });
 
-  it('a copy that does not own the lock quits without starting the browser or reading the key', async () => {
+  it('a copy that does not own the lock quits without starting the browser, the service or reading the key', async () => {
     const r = rig();
     r.kit.owns = false;
     expect(await r.host.start()).toBe(false);
     expect(r.seq).toContain('shell.quit');
-    expect(r.seq).toContain('service');
+    expect(r.seq).not.toContain('service');
     expect(r.seq).not.toContain('shell.whenReady');
     expect(r.seq).not.toContain('shell.createWindow');
     expect(r.seq).not.toContain('service.getState');
