@@ -393,3 +393,49 @@ describe('host notifications', () => {
     expect(seen).toEqual([{ conversationId: 'c9' }]);
   });
 });
+
+describe('message list scroll across rebuilds', () => {
+  // The page lays nothing out here, so the list's sizes are given: 1000 px of content in a 400 px box.
+  function sizedList(f: Frame) {
+    f.use(() => ({
+      regions: {
+        pane: () => html`<div id="pane"><div id="msgs"></div></div>`,
+        msgs: () => html`<div class="rows"></div>`,
+      },
+    }));
+    const proto = HTMLElement.prototype;
+    const sizes = {
+      scrollHeight: Object.getOwnPropertyDescriptor(proto, 'scrollHeight'),
+      clientHeight: Object.getOwnPropertyDescriptor(proto, 'clientHeight'),
+    };
+    Object.defineProperty(proto, 'scrollHeight', { configurable: true, get: () => 1000 });
+    Object.defineProperty(proto, 'clientHeight', { configurable: true, get: () => 400 });
+    return () => {
+      for (const [name, d] of Object.entries(sizes)) if (d) Object.defineProperty(proto, name, d);
+    };
+  }
+
+  it.each([
+    ['pane', 541, 'bottom'],
+    ['pane', 540, 'offset'],
+    ['messages', 521, 'bottom'],
+    ['messages', 520, 'offset'],
+  ] as const)('a %s render with the list at %i px keeps its %s', async (kind, top, kept) => {
+    const { f } = setup();
+    const restore = sizedList(f);
+    try {
+      await f.start();
+      f.S.selected = 'c1';
+      document
+        .getElementById('main')
+        ?.insertAdjacentHTML('beforeend', '<div id="pane"><div id="msgs"></div></div>');
+      const msgs = document.getElementById('msgs') as HTMLElement;
+      msgs.scrollTop = top;
+      if (kind === 'pane') f.renderPane();
+      else f.renderMessages();
+      expect((document.getElementById('msgs') as HTMLElement).scrollTop).toBe(kept === 'bottom' ? 1000 : top);
+    } finally {
+      restore();
+    }
+  });
+});
