@@ -23,7 +23,7 @@ export function createDesktopShell(
 ): ChromiumShell {
   let name = options.name ?? 'Zelto Call';
   let appId = name;
-  const processes = createProcesses();
+  const processes = options.processes ?? createProcesses();
   const desktop =
     process.platform === 'win32'
       ? createWindowsDesktop({

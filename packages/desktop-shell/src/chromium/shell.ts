@@ -37,6 +37,7 @@ import type {
   SecondInstanceEvent,
   ShellFacility,
   ShellPlatform,
+  ShellProcesses,
   ShellWindow,
   Unsubscribe,
   WindowCloseEvent,
@@ -65,6 +66,8 @@ export interface ChromiumShellOptions {
   extraArgs?: readonly string[];
   /** Ends the process after quitting; default process.exit. */
   exit?: (code: number) => void;
+  /** Child processes (relaunch and the shell's processes member); default the real ones. */
+  processes?: ShellProcesses;
   /** Folder of the lock socket; default lockFolder(). */
   lockDir?: string;
   log?: (line: string) => void;
@@ -159,7 +162,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const log = options.log ?? (() => {});
   const desktop = options.desktop;
   const exit = options.exit ?? ((code: number) => process.exit(code));
-  const processes = createProcesses();
+  const processes = options.processes ?? createProcesses();
   let userDirsText: string | null = null;
   try {
     userDirsText = readFileSync(

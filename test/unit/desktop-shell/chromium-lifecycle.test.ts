@@ -1,0 +1,94 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { createChromiumShell } from '../../../packages/desktop-shell/src/chromium/shell';
+import type { DesktopServices } from '../../../packages/desktop-shell/src/desktop-services';
+import { createFakeShell } from '../../../packages/desktop-shell/src/fake';
+import type { ShellProcesses } from '../../../packages/desktop-shell/src/types';
+
+const work = mkdtempSync(join(tmpdir(), 'zelto-life-'));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+/** The desktop beside the browser, played by the fake shell's own operations. */
+function fakeDesktop(): DesktopServices & { closed: boolean } {
+  const fake = createFakeShell({ missing: ['tray'] });
+  const desktop = {
+    closed: false,
+    probe: async () => new Set(['clipboard', 'loginItem'] as const),
+    showMessageBox: fake.showMessageBox,
+    showSaveDialog: fake.showSaveDialog,
+    openExternal: fake.openExternal,
+    showItemInFolder: fake.showItemInFolder,
+    clipboardWriteText: fake.clipboardWriteText,
+    clipboardReadText: fake.clipboardReadText,
+    showNotification: fake.showNotification,
+    createTray: fake.createTray,
+    setBadgeCount: fake.setBadgeCount,
+    secrets: fake.secrets,
+    getLoginItem: fake.getLoginItem,
+    setLoginItem: fake.setLoginItem,
+    readShortcutTarget: fake.readShortcutTarget,
+    async close() {
+      desktop.closed = true;
+    },
+  };
+  return desktop;
+}
+
+describe('the Chromium shell without a browser to drive', () => {
+  it('says plainly that no browser was found', async () => {
+    const shell = createChromiumShell({
+      sites: {},
+      desktop: fakeDesktop(),
+      executablePath: null,
+      exit: () => {},
+    });
+    await expect(shell.whenReady()).rejects.toMatchObject({
+      code: 'UNAVAILABLE',
+      message: 'no Chromium-family browser was found',
+    });
+  });
+
+  it('quits in order: listeners first, then the desktop and the lock, then the relaunch, then the exit', async () => {
+    const steps: string[] = [];
+    const processes: ShellProcesses = {
+      run: async () => ({ code: 0, stdout: '', stderr: '', timedOut: false }),
+      async spawnDetached(file, args) {
+        steps.push(`relaunch ${file} ${args.join(' ')} (lock held: ${shell.hasSingleInstanceLock()})`);
+        return { pid: 1 };
+      },
+    };
+    const desktop = fakeDesktop();
+    let exited: (code: number) => void = () => {};
+    const exit = new Promise<number>((resolve) => {
+      exited = resolve;
+    });
+    const shell = createChromiumShell({
+      sites: {},
+      desktop,
+      executablePath: null,
+      exePath: '/opt/zelto/zelto-call',
+      processes,
+      lockDir: join(work, 'lock'),
+      exit: (code) => {
+        steps.push(`exit ${code}`);
+        exited(code);
+      },
+    });
+    shell.setUserDataPath(join(work, 'data'));
+    expect(await shell.requestSingleInstanceLock({ version: '1.4.0' })).toBe(true);
+    shell.onBeforeQuit(() => steps.push(`before quit (lock held: ${shell.hasSingleInstanceLock()})`));
+    shell.relaunch({ args: ['--hidden'] });
+    shell.quit();
+    shell.quit();
+    expect(await exit).toBe(0);
+    expect(steps).toEqual([
+      'before quit (lock held: true)',
+      'relaunch /opt/zelto/zelto-call --hidden (lock held: false)',
+      'exit 0',
+    ]);
+    expect(desktop.closed).toBe(true);
+    expect(() => shell.setUserDataPath('/elsewhere')).toThrow(/fixed/);
+  });
+});
