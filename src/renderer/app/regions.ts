@@ -95,15 +95,24 @@ export function remember(region: Element): RegionMemo {
   return { fields, focus, scrolls };
 }
 
-function byId(region: Element, id: string): Element | null {
-  for (const el of Array.from(region.querySelectorAll('[id]'))) if (el.id === id) return el;
-  return null;
+/** The region's elements by id, gathered once (only when something is to be given back). */
+function idIndex(region: Element): (id: string) => Element | null {
+  let index: Map<string, Element> | null = null;
+  return (id) => {
+    if (!index) {
+      index = new Map();
+      for (const el of Array.from(region.querySelectorAll('[id]'))) if (!index.has(el.id)) index.set(el.id, el);
+    }
+    return index.get(id) ?? null;
+  };
 }
 
 /** Gives the rebuilt region back what `remember` noted. */
 export function restore(region: Element, memo: RegionMemo): void {
+  if (memo.fields.size === 0 && memo.scrolls.size === 0 && !memo.focus) return;
+  const byId = idIndex(region);
   for (const [id, old] of memo.fields) {
-    const el = byId(region, id);
+    const el = byId(id);
     if (!isField(el) || skipped(el)) continue;
     if (isCheckable(el)) {
       // The user's choice stands unless the new markup changed its own idea of the box.
@@ -114,12 +123,12 @@ export function restore(region: Element, memo: RegionMemo): void {
     if (drawnValue(el) === old.drawn && old.value !== old.drawn) el.value = old.value;
   }
   for (const [id, top] of memo.scrolls) {
-    const el = byId(region, id);
+    const el = byId(id);
     if (el) el.scrollTop = top;
   }
   const f = memo.focus;
   if (!f) return;
-  const el = byId(region, f.id);
+  const el = byId(f.id);
   if (!isField(el)) return;
   el.focus({ preventScroll: true });
   if (f.start !== null && f.end !== null) {
