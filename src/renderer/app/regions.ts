@@ -101,7 +101,8 @@ function idIndex(region: Element): (id: string) => Element | null {
   return (id) => {
     if (!index) {
       index = new Map();
-      for (const el of Array.from(region.querySelectorAll('[id]'))) if (!index.has(el.id)) index.set(el.id, el);
+      for (const el of Array.from(region.querySelectorAll('[id]')))
+        if (!index.has(el.id)) index.set(el.id, el);
     }
     return index.get(id) ?? null;
   };
