@@ -3,7 +3,7 @@
 // call-log entry and call message.
 
 import { randomBytes } from 'node:crypto';
-import type { CallMedia, CallSessionLike } from '@zelto/call-core';
+import type { CallMedia, CallSessionEventName, CallSessionEvents, CallSessionLike } from '@zelto/call-core';
 import {
   type CallEndReason,
   type CallInfo,
@@ -36,8 +36,30 @@ interface CallEntry {
 
 export function createCallOps(ctx: CoreContext) {
   const sessions = new Map<string, CallEntry>();
+  // Calls being set up (a start or an incoming call whose conversation is being read). They
+  // count as running from the first moment, so a double click or a call that rings meanwhile
+  // cannot make a second one.
+  let reserved = 0;
 
-  const running = () => [...sessions.values()].some((e) => !e.s.ended);
+  const running = () => reserved > 0 || [...sessions.values()].some((e) => !e.s.ended);
+
+  const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+  /** A listener of the package that never throws into it. */
+  function guarded<T>(what: string, fn: (payload: T) => void): (payload: T) => void {
+    return (payload) => {
+      try {
+        fn(payload);
+      } catch (err) {
+        ctx.log(`call ${what}: ${errText(err)}`);
+      }
+    };
+  }
+
+  /** Runs the end of a call in the background; its failure goes to the log. */
+  function end(e: CallEntry, reason: string): void {
+    finish(e, reason).catch((err: unknown) => ctx.log(`call end: ${errText(err)}`));
+  }
 
   function callInfo(e: CallEntry): CallInfo {
     return {
@@ -51,6 +73,22 @@ export function createCallOps(ctx: CoreContext) {
       startedAt: e.startedAt,
       state: e.s.ended ? 'ended' : e.joinedAt ? 'active' : 'ringing',
     };
+  }
+
+  /** The device is in the call with the user: the caller's device, or one that joined and is still there. */
+  function joinedDevice(e: CallEntry, deviceId: unknown): boolean {
+    return typeof deviceId === 'string' && e.parts.some((p) => p.peerId === deviceId && p.state === 'joined');
+  }
+
+  function unsubscribe(e: CallEntry): void {
+    for (const off of e.offs) {
+      try {
+        off();
+      } catch {
+        // The others still end.
+      }
+    }
+    e.offs = [];
   }
 
   async function wire(s: CallSessionLike, video: boolean): Promise<CallEntry> {
@@ -71,54 +109,59 @@ export function createCallOps(ctx: CoreContext) {
       offs: [],
     };
     const update = () => ctx.emit('call:update', callInfo(e));
-    const signal = (from: string, data: SignalData) =>
+    // Signalling is taken only from a device that is in this call with the user: one that joined
+    // it, or the caller's device of an incoming call.
+    const signal = (from: string, data: SignalData) => {
+      if (!joinedDevice(e, from)) {
+        ctx.log(`call signal dropped: ${data.type} from a device outside call ${s.callId}`);
+        return;
+      }
       ctx.emit('call:signal', { callId: s.callId, from, data });
-    e.offs.push(
-      s.on('peer', (p) => {
-        if (p.accountId === ctx.userId()) return;
-        e.parts = e.parts.filter(
-          (x) => !(x.userId === p.accountId && x.peerId === undefined) && x.peerId !== p.deviceId,
-        );
-        e.parts.push({ userId: p.accountId, peerId: p.deviceId, state: 'joined', offer: p.offer === true });
-        if (!e.joinedAt) e.joinedAt = ctx.clock.now();
-        update();
-      }),
-      s.on('offer', (o) =>
-        signal(o.from, { type: 'description', description: { type: 'offer', sdp: o.sdp } } as SignalData),
-      ),
-      s.on('answer', (o) =>
-        signal(o.from, { type: 'description', description: { type: 'answer', sdp: o.sdp } } as SignalData),
-      ),
-      s.on('ice', (o) => {
-        for (const candidate of o.candidates ?? [])
-          signal(o.from, { type: 'candidate', candidate } as SignalData);
-      }),
-      s.on('media', (m) =>
-        signal(m.deviceId, {
-          type: 'meta',
-          muted: !m.media.audio,
-          camera: Boolean(m.media.video),
-          screen: m.media.screen ? (m.media.screenStreamId ?? true) : null,
-        } as SignalData),
-      ),
-      s.on('peer-left', (p) => {
-        for (const x of e.parts) if (x.peerId === p.deviceId) x.state = 'left';
-        update();
-      }),
-      s.on('rejected', (r) => {
-        for (const x of e.parts) {
-          if (x.userId === r.accountId && x.peerId === undefined)
-            x.state = r.reason === 'busy' ? 'busy' : 'declined';
-        }
-        update();
-        if (!s.incoming && !e.parts.some((x) => x.state === 'joined' || x.state === 'ringing')) {
-          s.hangup().catch(() => {});
-        }
-      }),
-      s.on('ended', (end) => {
-        void finish(e, end.reason);
-      }),
+    };
+    const on = <K extends CallSessionEventName>(name: K, fn: (payload: CallSessionEvents[K]) => void) =>
+      e.offs.push(s.on(name, guarded(name, fn)));
+    on('peer', (p) => {
+      if (p.accountId === ctx.userId()) return;
+      e.parts = e.parts.filter(
+        (x) => !(x.userId === p.accountId && x.peerId === undefined) && x.peerId !== p.deviceId,
+      );
+      e.parts.push({ userId: p.accountId, peerId: p.deviceId, state: 'joined', offer: p.offer === true });
+      if (!e.joinedAt) e.joinedAt = ctx.clock.now();
+      update();
+    });
+    on('offer', (o) =>
+      signal(o.from, { type: 'description', description: { type: 'offer', sdp: o.sdp } } as SignalData),
     );
+    on('answer', (o) =>
+      signal(o.from, { type: 'description', description: { type: 'answer', sdp: o.sdp } } as SignalData),
+    );
+    on('ice', (o) => {
+      for (const candidate of o.candidates ?? [])
+        signal(o.from, { type: 'candidate', candidate } as SignalData);
+    });
+    on('media', (m) =>
+      signal(m.deviceId, {
+        type: 'meta',
+        muted: !m.media.audio,
+        camera: Boolean(m.media.video),
+        screen: m.media.screen ? (m.media.screenStreamId ?? true) : null,
+      } as SignalData),
+    );
+    on('peer-left', (p) => {
+      for (const x of e.parts) if (x.peerId === p.deviceId) x.state = 'left';
+      update();
+    });
+    on('rejected', (r) => {
+      for (const x of e.parts) {
+        if (x.userId === r.accountId && x.peerId === undefined)
+          x.state = r.reason === 'busy' ? 'busy' : 'declined';
+      }
+      update();
+      if (!s.incoming && !e.parts.some((x) => x.state === 'joined' || x.state === 'ringing')) {
+        s.hangup().catch(() => {});
+      }
+    });
+    on('ended', (x) => end(e, x?.reason ?? ''));
     sessions.set(s.callId, e);
     return e;
   }
@@ -126,7 +169,7 @@ export function createCallOps(ctx: CoreContext) {
   async function finish(e: CallEntry, reason: string): Promise<void> {
     if (sessions.get(e.s.callId) !== e) return;
     sessions.delete(e.s.callId);
-    for (const off of e.offs) off();
+    unsubscribe(e);
     const missed = e.s.incoming && !e.joinedAt && reason !== 'answered-elsewhere' && !e.declined;
     let endReason: CallEndReason = 'hangup';
     if (missed) endReason = 'missed';
@@ -167,28 +210,42 @@ export function createCallOps(ctx: CoreContext) {
       s.reject('busy').catch(() => {});
       return;
     }
-    wire(s, Boolean(s.media?.video)).then(
-      (e) => ctx.emit('call:incoming', callInfo(e)),
-      (err: unknown) => {
-        // Nobody can be told of a call whose conversation cannot be read; it is refused as busy.
-        ctx.log(`incoming call: ${err instanceof Error ? err.message : String(err)}`);
-        s.reject('busy').catch(() => {});
-      },
-    );
+    reserved += 1;
+    wire(s, Boolean(s.media?.video))
+      .finally(() => {
+        reserved -= 1;
+      })
+      .then(
+        (e) => {
+          // A call that ended while its conversation was read is only logged as missed.
+          if (e.s.ended) end(e, '');
+          else ctx.emit('call:incoming', callInfo(e));
+        },
+        (err: unknown) => {
+          // Nobody can be told of a call whose conversation cannot be read; it is refused as busy.
+          ctx.log(`incoming call: ${errText(err)}`);
+          s.reject('busy').catch(() => {});
+        },
+      )
+      .catch((err: unknown) => ctx.log(`incoming call: ${errText(err)}`));
   }
 
   return {
     /** Subscribes to the call manager of a newly attached client. */
     attach(): (() => void)[] {
       const calls = ctx.calls();
-      return calls ? [calls.on('incoming', onIncoming)] : [];
+      return calls ? [calls.on('incoming', guarded('incoming', onIncoming))] : [];
     },
 
     /** Hangs up and forgets every call, without call-log entries or events. */
     dropAll(): void {
       for (const e of sessions.values()) {
-        for (const off of e.offs) off();
-        e.s.hangup().catch(() => {});
+        unsubscribe(e);
+        try {
+          e.s.hangup().catch(() => {});
+        } catch {
+          // gone already
+        }
       }
       sessions.clear();
     },
@@ -209,19 +266,30 @@ export function createCallOps(ctx: CoreContext) {
       async startCall(input: { conversationId?: unknown; video?: unknown }): Promise<CallInfo> {
         const c = ctx.needLinked();
         if (running()) throw serviceError('ALREADY');
-        const conversationId = String(input?.conversationId ?? '');
-        const rec = await c.getConversation(conversationId);
-        if (!rec) throw serviceError('NOT_FOUND');
-        if (rec.members.length > LIMITS.maxCallPeople) throw serviceError('TOO_MANY');
-        return guard(async () => {
-          const calls = ctx.calls();
-          if (!calls) throw serviceError('NOT_LINKED');
-          const video = input?.video === true;
-          const callId = calls.newCallId((n) => c.randomBytes(n));
-          const media: CallMedia = { audio: true, video, screen: false };
-          const s = await calls.start(conversationId, media, callId);
-          return callInfo(await wire(s, video));
-        });
+        reserved += 1;
+        try {
+          const conversationId = String(input?.conversationId ?? '');
+          const rec = await c.getConversation(conversationId);
+          if (!rec) throw serviceError('NOT_FOUND');
+          if (rec.members.length > LIMITS.maxCallPeople) throw serviceError('TOO_MANY');
+          return await guard(async () => {
+            const calls = ctx.calls();
+            if (!calls) throw serviceError('NOT_LINKED');
+            const video = input?.video === true;
+            const callId = calls.newCallId((n) => c.randomBytes(n));
+            const media: CallMedia = { audio: true, video, screen: false };
+            const s = await calls.start(conversationId, media, callId);
+            try {
+              return callInfo(await wire(s, video));
+            } catch (err) {
+              // A call that rings on the server but has no entry here would ring for nobody.
+              s.hangup().catch(() => {});
+              throw err;
+            }
+          });
+        } finally {
+          reserved -= 1;
+        }
       },
 
       async acceptCall(callId: string, options?: { video?: unknown }): Promise<CallInfo> {
@@ -241,19 +309,21 @@ export function createCallOps(ctx: CoreContext) {
         if (!e) return;
         e.declined = true;
         await e.s.reject('declined').catch(() => {});
-        void finish(e, 'declined');
+        end(e, 'declined');
       },
 
       async leaveCall(callId: string): Promise<void> {
         const e = sessions.get(String(callId));
         if (!e) return;
         await e.s.hangup().catch(() => {});
-        void finish(e, 'hangup');
+        end(e, 'hangup');
       },
 
       async sendSignal(callId: string, to: string, data: SignalData): Promise<void> {
         const e = sessions.get(String(callId));
         if (!e || !data || typeof data !== 'object') return;
+        // Only to a device that is in the call; anything else is dropped like a late candidate.
+        if (!joinedDevice(e, to)) return;
         const d = data as Record<string, unknown>;
         if (d.type === 'description') {
           const desc = d.description as { type?: unknown; sdp?: unknown } | undefined;

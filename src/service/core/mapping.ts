@@ -3,7 +3,7 @@
 
 import type { CoreContact, CoreMessage } from '@zelto/call-core';
 import type { CallLogEntry, Contact, Message, MessageStatus, PaletteIndex } from '../contract';
-import { cutText } from '../contract';
+import { cleanMime, cutText, FALLBACK_MIME } from '../contract';
 
 /** Package message state → contract delivery status. */
 export const STATUS: Readonly<Record<string, MessageStatus>> = Object.freeze(
@@ -37,6 +37,24 @@ export function ms(t: unknown): number {
 /** A size or duration that came from another client: a finite number above 0, else 0. */
 export function dim(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0;
+}
+
+// Types that a browser runs or renders as a document: markup, scripts and pictures that can carry
+// scripts. Bytes from other people never reach the window under such a type.
+const ACTIVE_MIME_RE = /html|xml|svg|script/i;
+
+/**
+ * The media type of an attachment that came from another client: the same form check as for
+ * outgoing attachments, and every active type becomes a plain byte stream.
+ */
+export function safeMime(mime: unknown): string {
+  const clean = cleanMime(mime);
+  return ACTIVE_MIME_RE.test(clean) ? FALLBACK_MIME : clean;
+}
+
+/** A record for keys that come from outside (account ids): no prototype to collide with. */
+function keyed<T>(): Record<string, T> {
+  return Object.create(null) as Record<string, T>;
 }
 
 /** "me" for the user's own account id. */
@@ -80,23 +98,23 @@ export function mapMsg(m: CoreMessage, userId: string): Message {
   }
   const voters = m.votes && typeof m.votes === 'object' ? Object.keys(m.votes) : [];
   if (voters.length > 0) {
-    const votes: Record<string, number[]> = Object.create(null);
+    const votes = keyed<number[]>();
     for (const voter of voters) {
       const list = (m.votes as Record<string, unknown>)[voter];
       votes[who(voter, userId)] = Array.isArray(list)
         ? list.filter((n): n is number => Number.isInteger(n))
         : [];
     }
-    out.votes = { ...votes };
+    out.votes = votes;
   }
   if (typeof content.replyTo === 'string') out.replyTo = content.replyTo;
   const reactors = m.reactions && typeof m.reactions === 'object' ? Object.keys(m.reactions) : [];
   if (reactors.length > 0) {
-    const reactions: Record<string, string> = Object.create(null);
+    const reactions = keyed<string>();
     for (const r of reactors) {
       reactions[who(r, userId)] = cutText(String((m.reactions as Record<string, unknown>)[r]), 16);
     }
-    out.reactions = { ...reactions };
+    out.reactions = reactions;
   }
   if (m.editedAt !== undefined && m.editedAt !== null) out.editedAt = m.editedAt;
   if (isText && content.auto) out.auto = true;
@@ -108,7 +126,7 @@ export function mapMsg(m: CoreMessage, userId: string): Message {
     out.attachment = {
       id: m.id,
       name: String(att.name ?? ''),
-      mime: String(att.mime ?? ''),
+      mime: safeMime(att.mime),
       size: dim(att.size),
     };
     const seconds = dim(content.durationMs) / 1000;

@@ -66,9 +66,12 @@ export function createMeetings(ctx: CoreContext) {
   let joins = 0;
   let joining = false;
 
+  const isId = (id: unknown): id is string => typeof id === 'string' && ID_RE.test(id);
+
   async function keyOf(id: string): Promise<Uint8Array | null> {
     const store = ctx.store();
-    if (!store) return null;
+    // Store keys are made only of ids of the checked form, whoever sent them.
+    if (!store || !isId(id)) return null;
     const rec = await store.getJson<{ k?: unknown }>(`ui:meetkey:${id}`);
     if (!rec || typeof rec.k !== 'string') return null;
     try {
@@ -82,6 +85,7 @@ export function createMeetings(ctx: CoreContext) {
   async function saveKey(id: string, key: Uint8Array): Promise<void> {
     const store = ctx.store();
     if (!store) throw serviceError('FAILED', 'no store');
+    if (!isId(id)) throw serviceError('FAILED', 'the server named the meeting with an id of the wrong form');
     await store.setJson(`ui:meetkey:${id}`, { k: ctx.core().toB64(key), at: ctx.clock.now() });
   }
 
@@ -156,7 +160,20 @@ export function createMeetings(ctx: CoreContext) {
       const info = (await mapped(() =>
         c.api.meetingCreate({ ...clean, title: clean.title as string, auth: core.meetingAuth(key) }),
       )) as MeetingCard['info'];
-      await mapped(() => saveKey(info.id, key));
+      try {
+        await saveKey(info.id, key);
+      } catch (err) {
+        // Without its key nobody could ever enter the meeting: take it back off the server.
+        if (isId(info.id)) {
+          await c.api
+            .meetingCancel(info.id)
+            .catch((e: unknown) =>
+              ctx.log(`meeting: a meeting without its key stays on the server: ${String(e)}`),
+            );
+        }
+        const message = err instanceof Error && err.message ? err.message : undefined;
+        throw serviceError(meetingCode(err), message, { cause: err });
+      }
       return { info, mine: true, link: core.meetingLink(server(), info.id, key) };
     },
 
@@ -179,7 +196,8 @@ export function createMeetings(ctx: CoreContext) {
       if (typeof link !== 'string' || link.length > 400) throw serviceError('BAD_INPUT');
       const core = ctx.core();
       const parts = core.parseMeetingLink(link);
-      if (!parts) throw serviceError('MEET_NOT_FOUND');
+      // The id of a pasted link goes into a request and a store key: only the checked form passes.
+      if (!parts || !isId(parts.meetingId)) throw serviceError('MEET_NOT_FOUND');
       if (!parts.key) throw serviceError('MEET_INCOMPLETE');
       const key = parts.key;
       const id = parts.meetingId;
@@ -213,19 +231,56 @@ export function createMeetings(ctx: CoreContext) {
         const handle = `m${joins}-${ctx.clock.now().toString(36)}`;
         const send = (type: MeetingEvent['type'], arg: unknown) =>
           ctx.emit('meeting', { handle, type, snap: snapshot(handle, session), arg } as MeetingEvent);
+        // A listener of the package never throws into it.
+        const guarded =
+          <A extends unknown[]>(what: string, fn: (...args: A) => void) =>
+          (...args: A) => {
+            try {
+              fn(...args);
+            } catch (err) {
+              ctx.log(`meeting ${what}: ${err instanceof Error ? err.message : String(err)}`);
+            }
+          };
         const offs = [
-          session.on('state', () => send('state', null)),
-          session.on('meeting', () => send('meeting', null)),
-          session.on('roster', () => send('roster', null)),
-          session.on('waiting', () => send('waiting', null)),
-          session.on('signal', (sig) => send('signal', sig ?? null)),
-          session.on('command', (type, by) => send('command', { type: type ?? null, by: by ?? null })),
-          session.on('closed', (reason) => {
-            send('closed', reason ?? null);
-            drop(handle);
-          }),
-          session.on('error', (err) =>
-            send('error', { status: typeof err?.status === 'number' ? err.status : null }),
+          session.on(
+            'state',
+            guarded('state', () => send('state', null)),
+          ),
+          session.on(
+            'meeting',
+            guarded('meeting', () => send('meeting', null)),
+          ),
+          session.on(
+            'roster',
+            guarded('roster', () => send('roster', null)),
+          ),
+          session.on(
+            'waiting',
+            guarded('waiting', () => send('waiting', null)),
+          ),
+          session.on(
+            'signal',
+            guarded('signal', (sig) => send('signal', sig ?? null)),
+          ),
+          session.on(
+            'command',
+            guarded('command', (type, by) => send('command', { type: type ?? null, by: by ?? null })),
+          ),
+          session.on(
+            'closed',
+            guarded('closed', (reason) => {
+              try {
+                send('closed', reason ?? null);
+              } finally {
+                drop(handle);
+              }
+            }),
+          ),
+          session.on(
+            'error',
+            guarded('error', (err) =>
+              send('error', { status: typeof err?.status === 'number' ? err.status : null }),
+            ),
           ),
         ];
         rooms.set(handle, { session, offs });
@@ -291,7 +346,11 @@ export function createMeetings(ctx: CoreContext) {
 
     _closeAll(): void {
       for (const [handle, room] of [...rooms]) {
-        room.session.leave().catch(() => {});
+        try {
+          room.session.leave().catch(() => {});
+        } catch {
+          // The room is dropped all the same.
+        }
         drop(handle);
       }
     },

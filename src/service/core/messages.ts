@@ -19,7 +19,9 @@ import {
 } from '../contract';
 import type { CoreContext } from './context';
 import { guard } from './errors';
-import { callMsg } from './mapping';
+import { callMsg, safeMime } from './mapping';
+
+const isSet = (v: unknown) => v !== undefined && v !== null;
 
 const MUTE_MIN = 60_000;
 const MUTE_MAX = 31_622_400_000;
@@ -227,10 +229,11 @@ export function createMessageOps(ctx: CoreContext) {
       const c = ctx.needLinked();
       return guard(async () => {
         const m = await c.getMessage(text(attachmentId));
-        if (m?.content?.t !== 'file') throw serviceError('NOT_FOUND');
+        // A file deleted for everyone or expired is gone, even while the package still holds it.
+        if (m?.content?.t !== 'file' || isSet(m.deletedAt) || m.expired) throw serviceError('NOT_FOUND');
         const att = m.content.att;
         const bytes = await c.downloadFile(att);
-        return { mime: att.mime, name: att.name, bytes };
+        return { mime: safeMime(att.mime), name: att.name, bytes };
       });
     },
 

@@ -72,6 +72,8 @@ const defaultLoad = async () => ({
 const TYPING_MS = 6000;
 const SWEEP_MS = 30_000;
 const QR_RETRY_MS = 1000;
+/** Store key of the record that the user unlinked the registration that the store holds. */
+const UNLINKED_KEY = 'ui:unlinked';
 
 export function createCoreFrame(options: CoreCallServiceOptions, hooks: () => CoreFrameHooks) {
   const clock = options.clock ?? systemServiceClock;
@@ -221,7 +223,13 @@ export function createCoreFrame(options: CoreCallServiceOptions, hooks: () => Co
     const me = userId();
     const others = (c.members ?? []).filter((m) => m !== me);
     const msgs = cl ? await cl.listMessages(c.id, { limit: 300 }) : [];
-    let last = msgs.length ? mapMsg(msgs[msgs.length - 1], me) : null;
+    // The newest message that the chat list may show: one that the user hid or that expired is
+    // not there any more.
+    let shown: CoreMessage | undefined;
+    for (let i = msgs.length - 1; i >= 0 && !shown; i--) {
+      if (!msgs[i].trashedAt && !msgs[i].expired) shown = msgs[i];
+    }
+    let last = shown ? mapMsg(shown, me) : null;
     for (const e of ui.calllog) {
       if (e.conversationId !== c.id || e.hidden) continue;
       if (!last || e.at > (last.at ?? 0)) last = callMsg(e);
@@ -316,7 +324,8 @@ export function createCoreFrame(options: CoreCallServiceOptions, hooks: () => Co
     emit('message', mapMsg(m, userId()));
     if (!m.outgoing && Object.hasOwn(ui.hidden, m.conversationId)) {
       delete ui.hidden[m.conversationId];
-      await saveUi();
+      // The chat is back in memory either way; a failed write is tried again with the next change.
+      await saveUi().catch((err: unknown) => log(`ui state: ${String(err)}`));
     }
     await emitConv(m.conversationId);
   }
@@ -375,7 +384,38 @@ export function createCoreFrame(options: CoreCallServiceOptions, hooks: () => Co
 
   // ---- attach and detach -----------------------------------------------------------------
 
+  /**
+   * Attaches the current client. Any failure undoes what was done so far (subscriptions, sync,
+   * call manager, the client itself), so a later attempt never attaches a second client beside
+   * a half-attached one.
+   */
   async function attach(): Promise<void> {
+    const c = client;
+    try {
+      await attachClient();
+    } catch (err) {
+      undoAttach(c);
+      throw err;
+    }
+  }
+
+  function undoAttach(c: ClientLike | null): void {
+    endSubscriptions();
+    try {
+      c?.stopSync();
+    } catch {
+      // never started
+    }
+    try {
+      calls?.dispose();
+    } catch {
+      // already disposed
+    }
+    if (client === c) client = null;
+    calls = null;
+  }
+
+  async function attachClient(): Promise<void> {
     const c = client;
     const s = store;
     if (!c || !s) throw serviceError('FAILED', 'nothing to attach');
@@ -415,7 +455,11 @@ export function createCoreFrame(options: CoreCallServiceOptions, hooks: () => Co
     let sweep: unknown = null;
     let sweeping = true;
     const runSweep = () => {
-      c.expireDue().catch(() => {});
+      try {
+        c.expireDue().catch(() => {});
+      } catch {
+        // The next round tries again.
+      }
       if (sweeping) sweep = clock.setTimeout(runSweep, SWEEP_MS);
     };
     runSweep();
@@ -424,28 +468,63 @@ export function createCoreFrame(options: CoreCallServiceOptions, hooks: () => Co
       if (sweep !== null) clock.clearTimeout(sweep);
     };
     subs.push(stopSweep);
-    subs.push(c.on('status', () => emit('statuses', null)));
-    subs.push(c.on('scheduled', () => emit('scheduled', null)));
-    subs.push(c.on('pref', (p) => emit('privatePref', { key: p.key, value: p.value })));
     subs.push(
-      c.on('ext', (e) =>
-        emit('ext', {
-          conversationId: e.conversationId,
-          userId: e.accountId,
-          fromMe: e.fromMe,
-          k: e.k,
-          d: e.d as never,
+      c.on(
+        'status',
+        guarded('status', () => emit('statuses', null)),
+      ),
+    );
+    subs.push(
+      c.on(
+        'scheduled',
+        guarded('scheduled', () => emit('scheduled', null)),
+      ),
+    );
+    subs.push(
+      c.on(
+        'pref',
+        guarded('pref', (p: { key: string; value: string }) =>
+          emit('privatePref', { key: p.key, value: p.value }),
+        ),
+      ),
+    );
+    subs.push(
+      c.on(
+        'ext',
+        guarded(
+          'ext',
+          (e: { conversationId: string; accountId: string; fromMe: boolean; k: string; d: unknown }) =>
+            emit('ext', {
+              conversationId: e.conversationId,
+              userId: e.accountId,
+              fromMe: e.fromMe,
+              k: e.k,
+              d: e.d as never,
+            }),
+        ),
+      ),
+    );
+    subs.push(
+      c.on(
+        'sync',
+        guarded('sync', () => setConnection('online')),
+      ),
+    );
+    subs.push(
+      c.on(
+        'error',
+        guarded('error', (err: { message?: string } | null) => {
+          if (codeOf(err) === 'OFFLINE') setConnection('offline');
+          log(`core: ${err?.message ?? String(err)}`);
         }),
       ),
     );
-    subs.push(c.on('sync', () => setConnection('online')));
     subs.push(
-      c.on('error', (err) => {
-        if (codeOf(err) === 'OFFLINE') setConnection('offline');
-        log(`core: ${err?.message ?? String(err)}`);
-      }),
+      c.on(
+        'unlinked',
+        guarded('unlinked', () => detach('unlinked')),
+      ),
     );
-    subs.push(c.on('unlinked', () => detach('unlinked')));
     subs.push(...(hooks().onAttach?.(ctx) ?? []));
     unsubs = subs;
     for (const contact of await c.listContacts()) contactOf(contact);
@@ -460,16 +539,18 @@ export function createCoreFrame(options: CoreCallServiceOptions, hooks: () => Co
       },
       () => {},
     );
-    c.listDevices().then(
-      async (devices) => {
-        const primary = devices.find((d) => d.kind === 'primary');
-        if (client !== c || !primary?.name) return;
-        primaryName = primary.name;
-        await s.setJson('ui:meta', { linkedAt, primaryName }).catch(() => {});
-        emitState();
-      },
-      () => {},
-    );
+    c.listDevices()
+      .then(
+        async (devices) => {
+          const primary = devices.find((d) => d.kind === 'primary');
+          if (client !== c || !primary?.name) return;
+          primaryName = primary.name;
+          await s.setJson('ui:meta', { linkedAt, primaryName }).catch(() => {});
+          emitState();
+        },
+        () => {},
+      )
+      .catch((err: unknown) => log(`devices: ${String(err)}`));
   }
 
   function endSubscriptions(): void {
@@ -524,6 +605,15 @@ export function createCoreFrame(options: CoreCallServiceOptions, hooks: () => Co
       const slot = await readSlot();
       store = await openStore(slot);
       if (await core.ZezuvEzarClient.isRegistered(store)) {
+        if (await unlinkedHere(store)) {
+          // The user unlinked this computer; its registration is never attached again, and the
+          // next link goes into a fresh slot.
+          unlinkedOnPurpose = true;
+          status = 'unlinked';
+          emitState();
+          void revokeAgain(store);
+          return;
+        }
         client = await core.ZezuvEzarClient.open(store, clientOptions);
         await attach();
       } else {
@@ -531,9 +621,7 @@ export function createCoreFrame(options: CoreCallServiceOptions, hooks: () => Co
         emitState();
       }
     } catch (err) {
-      endSubscriptions();
-      client = null;
-      calls = null;
+      undoAttach(client);
       status = 'unlinked';
       connection = 'offline';
       emitState();
@@ -559,7 +647,27 @@ export function createCoreFrame(options: CoreCallServiceOptions, hooks: () => Co
     await store?.setJson('ui:meta', { linkedAt: clock.now() });
   }
 
-  async function startLink(): Promise<LinkPayload> {
+  /** Attaching after an approval failed: nothing stays half-attached and the window is told. */
+  function approvalFailed(what: string, c: ClientLike, err: unknown): void {
+    undoAttach(c);
+    log(`${what}: ${err instanceof Error ? err.message : String(err)}`);
+    status = 'unlinked';
+    emitState();
+  }
+
+  // Overlapping calls (the window and an e-mail verification) share one preparation, so the slot
+  // number never moves twice and only one request is made.
+  let starting: Promise<LinkPayload> | null = null;
+  function startLink(): Promise<LinkPayload> {
+    if (!starting) {
+      starting = startLinkOnce().finally(() => {
+        starting = null;
+      });
+    }
+    return starting;
+  }
+
+  async function startLinkOnce(): Promise<LinkPayload> {
     await ready;
     if (status === 'linked') throw serviceError('ALREADY');
     if (linkReq) return payloadOf(linkReq);
@@ -572,22 +680,31 @@ export function createCoreFrame(options: CoreCallServiceOptions, hooks: () => Co
       }
     }
     if (await core.ZezuvEzarClient.isRegistered(store)) {
+      if (!unlinkedOnPurpose && (await unlinkedHere(store))) unlinkedOnPurpose = true;
       if (!unlinkedOnPurpose) {
         try {
           client = await core.ZezuvEzarClient.open(store, clientOptions);
           await attach();
         } catch (err) {
-          endSubscriptions();
-          client = null;
-          calls = null;
+          undoAttach(client);
           throw wrapErr(err);
         }
         throw serviceError('ALREADY');
       }
-      const n = (await readSlot()) + 1;
-      await writeSlot(n);
-      store = await openStore(n);
+      try {
+        const n = (await readSlot()) + 1;
+        // The new slot opens before the number moves: a failure leaves the old slot current.
+        const fresh = await openStore(n);
+        await writeSlot(n);
+        store = fresh;
+      } catch (err) {
+        throw wrapErr(err);
+      }
       unlinkedOnPurpose = false;
+      // The new account starts with its own trash, call history, mutes and chat preferences.
+      ui = emptyUi();
+      primaryName = '';
+      linkedAt = 0;
     }
     let req: LinkRequest;
     try {
@@ -614,9 +731,13 @@ export function createCoreFrame(options: CoreCallServiceOptions, hooks: () => Co
         async (c) => {
           if (linkReq !== req) return;
           linkReq = null;
-          await linked(c);
-          emit('link', null);
-          await attach();
+          try {
+            await linked(c);
+            emit('link', null);
+            await attach();
+          } catch (err) {
+            approvalFailed('link', c, err);
+          }
         },
         (err: unknown) => {
           if (linkReq !== req) return;
@@ -684,20 +805,27 @@ export function createCoreFrame(options: CoreCallServiceOptions, hooks: () => Co
     emitState();
     const expiresAt = ms(req.expiresAt);
     emit('link:email', { stage: 'waiting', expiresAt });
-    req.number.then(
-      (number) => {
-        if (emailReq === req) emit('link:email', { stage: 'number', number });
-      },
-      () => {},
-    );
+    req.number
+      .then(
+        (number) => {
+          if (emailReq === req) emit('link:email', { stage: 'number', number });
+        },
+        (err: unknown) => log(`email link: no number: ${err instanceof Error ? err.message : String(err)}`),
+      )
+      .catch((err: unknown) => log(`email link: ${String(err)}`));
     req
       .wait()
       .then(
         async (c) => {
           if (emailReq !== req) return;
           emailReq = null;
-          await linked(c);
-          await attach();
+          try {
+            await linked(c);
+            await attach();
+          } catch (err) {
+            approvalFailed('email link', c, err);
+            emit('link:email', { stage: 'failed', reason: 'failed' });
+          }
         },
         (err: unknown) => {
           if (emailReq !== req) return;
@@ -741,14 +869,48 @@ export function createCoreFrame(options: CoreCallServiceOptions, hooks: () => Co
     emitState();
   }
 
-  async function unlink(): Promise<void> {
-    const c = needLinked();
+  /** Whether the user unlinked the registration this store holds. */
+  async function unlinkedHere(s: CoreStore): Promise<boolean> {
+    const mark = await s.getJson<{ at?: unknown }>(UNLINKED_KEY);
+    return mark !== null && typeof mark === 'object';
+  }
+
+  /** Asks the server once more to revoke a registration whose revocation failed. */
+  async function revokeAgain(s: CoreStore): Promise<void> {
     try {
+      const mark = await s.getJson<{ at?: unknown; revoked?: unknown }>(UNLINKED_KEY);
+      if (!mark || mark.revoked === true) return;
+      const { core } = await load();
+      const c = await core.ZezuvEzarClient.open(s, clientOptions);
       await c.unlinkThisDevice();
+      await s.setJson(UNLINKED_KEY, { at: mark.at, revoked: true });
     } catch (err) {
       log(`unlink: ${err instanceof Error ? err.message : String(err)}`);
     }
+  }
+
+  async function unlink(): Promise<void> {
+    const c = needLinked();
+    const s = store;
+    const at = clock.now();
+    // Recorded before the server is asked: whatever happens next, a restart never attaches this
+    // registration again.
+    if (s) {
+      await s
+        .setJson(UNLINKED_KEY, { at, revoked: false })
+        .catch((err: unknown) => log(`unlink: the unlink could not be recorded: ${String(err)}`));
+    }
+    let refused: unknown = null;
+    try {
+      await c.unlinkThisDevice();
+    } catch (err) {
+      refused = err ?? new Error('unlink failed');
+      log(`unlink: ${err instanceof Error ? err.message : String(err)}`);
+    }
+    if (!refused && s) await s.setJson(UNLINKED_KEY, { at, revoked: true }).catch(() => {});
     detach('user');
+    // This computer is unlinked here either way; the caller learns that the server still lists it.
+    if (refused) throw wrapErr(refused);
   }
 
   return {
@@ -771,9 +933,13 @@ export function createCoreFrame(options: CoreCallServiceOptions, hooks: () => Co
       },
       async close(): Promise<void> {
         cancelRetry();
-        linkReq?.cancel();
-        emailReq?.cancel();
-        client?.stopSync();
+        for (const stop of [() => linkReq?.cancel(), () => emailReq?.cancel(), () => client?.stopSync()]) {
+          try {
+            stop();
+          } catch (err) {
+            log(`close: ${String(err)}`);
+          }
+        }
         // Nothing polls any more, so the expiry sweep has nothing to do either.
         stopSweep();
         for (const people of typing.values()) for (const timer of people.values()) clock.clearTimeout(timer);

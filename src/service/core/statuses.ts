@@ -13,6 +13,14 @@ import {
 } from '../contract';
 import type { CoreContext } from './context';
 import { guard } from './errors';
+import { safeMime } from './mapping';
+
+/** A copy of a record keyed by account ids, without a prototype. */
+function keyedCopy<T>(rec: Record<string, T> | null | undefined): Record<string, T> {
+  const out: Record<string, T> = Object.create(null);
+  if (rec && typeof rec === 'object') for (const [k, v] of Object.entries(rec)) out[k] = v;
+  return out;
+}
 
 function scheduledOf(s: CoreScheduled): ScheduledMessage {
   return { id: s.sid, conversationId: s.conversationId, text: s.content?.body ?? '', at: s.at };
@@ -32,8 +40,8 @@ export function createStatusOps(ctx: CoreContext) {
       kind: s.kind,
       text: s.text ?? '',
       bg: s.bg ?? '',
-      viewers: { ...(s.viewers ?? {}) },
-      reactions: { ...(s.reactions ?? {}) },
+      viewers: keyedCopy(s.viewers),
+      reactions: keyedCopy(s.reactions),
       seen: s.seenAt !== undefined && s.seenAt !== null,
       myReaction: s.myReaction ?? '',
       hasMedia: Boolean(s.att),
@@ -49,7 +57,7 @@ export function createStatusOps(ctx: CoreContext) {
         for (const s of await c.listStatuses()) list.push(await statusOf(s));
         for (const s of list) {
           if (!s.mine) continue;
-          const viewerNames: Record<string, string> = {};
+          const viewerNames: Record<string, string> = Object.create(null);
           for (const id of Object.keys(s.viewers)) viewerNames[id] = await ctx.nameOf(id);
           s.viewerNames = viewerNames;
         }
@@ -125,7 +133,7 @@ export function createStatusOps(ctx: CoreContext) {
       return guard(async () => {
         const s = (await c.listStatuses()).find((x) => x.sid === text(id));
         if (!s?.att) throw serviceError('NOT_FOUND');
-        return { mime: s.att.mime, bytes: await c.downloadFile(s.att) };
+        return { mime: safeMime(s.att.mime), bytes: await c.downloadFile(s.att) };
       });
     },
 
