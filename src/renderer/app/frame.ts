@@ -569,6 +569,15 @@ export function createFrame(deps: FrameDeps): Frame {
       S.contacts = contacts;
       S.calllog = calllog;
       hook('afterLoad');
+      svc('getProfile').then(
+        (profile) => {
+          S.profile = profile;
+          if (S.view === 'settings') renderMain();
+        },
+        () => {
+          // The profile shows where it is needed once it can be read.
+        },
+      );
     } catch (e) {
       toast(errText(e));
     }

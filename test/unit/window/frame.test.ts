@@ -323,6 +323,14 @@ describe('link state', () => {
     expect($('#chats-view')).not.toBeNull();
   });
 
+  it('the first load also reads the profile without waiting for it', async () => {
+    const { f, fake } = setup('linked');
+    fake.methods.getProfile = () => ({ displayName: 'Me' });
+    await f.start();
+    await settle();
+    expect(f.S.profile).toEqual({ displayName: 'Me' });
+  });
+
   it('a failing first load stores none of the lists and shows the failure', async () => {
     const { f, fake } = setup('unlinked');
     fake.methods.listConversations = () => [{ id: 'c1' }];
