@@ -386,7 +386,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         executablePath,
         headless: options.headless === true,
         chromiumSandbox: process.getuid?.() !== 0,
-        ignoreDefaultArgs: ['--enable-automation'],
+        // No automation banner, and the browser's own popup blocker stays on behind ours.
+        ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking'],
         args,
         env: Object.fromEntries(
           Object.entries(env).filter((e): e is [string, string] => typeof e[1] === 'string'),
