@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { escAttr, escText, html, on, rawHtml, typed } from '../../../src/renderer/app/html';
+import { ic, P } from '../../../src/renderer/app/icons';
 import { HOSTILE } from './frame-support';
 
 function parse(markup: string): HTMLElement {
@@ -82,5 +83,23 @@ describe('html template', () => {
   it('escAttr keeps digits and escapes entities only', () => {
     expect(escAttr('٣"<')).toBe('٣&quot;&lt;');
     expect(escAttr(undefined)).toBe('');
+  });
+});
+
+describe('icons', () => {
+  it('draw every named path as one stroked, hidden drawing', () => {
+    for (const path of Object.values(P)) {
+      const box = parse(ic(path).markup);
+      const svg = box.querySelector('svg');
+      expect(svg?.getAttribute('aria-hidden')).toBe('true');
+      expect(svg?.getAttribute('viewBox')).toBe('0 0 24 24');
+      expect(box.querySelectorAll('path').length).toBe(1);
+    }
+  });
+
+  it('keep path data to drawing commands, so a path cannot become markup', () => {
+    const box = parse(ic('M0 0"/><script>alert(1)</script><path d="').markup);
+    expect(box.querySelectorAll('*').length).toBe(2);
+    expect(box.querySelector('path')?.getAttribute('d')).not.toContain('<');
   });
 });
