@@ -102,7 +102,7 @@ export function chatsApi(f: Frame): ChatsApi {
     const p = rowPreview(c, { t, nameOf: f.nameOf, lang: S.lang, now: f.now(), callConv: callConv() });
     const unread = c.unread > 0;
     const title = c.channel ? `\u{1F4E2} ${c.title}` : c.title;
-    return html`<button type="button" class="${['crow-item', S.selected === c.id ? 'sel' : '']}" data-act="open" data-id="${c.id}">${avatars.convAvatar(c)}<span class="ci-body"><span class="ci-top"><span class="ci-title" dir="auto">${title}</span>${
+    return html`<button type="button" class="${['crow-item', S.selected === c.id ? 'sel' : '']}" data-act="open" data-id="${c.id}">${avatars.convAvatar(c)}<span class="ci-body"><span class="ci-top"><span class="ci-title">${title}</span>${
       flags.pinned(c.id)
         ? html`<span class="ci-mark" title="${t('pinnedChat')}" aria-label="${t('pinnedChat')}">\u{1F4CC}</span>`
         : EMPTY
@@ -176,7 +176,7 @@ export function chatsApi(f: Frame): ChatsApi {
       !c.channel && f.hasAction('call')
         ? html`<button type="button" class="hbtn" data-act="call" data-video="0" aria-label="${t('voiceCall')}" title="${t('voiceCall')}" disabled="${inCall || c.broken ? 'disabled' : null}">${f.ic(f.P.phone, 19)}</button><button type="button" class="hbtn" data-act="call" data-video="1" aria-label="${t('videoCall')}" title="${t('videoCall')}" disabled="${inCall || c.broken ? 'disabled' : null}">${f.ic(f.P.video, 19)}</button>`
         : EMPTY;
-    const head = html`<header class="pane-head">${avatars.convAvatar(c, { size: 's40', online: false })}<div class="ph-text"><div class="ph-title" dir="auto">${c.channel ? `\u{1F4E2} ${c.title}` : c.title}</div><div id="pstatus" class="${['pstatus', green ? 'green' : '']}">${statusText(c)}</div></div><div class="ph-actions"><button type="button" class="${['hbtn', searching ? 'on' : '']}" data-act="chat-search" aria-pressed="${searching ? 'true' : 'false'}" aria-label="${t('searchInChat')}" title="${t('searchInChat')}">${f.ic(f.P.search, 19)}</button>${callButtons}<button type="button" class="hbtn" data-act="chat-menu" data-id="${c.id}" aria-label="${t('chatOptions')}" title="${t('chatOptions')}">\u22EE</button><button type="button" class="hbtn" data-act="hide-chat" aria-label="${t('hideChat')}" title="${t('hideChat')}">${f.ic(f.P.trash, 19)}</button></div></header>`;
+    const head = html`<header class="pane-head">${avatars.convAvatar(c, { size: 's40', online: false })}<div class="ph-text"><div class="ph-title">${c.channel ? `\u{1F4E2} ${c.title}` : c.title}</div><div id="pstatus" class="${['pstatus', green ? 'green' : '']}">${statusText(c)}</div></div><div class="ph-actions"><button type="button" class="${['hbtn', searching ? 'on' : '']}" data-act="chat-search" aria-pressed="${searching ? 'true' : 'false'}" aria-label="${t('searchInChat')}" title="${t('searchInChat')}">${f.ic(f.P.search, 19)}</button>${callButtons}<button type="button" class="hbtn" data-act="chat-menu" data-id="${c.id}" aria-label="${t('chatOptions')}" title="${t('chatOptions')}">\u22EE</button><button type="button" class="hbtn" data-act="hide-chat" aria-label="${t('hideChat')}" title="${t('hideChat')}">${f.ic(f.P.trash, 19)}</button></div></header>`;
     const search = searching
       ? html`<div class="chat-search"><input id="chatq" type="search" value="${S.chatQ ?? ''}" placeholder="${t('searchInChat')}" aria-label="${t('searchInChat')}"><span id="chatqn" class="chatqn"></span></div>`
       : EMPTY;
@@ -340,7 +340,7 @@ export function createChats(f: Frame): Feature {
           n.group
             ? html`<span class="${['tickbox', chosen ? 'on' : '']}" aria-hidden="true">${chosen ? '\u2713' : ''}</span>`
             : EMPTY
-        }${api.avatars.avatarHtml(k.displayName, k.color, { online: k.online, userId: k.userId, avatarV: k.avatarV })}<span class="p-text"><span class="p-name" dir="auto">${k.displayName}</span><span class="p-about" dir="auto">${k.about ?? ''}</span></span></button>`;
+        }${api.avatars.avatarHtml(k.displayName, k.color, { online: k.online, userId: k.userId, avatarV: k.avatarV })}<span class="p-text"><span class="p-name">${k.displayName}</span><span class="p-about">${k.about ?? ''}</span></span></button>`;
       });
     return html`<div class="modal-back"><div class="modal newchat" role="dialog" aria-modal="true" aria-labelledby="nc-title"><h2 id="nc-title" class="modal-title">${t(heading)}</h2><div class="segs">${mode('0', 'startChat', !n.group)}${mode('1', 'newGroupBtn', n.group && !n.channel)}${mode('2', 'newChannelBtn', n.channel)}</div>${
       n.channel ? html`<p class="hint">${t('channelHint')}</p>` : EMPTY
@@ -379,7 +379,7 @@ export function createChats(f: Frame): Feature {
           (v) =>
             html`<button type="button" class="${['seg', current === v ? 'on' : '']}" data-act="chat-timer" data-id="${c.id}" data-v="${v}" aria-pressed="${current === v ? 'true' : 'false'}">${t(`disappear_${v}`)}</button>`,
         )}</div><p class="hint">${t('disappearHint')}</p>`;
-    return html`<div class="modal-back"><div class="modal chat-menu" role="dialog" aria-modal="true" aria-labelledby="cm-title"><h2 id="cm-title" class="modal-title" dir="auto">${c.title}</h2><div class="menu-list">${pinRow}${archRow}</div><h3 class="menu-head">\u{1F515} ${t('muteChat')}</h3><div class="menu-list">${mutes}</div>${timers}<div class="modal-actions"><button type="button" class="btn" data-act="chat-menu-close">${t('cancel')}</button></div></div></div>`;
+    return html`<div class="modal-back"><div class="modal chat-menu" role="dialog" aria-modal="true" aria-labelledby="cm-title"><h2 id="cm-title" class="modal-title">${c.title}</h2><div class="menu-list">${pinRow}${archRow}</div><h3 class="menu-head">\u{1F515} ${t('muteChat')}</h3><div class="menu-list">${mutes}</div>${timers}<div class="modal-actions"><button type="button" class="btn" data-act="chat-menu-close">${t('cancel')}</button></div></div></div>`;
   }
 
   function closeNewChat(): void {

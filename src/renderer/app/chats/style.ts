@@ -25,6 +25,7 @@ export const CHATS_CSS = `
 .crow-item.sel { background: var(--accent-soft); }
 .ci-body { flex: 1; min-width: 0; display: flex; flex-direction: column; gap: 2px; }
 .ci-top, .ci-bottom { display: flex; align-items: center; gap: 6px; min-width: 0; }
+.ci-title, .ph-title, .p-name, .p-about, .fw-title, .sender, .f-name, .pc-name, .rb-text b { unicode-bidi: isolate; }
 .ci-title { flex: 1; min-width: 0; font-weight: 700; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .ci-mark { font-size: 12px; }
 .ci-time { flex: none; font-size: 12px; color: var(--muted); }
@@ -201,7 +202,7 @@ export const CHATS_CSS = `
 .newchat .field { margin-block-end: 10px; }
 .join-row { display: flex; gap: 8px; margin-block-end: 10px; }
 .join-row .field { margin: 0; }
-.people, .fwd-list { max-height: 320px; overflow-y: auto; display: flex; flex-direction: column; gap: 2px; }
+.people, .fwd-list { max-height: 320px; overflow-y: auto; overflow-x: hidden; display: flex; flex-direction: column; gap: 2px; }
 .person, .fwd-row {
   display: flex; gap: 10px; align-items: center; width: 100%; padding: 8px; border: 0; border-radius: 12px;
   background: transparent; text-align: start;
@@ -209,7 +210,8 @@ export const CHATS_CSS = `
 .person:hover, .fwd-row:hover, .person.chosen { background: var(--surface-2); }
 .tickbox { width: 20px; height: 20px; flex: none; border: 2px solid var(--muted); border-radius: 6px; display: inline-grid; place-items: center; font-size: 12px; }
 .tickbox.on { background: var(--accent); border-color: var(--accent); }
-.p-text { display: flex; flex-direction: column; min-width: 0; }
+.p-text { flex: 1; display: flex; flex-direction: column; min-width: 0; }
+.p-name { overflow-wrap: anywhere; }
 .p-name { font-weight: 600; }
 .p-about { font-size: 12px; color: var(--muted); overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .menu-list { display: flex; flex-direction: column; gap: 2px; margin-block-end: 8px; }

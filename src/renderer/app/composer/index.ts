@@ -155,7 +155,9 @@ export function composerApi(f: Frame): ComposerApi {
     const draft = S.selected ? (drafts.get(S.selected) ?? '') : '';
     if (b.value !== draft) b.value = draft;
     b.style.height = 'auto';
-    b.style.height = `${Math.min(BOX_MAX_PX, b.scrollHeight)}px`;
+    // The borders count in the box's height but not in its content's.
+    const frame = b.offsetHeight - b.clientHeight;
+    b.style.height = `${Math.min(BOX_MAX_PX, b.scrollHeight + Math.max(0, frame))}px`;
   }
 
   async function sendText(): Promise<void> {
