@@ -505,6 +505,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       }
       page = await created;
     }
+    if (state.destroyed) {
+      // The window was destroyed while its page was being made.
+      await page.close().catch(() => {});
+      return;
+    }
     state.page = page;
     await page.addInitScript(
       pageBridgeScript({
