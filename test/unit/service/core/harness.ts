@@ -2,6 +2,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { CoreModule, EncryptedFileStoreLike, FileStoreModule } from '@zelto/call-core';
 import { createManualClock, createTestServer, type Person, type TestServer } from '@zelto/call-core/testing';
 import { EVENT_NAMES, type ServiceEventName } from '../../../../src/service/contract';
 import { type CoreCallService, createCoreCallService } from '../../../../src/service/core';
@@ -14,6 +15,10 @@ export interface Harness {
   svc: CoreCallService;
   events: { name: ServiceEventName; payload: unknown }[];
   logs: string[];
+  /** The package's static operations that the service called, in order. */
+  pkgCalls: PackageCall[];
+  /** While set, a store write of a key for which it answers an error fails with that error. */
+  storeFault: ((key: string) => Error | null) | null;
   /** Starts another service over the same folder (a restart). */
   restart(): Promise<void>;
   /** Links the service by QR code through the user's phone. */
@@ -30,6 +35,81 @@ export interface Harness {
 export interface HarnessOptions {
   /** Replaces the master-key provider (the key is 32 bytes of 5 otherwise). */
   masterKey?: (key: Uint8Array) => Promise<Uint8Array>;
+  /**
+   * Rewrites the events of every mailbox answer that reaches this desktop: a relay that forges or
+   * misroutes what it passes on.
+   */
+  tamper?: (events: RelayedEvent[]) => RelayedEvent[];
+}
+
+/** One event of a mailbox answer as it travels. */
+export interface RelayedEvent {
+  seq: number;
+  type: string;
+  payload: Record<string, unknown>;
+}
+
+/** A call that the service made on the package, with its arguments as given. */
+export interface PackageCall {
+  op: string;
+  args: unknown[];
+}
+
+/** The loaded package, with its static operations recorded and its stores open to faults. */
+function spiedPackage(calls: PackageCall[], storeFault: () => ((key: string) => Error | null) | null) {
+  return async (): Promise<{ core: CoreModule; files: FileStoreModule }> => {
+    const core = (await import('@zelto/call-core')) as unknown as CoreModule;
+    const files = (await import('@zelto/call-core/file-store')) as unknown as FileStoreModule;
+    const Z = core.ZezuvEzarClient;
+    const record =
+      <A extends unknown[], R>(op: string, fn: (...args: A) => R) =>
+      (...args: A): R => {
+        calls.push({ op, args });
+        return fn(...args);
+      };
+    const statics = Object.assign(Object.create(Z) as typeof Z, {
+      isRegistered: record('isRegistered', Z.isRegistered.bind(Z)),
+      open: record('open', Z.open.bind(Z)),
+      startLink: record('startLink', Z.startLink.bind(Z)),
+      startEmailLink: record('startEmailLink', Z.startEmailLink.bind(Z)),
+      emailStart: record('emailStart', Z.emailStart.bind(Z)),
+    });
+    const wrapStore = (inner: EncryptedFileStoreLike): EncryptedFileStoreLike => ({
+      folder: inner.folder,
+      getJson: (key) => inner.getJson(key),
+      async setJson(key, value) {
+        const fault = storeFault()?.(key);
+        if (fault) throw fault;
+        return inner.setJson(key, value);
+      },
+    });
+    return {
+      core: {
+        ...core,
+        ZezuvEzarClient: statics,
+        MeetingSession: {
+          join: record('MeetingSession.join', core.MeetingSession.join.bind(core.MeetingSession)),
+        },
+      },
+      files: {
+        EncryptedFileStore: {
+          open: async (folder, key) => wrapStore(await files.EncryptedFileStore.open(folder, key)),
+        },
+      },
+    };
+  };
+}
+
+/** The in-process transport with the answers of `sync` rewritten. */
+function tamperedFetch(fetch: unknown, tamper: (events: RelayedEvent[]) => RelayedEvent[]) {
+  const inner = fetch as (input: string, init?: unknown) => Promise<Response>;
+  return async (input: string, init?: unknown): Promise<Response> => {
+    const res = await inner(input, init);
+    if (!input.endsWith('/rpc/sync') || !res.ok) return res;
+    const body = JSON.parse(await res.text()) as { result: { events: RelayedEvent[]; cursor: number } };
+    body.result.events = tamper(body.result.events);
+    return new Response(JSON.stringify(body), { status: res.status, headers: res.headers });
+  };
 }
 
 export async function harness(options: HarnessOptions = {}): Promise<Harness> {
@@ -40,6 +120,7 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
   const key = new Uint8Array(32).fill(5);
   const events: { name: ServiceEventName; payload: unknown }[] = [];
   const logs: string[] = [];
+  const pkgCalls: PackageCall[] = [];
   let from = 0;
   const waiters: { name: string; test: (p: unknown) => boolean; resolve(p: unknown): void }[] = [];
   const record = (name: ServiceEventName, payload: unknown) => {
@@ -51,6 +132,9 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
       }
     }
   };
+  const clientOptions = options.tamper
+    ? { ...server.clientOptions(), fetch: tamperedFetch(server.clientOptions().fetch, options.tamper) }
+    : server.clientOptions();
   const make = () => {
     const svc = createCoreCallService({
       dataDir: dir,
@@ -61,8 +145,9 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
       deviceName: 'Office PC',
       platform: 'linux',
       log: (line) => logs.push(line),
-      clientOptions: server.clientOptions() as Record<string, unknown>,
+      clientOptions: clientOptions as unknown as Record<string, unknown>,
       clock,
+      loadPackage: spiedPackage(pkgCalls, () => h.storeFault),
     });
     for (const name of EVENT_NAMES) svc.on(name, (payload) => record(name, payload));
     return svc;
@@ -75,6 +160,8 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
     svc: make(),
     events,
     logs,
+    pkgCalls,
+    storeFault: null,
     async restart() {
       await h.svc.close();
       await h.settle();
@@ -89,7 +176,11 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
       h.mark();
       const payload = await h.svc.startLink();
       await me.approveLink(payload.qr);
-      await h.next<{ status: string }>('state', (s) => s.status === 'linked');
+      // The phone's name follows the link in a state event of its own, after a write to the store.
+      await h.next<{ status: string; account: { primaryDeviceName: string } | null }>(
+        'state',
+        (s) => s.status === 'linked' && s.account?.primaryDeviceName === 'Phone',
+      );
       await h.settle();
     },
     next<T>(name: ServiceEventName, test: (payload: T) => boolean = () => true) {

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceState } from '../../../../src/service/contract';
 import { serviceError } from '../../../../src/service/contract';
 import { codeOf } from '../../../../src/service/core';
@@ -237,6 +237,195 @@ describe('closing', () => {
     await h.settle();
     expect(h.server.served.slice(served).filter((op) => op !== 'syncStop')).toEqual([]);
     expect(h.events.length).toBe(before);
+    expect((await h.svc.getState()).status).toBe('linked');
+  });
+});
+
+describe('linking scenarios', () => {
+  it('offers a fresh QR code 1000 ms after the phone refused one', async () => {
+    const first = await h.svc.startLink();
+    h.mark();
+    await h.me.rejectLink(first.qr);
+    await h.next<ServiceState>('state', (s) => s.status === 'unlinked');
+    expect(h.logs.some((l) => l.startsWith('link: ') && l.includes('rejected'))).toBe(true);
+    h.clock.advance(999);
+    await h.settle();
+    expect(h.of('link')).toEqual([first]);
+    h.clock.advance(1);
+    const fresh = await h.next<{ qr: string } | null>('link', (p) => p !== null && p.qr !== first.qr);
+    expect(fresh?.qr).toMatch(/^zelto-link:/);
+    expect((await h.svc.getState()).status).toBe('linking');
+  });
+
+  it.each([
+    [
+      'rejected',
+      async () => {
+        await h.me.rejectEmailLink();
+      },
+    ],
+    [
+      'expired',
+      async () => {
+        h.clock.advance(61_000);
+      },
+    ],
+    [
+      'failed',
+      async () => {
+        // The approval arrives, but this computer cannot keep its registration.
+        h.storeFault = (key) => (key.startsWith('ui:') ? null : new Error('disk full'));
+        await h.me.approveEmailLink(h.server.emailLinkNumber(h.me.accountId) as string);
+      },
+    ],
+  ])('reports an e-mail request that ends %s and offers the QR code again at once', async (reason, end) => {
+    await h.svc.emailLinkStart('mona@example.com');
+    await h.svc.emailLinkVerify('mona@example.com', h.server.emailCodes('mona@example.com')[0]);
+    await h.next<{ stage: string }>('link:email', (p) => p.stage === 'number');
+    h.mark();
+    await end();
+    expect(await h.next('link:email', (p: { stage: string }) => p.stage === 'failed')).toEqual({
+      stage: 'failed',
+      reason,
+    });
+    await h.next<ServiceState>('state', (s) => s.status === 'unlinked');
+    await h.next<ServiceState>('state', (s) => s.status === 'linking');
+    expect(await h.next('link', (p) => p !== null)).toMatchObject({
+      qr: expect.stringMatching(/^zelto-link:/),
+    });
+    expect(h.logs.some((l) => l.startsWith('email link: '))).toBe(true);
+  });
+
+  it('passes the options table to the package: store, server, device name, platform and client options', async () => {
+    const payload = await h.svc.startLink();
+    await h.svc.emailLinkStart('  mona@example.com ');
+    const code = h.server.emailCodes('mona@example.com')[0];
+    await h.svc.emailLinkVerify(' mona@example.com ', ` ${code} `);
+    const byOp = (op: string) => h.pkgCalls.filter((c) => c.op === op).map((c) => c.args);
+    const clientOptions = h.server.clientOptions();
+    const [[linkOpts, linkClient]] = byOp('startLink') as [
+      [Record<string, unknown>, Record<string, unknown>],
+    ];
+    expect(linkOpts).toMatchObject({ server: h.server.url, deviceName: 'Office PC', platform: 'linux' });
+    expect(Object.keys(linkOpts).sort()).toEqual(['deviceName', 'platform', 'server', 'store']);
+    expect(linkClient.fetch).toBe(clientOptions.fetch);
+    expect(byOp('emailStart')).toEqual([
+      [{ server: h.server.url, fetch: clientOptions.fetch }, 'mona@example.com', 'link'],
+    ]);
+    const [[emailOpts, emailClient]] = byOp('startEmailLink') as [[Record<string, unknown>, unknown]];
+    expect(emailOpts).toMatchObject({
+      server: h.server.url,
+      email: 'mona@example.com',
+      code,
+      deviceName: 'Office PC',
+      platform: 'linux',
+    });
+    expect(emailOpts.store).toBe(linkOpts.store);
+    expect(emailClient).toBe(linkClient);
+    expect(payload.qr).toMatch(/^zelto-link:/);
+  });
+
+  it('links into slot-1 after an unlink, with an empty UI state, while slot-0 keeps its own', async () => {
+    await h.link();
+    const badr = await h.server.createPerson({ username: 'badr', displayName: 'Badr' });
+    const chat = await h.svc.startDirect(badr.accountId);
+    await h.svc.setMuted(chat.id, -1);
+    await h.svc.setChatPrefs({ defaultTimer: 3600, readReceipts: false });
+    await h.svc.unlink();
+    // The old account's preferences are still in memory until a fresh slot opens.
+    expect(await h.svc.getChatPrefs()).toEqual({ defaultTimer: 3600, readReceipts: false });
+    const payload = await h.svc.startLink();
+    expect(await h.svc.getChatPrefs()).toEqual({ defaultTimer: 0, readReceipts: true });
+    h.mark();
+    await h.me.approveLink(payload.qr);
+    await h.next<ServiceState>('state', (s) => s.status === 'linked');
+    await h.settle();
+    const again = (await h.svc.listConversations()).find((c) => c.id === chat.id);
+    expect(again).toMatchObject({ muted: false });
+    expect(again).not.toHaveProperty('mutedUntil');
+    expect(JSON.parse(await readFile(join(h.dir, 'core', 'slot.json'), 'utf8'))).toEqual({ slot: 1 });
+    const { EncryptedFileStore } = await import('@zelto/call-core/file-store');
+    const old = await EncryptedFileStore.open(join(h.dir, 'core', 'slot-0'), new Uint8Array(32).fill(5));
+    expect(await old.getJson('ui:state')).toMatchObject({ muted: { [chat.id]: -1 }, defaultTimer: 3600 });
+    expect(await old.getJson('ui:unlinked')).toMatchObject({ revoked: true });
+  });
+
+  it('shares one preparation between overlapping link requests after an unlink', async () => {
+    await h.link();
+    await h.svc.unlink();
+    const [a, b] = await Promise.all([h.svc.startLink(), h.svc.startLink()]);
+    expect(a).toEqual(b);
+    expect(JSON.parse(await readFile(join(h.dir, 'core', 'slot.json'), 'utf8'))).toEqual({ slot: 1 });
+    expect(h.pkgCalls.filter((c) => c.op === 'startLink')).toHaveLength(2);
+  });
+
+  it('keeps slot.json whole when its new version cannot be written', async () => {
+    await h.link();
+    await h.svc.unlink();
+    // The side file's name is taken by a folder: the write fails before anything is renamed.
+    await mkdir(join(h.dir, 'core', `slot.json.${process.pid}.tmp`));
+    await expect(h.svc.startLink()).rejects.toMatchObject({ code: 'FAILED' });
+    expect(JSON.parse(await readFile(join(h.dir, 'core', 'slot.json'), 'utf8'))).toEqual({ slot: 0 });
+    expect(await readdir(join(h.dir, 'core'))).not.toContain('slot.json.tmp');
+  });
+});
+
+describe('an unlink that the server does not hear', () => {
+  it('detaches here, reports the failure, and never attaches that device again after a restart', async () => {
+    await h.link();
+    const deviceId = (await h.svc.getState()).account?.deviceId as string;
+    h.server.setOnline(false);
+    h.mark();
+    await expect(h.svc.unlink()).rejects.toMatchObject({ code: 'OFFLINE' });
+    expect(await h.next<ServiceState>('state', (s) => s.status === 'unlinked')).toMatchObject({
+      account: null,
+    });
+    expect(h.logs.some((l) => l.startsWith('unlink: '))).toBe(true);
+    h.server.setOnline(true);
+    await h.restart();
+    expect(await h.svc.getState()).toMatchObject({ status: 'unlinked', account: null });
+    expect(h.svc._client()).toBeNull();
+    // The revocation is asked for again at start-up, and the phone no longer lists this computer.
+    await h.settle();
+    await vi.waitFor(async () => {
+      expect((await h.me.client.listDevices()).map((d) => d.deviceId)).not.toContain(deviceId);
+    });
+    await h.svc.startLink();
+    expect(JSON.parse(await readFile(join(h.dir, 'core', 'slot.json'), 'utf8'))).toEqual({ slot: 1 });
+  });
+});
+
+describe('an attach that fails half-way', () => {
+  it('is undone after an approval, so the next attach is the only one and events arrive once', async () => {
+    await h.svc.getState();
+    h.server.fail({ op: 'listContacts', status: 500, times: 1 });
+    const payload = await h.svc.startLink();
+    h.mark();
+    await h.me.approveLink(payload.qr);
+    await h.next<ServiceState>('state', (s) => s.status === 'unlinked');
+    expect(h.svc._client()).toBeNull();
+    expect(h.logs.some((l) => l.startsWith('link: '))).toBe(true);
+    await expect(h.svc.startLink()).rejects.toMatchObject({ code: 'ALREADY' });
+    expect((await h.svc.getState()).status).toBe('linked');
+    const badr = await h.server.createPerson({ username: 'badr', displayName: 'Badr' });
+    const chat = await badr.openDirect(h.me.accountId);
+    await h.settle();
+    h.mark();
+    const sent = await badr.send(chat.id, 'once');
+    await h.next('message', (m: { id: string }) => m.id === sent.id);
+    await h.settle();
+    expect(
+      h.events.filter((e) => e.name === 'message' && (e.payload as { id: string }).id === sent.id),
+    ).toHaveLength(1);
+  });
+
+  it('is undone at start-up, and startLink attaches once the server answers', async () => {
+    await h.link();
+    h.server.fail({ op: 'listContacts', status: 0, times: 1 });
+    await h.restart();
+    expect(await h.svc.getState()).toMatchObject({ status: 'unlinked', connection: 'offline' });
+    expect(h.svc._client()).toBeNull();
+    await expect(h.svc.startLink()).rejects.toMatchObject({ code: 'ALREADY' });
     expect((await h.svc.getState()).status).toBe('linked');
   });
 });
