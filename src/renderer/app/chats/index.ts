@@ -172,9 +172,14 @@ export function chatsApi(f: Frame): ChatsApi {
     const green = statusGreen(c, f.contact);
     const searching = S.chatQ !== null && S.chatQ !== undefined;
     const inCall = S.call !== null;
+    const callOff = inCall || !!c.broken;
+    const callBtn = (video: '0' | '1', key: string, icon: string): Html =>
+      callOff
+        ? html`<button type="button" class="hbtn" data-act="call" data-video="${video}" aria-label="${t(key)}" title="${t(key)}" disabled>${f.ic(icon, 19)}</button>`
+        : html`<button type="button" class="hbtn" data-act="call" data-video="${video}" aria-label="${t(key)}" title="${t(key)}">${f.ic(icon, 19)}</button>`;
     const callButtons =
       !c.channel && f.hasAction('call')
-        ? html`<button type="button" class="hbtn" data-act="call" data-video="0" aria-label="${t('voiceCall')}" title="${t('voiceCall')}" disabled="${inCall || c.broken ? 'disabled' : null}">${f.ic(f.P.phone, 19)}</button><button type="button" class="hbtn" data-act="call" data-video="1" aria-label="${t('videoCall')}" title="${t('videoCall')}" disabled="${inCall || c.broken ? 'disabled' : null}">${f.ic(f.P.video, 19)}</button>`
+        ? html`${callBtn('0', 'voiceCall', f.P.phone)}${callBtn('1', 'videoCall', f.P.video)}`
         : EMPTY;
     const head = html`<header class="pane-head">${avatars.convAvatar(c, { size: 's40', online: false })}<div class="ph-text"><div class="ph-title">${c.channel ? `\u{1F4E2} ${c.title}` : c.title}</div><div id="pstatus" class="${['pstatus', green ? 'green' : '']}">${statusText(c)}</div></div><div class="ph-actions"><button type="button" class="${['hbtn', searching ? 'on' : '']}" data-act="chat-search" aria-pressed="${searching ? 'true' : 'false'}" aria-label="${t('searchInChat')}" title="${t('searchInChat')}">${f.ic(f.P.search, 19)}</button>${callButtons}<button type="button" class="hbtn" data-act="chat-menu" data-id="${c.id}" aria-label="${t('chatOptions')}" title="${t('chatOptions')}">\u22EE</button><button type="button" class="hbtn" data-act="hide-chat" aria-label="${t('hideChat')}" title="${t('hideChat')}">${f.ic(f.P.trash, 19)}</button></div></header>`;
     const search = searching
@@ -350,7 +355,9 @@ export function createChats(f: Frame): Feature {
         : html`<div class="join-row"><input id="chjoin" class="field" dir="ltr" placeholder="${t('chanJoinPh')}" aria-label="${t('chanJoinPh')}"><button type="button" class="btn" data-act="nc-join">${t('chanJoinYes')}</button></div>`
     }<input id="ncq" class="field" type="search" value="${n.q}" placeholder="${t('search')}" aria-label="${t('search')}"><div class="people">${people}</div><div class="modal-actions"><button type="button" class="btn" data-act="nc-close">${t('cancel')}</button>${
       n.group
-        ? html`<button type="button" class="btn primary" data-act="nc-create" disabled="${n.sel.size === 0 ? 'disabled' : null}">${t('create')}</button>`
+        ? n.sel.size === 0
+          ? html`<button type="button" class="btn primary" data-act="nc-create" disabled>${t('create')}</button>`
+          : html`<button type="button" class="btn primary" data-act="nc-create">${t('create')}</button>`
         : EMPTY
     }</div></div></div>`;
   }
