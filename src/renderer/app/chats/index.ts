@@ -181,7 +181,13 @@ export function chatsApi(f: Frame): ChatsApi {
       !c.channel && f.hasAction('call')
         ? html`${callBtn('0', 'voiceCall', f.P.phone)}${callBtn('1', 'videoCall', f.P.video)}`
         : EMPTY;
-    const head = html`<header class="pane-head">${avatars.convAvatar(c, { size: 's40', online: false })}<div class="ph-text"><div class="ph-title">${c.channel ? `\u{1F4E2} ${c.title}` : c.title}</div><div id="pstatus" class="${['pstatus', green ? 'green' : '']}">${statusText(c)}</div></div><div class="ph-actions"><button type="button" class="${['hbtn', searching ? 'on' : '']}" data-act="chat-search" aria-pressed="${searching ? 'true' : 'false'}" aria-label="${t('searchInChat')}" title="${t('searchInChat')}">${f.ic(f.P.search, 19)}</button>${callButtons}<button type="button" class="hbtn" data-act="chat-menu" data-id="${c.id}" aria-label="${t('chatOptions')}" title="${t('chatOptions')}">\u22EE</button><button type="button" class="hbtn" data-act="hide-chat" aria-label="${t('hideChat')}" title="${t('hideChat')}">${f.ic(f.P.trash, 19)}</button></div></header>`;
+    const title = c.channel ? `\u{1F4E2} ${c.title}` : c.title;
+    // The nickname button belongs to the nicknames feature; it shows once that feature is in.
+    const titleHtml =
+      c.kind === 'direct' && c.peerId && f.hasAction('nick-open')
+        ? html`<button type="button" class="ph-title ph-nick" data-act="nick-open" data-id="${c.peerId}" aria-label="${`${t('nickTitle')}: ${c.title}`}">${title}</button>`
+        : html`<div class="ph-title">${title}</div>`;
+    const head = html`<header class="pane-head">${avatars.convAvatar(c, { size: 's40', online: false })}<div class="ph-text">${titleHtml}<div id="pstatus" class="${['pstatus', green ? 'green' : '']}">${statusText(c)}</div></div><div class="ph-actions"><button type="button" class="${['hbtn', searching ? 'on' : '']}" data-act="chat-search" aria-pressed="${searching ? 'true' : 'false'}" aria-label="${t('searchInChat')}" title="${t('searchInChat')}">${f.ic(f.P.search, 19)}</button>${callButtons}<button type="button" class="hbtn" data-act="chat-menu" data-id="${c.id}" aria-label="${t('chatOptions')}" title="${t('chatOptions')}">\u22EE</button><button type="button" class="hbtn" data-act="hide-chat" aria-label="${t('hideChat')}" title="${t('hideChat')}">${f.ic(f.P.trash, 19)}</button></div></header>`;
     const search = searching
       ? html`<div class="chat-search"><input id="chatq" type="search" value="${S.chatQ ?? ''}" placeholder="${t('searchInChat')}" aria-label="${t('searchInChat')}"><span id="chatqn" class="chatqn"></span></div>`
       : EMPTY;

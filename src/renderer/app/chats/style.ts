@@ -51,6 +51,7 @@ export const CHATS_CSS = `
   border-block-end: 1px solid var(--line);
 }
 .ph-text { flex: 1; min-width: 0; }
+.ph-nick { display: block; max-width: 100%; padding: 0; border: 0; background: transparent; text-align: start; }
 .ph-title { font-weight: 700; font-size: 16px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .pstatus { font-size: 12px; color: var(--muted); overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .pstatus.green { color: var(--green); }
