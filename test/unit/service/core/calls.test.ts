@@ -1,13 +1,15 @@
-import type { CallSessionLike } from '@zelto/call-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CallManager, type CallSessionLike } from '@zelto/call-core';
+import type { Person } from '@zelto/call-core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type {
   CallEndInfo,
   CallInfo,
   CallLogEntry,
   CallSignal,
+  Conversation,
   Message,
 } from '../../../../src/service/contract';
-import { type Harness, harness } from './harness';
+import { type Harness, harness, type RelayedEvent } from './harness';
 
 let h: Harness;
 beforeEach(async () => {
@@ -174,5 +176,259 @@ describe('outgoing calls', () => {
     await h.svc.unlink();
     const list = await h.svc.getIceServers();
     expect(list.length).toBeGreaterThan(0);
+  });
+});
+
+describe('how calls end', () => {
+  type Play = (x: { badr: Person; chat: Conversation }) => Promise<string>;
+  const ringIn = async ({ badr, chat }: { badr: Person; chat: Conversation }) => {
+    const out = await badr.call(chat.id);
+    await h.next<CallInfo>('call:incoming');
+    return out;
+  };
+  const ringOut = async ({ badr, chat }: { badr: Person; chat: Conversation }) => {
+    const info = await h.svc.startCall({ conversationId: chat.id });
+    return { info, inc: await badr.incoming() };
+  };
+  const cases: [string, Play, CallEndInfo['reason'], boolean, number][] = [
+    [
+      'an incoming call answered here and hung up by the caller after 5 s',
+      async (x) => {
+        const out = await ringIn(x);
+        await h.svc.acceptCall(out.callId);
+        h.clock.advance(5000);
+        await out.hangup();
+        return out.callId;
+      },
+      'hangup',
+      false,
+      5,
+    ],
+    [
+      'an incoming call declined here',
+      async (x) => {
+        const out = await ringIn(x);
+        await h.svc.declineCall(out.callId);
+        return out.callId;
+      },
+      'hangup',
+      false,
+      0,
+    ],
+    [
+      'an incoming call answered on the phone',
+      async (x) => {
+        const out = await ringIn(x);
+        await h.me.answer(await h.me.incoming());
+        return out.callId;
+      },
+      'hangup',
+      false,
+      0,
+    ],
+    [
+      'an incoming call that the caller abandons',
+      async (x) => {
+        const out = await ringIn(x);
+        await out.hangup();
+        return out.callId;
+      },
+      'missed',
+      true,
+      0,
+    ],
+    [
+      'an outgoing call that the callee declines',
+      async (x) => {
+        const { info, inc } = await ringOut(x);
+        await x.badr.decline(inc);
+        return info.callId;
+      },
+      'declined',
+      false,
+      0,
+    ],
+    [
+      'an outgoing call to someone busy',
+      async (x) => {
+        const { info, inc } = await ringOut(x);
+        await inc.reject('busy');
+        return info.callId;
+      },
+      'declined',
+      false,
+      0,
+    ],
+    [
+      'an outgoing call that nobody answers',
+      async (x) => {
+        const { info } = await ringOut(x);
+        h.clock.advance(45_000);
+        return info.callId;
+      },
+      'declined',
+      false,
+      0,
+    ],
+    [
+      'an outgoing call answered and left here after 3 s',
+      async (x) => {
+        const { info, inc } = await ringOut(x);
+        await x.badr.answer(inc);
+        await h.next<CallInfo>('call:update', (u) => u.state === 'active');
+        h.clock.advance(3000);
+        await h.svc.leaveCall(info.callId);
+        return info.callId;
+      },
+      'hangup',
+      false,
+      3,
+    ],
+  ];
+
+  it.each(cases)('%s ends %s, missed %s, %i s long', async (_name, play, reason, missed, duration) => {
+    const x = await friendChat();
+    h.mark();
+    const callId = await play(x);
+    expect(await h.next<CallEndInfo>('call:ended')).toEqual({ callId, reason });
+    const entry = await h.next<CallLogEntry>('calllog');
+    expect(entry).toMatchObject({
+      callId,
+      missed,
+      duration,
+      conversationId: x.chat.id,
+      peers: [x.badr.accountId],
+    });
+    const msg = await h.next<Message>('message', (m) => m.kind === 'call');
+    expect(msg).toMatchObject({ id: `call-${entry.id}`, call: { missed, duration }, hidden: false });
+    await h.settle();
+    expect(h.of('call:ended')).toHaveLength(1);
+    expect((await h.svc.listCallLog()).map((e) => e.callId)).toEqual([callId]);
+  });
+});
+
+describe('one call at a time', () => {
+  it('refuses the second of two overlapping starts, a double click', async () => {
+    const { badr, chat } = await friendChat();
+    const start = vi.spyOn(CallManager.prototype, 'start');
+    try {
+      const both = await Promise.allSettled([
+        h.svc.startCall({ conversationId: chat.id, video: true }),
+        h.svc.startCall({ conversationId: chat.id, video: true }),
+      ]);
+      expect(both.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+      expect(both.find((r) => r.status === 'rejected')).toMatchObject({ reason: { code: 'ALREADY' } });
+      expect(start).toHaveBeenCalledTimes(1);
+      const [conversationId, media, callId] = start.mock.calls[0];
+      expect([conversationId, media]).toEqual([chat.id, { audio: true, video: true, screen: false }]);
+      expect(callId).toMatch(/^[0-9a-f]{32}$/);
+      expect((await badr.incoming()).callId).toBe(callId);
+    } finally {
+      start.mockRestore();
+    }
+  });
+});
+
+describe('a relay that misbehaves', () => {
+  let gate: { held: string[]; open: () => void; wait: Promise<void> } | null = null;
+  let k: Harness;
+  // Every offer that reaches this desktop comes twice: once from its sender and once in the name of
+  // a device that is not in the call.
+  const forge = (events: RelayedEvent[]) =>
+    events.flatMap((e) => {
+      const p = e.payload;
+      if (e.type !== 'call' || !['offer', 'media'].includes(String(p.event))) return [e];
+      const data = p.data as Record<string, unknown>;
+      const forged = {
+        ...data,
+        ...(p.event === 'offer' ? { from: 'forged-device' } : { deviceId: 'forged-device' }),
+      };
+      return [e, { ...e, seq: e.seq + 0.5, payload: { ...p, data: forged } }];
+    });
+  beforeEach(async () => {
+    gate = null;
+    k = await harness({
+      tamper: forge,
+      hold: (op) => {
+        if (!gate || op !== 'getConversation') return null;
+        gate.held.push(op);
+        return gate.wait;
+      },
+    });
+    await k.link();
+  });
+  afterEach(async () => {
+    gate?.open();
+    await k.close();
+  });
+
+  it('passes on signals only from devices in the call and sends only to them', async () => {
+    const badr = await k.server.createPerson({ username: 'badr', displayName: 'Badr' });
+    const chat = await k.svc.startDirect(badr.accountId);
+    k.mark();
+    const out = await badr.call(chat.id, { video: true });
+    await k.next<CallInfo>('call:incoming');
+    await k.svc.acceptCall(out.callId);
+    const mine = (await k.svc.getState()).account?.deviceId as string;
+    await out.sendOffer(mine, 'v=0 offer', false);
+    await k.next<CallSignal>('call:signal', (s) => s.data.type === 'description');
+    await k.settle();
+    const signals = k.of<CallSignal>('call:signal');
+    expect(signals.map((s) => [s.from, s.data.type])).toEqual([
+      [badr.client.profile.deviceId, 'meta'],
+      [badr.client.profile.deviceId, 'description'],
+    ]);
+    expect(k.logs.filter((l) => l.startsWith('call signal dropped: '))).toHaveLength(2);
+    const seen = watch(out);
+    const served = k.server.served.length;
+    await k.svc.sendSignal(out.callId, 'forged-device', {
+      type: 'description',
+      description: { type: 'answer', sdp: 'v=0 answer' },
+    } as never);
+    await k.svc.sendSignal(out.callId, badr.client.profile.deviceId, {
+      type: 'description',
+      description: { type: 'answer', sdp: 'v=0 answer' },
+    } as never);
+    await k.settle();
+    expect(k.server.served.slice(served).filter((op) => op === 'callSignal')).toHaveLength(1);
+    expect(seen.filter((e) => e.name === 'answer').map((e) => e.payload)).toEqual([
+      { from: mine, sdp: 'v=0 answer' },
+    ]);
+  });
+
+  it('answers busy to a call that rings while a start reads its conversation, and the other way round', async () => {
+    const badr = await k.server.createPerson({ username: 'badr', displayName: 'Badr' });
+    const carim = await k.server.createPerson({ username: 'carim', displayName: 'Carim' });
+    const toBadr = await k.svc.startDirect(badr.accountId);
+    const toCarim = await k.svc.startDirect(carim.accountId);
+    await k.settle();
+    k.mark();
+    // An incoming call whose conversation is being read holds the line.
+    let open = () => {};
+    gate = { held: [], open: () => open(), wait: new Promise<void>((r) => (open = r)) };
+    const held = gate;
+    const out = await carim.call(toCarim.id);
+    await vi.waitFor(() => expect(held.held).toHaveLength(1));
+    await expect(k.svc.startCall({ conversationId: toBadr.id })).rejects.toMatchObject({ code: 'ALREADY' });
+    gate = null;
+    held.open();
+    expect(await k.next<CallInfo>('call:incoming')).toMatchObject({ callId: out.callId });
+    await k.svc.declineCall(out.callId);
+    await k.next<CallEndInfo>('call:ended');
+    // A start that reads its conversation holds the line against a call that rings meanwhile.
+    let open2 = () => {};
+    gate = { held: [], open: () => open2(), wait: new Promise<void>((r) => (open2 = r)) };
+    const second = gate;
+    const starting = k.svc.startCall({ conversationId: toBadr.id });
+    await vi.waitFor(() => expect(second.held).toHaveLength(1));
+    gate = null;
+    const ring = await carim.call(toCarim.id);
+    const seen = watch(ring);
+    await k.settle();
+    second.open();
+    await expect(starting).resolves.toMatchObject({ state: 'ringing' });
+    await k.settle();
+    expect(seen.map((e) => e.name)).toEqual(['rejected', 'ended']);
+    expect(k.of<CallInfo>('call:incoming').map((c) => c.callId)).toEqual([out.callId]);
   });
 });

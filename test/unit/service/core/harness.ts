@@ -40,6 +40,8 @@ export interface HarnessOptions {
    * misroutes what it passes on.
    */
   tamper?: (events: RelayedEvent[]) => RelayedEvent[];
+  /** Holds each request of this desktop until the promise that it answers for the operation settles. */
+  hold?: (op: string) => Promise<void> | null;
 }
 
 /** One event of a mailbox answer as it travels. */
@@ -100,12 +102,15 @@ function spiedPackage(calls: PackageCall[], storeFault: () => ((key: string) => 
   };
 }
 
-/** The in-process transport with the answers of `sync` rewritten. */
-function tamperedFetch(fetch: unknown, tamper: (events: RelayedEvent[]) => RelayedEvent[]) {
+/** The in-process transport with requests held and the answers of `sync` rewritten. */
+function tamperedFetch(fetch: unknown, options: HarnessOptions) {
   const inner = fetch as (input: string, init?: unknown) => Promise<Response>;
+  const tamper = options.tamper ?? ((events) => events);
   return async (input: string, init?: unknown): Promise<Response> => {
+    const op = input.slice(input.lastIndexOf('/') + 1);
+    await options.hold?.(op);
     const res = await inner(input, init);
-    if (!input.endsWith('/rpc/sync') || !res.ok) return res;
+    if (op !== 'sync' || !res.ok) return res;
     const body = JSON.parse(await res.text()) as { result: { events: RelayedEvent[]; cursor: number } };
     body.result.events = tamper(body.result.events);
     return new Response(JSON.stringify(body), { status: res.status, headers: res.headers });
@@ -132,9 +137,10 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
       }
     }
   };
-  const clientOptions = options.tamper
-    ? { ...server.clientOptions(), fetch: tamperedFetch(server.clientOptions().fetch, options.tamper) }
-    : server.clientOptions();
+  const clientOptions =
+    options.tamper || options.hold
+      ? { ...server.clientOptions(), fetch: tamperedFetch(server.clientOptions().fetch, options) }
+      : server.clientOptions();
   const make = () => {
     const svc = createCoreCallService({
       dataDir: dir,
