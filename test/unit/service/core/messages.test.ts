@@ -1,7 +1,15 @@
 import type { CoreMessage } from '@zelto/call-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Conversation, Message, Receipt } from '../../../../src/service/contract';
-import { callMsg, dim, hashColor, mapMsg, ms, statusOf } from '../../../../src/service/core/mapping';
+import {
+  callMsg,
+  dim,
+  hashColor,
+  mapMsg,
+  ms,
+  safeMime,
+  statusOf,
+} from '../../../../src/service/core/mapping';
 import { type Harness, harness } from './harness';
 
 describe('record mapping', () => {
@@ -258,5 +266,148 @@ describe('messages over the stand-in', () => {
     await expect(h.svc.sendText(chat.id, 'x')).rejects.toMatchObject({ code: 'OFFLINE' });
     h.server.fail({ op: 'getMessage', status: 409, code: 'stale_epoch', times: 1 });
     await expect(h.svc.getMessage('x')).rejects.toMatchObject({ code: 'FAILED' });
+  });
+});
+
+describe('media types of attachments from other people', () => {
+  it.each([
+    ['image/png', 'image/png'],
+    ['audio/ogg', 'audio/ogg'],
+    ['application/pdf', 'application/pdf'],
+    ['text/html', 'application/octet-stream'],
+    ['TEXT/HTML', 'application/octet-stream'],
+    ['application/xhtml+xml', 'application/octet-stream'],
+    ['text/xml', 'application/octet-stream'],
+    ['image/svg+xml', 'application/octet-stream'],
+    ['text/javascript', 'application/octet-stream'],
+    ['application/ecmascript', 'application/octet-stream'],
+    ['text/plain; charset=utf-8', 'application/octet-stream'],
+    ['image', 'application/octet-stream'],
+    [undefined, 'application/octet-stream'],
+  ])('%j is shown as %s', (mime, shown) => {
+    expect(safeMime(mime)).toBe(shown);
+  });
+
+  it('keeps ids from other clients in records without a prototype', () => {
+    const m = mapMsg(
+      {
+        id: 'm1',
+        conversationId: 'c1',
+        outgoing: false,
+        senderAccountId: 'u2',
+        sentAt: 1,
+        status: 'received',
+        content: { t: 'text', body: 'q' },
+        votes: JSON.parse('{"__proto__":[1],"toString":[0]}'),
+        reactions: JSON.parse('{"__proto__":"👍"}'),
+      },
+      'me1',
+    );
+    for (const rec of [m.votes, m.reactions]) expect(Object.getPrototypeOf(rec)).toBeNull();
+    expect(Object.keys(m.votes ?? {})).toEqual(['__proto__', 'toString']);
+    expect(Object.getOwnPropertyDescriptor(m.reactions, '__proto__')?.value).toBe('👍');
+  });
+});
+
+describe('scenarios over the stand-in', () => {
+  let h: Harness;
+  beforeEach(async () => {
+    h = await harness();
+    await h.link();
+  });
+  afterEach(async () => {
+    await h.close();
+  });
+
+  async function withFriend() {
+    const badr = await h.server.createPerson({ username: 'badr', displayName: 'Badr' });
+    const chat = await h.svc.startDirect(badr.accountId);
+    await h.settle();
+    return { badr, chat };
+  }
+
+  it('sends a text that the other person receives, with its receipts coming back in order', async () => {
+    const { badr, chat } = await withFriend();
+    h.mark();
+    const sent = await h.svc.sendText(chat.id, 'marhaba');
+    const got = await badr.waitFor('message', (m) => m.id === sent.id);
+    expect(got).toMatchObject({ conversationId: chat.id, senderAccountId: h.me.accountId, outgoing: false });
+    expect(got.content).toMatchObject({ t: 'text', body: 'marhaba' });
+    await h.next<Receipt>('receipt', (r) => r.messageId === sent.id && r.status === 'delivered');
+    await badr.read(chat.id);
+    await h.next<Receipt>('receipt', (r) => r.messageId === sent.id && r.status === 'read');
+    const seen = h
+      .of<Receipt>('receipt')
+      .filter((r) => r.messageId === sent.id)
+      .map((r) => r.status);
+    expect(seen.indexOf('delivered')).toBeLessThan(seen.indexOf('read'));
+    expect(h.of<Message>('message').find((m) => m.id === sent.id)).toMatchObject({
+      mine: true,
+      text: 'marhaba',
+    });
+    expect((await h.svc.getMessage(sent.id))?.status).toBe('read');
+  });
+
+  it('types the attachment of someone else safely, here and when it is fetched', async () => {
+    const { badr, chat } = await withFriend();
+    h.mark();
+    const bytes = new TextEncoder().encode('<script>alert(1)</script>');
+    const theirs = await badr.client.sendFile(chat.id, bytes, {
+      name: 'page.html',
+      mime: 'text/html',
+      kind: 'file',
+    });
+    const shown = await h.next<Message>('message', (m) => m.id === theirs.id);
+    expect(shown.attachment).toMatchObject({ name: 'page.html', mime: 'application/octet-stream' });
+    const data = await h.svc.getAttachment(theirs.id);
+    expect(data.mime).toBe('application/octet-stream');
+    expect(new TextDecoder().decode(data.bytes)).toBe('<script>alert(1)</script>');
+  });
+
+  it('gives no attachment of a file deleted for everyone, or of one that expired', async () => {
+    const { badr, chat } = await withFriend();
+    const deleted = await badr.client.sendFile(chat.id, new Uint8Array([1, 2]), {
+      name: 'a.bin',
+      mime: 'application/octet-stream',
+      kind: 'file',
+    });
+    await h.next<Message>('message', (m) => m.id === deleted.id);
+    await badr.client.deleteForEveryone(deleted.id);
+    await h.next<Message>('message', (m) => m.id === deleted.id && m.deleted === true);
+    await expect(h.svc.getAttachment(deleted.id)).rejects.toMatchObject({ code: 'NOT_FOUND' });
+    await h.svc.setDisappearing(chat.id, 3600);
+    await h.settle();
+    const fleeting = await badr.client.sendFile(chat.id, new Uint8Array([3]), {
+      name: 'b.bin',
+      mime: 'application/octet-stream',
+      kind: 'file',
+    });
+    await h.next<Message>('message', (m) => m.id === fleeting.id);
+    await expect(h.svc.getAttachment(fleeting.id)).resolves.toMatchObject({ name: 'b.bin' });
+    h.clock.advance(3_630_000);
+    await h.next<Message>('message', (m) => m.id === fleeting.id && m.expired === true);
+    await expect(h.svc.getAttachment(fleeting.id)).rejects.toMatchObject({ code: 'NOT_FOUND' });
+  });
+
+  it('shows as the last message of a chat neither a hidden one nor one that expired', async () => {
+    const { badr, chat } = await withFriend();
+    const first = await badr.send(chat.id, 'first');
+    await h.next<Message>('message', (m) => m.id === first.id);
+    const second = await h.svc.sendText(chat.id, 'second');
+    const last = async () => (await h.svc.listConversations()).find((c) => c.id === chat.id)?.lastMessage;
+    expect(await last()).toMatchObject({ id: second.id });
+    await h.svc.hideMessage(second.id);
+    expect(await last()).toMatchObject({ id: first.id });
+    await h.svc.setDisappearing(chat.id, 3600);
+    await h.settle();
+    const third = await badr.send(chat.id, 'third');
+    await h.next<Message>('message', (m) => m.id === third.id);
+    expect(await last()).toMatchObject({ id: third.id });
+    h.mark();
+    h.clock.advance(3_630_000);
+    await h.next<Message>('message', (m) => m.id === third.id && m.expired === true);
+    expect(await last()).toMatchObject({ id: first.id });
+    const conv = await h.next<Conversation>('conversation', (c) => c.id === chat.id);
+    expect(conv.lastMessage?.id).toBe(first.id);
   });
 });
