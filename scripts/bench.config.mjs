@@ -1,0 +1,15 @@
+// Playwright configuration of the timing bench: the bench files only, one at a time.
+import { defineConfig } from '@playwright/test';
+import { findBrowser } from './find-browser.mjs';
+
+const executablePath = findBrowser() ?? undefined;
+
+export default defineConfig({
+  testDir: '../test/e2e',
+  testMatch: '**/*.bench.ts',
+  outputDir: '../test-results/bench',
+  timeout: 900_000,
+  workers: 1,
+  reporter: [['list']],
+  use: { browserName: 'chromium', launchOptions: { executablePath } },
+});
