@@ -40,6 +40,8 @@ export interface HarnessOptions {
    * misroutes what it passes on.
    */
   tamper?: (events: RelayedEvent[]) => RelayedEvent[];
+  /** Replaces module functions of the package, as a package that behaves otherwise would have them. */
+  corePatch?: Partial<CoreModule>;
   /** Holds each request of this desktop until the promise that it answers for the operation settles. */
   hold?: (op: string) => Promise<void> | null;
 }
@@ -58,7 +60,11 @@ export interface PackageCall {
 }
 
 /** The loaded package, with its static operations recorded and its stores open to faults. */
-function spiedPackage(calls: PackageCall[], storeFault: () => ((key: string) => Error | null) | null) {
+function spiedPackage(
+  calls: PackageCall[],
+  storeFault: () => ((key: string) => Error | null) | null,
+  patch: Partial<CoreModule> = {},
+) {
   return async (): Promise<{ core: CoreModule; files: FileStoreModule }> => {
     const core = (await import('@zelto/call-core')) as unknown as CoreModule;
     const files = (await import('@zelto/call-core/file-store')) as unknown as FileStoreModule;
@@ -92,6 +98,7 @@ function spiedPackage(calls: PackageCall[], storeFault: () => ((key: string) => 
         MeetingSession: {
           join: record('MeetingSession.join', core.MeetingSession.join.bind(core.MeetingSession)),
         },
+        ...patch,
       },
       files: {
         EncryptedFileStore: {
@@ -153,7 +160,7 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
       log: (line) => logs.push(line),
       clientOptions: clientOptions as unknown as Record<string, unknown>,
       clock,
-      loadPackage: spiedPackage(pkgCalls, () => h.storeFault),
+      loadPackage: spiedPackage(pkgCalls, () => h.storeFault, options.corePatch),
     });
     for (const name of EVENT_NAMES) svc.on(name, (payload) => record(name, payload));
     return svc;

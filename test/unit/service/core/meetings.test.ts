@@ -1,5 +1,7 @@
+import { fromB64, type MeetingSessionLike } from '@zelto/call-core';
+import type { Person } from '@zelto/call-core/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { MeetingEvent } from '../../../../src/service/contract';
+import type { MeetingEvent, MeetingSnapshot } from '../../../../src/service/contract';
 import { meetingCode } from '../../../../src/service/core';
 import { type Harness, harness } from './harness';
 
@@ -117,5 +119,165 @@ describe('meetings over the stand-in', () => {
     expect(second.handle).toMatch(/^m2-/);
     await h.svc.unlink();
     expect(h.svc._inMeeting()).toBe(false);
+  });
+});
+
+/** Every byte array anywhere inside a value. */
+function byteArrays(v: unknown, out: Uint8Array[] = []): Uint8Array[] {
+  if (v instanceof Uint8Array) out.push(v);
+  else if (v && typeof v === 'object') for (const x of Object.values(v)) byteArrays(x, out);
+  return out;
+}
+
+describe('a whole room session', () => {
+  let h: Harness;
+  beforeEach(async () => {
+    h = await harness();
+    await h.link();
+  });
+  afterEach(async () => {
+    await h.close();
+  });
+
+  it('creates, opens by link, joins and hosts a meeting, and the key is in no answer or event', async () => {
+    const answers: unknown[] = [];
+    const keep = <T>(x: T): T => {
+      answers.push(x);
+      return x;
+    };
+    h.mark();
+    const card = keep(await h.svc.meetingCreate({ title: 'Board', waiting_room: true }));
+    const link = card.link as string;
+    const keyText = link.split('#')[1];
+    const key = fromB64(keyText);
+    expect(key).toHaveLength(32);
+    expect(keep(await h.svc.meetingOpen(link))).toMatchObject({ id: card.info.id, mine: true, link });
+    keep(await h.svc.meetingList());
+    const snap = keep(await h.svc.meetingJoin(card.info.id));
+    const [join] = h.pkgCalls.filter((c) => c.op === 'MeetingSession.join').map((c) => c.args[0]) as Record<
+      string,
+      unknown
+    >[];
+    expect(join).toMatchObject({ meetingId: card.info.id, account: true });
+    expect(join.api).toBe((h.svc._client() as { api: unknown }).api);
+    expect(Buffer.from(join.key as Uint8Array).equals(Buffer.from(key))).toBe(true);
+
+    const guest = await h.server.joinAsGuest(link, 'Zaid');
+    const heard: unknown[] = [];
+    guest.on('signal', (sig) => heard.push(sig));
+    await h.next<MeetingEvent>('meeting', (e) => e.type === 'waiting' && e.snap.waiting.length === 1);
+    keep(await h.svc.meetingHost(snap.handle, 'admit', guest.participantId));
+    await guest.send(null, { t: 'chat', id: '1', text: 'hello' });
+    await h.next<MeetingEvent>('meeting', (e) => e.type === 'signal');
+    keep(await h.svc.meetingSend(snap.handle, guest.participantId, { t: 'chat', id: '2', text: 'welcome' }));
+    keep(await h.svc.meetingIce(snap.handle));
+    keep(await h.svc.meetingHost(snap.handle, 'mute', guest.participantId));
+    keep(await h.svc.meetingHost(snap.handle, 'settings', { locked: true, recording: 'yes' }));
+    keep(await h.svc.meetingHost(snap.handle, 'remove', guest.participantId));
+    await h.settle();
+    expect(heard).toContainEqual(
+      expect.objectContaining({ from: snap.participantId, data: { t: 'chat', id: '2', text: 'welcome' } }),
+    );
+    keep(await h.svc.meetingLeave(snap.handle));
+    await h.settle();
+
+    const meetingEvents = h.of<MeetingEvent>('meeting');
+    expect(meetingEvents.map((e) => e.type)).toEqual(expect.arrayContaining(['roster', 'waiting', 'signal']));
+    // Only a link may carry the key; every other field of every answer and event is scanned.
+    const withoutLinks = (v: unknown) => JSON.stringify(v, (k, x) => (k === 'link' ? undefined : x));
+    const text = [...answers, ...h.events.map((e) => e.payload)].map(withoutLinks).join('\n');
+    const forms = [
+      keyText,
+      Buffer.from(key).toString('base64'),
+      Buffer.from(key).toString('base64url'),
+      Buffer.from(key).toString('hex'),
+      JSON.stringify(Array.from(key)),
+    ];
+    for (const form of forms) expect(text).not.toContain(form);
+    for (const bytes of byteArrays([answers, h.events]))
+      expect(Buffer.from(bytes).equals(Buffer.from(key))).toBe(false);
+  });
+
+  it('takes a new meeting back off the server when its key cannot be kept', async () => {
+    h.storeFault = (k) => (k.startsWith('ui:meetkey:') ? new Error('disk full') : null);
+    await expect(h.svc.meetingCreate({ title: 'Lost' })).rejects.toMatchObject({ code: 'FAILED' });
+    h.storeFault = null;
+    const onServer = await h.me.client.api.meetingList();
+    expect(onServer.meetings.map((m) => [m.title, m.status])).toEqual([['Lost', 'ended']]);
+    expect((await h.svc.meetingList()).cards).toEqual([]);
+    const kept = await h.svc.meetingCreate({ title: 'Kept' });
+    expect(kept.link).toMatch(/#/);
+  });
+});
+
+describe('host tools in the hands of a guest', () => {
+  let h: Harness;
+  let organiser: Person;
+  let host: MeetingSessionLike;
+  let snap: MeetingSnapshot;
+  beforeEach(async () => {
+    h = await harness();
+    await h.link();
+    organiser = await h.server.createPerson({ username: 'organiser', displayName: 'Omar' });
+    const made = await organiser.createMeeting({ title: 'Theirs' });
+    host = await organiser.joinMeeting(made.link);
+    await h.svc.meetingOpen(made.link);
+    snap = await h.svc.meetingJoin(made.info.id);
+    await h.settle();
+  });
+  afterEach(async () => {
+    await h.close();
+  });
+
+  it.each([
+    ['admit', 'host'],
+    ['deny', 'host'],
+    ['remove', 'host'],
+    ['mute', 'host'],
+    ['mute_all', null],
+    ['stop_video', 'host'],
+    ['lower_hand', 'host'],
+    ['settings', { locked: true }],
+    ['end', null],
+  ] as const)('refuses %s and the room goes on', async (action, arg) => {
+    expect(snap).toMatchObject({ role: 'guest', isHost: false });
+    const target = arg === 'host' ? host.participantId : (arg ?? undefined);
+    await expect(h.svc.meetingHost(snap.handle, action, target)).rejects.toMatchObject({ code: 'FAILED' });
+    await h.settle();
+    expect(h.svc._inMeeting()).toBe(true);
+    expect(h.server.meetingParticipants(snap.meetingId).filter((p) => p.state !== 'gone')).toHaveLength(2);
+    expect(host.meeting.locked).not.toBe(true);
+    expect(host.closed).toBeNull();
+  });
+});
+
+describe('a pasted meeting link', () => {
+  it('whose id has the wrong form reaches neither the server nor the store', async () => {
+    const h = await harness({
+      corePatch: {
+        // A package that reads links more loosely than this service accepts their ids.
+        parseMeetingLink: () => ({
+          server: 'https://x.test',
+          meetingId: '../admin?all=1',
+          key: new Uint8Array(32),
+        }),
+      },
+    });
+    try {
+      await h.link();
+      const writes: string[] = [];
+      h.storeFault = (k) => {
+        writes.push(k);
+        return null;
+      };
+      const served = h.server.served.length;
+      await expect(h.svc.meetingOpen('https://x.test/m/whatever#key')).rejects.toMatchObject({
+        code: 'MEET_NOT_FOUND',
+      });
+      expect(h.server.served.slice(served).filter((op) => op.startsWith('meeting'))).toEqual([]);
+      expect(writes).toEqual([]);
+    } finally {
+      await h.close();
+    }
   });
 });
