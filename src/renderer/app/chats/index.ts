@@ -392,7 +392,7 @@ export function createChats(f: Frame): Feature {
           (v) =>
             html`<button type="button" class="${['seg', current === v ? 'on' : '']}" data-act="chat-timer" data-id="${c.id}" data-v="${v}" aria-pressed="${current === v ? 'true' : 'false'}">${t(`disappear_${v}`)}</button>`,
         )}</div><p class="hint">${t('disappearHint')}</p>`;
-    return html`<div class="modal-back"><div class="modal chat-menu" role="dialog" aria-modal="true" aria-labelledby="cm-title"><h2 id="cm-title" class="modal-title">${c.title}</h2><div class="menu-list">${pinRow}${archRow}</div><h3 class="menu-head">\u{1F515} ${t('muteChat')}</h3><div class="menu-list">${mutes}</div>${timers}<div class="modal-actions"><button type="button" class="btn" data-act="chat-menu-close">${t('cancel')}</button></div></div></div>`;
+    return html`<div class="modal-back"><div class="modal chat-menu" role="dialog" aria-modal="true" aria-labelledby="cm-title"><h2 id="cm-title" class="modal-title">${c.title}</h2>${pinRow === EMPTY && archRow === EMPTY ? EMPTY : html`<div class="menu-list">${pinRow}${archRow}</div>`}<h3 class="menu-head">\u{1F515} ${t('muteChat')}</h3><div class="menu-list">${mutes}</div>${timers}<div class="modal-actions"><button type="button" class="btn" data-act="chat-menu-close">${t('cancel')}</button></div></div></div>`;
   }
 
   function closeNewChat(): void {

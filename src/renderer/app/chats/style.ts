@@ -161,6 +161,8 @@ export const CHATS_CSS = `
 .cbtn:hover { background: var(--surface-2); color: var(--text); }
 .cbtn.send, .cbtn.rec { background: var(--accent); color: #1b1405; }
 .cbtn.small { width: 30px; height: 30px; }
+/* The send arrow points the way the text runs. */
+:root[dir="rtl"] .cbtn.send .ic { transform: scaleX(-1); }
 #msgin {
   flex: 1; min-height: 40px; max-height: 140px; resize: none; padding: 9px 14px; border: 1px solid var(--line);
   border-radius: 20px; background: var(--surface-2); font: inherit; color: var(--text); overflow-y: auto;
