@@ -432,3 +432,89 @@ describe('a relay that misbehaves', () => {
     expect(k.of<CallInfo>('call:incoming').map((c) => c.callId)).toEqual([out.callId]);
   });
 });
+
+describe('what a call session is asked', () => {
+  it('accepts with audio and the chosen video, offers without an ICE restart, and declines as declined', async () => {
+    const { badr, chat } = await friendChat();
+    h.mark();
+    const out = await badr.call(chat.id, { video: true });
+    await h.next<CallInfo>('call:incoming');
+    const proto = Object.getPrototypeOf(out) as CallSessionLike;
+    const spies = (['accept', 'reject', 'sendOffer', 'sendAnswer', 'setMedia'] as const).map(
+      (name) => [name, vi.spyOn(proto, name)] as const,
+    );
+    try {
+      await h.svc.acceptCall(out.callId, { video: false });
+      const to = badr.client.profile.deviceId;
+      await h.svc.sendSignal(out.callId, to, {
+        type: 'description',
+        description: { type: 'offer', sdp: 'o' },
+      });
+      await h.svc.sendSignal(out.callId, to, {
+        type: 'description',
+        description: { type: 'answer', sdp: 'a' },
+      });
+      await h.svc.sendSignal(out.callId, to, {
+        type: 'meta',
+        muted: false,
+        camera: true,
+        screen: 'stream-1',
+      });
+      await h.svc.sendSignal(out.callId, to, { type: 'meta', muted: false, camera: true, screen: null });
+      await h.svc.declineCall(out.callId);
+      // Only what this desktop's session was asked; the other side's session shares the class.
+      const asked = spies.flatMap(([name, spy]) =>
+        spy.mock.calls.filter((_c, i) => spy.mock.contexts[i] !== out).map((args) => [name, ...args]),
+      );
+      expect(asked).toEqual([
+        ['accept', { audio: true, video: false, screen: false }],
+        ['reject', 'declined'],
+        ['sendOffer', to, 'o', false],
+        ['sendAnswer', to, 'a'],
+        ['setMedia', { audio: true, video: true, screen: true, screenStreamId: 'stream-1' }],
+        ['setMedia', { audio: true, video: true, screen: false }],
+      ]);
+    } finally {
+      for (const [, spy] of spies) spy.mockRestore();
+    }
+  });
+});
+
+describe('package events of the wrong shape', () => {
+  it('are logged and change nothing, and the events after them still arrive', async () => {
+    let forged = false;
+    const k = await harness({
+      tamper: (events) => {
+        if (forged || events.length === 0) return events;
+        forged = true;
+        const last = events[events.length - 1];
+        const bad = ['pref', 'ext', 'typing', 'call'].map((type, i) => ({
+          ...last,
+          seq: last.seq - 1 + (i + 1) / 10,
+          type,
+          payload: null as never,
+        }));
+        return [...events.slice(0, -1), ...bad, last];
+      },
+    });
+    const unhandled: unknown[] = [];
+    const onUnhandled = (err: unknown) => unhandled.push(err);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      await k.link();
+      const badr = await k.server.createPerson({ username: 'badr', displayName: 'Badr' });
+      const chat = await k.svc.startDirect(badr.accountId);
+      forged = false;
+      k.mark();
+      const sent = await badr.send(chat.id, 'after');
+      await k.next<Message>('message', (m) => m.id === sent.id);
+      await k.settle();
+      expect(k.logs.some((l) => l.startsWith('pref: ') || l.startsWith('ext: '))).toBe(true);
+      expect((await k.svc.getState()).status).toBe('linked');
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+      await k.close();
+    }
+  });
+});

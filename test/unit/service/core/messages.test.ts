@@ -1,5 +1,5 @@
-import type { CoreMessage } from '@zelto/call-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ClientLike, CoreMessage } from '@zelto/call-core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Conversation, Message, Receipt } from '../../../../src/service/contract';
 import {
   callMsg,
@@ -409,5 +409,131 @@ describe('scenarios over the stand-in', () => {
     expect(await last()).toMatchObject({ id: first.id });
     const conv = await h.next<Conversation>('conversation', (c) => c.id === chat.id);
     expect(conv.lastMessage?.id).toBe(first.id);
+  });
+});
+
+describe('what reaches the package', () => {
+  let h: Harness;
+  beforeEach(async () => {
+    h = await harness();
+    await h.link();
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await h.close();
+  });
+
+  type Case = {
+    run: (chat: Conversation, mid: string) => Promise<unknown>;
+    op: keyof ClientLike;
+    args: (chat: Conversation, mid: string) => unknown[];
+  };
+  const bytes = new Uint8Array([1, 2, 3]);
+  const cases: [string, Case][] = [
+    [
+      'a voice note: cleaned name, whole-ms duration',
+      {
+        run: (c) =>
+          h.svc.sendAttachment(c.id, {
+            kind: 'voice',
+            bytes,
+            name: 'a/b:c?.ogg',
+            mime: 'audio/ogg',
+            duration: 2.4,
+          }),
+        op: 'sendFile',
+        args: (c) => [
+          c.id,
+          bytes,
+          { name: 'a_b_c_.ogg', mime: 'audio/ogg', kind: 'voice', durationMs: 2400 },
+        ],
+      },
+    ],
+    [
+      'a picture: whole width and height, a media type with a parameter made plain',
+      {
+        run: (c) =>
+          h.svc.sendAttachment(c.id, {
+            kind: 'image',
+            bytes,
+            name: '',
+            mime: 'image/png; q=1',
+            width: 640.4,
+            height: 479.6,
+          }),
+        op: 'sendFile',
+        args: (c) => [
+          c.id,
+          bytes,
+          { name: 'file', mime: 'application/octet-stream', kind: 'image', width: 640, height: 480 },
+        ],
+      },
+    ],
+    [
+      'a text with its reply id cut to 80',
+      {
+        run: (c) => h.svc.sendText(c.id, ' hi ', { replyTo: 'r'.repeat(90) }),
+        op: 'sendText',
+        args: (c) => [c.id, 'hi', { replyTo: 'r'.repeat(80) }],
+      },
+    ],
+    [
+      'a poll with blank options dropped',
+      {
+        run: (c) => h.svc.sendPoll(c.id, ' Tea? ', [' a ', '', 'b'], 1 as never),
+        op: 'sendPoll',
+        args: (c) => [c.id, 'Tea?', ['a', 'b'], false],
+      },
+    ],
+    [
+      'a timer that is not one of the four, as off',
+      {
+        run: (c) => h.svc.setDisappearing(c.id, 7200),
+        op: 'setDisappearing',
+        args: (c) => [c.id, 0],
+      },
+    ],
+    [
+      'a reaction cut to 16 characters',
+      { run: (_c, m) => h.svc.react(m, 'x'.repeat(20)), op: 'react', args: (_c, m) => [m, 'x'.repeat(16)] },
+    ],
+    [
+      'a vote of whole numbers only',
+      {
+        run: (_c, m) => h.svc.vote(m, [1.5, '0', 1] as never),
+        op: 'vote',
+        args: (_c, m) => [m, [1]],
+      },
+    ],
+    [
+      'a status for 24 hours when 36 are asked',
+      {
+        run: () => h.svc.postStatus('all', { kind: 'text', text: ' up ', bg: '#1234567890' }, 36),
+        op: 'postStatus',
+        args: (c) => [[c.id], { kind: 'text', text: 'up', bg: '#12345678' }, 24, true],
+      },
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, { run, op, args }) => {
+    const badr = await h.server.createPerson({ username: 'badr', displayName: 'Badr' });
+    const chat = await h.svc.startDirect(badr.accountId);
+    const poll = await h.svc.sendPoll(chat.id, 'q', ['a', 'b'], false);
+    const client = h.svc._client() as ClientLike;
+    const spy = vi.spyOn(client, op as 'sendFile');
+    await run(chat, poll.id);
+    expect(spy.mock.calls).toEqual([args(chat, poll.id)]);
+  });
+
+  it('marks read with the ids of unread messages and the receipt choice', async () => {
+    const badr = await h.server.createPerson({ username: 'badr', displayName: 'Badr' });
+    const chat = await h.svc.startDirect(badr.accountId);
+    const a = await badr.send(chat.id, 'one');
+    const b = await badr.send(chat.id, 'two');
+    await h.next<Message>('message', (m) => m.id === b.id);
+    await h.svc.setChatPrefs({ readReceipts: false });
+    const spy = vi.spyOn(h.svc._client() as ClientLike, 'markRead');
+    await h.svc.markRead(chat.id);
+    expect(spy.mock.calls).toEqual([[chat.id, [a.id, b.id], { receipt: false }]]);
   });
 });
