@@ -2,7 +2,7 @@
 # Installs the Debian packages that the tests need: the browser and the tools that judge
 # what the program produces. As root it installs them; otherwise it prints the command.
 set -euo pipefail
-PACKAGES=(chromium zbar-tools pngcheck poppler-utils ffmpeg sox xvfb xauth zenity dbus dbus-x11 xdg-utils xclip xdotool iproute2 util-linux fonts-noto-core fonts-noto-color-emoji)
+PACKAGES=(chromium zbar-tools pngcheck poppler-utils ffmpeg sox xvfb xauth zenity dbus dbus-x11 xdg-utils xclip xdotool x11-utils iproute2 util-linux fonts-noto-core fonts-noto-color-emoji)
 missing=()
 for p in "${PACKAGES[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q 'install ok installed' || missing+=("$p")

@@ -40,6 +40,7 @@ const quitDone = new Promise<void>((resolve) => {
 });
 const calls: BridgeCall[] = [];
 const logLines: string[] = [];
+const attention: string[] = [];
 
 test.describe.configure({ mode: 'serial' });
 
@@ -66,7 +67,14 @@ test.beforeAll(async () => {
     // Windows and the bridge are under test here; the desktop beside them is the fake's.
     desktop: {
       ...createFakeShell(),
-      probe: async () => new Set(['screenSources'] as const),
+      probe: async () => new Set(['screenSources', 'flash'] as const),
+      findWindow: async (query: { pid: number; title: string }) => {
+        attention.push(`find ${typeof query.pid} ${query.title}`);
+        return '4242';
+      },
+      setAttention: async (id: string, on: boolean) => {
+        attention.push(`attention ${id} ${on}`);
+      },
       close: async () => {},
     } as never,
     env: { ...process.env, DISPLAY: xvfb.display },
@@ -398,6 +406,13 @@ test('permissions are settled ahead by the host rule: granted ones work, others 
     };
   });
   expect(states).toEqual({ camera: 'granted', geolocation: 'denied', notifications: 'denied', tracks: 2 });
+});
+
+test('flashing asks the desktop for attention on the browser window, found by its process and title', async () => {
+  main.flashFrame(true);
+  await expect.poll(() => attention).toEqual(['find number Zelto Call', 'attention 4242 true']);
+  main.flashFrame(false);
+  await expect.poll(() => attention.at(-1)).toBe('attention 4242 false');
 });
 
 test('a close that the host keeps brings the window back hidden; a close it lets go ends the window', async () => {

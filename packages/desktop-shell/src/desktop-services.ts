@@ -34,5 +34,9 @@ export interface DesktopServices {
   getLoginItem(query: { path: string; name: string }): Promise<{ openAtLogin: boolean }>;
   setLoginItem(settings: LoginItemSettings): Promise<void>;
   readShortcutTarget(path: string): Promise<string>;
+  /** The desktop's id of the browser window with this process id and exact title, where it can tell. */
+  findWindow?(query: { pid: number; title: string }): Promise<string | null>;
+  /** Sets or clears the window's attention request (taskbar flashing). */
+  setAttention?(windowId: string, on: boolean): Promise<void>;
   close(): Promise<void>;
 }

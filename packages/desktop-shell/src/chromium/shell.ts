@@ -6,7 +6,7 @@
  * every other request, navigation and window.open is refused. Pages reach the host through one
  * exposed binding, and only the top frame of a window's own origin is ever answered.
  */
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -126,6 +126,9 @@ interface WindowState {
   closingByUs: boolean;
   /** A kept window is getting its page back. */
   reopening: boolean;
+  flashing: boolean;
+  /** The desktop's id of the window, once looked up (for attention requests). */
+  desktopId: string | null;
   title: string;
   iconUrl: string | null;
   bounds: Rect;
@@ -346,6 +349,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const setFocused = (state: WindowState, on: boolean) => {
     if (state.destroyed || state.focused === on) return;
     state.focused = on;
+    if (on && state.flashing) {
+      // Flashing lasts until the window gets the focus.
+      state.flashing = false;
+      void attention(state, false);
+    }
     emit(state, on ? 'focus' : 'blur');
   };
 
@@ -353,6 +361,44 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     const { cdp, windowId } = state;
     if (!cdp || windowId === null) return;
     cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } }).catch(() => {});
+  };
+
+  /** The browser's own process: our child whose command line names this profile. */
+  const browserPid = (): number | null => {
+    if (platform !== 'linux') return null;
+    try {
+      for (const entry of readdirSync('/proc')) {
+        if (!/^\d+$/.test(entry)) continue;
+        try {
+          const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+          const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+          if (ppid !== process.pid) continue;
+          const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+          if (cmdline.includes(`--user-data-dir=${profileDir()}`)) return Number(entry);
+        } catch {
+          // the process ended meanwhile
+        }
+      }
+    } catch {
+      // no process table to read
+    }
+    return null;
+  };
+
+  /** Asks the desktop to draw attention to the window, or stops it. */
+  const attention = async (state: WindowState, on: boolean) => {
+    if (!desktop.findWindow || !desktop.setAttention) return;
+    try {
+      if (!state.desktopId) {
+        const pid = browserPid();
+        const page = state.page;
+        if (pid === null || !page || page.isClosed()) return;
+        state.desktopId = await desktop.findWindow({ pid, title: await page.title() });
+      }
+      if (state.desktopId) await desktop.setAttention(state.desktopId, on);
+    } catch (error) {
+      log(`flash: ${error instanceof Error ? error.message : String(error)}`);
+    }
   };
 
   const finish = (state: WindowState) => {
@@ -387,7 +433,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         headless: options.headless === true,
         chromiumSandbox: process.getuid?.() !== 0,
         // No automation banner, and the browser's own popup blocker stays on behind ours.
-        ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking'],
+        // The start page is the app window itself (--app), not a second ordinary tab.
+        ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking', 'about:blank'],
         args,
         env: Object.fromEntries(
           Object.entries(env).filter((e): e is [string, string] => typeof e[1] === 'string'),
@@ -585,6 +632,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const onPageGone = (state: WindowState) => {
     if (state.destroyed) return;
     state.page = null;
+    state.desktopId = null;
     state.cdp = null;
     if (state.closingByUs || quitting) {
       finish(state);
@@ -690,8 +738,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         if (page) page.close().catch(() => {});
         finish(state);
       }),
-      flashFrame: () => {
-        // This browser offers no urgency hint; supports('flash') says so.
+      flashFrame: (on) => {
+        if (state.destroyed || !facilities.has('flash')) return;
+        // Desktops ignore the request for the active window; the next focus ends it in any case.
+        state.flashing = on === true;
+        void attention(state, state.flashing);
       },
       setTitle: (title) => {
         state.title = String(title);
@@ -781,6 +832,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       destroyed: false,
       closingByUs: false,
       reopening: false,
+      flashing: false,
+      desktopId: null,
       title: winOptions.title,
       iconUrl: null,
       bounds: { x: 0, y: 0, width: winOptions.width, height: winOptions.height },

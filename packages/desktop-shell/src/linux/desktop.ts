@@ -71,6 +71,7 @@ export function createLinuxDesktop(options: LinuxDesktopOptions): DesktopService
   const hasDisplay = Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
   const zenityPath = onPath('zenity', env);
   const xdgOpen = onPath('xdg-open', env);
+  const xdotool = env.DISPLAY && !env.WAYLAND_DISPLAY ? onPath('xdotool', env) : null;
   const clipboardTool =
     env.WAYLAND_DISPLAY && onPath('wl-copy', env)
       ? 'wayland'
@@ -115,6 +116,7 @@ export function createLinuxDesktop(options: LinuxDesktopOptions): DesktopService
         present.add('showItemInFolder');
       }
       if (clipboardTool) present.add('clipboard');
+      if (xdotool) present.add('flash');
       if (hasDisplay) present.add('screenSources');
       const bus = await getBus();
       if (bus) {
@@ -227,6 +229,26 @@ export function createLinuxDesktop(options: LinuxDesktopOptions): DesktopService
         await rm(side, { force: true }).catch(() => {});
         throw error;
       }
+    },
+    async findWindow(query) {
+      if (!xdotool) return null;
+      // The browser may add its own name after the page title (" - Chromium").
+      const title = `^${query.title.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&')}( - [^-]+)?$`;
+      const found = await run.run(xdotool, ['search', '--all', '--pid', String(query.pid), '--name', title], {
+        timeoutMs: 5000,
+        env: stringEnv,
+      });
+      const ids = found.stdout.split('\n').filter((line) => /^\d+$/.test(line.trim()));
+      return ids.length > 0 ? ids[ids.length - 1].trim() : null;
+    },
+    async setAttention(windowId, on) {
+      if (!xdotool) throw shellError('UNAVAILABLE', 'xdotool is missing');
+      if (!/^\d+$/.test(windowId)) throw shellError('BAD_INPUT', 'not a window id');
+      // The urgency hint is what X11 taskbars flash for.
+      await run.run(xdotool, ['set_window', '--urgency', on ? '1' : '0', windowId], {
+        timeoutMs: 5000,
+        env: stringEnv,
+      });
     },
     async readShortcutTarget() {
       throw shellError('UNAVAILABLE', 'shortcut files exist on Windows only');
