@@ -637,6 +637,15 @@ export function createCoreFrame(options: CoreCallServiceOptions, hooks: () => Co
     linkTimer = null;
   }
 
+  /** One new QR request 1000 ms from now, in place of any that is still waiting. */
+  function retryLater(): void {
+    cancelRetry();
+    linkTimer = clock.setTimeout(() => {
+      linkTimer = null;
+      startLink().catch(() => {});
+    }, QR_RETRY_MS);
+  }
+
   function payloadOf(r: LinkRequest): LinkPayload {
     return { linkId: r.linkId, qr: r.qr, expiresAt: ms(r.expiresAt) };
   }
@@ -736,7 +745,9 @@ export function createCoreFrame(options: CoreCallServiceOptions, hooks: () => Co
             emit('link', null);
             await attach();
           } catch (err) {
+            // The store now holds the approved device: the retry attaches it, or fails plainly.
             approvalFailed('link', c, err);
+            retryLater();
           }
         },
         (err: unknown) => {
@@ -747,11 +758,7 @@ export function createCoreFrame(options: CoreCallServiceOptions, hooks: () => Co
           log(`link: ${message}`);
           status = 'unlinked';
           emitState();
-          cancelRetry();
-          linkTimer = clock.setTimeout(() => {
-            linkTimer = null;
-            startLink().catch(() => {});
-          }, QR_RETRY_MS);
+          retryLater();
         },
       )
       .catch((err: unknown) => log(`link: ${String(err)}`));
@@ -825,6 +832,7 @@ export function createCoreFrame(options: CoreCallServiceOptions, hooks: () => Co
           } catch (err) {
             approvalFailed('email link', c, err);
             emit('link:email', { stage: 'failed', reason: 'failed' });
+            startLink().catch(() => {});
           }
         },
         (err: unknown) => {

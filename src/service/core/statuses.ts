@@ -158,7 +158,8 @@ export function createStatusOps(ctx: CoreContext) {
     async listPrivatePrefs(prefix: string): Promise<Record<string, string>> {
       const c = ctx.client();
       if (!c) return {};
-      return guard(() => c.listPrefs(text(prefix)));
+      // Keys come from the user's other devices.
+      return guard(async () => keyedCopy(await c.listPrefs(text(prefix))));
     },
 
     async setPrivatePref(key: string, value: string) {

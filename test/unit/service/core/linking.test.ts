@@ -405,8 +405,10 @@ describe('an attach that fails half-way', () => {
     await h.next<ServiceState>('state', (s) => s.status === 'unlinked');
     expect(h.svc._client()).toBeNull();
     expect(h.logs.some((l) => l.startsWith('link: '))).toBe(true);
+    // The retry finds the approved device in the store and attaches it.
+    h.clock.advance(1000);
+    await h.next<ServiceState>('state', (s) => s.status === 'linked');
     await expect(h.svc.startLink()).rejects.toMatchObject({ code: 'ALREADY' });
-    expect((await h.svc.getState()).status).toBe('linked');
     const badr = await h.server.createPerson({ username: 'badr', displayName: 'Badr' });
     const chat = await badr.openDirect(h.me.accountId);
     await h.settle();
