@@ -91,9 +91,6 @@ export const BROWSER_FLAGS: readonly string[] = [
   '--disable-component-update',
   '--disable-sync',
   '--disable-spell-checking',
-  // The browser stays up when its last window closes: a window that the host keeps comes back in
-  // it, and the host decides when the program ends.
-  '--keep-alive-for-test',
   // The host's own picker chooses what to share; the browser then takes the screen without asking again.
   '--auto-select-desktop-capture-source=Entire screen',
 ];
