@@ -288,3 +288,44 @@ describe('removing and forwarding', () => {
     expect(w.$('#toast')?.textContent).toContain(w.frame.t('forwarded'));
   });
 });
+
+describe('the message list after events', () => {
+  it('ends as a full rebuild would draw it: appended, changed, on a new day, removed', async () => {
+    w = await openWindow();
+    await w.click('open', 'c3');
+    const base = (id: string, at: number, over: Partial<Message> = {}): Message => ({
+      id,
+      conversationId: 'c3',
+      from: 'u1',
+      mine: false,
+      at,
+      kind: 'text',
+      text: `text ${id}`,
+      status: 'read',
+      hidden: false,
+      ...over,
+    });
+    const last = (w.frame.S.messages.get('c3') ?? []).at(-1)?.at ?? 0;
+    const full = () => {
+      const now = w.$('#msgs')?.innerHTML;
+      w.frame.renderMessages();
+      return [now, w.$('#msgs')?.innerHTML];
+    };
+    const events: Message[] = [
+      base('n1', last + 1000),
+      base('n1', last + 1000, { reactions: { u1: '😂' }, editedAt: last + 2000, text: 'edited' }),
+      base('n2', last + 86_400_000 * 2),
+      base('n3', last + 500),
+      base('n1', last + 1000, { hidden: true }),
+    ];
+    for (const [i, m] of events.entries()) {
+      const kept = w.$('#msgs [data-mid]');
+      await w.emit('message', m);
+      // An appended or changed message leaves the other blocks in place.
+      if (i < 3) expect(w.$('#msgs [data-mid]')).toBe(kept);
+      const [patched, rebuilt] = full();
+      expect(patched).toBe(rebuilt);
+    }
+    expect(w.$$('#msgs .day-sep').length).toBeGreaterThan(1);
+  });
+});

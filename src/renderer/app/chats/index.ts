@@ -141,9 +141,7 @@ export function chatsApi(f: Frame): ChatsApi {
     const { shown, n } = inChatFilter(list, S.chatQ ?? null, t);
     S.chatQn = n;
     const items = f.U.withDays(shown, f.now(), S.lang).map((item) =>
-      item.type === 'day'
-        ? html`<div class="day-sep"><span>${item.label}</span></div>`
-        : msgs.msgHtml(item.m, c),
+      item.type === 'day' ? msgs.dayHtml(item.label) : msgs.msgHtml(item.m, c),
     );
     return join(items);
   }

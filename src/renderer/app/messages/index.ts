@@ -43,6 +43,8 @@ export type ConvAvatar = (c: Conversation, size?: number) => Html;
 
 export interface MessagesApi {
   msgHtml(m: Message, c: Conversation | undefined): Html;
+  /** The separator before the first message of a day. */
+  dayHtml(label: string): Html;
   metaHtml(m: Message): Html;
   quoteHtml(m: Message, c: Conversation | undefined): Html;
   reactsHtml(m: Message): Html;
@@ -404,6 +406,7 @@ export function messagesApi(f: Frame): MessagesApi {
 
   const api: MessagesApi = {
     msgHtml,
+    dayHtml: (label) => html`<div class="day-sep"><span>${label}</span></div>`,
     metaHtml,
     quoteHtml,
     reactsHtml,
@@ -635,11 +638,49 @@ export function createMessages(f: Frame): Feature {
     return html`<div class="lightbox" data-act="lb-close" role="dialog" aria-modal="true"><img src="${S.lightbox}" alt=""></div>`;
   }
 
+  // A new message at the end, or a changed one, touches only its own block: rebuilding every
+  // block of a long chat for each message would cost more than the message itself. Anything
+  // else (a removal, a filtered list, a message that lands between others) rebuilds the list.
+  function patchList(before: readonly Message[], after: readonly Message[], m: Message): boolean {
+    const region = f.el('msgs');
+    if (!region || m.hidden || m.expired || (S.chatQ ?? '').trim() !== '') return false;
+    if (region.querySelector('.spin-box')) return false;
+    const c = f.conv(m.conversationId);
+    const known = before.some((x) => x.id === m.id);
+    if (known) {
+      const row = withAttr(region, 'data-mid', m.id)[0];
+      if (!row) return false;
+      const box = f.doc.createElement('template');
+      box.innerHTML = api.msgHtml(m, c).markup;
+      row.replaceWith(box.content);
+      return true;
+    }
+    if (after[after.length - 1]?.id !== m.id) return false;
+    const prev = after[after.length - 2];
+    if (prev && !withAttr(region, 'data-mid', prev.id)[0]) return false;
+    // A separator goes before the new block when it starts a day.
+    const items = f.U.withDays(prev ? [prev, m] : [m], f.now(), S.lang);
+    const before2 = items[items.length - 2];
+    const day = before2?.type === 'day' ? api.dayHtml(before2.label) : EMPTY;
+    const markup = html`${day}${api.msgHtml(m, c)}`;
+    const atBottom = region.scrollHeight - region.scrollTop - region.clientHeight < 80;
+    region.insertAdjacentHTML('beforeend', markup.markup);
+    if (atBottom) region.scrollTop = region.scrollHeight;
+    return true;
+  }
+
   function onMessage(m: Message): void {
     const list = S.messages.get(m.conversationId);
-    if (list) S.messages.set(m.conversationId, applyMessage(list, m));
-    if (S.view === 'chats' && S.selected === m.conversationId && list) {
-      f.renderMessages();
+    const next = list ? applyMessage(list, m) : null;
+    if (next) S.messages.set(m.conversationId, next);
+    if (S.view === 'chats' && S.selected === m.conversationId && list && next) {
+      if (patchList(list, next, m)) {
+        api.loadImages();
+        api.syncVoiceUi();
+        api.releaseUnused();
+      } else {
+        f.renderMessages();
+      }
       const focused = f.doc.hasFocus?.() ?? false;
       if (!m.mine && focused) f.svc('markRead', m.conversationId).catch(() => undefined);
     }
