@@ -156,6 +156,10 @@ export interface WindowCloseEvent {
   preventDefault(): void;
 }
 
+/**
+ * Window events. createWindow answers once the page has loaded, so its first readiness is the
+ * answer itself; 'ready-to-show' fires for each later load (a page that came back after a kept close).
+ */
 export type WindowEvent = 'ready-to-show' | 'focus' | 'blur' | 'closed';
 
 /** A live window. Methods on a closed window do nothing; `isDestroyed()` tells. */
