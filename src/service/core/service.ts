@@ -429,7 +429,9 @@ export function createCoreFrame(options: CoreCallServiceOptions, hooks: () => Co
     }
     primaryName = typeof meta.primaryName === 'string' ? meta.primaryName : '';
     calls = new core.CallManager(c);
+    // Kept as the subscriptions are made, so a failure half-way still ends every one of them.
     const subs: (() => void)[] = [];
+    unsubs = subs;
     const guarded =
       <T>(what: string, fn: (p: T) => unknown) =>
       (p: T) => {
@@ -526,7 +528,6 @@ export function createCoreFrame(options: CoreCallServiceOptions, hooks: () => Co
       ),
     );
     subs.push(...(hooks().onAttach?.(ctx) ?? []));
-    unsubs = subs;
     for (const contact of await c.listContacts()) contactOf(contact);
     c.setForeground(true);
     c.startSync();

@@ -396,6 +396,34 @@ describe('an unlink that the server does not hear', () => {
 });
 
 describe('an attach that fails half-way', () => {
+  it('ends the subscriptions and the expiry sweep that it had started', async () => {
+    const core = await import('@zelto/call-core');
+    class NoCallEvents extends core.CallManager {
+      override on(): () => void {
+        throw new Error('call events are not available');
+      }
+    }
+    const k = await harness({ corePatch: { CallManager: NoCallEvents } });
+    try {
+      const payload = await k.svc.startLink();
+      k.mark();
+      await k.me.approveLink(payload.qr);
+      await k.next<ServiceState>('state', (s) => s.status === 'unlinked');
+      // The retry fails the same way, once.
+      k.clock.advance(1000);
+      await k.settle();
+      const sweeps = () => k.server.served.filter((op) => op === 'expireDue').length;
+      const before = sweeps();
+      k.clock.advance(120_000);
+      await k.settle();
+      expect(sweeps()).toBe(before);
+      expect(k.svc._client()).toBeNull();
+      expect(k.logs.some((l) => l.includes('call events are not available'))).toBe(true);
+    } finally {
+      await k.close();
+    }
+  });
+
   it('is undone after an approval, so the next attach is the only one and events arrive once', async () => {
     await h.svc.getState();
     h.server.fail({ op: 'listContacts', status: 500, times: 1 });
