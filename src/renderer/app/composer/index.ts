@@ -136,7 +136,7 @@ export function composerApi(f: Frame): ComposerApi {
     if (S.pending.length === 0) return EMPTY;
     const chips = S.pending.map((p, i) => {
       const face = p.url
-        ? html`<img class="chip-pic" src="${p.url}" alt="">`
+        ? html`<img class="chip-pic" draggable="false" src="${p.url}" alt="">`
         : html`<span class="badge">${chipBadge(p.name)}</span>`;
       return html`<div class="pchip">${face}<span class="pc-info"><span class="pc-name" dir="auto">${p.name}</span><span class="pc-size">${f.I.fmtSize(p.size, S.lang)}</span></span><button type="button" class="pc-x" data-act="unpend" data-id="${i}" aria-label="${t('removeAtt')}" title="${t('removeAtt')}">\u00D7</button></div>`;
     });

@@ -213,7 +213,7 @@ export function messagesApi(f: Frame): MessagesApi {
   function pictureHtml(attId: string, alt: string, cls: string, ratio: string): Html {
     const hit = cache.cached(attId);
     if (hit !== undefined)
-      return html`<img class="${cls}" src="${hit}" alt="${alt}" data-shown-att="${attId}">`;
+      return html`<img class="${cls}" draggable="false" src="${hit}" alt="${alt}" data-shown-att="${attId}">`;
     return html`<span class="ph ${cls}" data-load-att="${attId}" data-cls="${cls}" style="${ratio}"></span>`;
   }
 
@@ -240,7 +240,7 @@ export function messagesApi(f: Frame): MessagesApi {
       if (pack) {
         return row(
           m,
-          html`${sender}<img class="sticker" src="${`img/stickers/${pack}.png`}" width="132" height="132" alt="${t('sticker')}">${metaHtml(m)}`,
+          html`${sender}<img class="sticker" draggable="false" src="${`img/stickers/${pack}.png`}" width="132" height="132" alt="${t('sticker')}">${metaHtml(m)}`,
           ' bare',
         );
       }
@@ -248,7 +248,7 @@ export function messagesApi(f: Frame): MessagesApi {
         const hit = cache.cached(a.id);
         const pic =
           hit !== undefined
-            ? html`<img class="sticker ustk" src="${hit}" alt="${t('sticker')}" data-shown-att="${a.id}">`
+            ? html`<img class="sticker ustk" draggable="false" src="${hit}" alt="${t('sticker')}" data-shown-att="${a.id}">`
             : html`<span class="ph sticker" data-load-att="${a.id}" data-cls="sticker ustk"></span>`;
         return row(m, html`${sender}${pic}${metaHtml(m)}`, ' bare');
       }
@@ -307,6 +307,8 @@ export function messagesApi(f: Frame): MessagesApi {
           const atBottom = !!list && list.scrollHeight - list.scrollTop - list.clientHeight < BOTTOM_PX;
           const img = doc.createElement('img');
           img.alt = '';
+          // A decrypted picture is shown, never carried off to become an address to open.
+          img.draggable = false;
           img.className = attr(now, 'data-cls');
           img.setAttribute('data-shown-att', id);
           img.addEventListener('load', () => {
@@ -635,7 +637,7 @@ export function createMessages(f: Frame): Feature {
 
   function lightboxLayer(): Html | null {
     if (typeof S.lightbox !== 'string' || !S.lightbox) return null;
-    return html`<div class="lightbox" data-act="lb-close" role="dialog" aria-modal="true"><img src="${S.lightbox}" alt=""></div>`;
+    return html`<div class="lightbox" data-act="lb-close" role="dialog" aria-modal="true"><img draggable="false" src="${S.lightbox}" alt=""></div>`;
   }
 
   // A new message at the end, or a changed one, touches only its own block: rebuilding every
