@@ -38,12 +38,13 @@ test('a text goes out with its marks changing in place, a reply quotes, and a hi
       .poll(
         async () => {
           seen.add((await tick.getAttribute('data-status')) ?? '');
-          return seen.has('delivered') || seen.has('read');
+          return seen.has('read');
         },
         { timeout: 15_000, intervals: [20] },
       )
       .toBe(true);
     expect(seen.has('sending') || seen.has('sent')).toBe(true);
+    expect(seen.has('delivered')).toBe(true);
     await expect(box).toHaveValue('still typing');
     await expect(box).toBeFocused();
     expect(await box.evaluate((el: HTMLTextAreaElement) => el.selectionStart)).toBe(5);
