@@ -40,6 +40,8 @@ export interface HarnessOptions {
    * misroutes what it passes on.
    */
   tamper?: (events: RelayedEvent[]) => RelayedEvent[];
+  /** Device name and platform given to the service ("Office PC" on "linux" otherwise). */
+  device?: { deviceName?: string; platform?: string };
   /** Replaces module functions of the package, as a package that behaves otherwise would have them. */
   corePatch?: Partial<CoreModule>;
   /** Holds each request of this desktop until the promise that it answers for the operation settles. */
@@ -155,8 +157,7 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
       masterKey: options.masterKey
         ? () => (options.masterKey as (k: Uint8Array) => Promise<Uint8Array>)(key)
         : async () => key,
-      deviceName: 'Office PC',
-      platform: 'linux',
+      ...(options.device ?? { deviceName: 'Office PC', platform: 'linux' }),
       log: (line) => logs.push(line),
       clientOptions: clientOptions as unknown as Record<string, unknown>,
       clock,

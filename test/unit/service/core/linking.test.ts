@@ -51,9 +51,16 @@ describe('start-up and QR linking', () => {
 
   it('attaches again after a restart without a new link', async () => {
     await h.link();
+    const calls = h.pkgCalls.length;
     await h.restart();
     expect(await h.svc.getState()).toMatchObject({ status: 'linked', account: { userId: h.me.accountId } });
     expect(h.of('link')).toEqual([]);
+    const [registered, open] = h.pkgCalls.slice(calls);
+    expect(registered.op).toBe('isRegistered');
+    expect(open.op).toBe('open');
+    expect(open.args[0]).toBe(registered.args[0]);
+    expect((registered.args[0] as { folder: string }).folder).toBe(join(h.dir, 'core', 'slot-0'));
+    expect((open.args[1] as { fetch: unknown }).fetch).toBe(h.server.clientOptions().fetch);
   });
 
   it('links into a fresh slot after an unlink in the same run, leaving the old slot on disk', async () => {
@@ -349,6 +356,26 @@ describe('linking scenarios', () => {
     expect(await old.getJson('ui:state')).toMatchObject({ muted: { [chat.id]: -1 }, defaultTimer: 3600 });
     expect(await old.getJson('ui:unlinked')).toMatchObject({ revoked: true });
   });
+
+  it.each([
+    ['missing', {}],
+    ['empty', { deviceName: '', platform: '' }],
+  ])(
+    'asks for a link as "Windows" on "windows" when the device name and platform are %s',
+    async (_how, device) => {
+      const k = await harness({ device });
+      try {
+        await k.link();
+        const [[opts]] = k.pkgCalls.filter((c) => c.op === 'startLink').map((c) => c.args) as [
+          [Record<string, unknown>],
+        ];
+        expect(opts).toMatchObject({ deviceName: 'Windows', platform: 'windows' });
+        expect((await k.svc.getState()).account?.deviceName).toBe('');
+      } finally {
+        await k.close();
+      }
+    },
+  );
 
   it('shares one preparation between overlapping link requests after an unlink', async () => {
     await h.link();
