@@ -6,8 +6,9 @@
 //   entities only, so nothing it holds is rewritten;
 // - inside a tag but outside quotes only markup is taken (`on('disabled', busy)` and the like);
 //   any other value is refused, since quoting is what keeps a value a value.
-// Nested `html` results pass through unchanged between tags. `typed` marks a text to show as
-// typed (a field's text between tags, such as a textarea's), without the digit rule. Markup
+// - inside a textarea, a value is what the user typed: entities only, like an attribute.
+// Nested `html` results pass through unchanged between tags. `typed` marks any other text to
+// show as typed, without the digit rule. Markup
 // that is already safe passes only through `rawHtml`, which is meant to be easy to find.
 
 import { latin } from '../lib/i18n';
@@ -81,8 +82,11 @@ export function rawHtml(markup: string): Html {
   return make(String(markup));
 }
 
-/** Where an interpolation stands: between tags, in a quoted attribute value, or elsewhere in a tag. */
-type Slot = 'text' | 'attr' | 'tag';
+/**
+ * Where an interpolation stands: between tags, inside a textarea (what the user typed, shown as
+ * typed), in a quoted attribute value, or elsewhere in a tag.
+ */
+type Slot = 'text' | 'field' | 'attr' | 'tag';
 
 const slotCache = new WeakMap<TemplateStringsArray, readonly Slot[]>();
 
@@ -90,24 +94,44 @@ function slotsOf(strings: TemplateStringsArray): readonly Slot[] {
   const cached = slotCache.get(strings);
   if (cached) return cached;
   const slots: Slot[] = [];
-  let state: 'text' | 'tag' | 'dq' | 'sq' = 'text';
+  let state: 'text' | 'field' | 'tag' | 'dq' | 'sq' = 'text';
+  // The element whose start tag is being read, and whether the text after it is a textarea's.
+  let tagName = '';
+  let readingName = false;
+  let closing = false;
   for (let i = 0; i < strings.length; i++) {
     const part = strings[i] ?? '';
     for (let j = 0; j < part.length; j++) {
-      const c = part[j];
+      const c = part[j] ?? '';
       if (state === 'text') {
-        if (c === '<' && /[A-Za-z/!]/.test(part[j + 1] ?? '')) state = 'tag';
+        if (c === '<' && /[A-Za-z/!]/.test(part[j + 1] ?? '')) {
+          state = 'tag';
+          closing = part[j + 1] === '/';
+          tagName = '';
+          readingName = true;
+          if (closing) j++;
+        }
+      } else if (state === 'field') {
+        if (part.slice(j, j + 11).toLowerCase() === '</textarea>') {
+          state = 'text';
+          j += 10;
+        }
       } else if (state === 'tag') {
+        if (readingName && /[A-Za-z0-9-]/.test(c)) tagName += c.toLowerCase();
+        else readingName = false;
         if (c === '"') state = 'dq';
         else if (c === "'") state = 'sq';
-        else if (c === '>') state = 'text';
+        else if (c === '>') state = !closing && tagName === 'textarea' ? 'field' : 'text';
       } else if (state === 'dq') {
         if (c === '"') state = 'tag';
       } else if (c === "'") {
         state = 'tag';
       }
     }
-    if (i < strings.length - 1) slots.push(state === 'text' ? 'text' : state === 'tag' ? 'tag' : 'attr');
+    if (i < strings.length - 1) {
+      readingName = false;
+      slots.push(state === 'text' || state === 'field' ? state : state === 'tag' ? 'tag' : 'attr');
+    }
   }
   slotCache.set(strings, slots);
   return slots;
@@ -151,7 +175,9 @@ export function html(strings: TemplateStringsArray, ...values: readonly HtmlValu
     const slot = slots[i];
     const value = values[i];
     if (slot === 'tag') out += inTag(value);
-    else out += slot === 'attr' ? inAttr(value) : inText(value);
+    else if (slot === 'attr') out += inAttr(value);
+    else if (slot === 'field' && !isHtml(value)) out += inAttr(value);
+    else out += inText(value);
     out += strings[i + 1] ?? '';
   }
   return make(out);

@@ -40,6 +40,13 @@ describe('html template', () => {
     expect(box.querySelector('textarea')?.value).toBe('٤۵');
   });
 
+  it('keeps what was typed inside a textarea as typed, and text after it as shown text', () => {
+    const box = parse(html`<textarea id="t">${'٣ </textarea><b>x'}</textarea><span>${'٣'}</span>`.markup);
+    expect(box.querySelector('textarea')?.value).toBe('٣ </textarea><b>x');
+    expect(box.querySelector('b')).toBeNull();
+    expect(box.querySelector('span')?.textContent).toBe('3');
+  });
+
   it('passes nested markup through, joins lists and drops empty values', () => {
     const rows = ['a', '<b>'].map((x) => html`<li>${x}</li>`);
     expect(html`<ul>${rows}</ul>${null}${undefined}${false}${0}`.markup).toBe(
