@@ -205,6 +205,21 @@ describe('rail', () => {
     expect(item?.querySelector('.rail-label') === null).toBe(collapsed);
   });
 
+  it('while a call runs the open rail marks chats and the quick meeting with a call badge', async () => {
+    const h = harness([createRail, views('chats', 'meeting', 'settings')], fakeApi('linked'));
+    await h.f.start();
+    expect($('.rail-badge.call')).toBeNull();
+    h.f.S.call = {};
+    h.f.renderRail();
+    expect($$('.rail-badge.call').map((b) => b.closest('[data-view]')?.getAttribute('data-view'))).toEqual([
+      'chats',
+      'meeting',
+    ]);
+    h.f.S.settings = { ...h.f.S.settings, railCollapsed: true };
+    h.f.renderRail();
+    expect($('.rail-badge.call')).toBeNull();
+  });
+
   it.each([
     ['ar', false, 'M9 5l7 7-7 7'],
     ['ar', true, 'M15 5l-7 7 7 7'],
