@@ -73,11 +73,16 @@ const SIZES = new Set(['', 's40', 's34', 's64', 's96']);
 const PIC_DELAY = 120;
 
 /** What the avatar chips need of the frame. */
-export type AvatarDeps = Pick<Frame, 'svc' | 'U' | 'contact' | 'timers' | 'renderRail' | 'renderMain'>;
+export type AvatarDeps = Pick<Frame, 'svc' | 'U' | 'contact' | 'timers' | 'renderRail' | 'renderMain'> &
+  Partial<Pick<Frame, 'keep'>>;
 
 export function createAvatars(f: AvatarDeps): Avatars {
   const picCache = new Map<string, string | null>();
   let picTimer: unknown = null;
+  f.keep?.(() => {
+    if (picTimer !== null) f.timers.clearTimeout(picTimer);
+    picTimer = null;
+  });
 
   function arrived(): void {
     if (picTimer !== null) f.timers.clearTimeout(picTimer);
