@@ -9,6 +9,13 @@ export const started = Date.now();
 /** In development runs, every service event the page heard, in order (tests read it from outside). */
 export const heard: { name: string; payload: unknown }[] = [];
 
+let actionTable: () => string[] = () => [];
+
+/** The names of the window's action table (tests check that every drawn control has a handler). */
+export function actionNames(): string[] {
+  return actionTable();
+}
+
 function boot(): void {
   const root = document.documentElement;
   root.dataset.started = 'yes';
@@ -23,6 +30,7 @@ function boot(): void {
   });
   const app = startApp();
   if (!app) return;
+  actionTable = () => app.frame.actionNames();
   void app.ready.then((ok) => {
     root.dataset.service = app.frame.S.svc.status;
     root.dataset.reached = ok ? 'yes' : 'no';

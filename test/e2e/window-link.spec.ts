@@ -119,6 +119,18 @@ test('the demo approval links the computer and the link screen gives way', async
   await expect(page.locator('[data-act="nav"][data-view="link"]')).toHaveCount(0);
   await expect(page.locator('.rail-item.current')).toHaveAttribute('data-view', 'chats');
   await page.screenshot({ path: join(tmpdir(), 'zelto-linked-ar.png') });
+  // Every control drawn on the linked window, with a chat open, has a handler in the action table.
+  await page.locator('[data-act="open"]').first().click();
+  await expect(page.locator('#msgin')).toBeVisible();
+  const unhandled = await page.evaluate(() => {
+    const table = new Set(
+      (window as unknown as { ZeltoApp: { actionNames(): string[] } }).ZeltoApp.actionNames(),
+    );
+    return [...document.querySelectorAll('[data-act]')]
+      .map((el) => el.getAttribute('data-act') ?? '')
+      .filter((name) => !table.has(name));
+  });
+  expect(unhandled).toEqual([]);
   expect(program.problems).toEqual([]);
 });
 
