@@ -24,6 +24,10 @@ test('a text goes out with its marks changing in place, a reply quotes, and a hi
     await row.click();
     const box = page.locator('#msgin');
     await expect(box).toBeFocused();
+    // The chat opens at its newest message.
+    await expect
+      .poll(() => page.locator('#msgs').evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight))
+      .toBeLessThan(2);
     await box.fill('Hello from the desktop');
     await box.press('Enter');
     await expect(box).toHaveValue('');
