@@ -87,12 +87,13 @@ test('the real program opens its window, which reaches the demo service and hear
 
     // The page called init and svc('getState') through callApi and drew the answer.
     await expect(current.locator('html')).toHaveAttribute('data-reached', 'yes');
-    await expect(current.locator('#app')).toContainText('Zelto Call');
-    await expect(current.locator('#app')).toContainText('demo service: not linked');
+    await expect(current.locator('html')).toHaveAttribute('data-service', /^(unlinked|linking)$/);
+    // The unlinked window asks for a link code at once, so the service is linking or about to be.
     const state = await current.evaluate(() =>
       (globalThis as unknown as { callApi: { svc(n: string): Promise<unknown> } }).callApi.svc('getState'),
     );
-    expect(state).toMatchObject({ ok: true, data: { kind: 'mock', status: 'unlinked' } });
+    expect(state).toMatchObject({ ok: true, data: { kind: 'mock' } });
+    expect(['unlinked', 'linking']).toContain((state as { data: { status: string } }).data.status);
 
     // Service events reach the page through onService.
     await current.evaluate(async () => {
@@ -113,7 +114,7 @@ test('the real program opens its window, which reaches the demo service and hear
         ),
       )
       .toEqual(expect.arrayContaining(['link', 'state']));
-    await expect(current.locator('#app')).toContainText('demo service: linked');
+    await expect(current.locator('html')).toHaveAttribute('data-service', 'linked');
 
     // Inherited names are never taken for service methods.
     const refused = await current.evaluate(() =>
