@@ -205,3 +205,22 @@ describe('in-chat search and removing a chat', () => {
     expect(w.$('#toast')?.textContent).toContain(w.frame.t('restored'));
   });
 });
+
+describe('events while typing', () => {
+  it('keeps the typed text, focus and caret when a contact or conversation event redraws the pane', async () => {
+    w = await openWindow();
+    await w.click('open', 'c3');
+    typeInto(box(), 'half a thought');
+    box().focus();
+    box().setSelectionRange(4, 9);
+    const peer = w.frame.S.contacts.find((k) => k.userId === w.frame.conv('c3')?.peerId);
+    expect(peer).toBeDefined();
+    await w.emit('contact', { ...peer, online: !peer?.online });
+    await w.emit('conversation', { ...w.frame.conv('c3'), typing: [peer?.userId ?? ''] });
+    expect(box().value).toBe('half a thought');
+    expect(document.activeElement).toBe(box());
+    expect([box().selectionStart, box().selectionEnd]).toEqual([4, 9]);
+    expect(w.$('#pstatus')?.textContent).toBe(w.frame.t('typing'));
+    expect(w.$('#pstatus')?.classList.contains('green')).toBe(true);
+  });
+});
