@@ -23,9 +23,12 @@ export function aboutView(input: {
   };
 }
 
-/** The update view of a build without an update service: nothing checked, and it says why. */
+/**
+ * The update view of a build without an update service. It counts as a finished check that
+ * failed, so the window says that updates cannot be checked instead of "checking" for ever.
+ */
 export function noUpdateService(version: string): UpdateView {
-  return { current: version, available: false, latest: null, error: 'UNAVAILABLE', at: null, checked: false };
+  return { current: version, available: false, latest: null, error: 'UNAVAILABLE', at: null, checked: true };
 }
 
 export function updateView(status: UpdateStatusLike | null, version: string): UpdateView {

@@ -217,7 +217,7 @@ describe('small operations', () => {
       service: { status: 'linked' },
       settings: { lang: 'ar', closeToTray: true },
       about: { version: '0.1.0', kit: '1.0.5', mode: 'portable', dataDir: '/fake/appdata/Zelto Call' },
-      update: { current: '0.1.0', available: false, error: 'UNAVAILABLE', checked: false, at: null },
+      update: { current: '0.1.0', available: false, error: 'UNAVAILABLE', checked: true, at: null },
     });
   });
 
