@@ -14,6 +14,8 @@ interface FieldMemo {
   drawn: string;
   checked: boolean;
   drawnChecked: boolean;
+  /** The record the field stands for (`data-for`), so typed text never moves to another record's field. */
+  owner: string;
 }
 
 interface FocusMemo {
@@ -81,6 +83,7 @@ export function remember(region: Element): RegionMemo {
       drawn: drawnValue(el),
       checked: checkable ? el.checked : false,
       drawnChecked: checkable ? el.defaultChecked : false,
+      owner: el.getAttribute('data-for') ?? '',
     });
   }
   const active = region.ownerDocument.activeElement;
@@ -114,7 +117,7 @@ export function restore(region: Element, memo: RegionMemo): void {
   const byId = idIndex(region);
   for (const [id, old] of memo.fields) {
     const el = byId(id);
-    if (!isField(el) || skipped(el)) continue;
+    if (!isField(el) || skipped(el) || (el.getAttribute('data-for') ?? '') !== old.owner) continue;
     if (isCheckable(el)) {
       // The user's choice stands unless the new markup changed its own idea of the box.
       if (el.defaultChecked === old.drawnChecked && old.checked !== old.drawnChecked)
