@@ -3,42 +3,20 @@
 import * as nodeFs from 'node:fs';
 import * as path from 'node:path';
 
-export const WALLPAPERS = ['', 'gold', 'green', 'navy', 'plum', 'wine', 'slate', 'black', 'photo'] as const;
-export const WALL_MOTIFS = ['', 'night', 'egypt', 'gulf', 'world', 'mix'] as const;
-export const RING_TONES = ['classic', 'bell', 'pulse', 'rise', 'soft'] as const;
-export const APP_ICONS = ['9', '7', '10', '12'] as const;
-export const CAMERA_BGS = ['none', 'blur', 'image'] as const;
-export const MSG_FONTS = ['sm', 'md', 'lg'] as const;
-export const LANGS = ['ar', 'en'] as const;
+import {
+  APP_ICONS,
+  CAMERA_BGS,
+  LANGS,
+  MSG_FONTS,
+  RING_TONES,
+  WALL_MOTIFS,
+  WALLPAPERS,
+  type WindowSettings,
+} from './window-interface';
 
-export interface Settings {
-  lang: (typeof LANGS)[number];
-  railCollapsed: boolean;
-  notifications: boolean;
-  notifHideContent: boolean;
-  notifSound: boolean;
-  callRing: boolean;
-  startWithWindows: boolean;
-  startMinimized: boolean;
-  closeToTray: boolean;
-  autoCheckUpdates: boolean;
-  lastUpdateCheck: number;
-  serverUrl: string;
-  micId: string;
-  camId: string;
-  speakerId: string;
-  enterToSend: boolean;
-  shareSystemAudio: boolean;
-  chatWallpaper: (typeof WALLPAPERS)[number];
-  chatWallMotif: (typeof WALL_MOTIFS)[number];
-  chatWallStrength: number;
-  chatWallDim: number;
-  ringTone: (typeof RING_TONES)[number];
-  noiseSuppression: boolean;
-  appIcon: (typeof APP_ICONS)[number];
-  cameraBg: (typeof CAMERA_BGS)[number];
-  msgFont: (typeof MSG_FONTS)[number];
-}
+export { APP_ICONS, CAMERA_BGS, LANGS, MSG_FONTS, RING_TONES, WALL_MOTIFS, WALLPAPERS };
+
+export type Settings = WindowSettings;
 
 /** The defaults, in the order in which every settings file lists its keys. */
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({

@@ -19,9 +19,18 @@ import type {
 /** The answer of `svc`, `mock`, `saveAttachment` and the recording members. */
 export type ApiResult<T = PlainValue> = { ok: true; data: T } | { ok: false; error: string; detail?: string };
 
-/** The settings as the window sees them (the host's store keeps the same keys and rules). */
+/** The values each choice setting may take. */
+export const WALLPAPERS = ['', 'gold', 'green', 'navy', 'plum', 'wine', 'slate', 'black', 'photo'] as const;
+export const WALL_MOTIFS = ['', 'night', 'egypt', 'gulf', 'world', 'mix'] as const;
+export const RING_TONES = ['classic', 'bell', 'pulse', 'rise', 'soft'] as const;
+export const APP_ICONS = ['9', '7', '10', '12'] as const;
+export const CAMERA_BGS = ['none', 'blur', 'image'] as const;
+export const MSG_FONTS = ['sm', 'md', 'lg'] as const;
+export const LANGS = ['ar', 'en'] as const;
+
+/** The settings record: the host's store keeps it, the window holds a copy of it. */
 export interface WindowSettings {
-  lang: 'ar' | 'en';
+  lang: (typeof LANGS)[number];
   railCollapsed: boolean;
   notifications: boolean;
   notifHideContent: boolean;
@@ -38,15 +47,15 @@ export interface WindowSettings {
   speakerId: string;
   enterToSend: boolean;
   shareSystemAudio: boolean;
-  chatWallpaper: '' | 'gold' | 'green' | 'navy' | 'plum' | 'wine' | 'slate' | 'black' | 'photo';
-  chatWallMotif: '' | 'night' | 'egypt' | 'gulf' | 'world' | 'mix';
+  chatWallpaper: (typeof WALLPAPERS)[number];
+  chatWallMotif: (typeof WALL_MOTIFS)[number];
   chatWallStrength: number;
   chatWallDim: number;
-  ringTone: 'classic' | 'bell' | 'pulse' | 'rise' | 'soft';
+  ringTone: (typeof RING_TONES)[number];
   noiseSuppression: boolean;
-  appIcon: '9' | '7' | '10' | '12';
-  cameraBg: 'none' | 'blur' | 'image';
-  msgFont: 'sm' | 'md' | 'lg';
+  appIcon: (typeof APP_ICONS)[number];
+  cameraBg: (typeof CAMERA_BGS)[number];
+  msgFont: (typeof MSG_FONTS)[number];
 }
 
 export interface AboutView {

@@ -351,3 +351,23 @@ export function callDurationSeconds(joinedAt: number | undefined, endedAt: numbe
 export function byHiddenAtNewestFirst<T extends { hiddenAt?: number }>(items: readonly T[]): T[] {
   return [...items].sort((a, b) => (b.hiddenAt ?? 0) - (a.hiddenAt ?? 0));
 }
+
+/** The 16 pack stickers shared with other clients: an image attachment named "zelto-sticker-<name>.png". */
+export const STICKER_NAMES = Object.freeze([
+  'smile',
+  'laugh',
+  'love',
+  'wink',
+  'cool',
+  'wow',
+  'sad',
+  'angry',
+  'heart',
+  'thumb',
+  'ok',
+  'thanks',
+  'morning',
+  'onway',
+  'congrats',
+  'haha',
+] as const);

@@ -4,6 +4,7 @@
 // type a page-local address. Pure functions over plain records.
 
 import type { Attachment, Conversation, Message, MessageStatus, Receipt } from '../../../service/contract';
+import { STICKER_NAMES } from '../../../service/contract/rules';
 
 /** Text lookup in the window language. */
 export type Tx = (key: string, vars?: Readonly<Record<string, string | number>>) => string;
@@ -20,24 +21,7 @@ export const QUICK_REACTIONS: readonly string[] = Object.freeze([
 ]);
 
 /** The pack stickers, each drawn from the window's own picture `img/stickers/<id>.png`. */
-export const STICKERS: readonly string[] = Object.freeze([
-  'smile',
-  'laugh',
-  'love',
-  'wink',
-  'cool',
-  'wow',
-  'sad',
-  'angry',
-  'heart',
-  'thumb',
-  'ok',
-  'thanks',
-  'morning',
-  'onway',
-  'congrats',
-  'haha',
-]);
+export const STICKERS: readonly string[] = STICKER_NAMES;
 
 const PACK_NAME = /^zelto-sticker-([a-z0-9-]{1,24})\.png$/;
 

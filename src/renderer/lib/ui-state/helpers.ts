@@ -4,6 +4,8 @@
 // Nothing here keeps state or touches the page; every fixed text comes from the text module that
 // the record is made with, in the language the caller passes.
 
+import { STICKER_NAMES } from '../../../service/contract/rules';
+
 /** What the helpers use of the text module. */
 export interface TextModule {
   t(lang: unknown, key: string, vars?: Readonly<Record<string, string | number>> | null): string;
@@ -109,25 +111,7 @@ const CONTACT_CODE = /^zezuvezar:\/\/contact[/?]/i;
 const EMAIL = new RegExp(`^[^${WS}@]+@[^${WS}@]+\\.[^${WS}@]{2,}$`);
 const USERNAME = /^@[A-Za-z0-9._-]{3,32}$/;
 
-const STICKERS = [
-  'smile',
-  'laugh',
-  'love',
-  'wink',
-  'cool',
-  'wow',
-  'sad',
-  'angry',
-  'heart',
-  'thumb',
-  'ok',
-  'thanks',
-  'morning',
-  'onway',
-  'congrats',
-  'haha',
-] as const;
-const PACK_STICKER = new RegExp(`^zelto-sticker-(?:${STICKERS.join('|')})\\.png$`);
+const PACK_STICKER = new RegExp(`^zelto-sticker-(?:${STICKER_NAMES.join('|')})\\.png$`);
 
 const TICKS: ReadonlyMap<string, string> = new Map([
   ['sending', '\u25F7'],
