@@ -1,0 +1,318 @@
+// @vitest-environment happy-dom
+// The whole window, every feature joined the way the application joins them: every control drawn
+// on any screen, in any layer or menu, names a row of the action table, and every row of the
+// table is drawn by some screen.
+import { afterEach, describe, expect, it } from 'vitest';
+import { chatsApi, type NewChatState } from '../../../src/renderer/app/chats';
+import { FEATURES } from '../../../src/renderer/app/features';
+import type { Frame } from '../../../src/renderer/app/frame';
+import type { RunningRecorder, WindowState } from '../../../src/renderer/app/state';
+import type { Contact, Conversation, Message } from '../../../src/renderer/app/types';
+import { $$, Fail, type FakeApi, fakeApi, harness, settle, stopAll } from './frame-support';
+
+afterEach(stopAll);
+
+const AT = Date.UTC(2023, 10, 14, 8);
+
+const person = (userId: string, displayName: string): Contact => ({
+  userId,
+  username: userId,
+  displayName,
+  online: userId === 'u1',
+  lastSeen: 0,
+  blocked: false,
+  color: 1,
+  about: '',
+  avatarV: 0,
+});
+
+const chat = (over: Partial<Conversation> & Pick<Conversation, 'id' | 'kind'>): Conversation => ({
+  title: over.id,
+  members: ['u1', 'u2'],
+  color: 0,
+  lastMessage: null,
+  lastAt: AT,
+  unread: 0,
+  muted: false,
+  hidden: false,
+  typing: [],
+  ...over,
+});
+
+/** A conversation of each kind the pane draws differently. */
+const CONVS: Conversation[] = [
+  chat({ id: 'direct', kind: 'direct', peerId: 'u1', members: ['u1'], unread: 2 }),
+  chat({ id: 'group', kind: 'group', admin: 'u1', muted: true, disappearSec: 3600 }),
+  chat({ id: 'chan-admin', kind: 'group', channel: true, isAdmin: true }),
+  chat({ id: 'chan-reader', kind: 'group', channel: true, isAdmin: false }),
+  chat({ id: 'broken', kind: 'group', broken: true, canRecreate: true, brokenBy: 'u2' }),
+  chat({ id: 'broken-wait', kind: 'group', broken: true, canRecreate: false }),
+  chat({ id: 'pinned', kind: 'direct', peerId: 'u2', members: ['u2'] }),
+  chat({ id: 'archived', kind: 'direct', peerId: 'u2', members: ['u2'] }),
+];
+
+const CONTACTS = [person('u1', 'Mona Hassan'), person('u2', 'Omar Said')];
+
+/** Every kind of message block, mine and theirs, with replies and reactions. */
+function everyMessage(cid: string): Message[] {
+  const base = { conversationId: cid, status: 'read' as const, hidden: false, text: '' };
+  const theirs = { ...base, from: 'u1', mine: false };
+  const mine = { ...base, from: 'me', mine: true };
+  const att = (id: string, name: string, mime: string, extra = {}) => ({
+    id,
+    name,
+    mime,
+    size: 2048,
+    ...extra,
+  });
+  const list: Message[] = [
+    { ...theirs, id: 'm-text', at: AT, kind: 'text', text: 'hello', reactions: { u1: '👍', me: '👍' } },
+    { ...mine, id: 'm-mine', at: AT + 1, kind: 'text', text: 'my words', replyTo: 'm-text' },
+    { ...mine, id: 'm-sending', at: AT + 2, kind: 'text', text: 'on its way', status: 'sending' },
+    {
+      ...theirs,
+      id: 'm-pic',
+      at: AT + 3,
+      kind: 'image',
+      attachment: att('a-pic', 'pic.png', 'image/png', { width: 4, height: 3 }),
+    },
+    {
+      ...theirs,
+      id: 'm-sticker',
+      at: AT + 4,
+      kind: 'image',
+      attachment: att('a-stk', 'stk_1.png', 'image/png'),
+    },
+    {
+      ...theirs,
+      id: 'm-file',
+      at: AT + 5,
+      kind: 'file',
+      attachment: att('a-file', 'report.pdf', 'application/pdf'),
+    },
+    {
+      ...theirs,
+      id: 'm-song',
+      at: AT + 6,
+      kind: 'file',
+      attachment: att('a-song', 'song.mp3', 'audio/mpeg'),
+    },
+    {
+      ...mine,
+      id: 'm-voice',
+      at: AT + 7,
+      kind: 'voice',
+      attachment: att('a-voice', 'voice.ogg', 'audio/ogg', { duration: 4 }),
+    },
+    {
+      ...theirs,
+      id: 'm-loc',
+      at: AT + 8,
+      kind: 'text',
+      text: '\u{1F4CD} https://www.google.com/maps?q=30.0444,31.2357',
+    },
+    {
+      ...theirs,
+      id: 'm-poll',
+      at: AT + 9,
+      kind: 'text',
+      poll: { question: 'When?', options: ['Mon', 'Tue'], multi: false },
+      votes: { u1: [0] },
+    },
+    {
+      ...theirs,
+      id: 'm-call',
+      at: AT + 10,
+      kind: 'call',
+      call: { video: true, missed: true, duration: 0, group: false },
+    },
+    { ...theirs, id: 'm-gone', at: AT + 11, kind: 'text', text: 'gone', deleted: true },
+  ];
+  return list;
+}
+
+interface Seen {
+  names: Set<string>;
+  take(): void;
+}
+
+function gather(): Seen {
+  const names = new Set<string>();
+  return {
+    names,
+    take() {
+      for (const el of $$('[data-act]')) names.add(el.getAttribute('data-act') ?? '');
+    },
+  };
+}
+
+/** A linked window over the fixture conversations and contacts. */
+async function linkedWindow(): Promise<{ f: Frame; logs: string[] }> {
+  const fake = fakeApi('linked');
+  fake.methods.listConversations = () => structuredClone(CONVS);
+  fake.methods.listContacts = () => structuredClone(CONTACTS);
+  fake.methods.getMessages = (id) => everyMessage(String(id));
+  const h = harness(FEATURES, fake);
+  await h.f.start();
+  await settle();
+  return { f: h.f, logs: h.logs };
+}
+
+/** Draws every screen, layer and menu of a linked window and gathers the actions drawn. */
+function drawLinked(f: Frame, seen: Seen): void {
+  const { S } = f;
+  const archivedIds = new Set(['archived']);
+  chatsApi(f).setFlags({ pinned: (id) => id === 'pinned', archived: (id) => archivedIds.has(id) });
+
+  // The chat list: plain, with the archive row, the archive itself, a search with no hit.
+  f.render();
+  seen.take();
+  S.showArchived = true;
+  f.renderList();
+  seen.take();
+  S.showArchived = false;
+  S.query = 'no such chat';
+  f.renderList();
+  seen.take();
+  S.query = '';
+
+  // Each kind of conversation, with every kind of message, its search row open.
+  for (const c of CONVS) {
+    S.selected = c.id;
+    S.messages.set(c.id, everyMessage(c.id));
+    S.chatQ = c.kind === 'group' ? '' : null;
+    f.renderMain();
+    expect($$('#msgs [data-mid]').length, c.id).toBe(everyMessage(c.id).length);
+    seen.take();
+  }
+  S.chatQ = null;
+
+  // The broken group's bar asking to re-create, and while re-creating.
+  S.selected = 'broken';
+  for (const busy of [false, true]) {
+    S.recreate = 'broken';
+    S.recreateBusy = busy;
+    f.renderPane();
+    seen.take();
+  }
+  S.recreate = null;
+  S.recreateBusy = false;
+
+  // The composer: a queue, a reply, a failed voice note, a typed draft, then a recording.
+  S.selected = 'direct';
+  S.pending = [
+    { file: new Blob(['x']), name: 'a.png', size: 1, mime: 'image/png', kind: 'image', url: 'blob:a' },
+    { file: new Blob(['y']), name: 'b.txt', size: 1, mime: 'text/plain', kind: 'file', url: '' },
+  ];
+  S.reply = { cid: 'direct', id: 'm-text' };
+  S.voiceFail = {
+    cid: 'direct',
+    note: { blob: new Blob(['v']), mime: 'audio/webm', fullMime: 'audio/webm', duration: 3 },
+  };
+  f.renderPane();
+  seen.take();
+  const box = f.el('msgin') as HTMLTextAreaElement | null;
+  if (!box) throw new Error('no message box');
+  box.value = 'typed';
+  box.dispatchEvent(new Event('input', { bubbles: true }));
+  seen.take();
+  const recorder: RunningRecorder = {
+    start: async () => undefined,
+    stop: async () => null,
+    cancel: () => undefined,
+  };
+  S.rec = recorder;
+  f.renderComposer();
+  seen.take();
+  S.rec = null;
+  S.pending = [];
+  S.reply = null;
+  S.voiceFail = null;
+  f.renderPane();
+
+  // The layers, each over the open conversation.
+  const newChat = (group: boolean, channel: boolean, picked: string[]): NewChatState => ({
+    group,
+    channel,
+    sel: new Set(picked),
+    q: '',
+    title: '',
+  });
+  const closed: Partial<WindowState> = {
+    msgMenu: null,
+    msgEdit: null,
+    fwd: null,
+    lightbox: null,
+    chatMenu: null,
+    confirm: null,
+    newChat: null,
+  };
+  const layers: Array<[string, Partial<WindowState>]> = [
+    ['message menu of my own message', { msgMenu: 'm-mine' }],
+    ['message menu of theirs', { msgMenu: 'm-text' }],
+    ['edit box', { msgMenu: 'm-mine', msgEdit: 'my words' }],
+    ['forwarding', { fwd: 'm-text' }],
+    ['lightbox', { lightbox: 'blob:picture' }],
+    ['chat menu', { chatMenu: 'direct' }],
+    ['chat menu of a muted group', { chatMenu: 'group' }],
+    ['chat menu of an archived chat', { chatMenu: 'archived' }],
+    ['chat menu of a broken group', { chatMenu: 'broken' }],
+    ['confirm', { confirm: { text: 'sure?', yes: () => undefined } }],
+    ['new chat', { newChat: newChat(false, false, []) }],
+    ['new group, nobody picked', { newChat: newChat(true, false, []) }],
+    ['new group', { newChat: newChat(true, false, ['u1']) }],
+    ['new channel', { newChat: newChat(true, true, ['u2']) }],
+  ];
+  for (const [what, open] of layers) {
+    Object.assign(S, open);
+    f.renderLayer();
+    expect($$('#layer > *').length, what).toBeGreaterThan(0);
+    seen.take();
+    Object.assign(S, closed);
+    f.renderLayer();
+  }
+
+  // A toast that can be undone, and the rail folded.
+  f.toast('hidden', () => undefined);
+  seen.take();
+  S.settings = { ...S.settings, railCollapsed: true };
+  f.renderRail();
+  seen.take();
+}
+
+/** Draws every screen of a window that is not linked yet. */
+async function drawUnlinked(seen: Seen): Promise<string[]> {
+  const fake = fakeApi('unlinked');
+  const h = harness(FEATURES, fake);
+  await h.f.start();
+  await settle();
+  seen.take();
+  for (const step of ['email', 'code', 'wait', 'number'] as const) {
+    h.f.S.elink = { step, email: 'a@b.co', err: 'bad', busy: false, number: '123456' };
+    h.f.renderMain();
+    seen.take();
+  }
+  h.f.S.elink = null;
+  fake.methods.startLink = () => new Fail('OFFLINE');
+  h.f.S.link = null;
+  await h.f.ensureLink();
+  h.f.renderMain();
+  expect($$('[data-act="link-retry"]').length).toBe(1);
+  seen.take();
+  return h.logs;
+}
+
+describe('the action table of the whole window', () => {
+  it('names every action drawn anywhere, and every row of it is drawn somewhere', async () => {
+    const seen = gather();
+    const unlinkedLogs = await drawUnlinked(seen);
+    stopAll();
+    const { f, logs } = await linkedWindow();
+    drawLinked(f, seen);
+    // No feature takes another's row, and no builder fails on the way.
+    expect([...unlinkedLogs, ...logs]).toEqual([]);
+    const table = new Set(f.actionNames());
+    expect([...seen.names].filter((name) => !table.has(name)).sort(), 'drawn without a row').toEqual([]);
+    expect([...table].filter((name) => !seen.names.has(name)).sort(), 'rows never drawn').toEqual([]);
+  });
+});
