@@ -8,7 +8,7 @@ import { FEATURES } from '../../../src/renderer/app/features';
 import type { Frame } from '../../../src/renderer/app/frame';
 import type { RunningRecorder, WindowState } from '../../../src/renderer/app/state';
 import type { Contact, Conversation, Message } from '../../../src/renderer/app/types';
-import { $$, Fail, type FakeApi, fakeApi, harness, settle, stopAll } from './frame-support';
+import { $$, Fail, fakeApi, harness, settle, stopAll } from './frame-support';
 
 afterEach(stopAll);
 
