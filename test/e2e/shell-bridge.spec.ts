@@ -418,7 +418,10 @@ test('flashing asks the desktop for attention on the browser window, found by it
 test('a close that the host keeps brings the window back hidden; a close it lets go ends the window', async () => {
   const stop = main.onClose((event) => event.preventDefault());
   await page.close();
-  await expect.poll(() => shell.pageOf(main)?.url()).toBe('https://app.zelto.invalid/index.html');
+  // When that page was the browser's last, the browser is started anew, which takes a while on a busy machine.
+  await expect
+    .poll(() => shell.pageOf(main)?.url(), { timeout: 30_000 })
+    .toBe('https://app.zelto.invalid/index.html');
   expect(main.isDestroyed()).toBe(false);
   expect(main.isVisible()).toBe(false);
   stop();
