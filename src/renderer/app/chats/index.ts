@@ -24,6 +24,7 @@ import {
   inChatFilter,
   NO_FLAGS,
   rowPreview,
+  sameMessages,
   statusGreen,
 } from './rules';
 import { addChatsStyle } from './style';
@@ -236,8 +237,12 @@ export function chatsApi(f: Frame): ChatsApi {
     f.render();
     try {
       const list = await f.svc('getMessages', id, { limit: 200 });
+      // The pane was drawn from the kept list, which events have kept current: when the fresh
+      // list says the same, drawing every block of a long chat again would change nothing.
+      const drawn = S.messages.get(id);
       S.messages.set(id, list);
-      if (S.selected === id && S.view === 'chats') f.renderMessages();
+      if (S.selected === id && S.view === 'chats' && !(drawn && sameMessages(drawn, list)))
+        f.renderMessages();
       if ((f.conv(id)?.unread ?? 0) > 0) await f.svc('markRead', id);
     } catch (e) {
       f.toast(f.errText(e));

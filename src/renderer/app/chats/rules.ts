@@ -190,3 +190,20 @@ export function inChatFilter(
   const shown = list.filter((m) => m.kind !== 'call' && msgSnippet(m, t).toLowerCase().includes(q));
   return { shown, n: shown.length };
 }
+
+/**
+ * Whether two lists of a conversation's messages hold the same messages with the same content,
+ * in the same order. A list kept in the window and a fresh one from the service that differ
+ * only in the order of their fields count as different, which costs at most a redraw.
+ */
+export function sameMessages(a: readonly Message[], b: readonly Message[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) {
+    const x = a[i];
+    const y = b[i];
+    if (x === y) continue;
+    if (!x || !y || x.id !== y.id || JSON.stringify(x) !== JSON.stringify(y)) return false;
+  }
+  return true;
+}
