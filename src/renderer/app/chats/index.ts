@@ -10,12 +10,14 @@
 //   import { createMessages } from './messages';
 //   … createRail, createLinkScreen, createMessages, createComposer, createChats …
 
-import type { Contact, Conversation, ConversationReplacement } from '../../../service/contract';
+import type { Contact, Conversation, ConversationReplacement, Message } from '../../../service/contract';
+import type { MessageListEntry } from '../../lib/ui-state';
 import { composerApi } from '../composer';
 import { type ActionCall, ESCAPE_ORDER, type Feature, type Frame, LAYER_ORDER } from '../frame';
 import { EMPTY, type Html, html, join } from '../html';
 import { messagesApi } from '../messages';
 import { type Avatars, createAvatars } from '../rail';
+import { chunkStart, keptStart, startOf, startThrough, tailStart } from './drawn';
 import {
   brokenBar,
   type ChatFlags,
@@ -53,6 +55,12 @@ declare module '../state' {
 }
 
 const PRESENCE_MS = 30_000;
+/** The spare time an idle moment needs for one chunk of older blocks. */
+const IDLE_ROOM_MS = 8;
+/** How long after an open the older blocks begin to be drawn. */
+const OPEN_QUIET_MS = 250;
+/** How long the chunks wait for an idle moment before they are drawn anyway. */
+const IDLE_WAIT_MS = 1000;
 const MUTE_CHOICES: ReadonlyArray<[key: string, ms: number]> = [
   ['mute_h8', 28_800_000],
   ['mute_w1', 604_800_000],
@@ -72,6 +80,10 @@ export interface ChatsApi {
   chatQCount(): void;
   /** Stops the presence poll. */
   stopPresence(): void;
+  /** Adds the next chunk of older blocks above the drawn ones, keeping the view in place. */
+  drawOlder(): boolean;
+  /** Adds the older blocks in chunks at idle moments until every loaded one is drawn. */
+  fillLater(): void;
   /** The chat-list marks (pinned, archived). */
   flags(): ChatFlags;
   /** Lets the chat-list marks come from their owner. */
@@ -80,6 +92,9 @@ export interface ChatsApi {
 }
 
 const apis = new WeakMap<Frame, ChatsApi>();
+
+/** An entry of the message list: a day separator or a message block. */
+type Item = MessageListEntry<Message>;
 
 export function chatsApi(f: Frame): ChatsApi {
   const known = apis.get(f);
@@ -133,19 +148,128 @@ export function chatsApi(f: Frame): ChatsApi {
     return html`${archive}${rows}${empty}`;
   }
 
-  function messagesHtml(c: Conversation): Html {
+  // The message list draws a tail of its blocks (see drawn.ts). `drawnKey` names the list the
+  // page's blocks belong to (conversation and search text); a rebuild of the same list keeps
+  // what was drawn, any other list starts with its newest blocks.
+  let drawnKey: string | null = null;
+  /** Whether every block of that list is drawn (a message put back at its top is drawn too). */
+  let drawnAll = false;
+  let fillPending = false;
+  /** Counts the opens, so a chunk planned for an earlier open is dropped. */
+  let fillRound = 0;
+  /** The chat whose fresh list is awaited: its older blocks wait for it, lest they be drawn twice. */
+  let opening: string | null = null;
+
+  const listKey = (c: Conversation): string => `${c.id}\n${(S.chatQ ?? '').trim().toLowerCase()}`;
+
+  function shownEntries(c: Conversation): { entries: Item[]; n: number | null } | null {
     const list = S.messages.get(c.id);
-    if (!list) {
+    if (!list) return null;
+    const { shown, n } = inChatFilter(list, S.chatQ ?? null, t);
+    return { entries: f.U.withDays(shown, f.now(), S.lang), n };
+  }
+
+  function entryHtml(item: Item, c: Conversation): Html {
+    return item.type === 'day' ? msgs.dayHtml(item.label) : msgs.msgHtml(item.m, c);
+  }
+
+  function messagesHtml(c: Conversation): Html {
+    const got = shownEntries(c);
+    if (!got) {
       S.chatQn = null;
+      drawnKey = null;
       return html`<div class="spin-box"><span class="spinner" aria-hidden="true"></span></div>`;
     }
-    const { shown, n } = inChatFilter(list, S.chatQ ?? null, t);
+    const { entries, n } = got;
     S.chatQn = n;
-    const items = f.U.withDays(shown, f.now(), S.lang).map((item) =>
-      item.type === 'day' ? msgs.dayHtml(item.label) : msgs.msgHtml(item.m, c),
-    );
-    return join(items);
+    const key = listKey(c);
+    const region = f.el('msgs');
+    let start: number;
+    if (key === drawnKey && region) {
+      const blocks = region.querySelectorAll('[data-mid]');
+      start = drawnAll ? 0 : keptStart(entries, blocks[0]?.getAttribute('data-mid') ?? null, blocks.length);
+    } else {
+      start = tailStart(entries);
+    }
+    drawnKey = key;
+    drawnAll = start === 0;
+    return join(entries.slice(start).map((item) => entryHtml(item, c)));
   }
+
+  /** The open list's entries and the index of its first drawn one, when the page shows that list. */
+  function drawnState(): { c: Conversation; region: HTMLElement; entries: Item[]; start: number } | null {
+    const c = f.conv(S.selected);
+    const region = f.el('msgs');
+    if (S.view !== 'chats' || !c || !region || drawnKey !== listKey(c)) return null;
+    const got = shownEntries(c);
+    const first = region.querySelector('[data-mid]')?.getAttribute('data-mid');
+    if (!got || !first) return null;
+    const start = startOf(got.entries, first);
+    return start < 0 ? null : { c, region, entries: got.entries, start };
+  }
+
+  /** Draws the entries from `from` up to the drawn ones above them, keeping the distance from the bottom. */
+  function prepend(state: NonNullable<ReturnType<typeof drawnState>>, from: number): boolean {
+    const { c, region, entries, start } = state;
+    if (from < 0 || from >= start) return false;
+    const markup = join(entries.slice(from, start).map((item) => entryHtml(item, c)));
+    const fromBottom = region.scrollHeight - region.scrollTop;
+    const box = f.doc.createElement('template');
+    box.innerHTML = markup.markup;
+    region.insertBefore(box.content, region.firstChild);
+    region.scrollTop = region.scrollHeight - fromBottom;
+    drawnAll = from === 0;
+    msgs.loadImages();
+    msgs.syncVoiceUi();
+    return true;
+  }
+
+  function drawOlder(): boolean {
+    if (drawnAll) return false;
+    const state = drawnState();
+    return state ? prepend(state, chunkStart(state.entries, state.start)) : false;
+  }
+
+  // Each older chunk is drawn in a moment the page has to spare, one chunk per moment that
+  // leaves room for it; a page without idle callbacks draws them on the next turns of its timers.
+  // After an open the chunks wait a little more, so the keys and scrolls that follow the click
+  // find the page free.
+  function fillLater(wait = 0): void {
+    if (fillPending || (opening !== null && opening === S.selected)) return;
+    fillPending = true;
+    const round = fillRound;
+    const win = f.doc.defaultView as (Window & typeof globalThis) | null;
+    const step = (): void => {
+      if (round !== fillRound) return;
+      fillPending = false;
+      if (drawOlder()) fillLater();
+    };
+    if (!win || typeof win.requestIdleCallback !== 'function') {
+      f.timers.setTimeout(step, wait);
+      return;
+    }
+    const idle = (deadline: IdleDeadline): void => {
+      if (!deadline.didTimeout && deadline.timeRemaining() < IDLE_ROOM_MS)
+        win.requestIdleCallback(idle, { timeout: IDLE_WAIT_MS });
+      else step();
+    };
+    f.timers.setTimeout(() => win.requestIdleCallback(idle, { timeout: IDLE_WAIT_MS }), wait);
+  }
+
+  msgs.setDrawer({
+    drawThrough: (id) => {
+      const state = drawnState();
+      if (!state) return false;
+      prepend(state, startThrough(state.entries, state.start, id));
+      return startOf(state.entries, id) >= 0;
+    },
+    waiting: (id) => {
+      const state = drawnState();
+      if (!state) return false;
+      const at = startOf(state.entries, id);
+      return at >= 0 && at < state.start;
+    },
+  });
 
   function brokenHtml(c: Conversation): Html {
     const step = S.recreate === c.id ? { id: c.id, busy: S.recreateBusy === true } : null;
@@ -225,6 +349,11 @@ export function chatsApi(f: Frame): ChatsApi {
 
   async function openConversation(id: string): Promise<void> {
     S.selected = id;
+    // An opened chat starts again from its newest blocks, even when it was open already.
+    drawnKey = null;
+    opening = id;
+    fillRound += 1;
+    fillPending = false;
     S.callFocus = false;
     composer.revokePending();
     S.pending = [];
@@ -243,9 +372,15 @@ export function chatsApi(f: Frame): ChatsApi {
       S.messages.set(id, list);
       if (S.selected === id && S.view === 'chats' && !(drawn && sameMessages(drawn, list)))
         f.renderMessages();
+      if (opening === id) opening = null;
+      fillLater(OPEN_QUIET_MS);
       if ((f.conv(id)?.unread ?? 0) > 0) await f.svc('markRead', id);
     } catch (e) {
       f.toast(f.errText(e));
+    }
+    if (opening === id) {
+      opening = null;
+      fillLater(OPEN_QUIET_MS);
     }
     const b = f.el('msgin') as HTMLTextAreaElement | null;
     if (b && S.selected === id) {
@@ -295,6 +430,8 @@ export function chatsApi(f: Frame): ChatsApi {
     replaceConv,
     refreshPresence,
     chatQCount,
+    drawOlder,
+    fillLater,
     stopPresence: () => {
       if (presenceTm !== null) f.timers.clearTimeout(presenceTm);
       presenceTm = null;
@@ -687,7 +824,10 @@ export function createChats(f: Frame): Feature {
       },
     },
     events: { conversation: onConversation, 'conversation:replaced': onReplaced, contact: onContact },
-    afterPane: () => api.chatQCount(),
+    afterPane: () => {
+      api.chatQCount();
+      api.fillLater();
+    },
     windowFocus: () => {
       const c = f.conv(S.selected);
       if (S.view === 'chats' && c && c.unread > 0) f.svc('markRead', c.id).catch(() => undefined);
@@ -710,6 +850,13 @@ export function createChats(f: Frame): Feature {
     },
     start: () => {
       addChatsStyle(f.doc);
+      // Scrolling near the top of a partly drawn list draws the next older chunk at once.
+      const onScroll = (e: Event): void => {
+        const list = e.target as HTMLElement | null;
+        if (list?.id === 'msgs' && list.scrollTop < list.clientHeight) api.drawOlder();
+      };
+      f.doc.addEventListener('scroll', onScroll, true);
+      f.keep(() => f.doc.removeEventListener('scroll', onScroll, true));
       listen('contextmenu', (e) => {
         const ev = e as MouseEvent;
         const target = ev.target as Element | null;

@@ -41,6 +41,16 @@ declare module '../state' {
 /** How a conversation's avatar is drawn (the rail's drawing when the window has one). */
 export type ConvAvatar = (c: Conversation, size?: number) => Html;
 
+/** What the owner of the message list tells about loaded messages whose blocks are not drawn yet. */
+export interface ListDrawer {
+  /** Draws the older blocks down to this message's; answers whether its block is now drawn. */
+  drawThrough(id: string): boolean;
+  /** Whether this loaded message of the open list waits, undrawn, above the drawn blocks. */
+  waiting(id: string): boolean;
+}
+
+const NO_DRAWER: ListDrawer = Object.freeze({ drawThrough: () => false, waiting: () => false });
+
 export interface MessagesApi {
   msgHtml(m: Message, c: Conversation | undefined): Html;
   /** The separator before the first message of a day. */
@@ -67,6 +77,10 @@ export interface MessagesApi {
   setAvatar(draw: ConvAvatar): void;
   /** A conversation's avatar, when the rail supplied a drawing. */
   avatar(c: Conversation, size: number): Html;
+  /** Lets the owner of the message list say which blocks are drawn. */
+  setDrawer(drawer: ListDrawer): void;
+  /** The owner of the message list (one that draws every block until set). */
+  drawer(): ListDrawer;
   readonly cache: AttachmentCache;
 }
 
@@ -110,6 +124,7 @@ export function messagesApi(f: Frame): MessagesApi {
     revokeObjectURL: (u) => (win?.URL ?? URL).revokeObjectURL(u),
   });
   let drawAvatar: ConvAvatar | null = null;
+  let listDrawer: ListDrawer = NO_DRAWER;
   let player: AudioLike | null = null;
   const voice: { id: string | null; playing: boolean } = { id: null, playing: false };
 
@@ -427,6 +442,10 @@ export function messagesApi(f: Frame): MessagesApi {
       drawAvatar = draw;
     },
     avatar: (c, size) => (drawAvatar ? drawAvatar(c, size) : EMPTY),
+    setDrawer: (next) => {
+      listDrawer = next;
+    },
+    drawer: () => listDrawer,
     cache,
   };
   apis.set(f, api);
@@ -538,6 +557,8 @@ export function createMessages(f: Frame): Feature {
     },
     'quote-jump': ({ id }) => {
       const list = f.el('msgs');
+      // A replied message further up than the drawn blocks is drawn first.
+      if (list && !withAttr(list, 'data-mid', id)[0]) api.drawer().drawThrough(id);
       const target = list ? withAttr(list, 'data-mid', id)[0] : undefined;
       if (!target) {
         f.toast(t('replyGone'));
@@ -651,7 +672,8 @@ export function createMessages(f: Frame): Feature {
     const known = before.some((x) => x.id === m.id);
     if (known) {
       const row = withAttr(region, 'data-mid', m.id)[0];
-      if (!row) return false;
+      // A block not drawn yet is drawn later from the changed message.
+      if (!row) return api.drawer().waiting(m.id);
       const box = f.doc.createElement('template');
       box.innerHTML = api.msgHtml(m, c).markup;
       row.replaceWith(box.content);
