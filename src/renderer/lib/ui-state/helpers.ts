@@ -1,19 +1,11 @@
 // The small pure functions that the window's screens share: avatar colours and initials, the
 // Arabic-aware search key, chat-list order, filter and unread total, one-line previews, day
 // separators, delivery ticks, call-stage titles, the add-contact box and voice-note waveforms.
-// Nothing here keeps state or touches the page; every fixed text comes from the text module that
-// the record is made with, in the language the caller passes.
+// Nothing here keeps state or touches the page; every fixed text comes from the window's text
+// module, in the language the caller passes.
 
 import { STICKER_NAMES } from '../../../service/contract/rules';
-
-/** What the helpers use of the text module. */
-export interface TextModule {
-  t(lang: unknown, key: string, vars?: Readonly<Record<string, string | number>> | null): string;
-  latin(value?: unknown): string;
-  fmtClock(sec: number): string;
-  fmtCallDuration(sec: number, lang: unknown): string;
-  dayLabel(ts: number, now: number, lang: unknown): string;
-}
+import { I } from './text';
 
 export type AvatarPair = readonly [background: string, text: string];
 
@@ -88,7 +80,7 @@ export interface UIStateRecord {
   waveBars(id: unknown, count?: number): number[];
 }
 
-const AVATARS: readonly AvatarPair[] = Object.freeze([
+export const AVATARS: readonly AvatarPair[] = Object.freeze([
   Object.freeze(['#FBF1D8', '#7A5A00'] as const), // gold-cream
   Object.freeze(['#E3F1EA', '#145A36'] as const), // green
   Object.freeze(['#E6E1F6', '#4B3FB0'] as const), // lavender
@@ -141,198 +133,177 @@ function count(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-export function createUIState(I: TextModule): UIStateRecord {
-  function avatar(index?: unknown): AvatarPair {
-    let x: number;
-    try {
-      x = Number(index);
-    } catch {
-      x = 0;
+export function avatar(index?: unknown): AvatarPair {
+  let x: number;
+  try {
+    x = Number(index);
+  } catch {
+    x = 0;
+  }
+  // A fractional index keeps its whole part; infinity and not-a-number count as 0.
+  x = Number.isFinite(x) ? Math.trunc(x) : 0;
+  return AVATARS[((x % 6) + 6) % 6] ?? AVATARS[0] ?? ['#FBF1D8', '#7A5A00'];
+}
+
+export function initial(name?: unknown): string {
+  let word = trim(textForm(name)).split(WS_FIRST_RUN)[0] ?? '';
+  if (word.startsWith('\u0627\u0644') && word.length > 3) word = word.slice(2);
+  const first = word.codePointAt(0);
+  if (first === undefined) return '\u2022';
+  const ch = String.fromCodePoint(first);
+  return ch >= 'a' && ch <= 'z' ? ch.toUpperCase() : ch;
+}
+
+export function normalize(value?: unknown): string {
+  const folded = textForm(value)
+    .toLowerCase()
+    .replace(ARABIC_MARKS, '')
+    .replace(ALEF_FORMS, '\u0627')
+    .replace(/\u0629/g, '\u0647')
+    .replace(/\u0649/g, '\u064A')
+    .replace(WS_RUN, ' ');
+  return trim(folded);
+}
+
+function containsKey(haystack: unknown, key: string): boolean {
+  return key === '' || normalize(haystack).includes(key);
+}
+
+export function matches(haystack: unknown, query: unknown): boolean {
+  return containsKey(haystack, normalize(query));
+}
+
+export function sortConversations<C extends ConversationLike>(list: readonly C[]): C[] {
+  // Array sort is stable, so equal times keep their input order.
+  return [...list].sort((a, b) => count(b.lastAt) - count(a.lastAt));
+}
+
+export function filterConversations<C extends ConversationLike>(
+  list: readonly C[],
+  query: unknown,
+  nameOf: NameOf = () => '',
+): readonly C[] {
+  const key = normalize(query);
+  if (key === '') return list;
+  return list.filter(
+    (c) => containsKey(c.title, key) || (c.members ?? []).some((id) => containsKey(nameOf(id), key)),
+  );
+}
+
+export function totalUnread(list?: readonly ConversationLike[] | null): number {
+  if (!list) return 0;
+  let sum = 0;
+  for (const c of list) if (!c.hidden && !c.muted) sum += count(c.unread);
+  return sum;
+}
+
+export function callText(call: CallSummaryLike | null | undefined, lang: unknown): string {
+  const c = call ?? {};
+  if (c.missed) return I.t(lang, c.video ? 'prev_callMissedV' : 'prev_callMissed');
+  const d = I.fmtCallDuration(count(c.duration), lang);
+  const key = c.group ? (c.video ? 'prev_callG' : 'prev_callGA') : c.video ? 'prev_callV' : 'prev_call';
+  return I.t(lang, key, { d });
+}
+
+function previewBody(m: MessageLike, lang: unknown): string {
+  const att = m.attachment ?? {};
+  switch (m.kind) {
+    case 'voice':
+      return I.t(lang, 'prev_voice', { d: I.fmtClock(count(att.duration)) });
+    case 'image':
+      return I.t(lang, PACK_STICKER.test(textForm(att.name)) ? 'prev_sticker' : 'prev_image');
+    case 'file':
+      return I.t(lang, 'prev_file', { name: textForm(att.name) });
+    default:
+      return textForm(m.text).replace(WS_RUN, ' ');
+  }
+}
+
+export function preview(m: MessageLike | null | undefined, lang: unknown, options?: PreviewOptions): string {
+  if (!m) return '';
+  if (m.kind === 'call') return I.latin(callText(m.call, lang));
+  const body = previewBody(m, lang);
+  if (m.mine) return I.latin(I.t(lang, 'you') + body);
+  if (options?.group && options.nameOf) {
+    const name = textForm(options.nameOf(textForm(m.from)));
+    if (name !== '') {
+      const space = name.indexOf(' ');
+      return I.latin(`${space < 0 ? name : name.slice(0, space)}: ${body}`);
     }
-    // A fractional index keeps its whole part; infinity and not-a-number count as 0.
-    x = Number.isFinite(x) ? Math.trunc(x) : 0;
-    return AVATARS[((x % 6) + 6) % 6] ?? AVATARS[0] ?? ['#FBF1D8', '#7A5A00'];
   }
+  return I.latin(body);
+}
 
-  function initial(name?: unknown): string {
-    let word = trim(textForm(name)).split(WS_FIRST_RUN)[0] ?? '';
-    if (word.startsWith('\u0627\u0644') && word.length > 3) word = word.slice(2);
-    const first = word.codePointAt(0);
-    if (first === undefined) return '\u2022';
-    const ch = String.fromCodePoint(first);
-    return ch >= 'a' && ch <= 'z' ? ch.toUpperCase() : ch;
+function dayKey(ts: number): string {
+  const d = new Date(ts);
+  return `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
+}
+
+export function withDays<M extends MessageLike>(
+  messages: readonly M[],
+  now: number,
+  lang: unknown,
+): MessageListEntry<M>[] {
+  const out: MessageListEntry<M>[] = [];
+  let last: string | null = null;
+  for (const m of messages) {
+    const at = count(m.at);
+    const key = dayKey(at);
+    if (key !== last) out.push({ type: 'day', key, label: I.dayLabel(at, now, lang) });
+    out.push({ type: 'msg', m });
+    last = key;
   }
+  return out;
+}
 
-  function normalize(value?: unknown): string {
-    const folded = textForm(value)
-      .toLowerCase()
-      .replace(ARABIC_MARKS, '')
-      .replace(ALEF_FORMS, '\u0627')
-      .replace(/\u0629/g, '\u0647')
-      .replace(/\u0649/g, '\u064A')
-      .replace(WS_RUN, ' ');
-    return trim(folded);
+export function tick(status?: unknown): TickMark {
+  const s = typeof status === 'string' ? TICKS.get(status) : undefined;
+  return s === undefined ? { s: '', cls: '' } : { s, cls: status as string };
+}
+
+export function gridColumns(tiles: unknown): 1 | 2 | 3 {
+  const n = count(typeof tiles === 'string' ? Number(tiles) : tiles);
+  if (n <= 1) return 1;
+  return n <= 4 ? 2 : 3;
+}
+
+export function callHeader(info: CallInfoLike, lang: unknown, seconds?: number | null): string {
+  const key = info.group
+    ? info.video
+      ? 'c_groupVideo'
+      : 'c_groupVoice'
+    : info.video
+      ? 'c_video'
+      : 'c_voice';
+  const kind = I.t(lang, key);
+  if (seconds === undefined || seconds === null) return kind;
+  return `${kind} \u00B7 ${I.fmtClock(seconds)}`;
+}
+
+export function parseAddInput(input: unknown): AddInput | null {
+  const text = trim(textForm(input));
+  if (CONTACT_CODE.test(text)) return { code: text };
+  if (EMAIL.test(text)) return { email: text.toLowerCase() };
+  if (USERNAME.test(text)) return { username: text.slice(1).toLowerCase() };
+  if ([...text].length >= 3) return { name: text };
+  return null;
+}
+
+export function waveBars(id: unknown, count = 34): number[] {
+  const n = Number.isFinite(count) ? Math.floor(count) : 0;
+  if (n <= 0) return [];
+  let h = 0x811c9dc5;
+  // One step per code point, on its first unit (the high surrogate above U+FFFF).
+  for (const ch of id === undefined || id === null ? '' : String(id)) {
+    h = Math.imul(h ^ ch.charCodeAt(0), 0x01000193) >>> 0;
   }
-
-  function containsKey(haystack: unknown, key: string): boolean {
-    return key === '' || normalize(haystack).includes(key);
+  const bars: number[] = [];
+  h |= 0;
+  for (let i = 0; i < n; i += 1) {
+    h ^= h << 13;
+    h ^= h >> 17; // arithmetic shift: the top bit is copied in
+    h ^= h << 5;
+    bars.push(25 + ((h >>> 0) % 75));
   }
-
-  function matches(haystack: unknown, query: unknown): boolean {
-    return containsKey(haystack, normalize(query));
-  }
-
-  function sortConversations<C extends ConversationLike>(list: readonly C[]): C[] {
-    // Array sort is stable, so equal times keep their input order.
-    return [...list].sort((a, b) => count(b.lastAt) - count(a.lastAt));
-  }
-
-  function filterConversations<C extends ConversationLike>(
-    list: readonly C[],
-    query: unknown,
-    nameOf: NameOf = () => '',
-  ): readonly C[] {
-    const key = normalize(query);
-    if (key === '') return list;
-    return list.filter(
-      (c) => containsKey(c.title, key) || (c.members ?? []).some((id) => containsKey(nameOf(id), key)),
-    );
-  }
-
-  function totalUnread(list?: readonly ConversationLike[] | null): number {
-    if (!list) return 0;
-    let sum = 0;
-    for (const c of list) if (!c.hidden && !c.muted) sum += count(c.unread);
-    return sum;
-  }
-
-  function callText(call: CallSummaryLike | null | undefined, lang: unknown): string {
-    const c = call ?? {};
-    if (c.missed) return I.t(lang, c.video ? 'prev_callMissedV' : 'prev_callMissed');
-    const d = I.fmtCallDuration(count(c.duration), lang);
-    const key = c.group ? (c.video ? 'prev_callG' : 'prev_callGA') : c.video ? 'prev_callV' : 'prev_call';
-    return I.t(lang, key, { d });
-  }
-
-  function previewBody(m: MessageLike, lang: unknown): string {
-    const att = m.attachment ?? {};
-    switch (m.kind) {
-      case 'voice':
-        return I.t(lang, 'prev_voice', { d: I.fmtClock(count(att.duration)) });
-      case 'image':
-        return I.t(lang, PACK_STICKER.test(textForm(att.name)) ? 'prev_sticker' : 'prev_image');
-      case 'file':
-        return I.t(lang, 'prev_file', { name: textForm(att.name) });
-      default:
-        return textForm(m.text).replace(WS_RUN, ' ');
-    }
-  }
-
-  function preview(m: MessageLike | null | undefined, lang: unknown, options?: PreviewOptions): string {
-    if (!m) return '';
-    if (m.kind === 'call') return I.latin(callText(m.call, lang));
-    const body = previewBody(m, lang);
-    if (m.mine) return I.latin(I.t(lang, 'you') + body);
-    if (options?.group && options.nameOf) {
-      const name = textForm(options.nameOf(textForm(m.from)));
-      if (name !== '') {
-        const space = name.indexOf(' ');
-        return I.latin(`${space < 0 ? name : name.slice(0, space)}: ${body}`);
-      }
-    }
-    return I.latin(body);
-  }
-
-  function dayKey(ts: number): string {
-    const d = new Date(ts);
-    return `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
-  }
-
-  function withDays<M extends MessageLike>(
-    messages: readonly M[],
-    now: number,
-    lang: unknown,
-  ): MessageListEntry<M>[] {
-    const out: MessageListEntry<M>[] = [];
-    let last: string | null = null;
-    for (const m of messages) {
-      const at = count(m.at);
-      const key = dayKey(at);
-      if (key !== last) out.push({ type: 'day', key, label: I.dayLabel(at, now, lang) });
-      out.push({ type: 'msg', m });
-      last = key;
-    }
-    return out;
-  }
-
-  function tick(status?: unknown): TickMark {
-    const s = typeof status === 'string' ? TICKS.get(status) : undefined;
-    return s === undefined ? { s: '', cls: '' } : { s, cls: status as string };
-  }
-
-  function gridColumns(tiles: unknown): 1 | 2 | 3 {
-    const n = count(typeof tiles === 'string' ? Number(tiles) : tiles);
-    if (n <= 1) return 1;
-    return n <= 4 ? 2 : 3;
-  }
-
-  function callHeader(info: CallInfoLike, lang: unknown, seconds?: number | null): string {
-    const key = info.group
-      ? info.video
-        ? 'c_groupVideo'
-        : 'c_groupVoice'
-      : info.video
-        ? 'c_video'
-        : 'c_voice';
-    const kind = I.t(lang, key);
-    if (seconds === undefined || seconds === null) return kind;
-    return `${kind} \u00B7 ${I.fmtClock(seconds)}`;
-  }
-
-  function parseAddInput(input: unknown): AddInput | null {
-    const text = trim(textForm(input));
-    if (CONTACT_CODE.test(text)) return { code: text };
-    if (EMAIL.test(text)) return { email: text.toLowerCase() };
-    if (USERNAME.test(text)) return { username: text.slice(1).toLowerCase() };
-    if ([...text].length >= 3) return { name: text };
-    return null;
-  }
-
-  function waveBars(id: unknown, count = 34): number[] {
-    const n = Number.isFinite(count) ? Math.floor(count) : 0;
-    if (n <= 0) return [];
-    let h = 0x811c9dc5;
-    // One step per code point, on its first unit (the high surrogate above U+FFFF).
-    for (const ch of id === undefined || id === null ? '' : String(id)) {
-      h = Math.imul(h ^ ch.charCodeAt(0), 0x01000193) >>> 0;
-    }
-    const bars: number[] = [];
-    h |= 0;
-    for (let i = 0; i < n; i += 1) {
-      h ^= h << 13;
-      h ^= h >> 17; // arithmetic shift: the top bit is copied in
-      h ^= h << 5;
-      bars.push(25 + ((h >>> 0) % 75));
-    }
-    return bars;
-  }
-
-  return Object.freeze({
-    AVATARS,
-    avatar,
-    initial,
-    normalize,
-    matches,
-    sortConversations,
-    filterConversations,
-    totalUnread,
-    preview,
-    callText,
-    withDays,
-    tick,
-    gridColumns,
-    callHeader,
-    parseAddInput,
-    waveBars,
-  });
+  return bars;
 }
