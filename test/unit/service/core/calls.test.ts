@@ -9,15 +9,11 @@ import type {
   Conversation,
   Message,
 } from '../../../../src/service/contract';
-import { type Harness, harness, type RelayedEvent } from './harness';
+import { type Harness, harness, harnessEach, type RelayedEvent } from './harness';
 
 let h: Harness;
-beforeEach(async () => {
-  h = await harness();
-  await h.link();
-});
-afterEach(async () => {
-  await h.close();
+harnessEach((x) => {
+  h = x;
 });
 
 async function friendChat(name = 'badr') {

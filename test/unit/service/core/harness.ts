@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CoreModule, EncryptedFileStoreLike, FileStoreModule } from '@zelto/call-core';
 import { createManualClock, createTestServer, type Person, type TestServer } from '@zelto/call-core/testing';
+import { afterEach, beforeEach } from 'vitest';
 import { EVENT_NAMES, type ServiceEventName } from '../../../../src/service/contract';
 import { type CoreCallService, createCoreCallService } from '../../../../src/service/core';
 
@@ -224,4 +225,20 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
   };
   await h.svc.getState();
   return h;
+}
+
+/**
+ * Gives every test of the calling block a fresh harness through `set`, linked first unless `link`
+ * is false, and closes it after the test.
+ */
+export function harnessEach(set: (h: Harness) => void, { link = true }: { link?: boolean } = {}): void {
+  let h: Harness;
+  beforeEach(async () => {
+    h = await harness();
+    set(h);
+    if (link) await h.link();
+  });
+  afterEach(async () => {
+    await h.close();
+  });
 }

@@ -1,19 +1,19 @@
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ServiceState } from '../../../../src/service/contract';
 import { serviceError } from '../../../../src/service/contract';
 import { codeOf } from '../../../../src/service/core';
-import { type Harness, harness } from './harness';
+import { type Harness, harness, harnessEach } from './harness';
 
 let h: Harness;
-beforeEach(async () => {
-  h = await harness();
-});
-afterEach(async () => {
-  await h.close();
-});
+harnessEach(
+  (x) => {
+    h = x;
+  },
+  { link: false },
+);
 
 const statuses = () => h.of<ServiceState>('state').map((s) => s.status);
 

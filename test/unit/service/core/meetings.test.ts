@@ -1,9 +1,9 @@
 import { fromB64, type MeetingSessionLike } from '@zelto/call-core';
 import type { Person } from '@zelto/call-core/testing';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { MeetingEvent, MeetingSnapshot } from '../../../../src/service/contract';
 import { meetingCode } from '../../../../src/service/core';
-import { type Harness, harness } from './harness';
+import { type Harness, harness, harnessEach } from './harness';
 
 describe('meetingCode', () => {
   it.each([
@@ -23,12 +23,8 @@ describe('meetingCode', () => {
 
 describe('meetings over the stand-in', () => {
   let h: Harness;
-  beforeEach(async () => {
-    h = await harness();
-    await h.link();
-  });
-  afterEach(async () => {
-    await h.close();
+  harnessEach((x) => {
+    h = x;
   });
 
   it('creates a meeting whose key stays in the host, joins it as host and admits a guest', async () => {
@@ -131,12 +127,8 @@ function byteArrays(v: unknown, out: Uint8Array[] = []): Uint8Array[] {
 
 describe('a whole room session', () => {
   let h: Harness;
-  beforeEach(async () => {
-    h = await harness();
-    await h.link();
-  });
-  afterEach(async () => {
-    await h.close();
+  harnessEach((x) => {
+    h = x;
   });
 
   it('creates, opens by link, joins and hosts a meeting, and the key is in no answer or event', async () => {
@@ -215,18 +207,16 @@ describe('host tools in the hands of a guest', () => {
   let organiser: Person;
   let host: MeetingSessionLike;
   let snap: MeetingSnapshot;
+  harnessEach((x) => {
+    h = x;
+  });
   beforeEach(async () => {
-    h = await harness();
-    await h.link();
     organiser = await h.server.createPerson({ username: 'organiser', displayName: 'Omar' });
     const made = await organiser.createMeeting({ title: 'Theirs' });
     host = await organiser.joinMeeting(made.link);
     await h.svc.meetingOpen(made.link);
     snap = await h.svc.meetingJoin(made.info.id);
     await h.settle();
-  });
-  afterEach(async () => {
-    await h.close();
   });
 
   it.each([

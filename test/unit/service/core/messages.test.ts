@@ -1,5 +1,5 @@
 import type { ClientLike, CoreMessage } from '@zelto/call-core';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Conversation, Message, Receipt } from '../../../../src/service/contract';
 import {
   callMsg,
@@ -10,7 +10,7 @@ import {
   safeMime,
   statusOf,
 } from '../../../../src/service/core/mapping';
-import { type Harness, harness } from './harness';
+import { type Harness, harnessEach } from './harness';
 
 describe('record mapping', () => {
   it.each([
@@ -135,12 +135,8 @@ describe('record mapping', () => {
 
 describe('messages over the stand-in', () => {
   let h: Harness;
-  beforeEach(async () => {
-    h = await harness();
-    await h.link();
-  });
-  afterEach(async () => {
-    await h.close();
+  harnessEach((x) => {
+    h = x;
   });
 
   async function withFriend() {
@@ -311,12 +307,8 @@ describe('media types of attachments from other people', () => {
 
 describe('scenarios over the stand-in', () => {
   let h: Harness;
-  beforeEach(async () => {
-    h = await harness();
-    await h.link();
-  });
-  afterEach(async () => {
-    await h.close();
+  harnessEach((x) => {
+    h = x;
   });
 
   async function withFriend() {
@@ -414,13 +406,11 @@ describe('scenarios over the stand-in', () => {
 
 describe('what reaches the package', () => {
   let h: Harness;
-  beforeEach(async () => {
-    h = await harness();
-    await h.link();
+  harnessEach((x) => {
+    h = x;
   });
-  afterEach(async () => {
+  afterEach(() => {
     vi.restoreAllMocks();
-    await h.close();
   });
 
   type Case = {

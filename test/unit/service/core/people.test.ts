@@ -1,14 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Contact, Conversation, Message, PrivatePref } from '../../../../src/service/contract';
-import { type Harness, harness } from './harness';
+import { type Harness, harnessEach } from './harness';
 
 let h: Harness;
-beforeEach(async () => {
-  h = await harness();
-  await h.link();
-});
-afterEach(async () => {
-  await h.close();
+harnessEach((x) => {
+  h = x;
 });
 
 describe('contacts', () => {
