@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   dayLabel,
   daysBetween,
@@ -10,24 +10,16 @@ import {
   fmtTime,
   t,
 } from '../../../src/renderer/lib/i18n';
+import { at, inZone, type Local } from './zone';
 
 // Cairo moves its clocks from 00:00 straight to 01:00 on the last Friday of April, so that day
 // has no local midnight; it goes back at the end of the last Thursday of October.
-const savedTz = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Africa/Cairo';
-});
-afterAll(() => {
-  process.env.TZ = savedTz;
-});
-
-type Local = [year: number, month: number, day: number, hour?: number, minute?: number];
-const at = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
+inZone('Africa/Cairo');
 
 describe('a day without a local midnight (Cairo, 24 April 2026)', () => {
   it('is a 23-hour day in this zone', () => {
-    expect(at(2026, 4, 25) - at(2026, 4, 24)).toBe(23 * 3600_000);
-    expect(fmtTime(at(2026, 4, 24), 'en')).toBe('1:00 AM');
+    expect(at([2026, 4, 25]) - at([2026, 4, 24])).toBe(23 * 3600_000);
+    expect(fmtTime(at([2026, 4, 24]), 'en')).toBe('1:00 AM');
   });
 
   it.each([
@@ -39,17 +31,17 @@ describe('a day without a local midnight (Cairo, 24 April 2026)', () => {
     [[2026, 10, 29, 12], [2026, 10, 30, 12], 1],
     [[2026, 10, 28, 12], [2026, 10, 31, 12], 3],
   ] as [Local, Local, number][])('counts whole days from %j to %j as %d', (a, b, days) => {
-    expect(daysBetween(at(...a), at(...b))).toBe(days);
+    expect(daysBetween(at(a), at(b))).toBe(days);
   });
 
   it('labels the days around it as a reader expects', () => {
-    const now = at(2026, 4, 24, 9);
-    expect(dayLabel(at(2026, 4, 24, 1, 0), now, 'en')).toBe('Today');
-    expect(dayLabel(at(2026, 4, 23, 23, 0), now, 'ar')).toBe('أمس');
-    expect(fmtListTime(at(2026, 4, 18, 12), now, 'en')).toBe('Saturday');
-    expect(fmtListTime(at(2026, 4, 17, 12), now, 'ar')).toBe('17/4/2026');
-    expect(fmtListTime(at(2026, 4, 24, 1, 0), now, 'ar')).toBe('1:00 ص');
-    expect(fmtDate(at(2026, 4, 24, 1, 0), 'ar')).toBe('24 أبريل 2026');
+    const now = at([2026, 4, 24, 9]);
+    expect(dayLabel(at([2026, 4, 24, 1, 0]), now, 'en')).toBe('Today');
+    expect(dayLabel(at([2026, 4, 23, 23, 0]), now, 'ar')).toBe('أمس');
+    expect(fmtListTime(at([2026, 4, 18, 12]), now, 'en')).toBe('Saturday');
+    expect(fmtListTime(at([2026, 4, 17, 12]), now, 'ar')).toBe('17/4/2026');
+    expect(fmtListTime(at([2026, 4, 24, 1, 0]), now, 'ar')).toBe('1:00 ص');
+    expect(fmtDate(at([2026, 4, 24, 1, 0]), 'ar')).toBe('24 أبريل 2026');
   });
 });
 
@@ -57,7 +49,7 @@ describe('digits', () => {
   const NON_LATIN_DIGIT = /[\u0660-\u0669\u06F0-\u06F9]/;
 
   it('are always 0-9 in every formatter and language, whatever the time', () => {
-    const now = at(2026, 4, 24, 9);
+    const now = at([2026, 4, 24, 9]);
     const seen: string[] = [];
     for (let step = 0; step < 400; step++) {
       const ts = now - step * 37 * 3600_000;

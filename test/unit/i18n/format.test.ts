@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   dayLabel,
   daysBetween,
@@ -9,18 +9,11 @@ import {
   fmtSize,
   fmtTime,
 } from '../../../src/renderer/lib/i18n';
+import { at, inZone, type Local } from './zone';
 
 // Local times are read in a pinned zone with summer time, so day counting meets 23- and 25-hour days.
-const savedTz = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Europe/Berlin';
-});
-afterAll(() => {
-  process.env.TZ = savedTz;
-});
+inZone('Europe/Berlin');
 
-type Local = [year: number, month: number, day: number, hour?: number, minute?: number, second?: number];
-const at = ([y, mo, d, h = 0, mi = 0, s = 0]: Local) => new Date(y, mo - 1, d, h, mi, s).getTime();
 const NOW: Local = [2026, 11, 10, 10, 0, 0]; // Tuesday 10 November 2026, 10:00
 
 describe('fmtCallDuration', () => {
