@@ -85,49 +85,51 @@ describe('previewOf', () => {
 describe('messageNotification', () => {
   const group = { kind: 'group' as const, title: 'Family' };
   const direct = { kind: 'direct' as const, title: 'Mona' };
-  it.each<[string, Parameters<typeof messageNotification>[0], { title: string; body: string }]>([
+  // Every case is about the same text message; the rows give what else is known.
+  type Input = Omit<Parameters<typeof messageNotification>[0], 'message'>;
+  it.each<[string, Input, { title: string; body: string }]>([
     [
       'hidden content, first message',
-      { lang: 'en', hide: true, conversation: direct, senderName: 'Mona', message: message(), pending: 1 },
+      { lang: 'en', hide: true, conversation: direct, senderName: 'Mona', pending: 1 },
       { title: 'Zelto Call', body: 'You have a new message' },
     ],
     [
       'hidden content, third message',
-      { lang: 'en', hide: true, conversation: direct, senderName: 'Mona', message: message(), pending: 3 },
+      { lang: 'en', hide: true, conversation: direct, senderName: 'Mona', pending: 3 },
       { title: 'Zelto Call', body: 'You have 3 new messages' },
     ],
     [
       'hidden content in Arabic',
-      { hide: true, message: message(), pending: 2 },
+      { hide: true, pending: 2 },
       { title: 'زيلتو كول', body: 'وصلتك 2 رسائل جديدة' },
     ],
     [
       'group message',
-      { lang: 'en', conversation: group, senderName: 'Omar', message: message() },
+      { lang: 'en', conversation: group, senderName: 'Omar' },
       { title: 'Omar in Family', body: 'hello' },
     ],
     [
       'group message from someone unknown',
-      { lang: 'en', conversation: group, senderName: '', message: message() },
+      { lang: 'en', conversation: group, senderName: '' },
       { title: 'in Family', body: 'hello' },
     ],
     [
       'group message from someone unknown, Arabic',
-      { lang: 'ar', conversation: group, senderName: '', message: message() },
+      { lang: 'ar', conversation: group, senderName: '' },
       { title: 'في Family', body: 'hello' },
     ],
     [
       'direct message without a known name falls back to the title',
-      { lang: 'en', conversation: direct, senderName: '', message: message() },
+      { lang: 'en', conversation: direct, senderName: '' },
       { title: 'Mona', body: 'hello' },
     ],
     [
       'nothing known falls back to the product name',
-      { lang: 'en', conversation: null, senderName: '', message: message() },
+      { lang: 'en', conversation: null, senderName: '' },
       { title: 'Zelto Call', body: 'hello' },
     ],
   ])('%s', (_name, input, expected) => {
-    expect(messageNotification(input)).toEqual(expected);
+    expect(messageNotification({ ...input, message: message() })).toEqual(expected);
   });
 
   it('clips the title to 80 and the body to 140; the pending count stays out', () => {
