@@ -1,0 +1,107 @@
+// Starts the real program (host, demo service and its Chromium window) on a private X display
+// and connects to its window over the loopback debugging port that development runs may open.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type Page } from '@playwright/test';
+import { type Browser, chromium } from 'playwright-core';
+import { startXvfb } from '../../unit/desktop-shell/support/desktop-session';
+
+export interface Program {
+  page: Page;
+  /** Page errors and console errors seen so far. */
+  problems: string[];
+  /** Content-policy violations the current document reported. */
+  violations(): Promise<string[]>;
+  /** What the host printed. */
+  output: string[];
+  /** When the host process was started (ms since the epoch). */
+  spawnedAt: number;
+  stop(): Promise<void>;
+}
+
+const PAGE_PREFIX = 'https://app.zelto.invalid/';
+// ZELTO_E2E_PROGRAM names another built program folder (a trial build) instead of dist.
+const hostEntry = () => join(process.env.ZELTO_E2E_PROGRAM ?? join(process.cwd(), 'dist'), 'host/main.mjs');
+
+export function freshDir(prefix: string): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+function waitExit(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+/** Starts the program over `dataDir` with the demo service; `env` adds development variables. */
+export async function startProgram(dataDir: string, env: Record<string, string> = {}): Promise<Program> {
+  const xvfb = await startXvfb();
+  const output: string[] = [];
+  const portFile = join(dataDir, 'browser-profile', 'DevToolsActivePort');
+  // A port file left by an earlier run names a port that is gone.
+  rmSync(portFile, { force: true });
+  const host = spawn(process.execPath, ['--enable-source-maps', hostEntry()], {
+    cwd: process.cwd(),
+    env: {
+      ...process.env,
+      DISPLAY: xvfb.display,
+      ZELTO_CALL_TEST: '1',
+      ZELTO_CALL_SERVICE: 'mock',
+      ZELTO_CALL_TEST_USERDATA: dataDir,
+      ZELTO_CALL_TEST_DEVTOOLS: '1',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const spawnedAt = Date.now();
+  host.stdout?.on('data', (d: Buffer) => output.push(d.toString()));
+  host.stderr?.on('data', (d: Buffer) => output.push(d.toString()));
+  let browser: Browser | null = null;
+  const stop = async () => {
+    await browser?.close().catch(() => undefined);
+    host.kill('SIGTERM');
+    await waitExit(host);
+    xvfb.stop();
+  };
+  try {
+    await expect
+      .poll(() => existsSync(portFile) && readFileSync(portFile, 'utf8').includes('\n'), {
+        timeout: 30_000,
+        message: `the window's debugging port (host said: ${output.join('')})`,
+      })
+      .toBe(true);
+    const port = Number(readFileSync(portFile, 'utf8').split('\n')[0]);
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const context = browser.contexts()[0];
+    if (!context) throw new Error('the window has no browser context');
+    const findPage = () => context.pages().find((p) => p.url().startsWith(PAGE_PREFIX)) ?? null;
+    await expect.poll(() => findPage() !== null, { timeout: 30_000, message: 'the main window' }).toBe(true);
+    const page = findPage() as Page;
+    const problems: string[] = [];
+    page.on('console', (msg) => {
+      if (msg.type() === 'error') problems.push(msg.text());
+    });
+    page.on('pageerror', (err) => problems.push(err.message));
+    // The page's own bridge uses the browser's binding channel, so violations are kept in the page
+    // and read back, never sent through a binding of this test's own.
+    const watch = () => {
+      const w = window as unknown as { __zeltoViolations?: string[] };
+      if (w.__zeltoViolations) return;
+      w.__zeltoViolations = [];
+      document.addEventListener('securitypolicyviolation', (e) => {
+        w.__zeltoViolations?.push(`${e.violatedDirective} ${e.blockedURI}`);
+      });
+    };
+    await page.addInitScript(watch);
+    await page.evaluate(watch);
+    const violations = () =>
+      page.evaluate(() => [
+        ...((window as unknown as { __zeltoViolations?: string[] }).__zeltoViolations ?? []),
+      ]);
+    return { page, problems, violations, output, spawnedAt, stop };
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+}
