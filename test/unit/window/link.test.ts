@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { createLinkScreen, isEmailAddress, secondsLeft, splitNumber } from '../../../src/renderer/app/link';
+import type { EmailLink } from '../../../src/renderer/app/state';
 import { t as text } from '../../../src/renderer/lib/i18n';
 import { $, click, Fail, fakeApi, harness, START, serviceState, settle, stopAll } from './frame-support';
 
@@ -12,10 +13,25 @@ async function linkScreen(kind: 'mock' | 'core' = 'mock') {
   return h;
 }
 
-async function started(h: Awaited<ReturnType<typeof linkScreen>>) {
+async function started(h: Screen) {
   await h.f.start();
   await settle();
   return h;
+}
+
+type Screen = Awaited<ReturnType<typeof linkScreen>>;
+
+/** Shows the e-mail link box with `box` over an idle, empty box at the address step. */
+function showEmailLink(h: Screen, box: Partial<EmailLink>): void {
+  h.f.S.elink = { step: 'email', email: '', err: null, busy: false, number: '', ...box };
+  h.f.renderMain();
+}
+
+/** Makes the service hold its answer to `method` until the returned function gives it. */
+function hold(h: Screen, method: string): (answer: unknown) => void {
+  let release: (v: unknown) => void = () => undefined;
+  h.fake.methods[method] = () => new Promise((r) => (release = r));
+  return (answer) => release(answer);
 }
 
 function type(id: string, value: string): void {
@@ -132,8 +148,7 @@ describe('linking by e-mail', () => {
     expect(document.activeElement?.id).toBe('elcode');
     click($('[data-act="el-cancel"]'));
     click($('[data-act="el-open"]'));
-    h.f.S.elink = { step: 'email', email: 'sam@mail.co', err: null, busy: false, number: '' };
-    h.f.renderMain();
+    showEmailLink(h, { step: 'email', email: 'sam@mail.co' });
     expect((document.getElementById('elemail') as HTMLInputElement).value).toBe('sam@mail.co');
   });
 
@@ -143,8 +158,7 @@ describe('linking by e-mail', () => {
     ['۱۲۳ ۴۵۶', '123456'],
   ])('sends the code %j as %s', async (typed, sent) => {
     const h = await started(await linkScreen());
-    h.f.S.elink = { step: 'code', email: 'a@b.co', err: null, busy: false, number: '' };
-    h.f.renderMain();
+    showEmailLink(h, { step: 'code', email: 'a@b.co' });
     h.fake.methods.emailLinkVerify = () => ({ expiresAt: START + 1000 });
     type('elcode', typed);
     click($('[data-act="el-verify"]'));
@@ -155,8 +169,7 @@ describe('linking by e-mail', () => {
 
   it('refuses five digits with the bad-code text and keeps what was typed', async () => {
     const h = await started(await linkScreen());
-    h.f.S.elink = { step: 'code', email: 'a@b.co', err: null, busy: false, number: '' };
-    h.f.renderMain();
+    showEmailLink(h, { step: 'code', email: 'a@b.co' });
     type('elcode', '12345');
     click($('[data-act="el-verify"]'));
     await settle();
@@ -167,10 +180,8 @@ describe('linking by e-mail', () => {
 
   it('a failure shows its text and keeps the step; a second click while busy sends nothing', async () => {
     const h = await started(await linkScreen());
-    h.f.S.elink = { step: 'email', email: '', err: null, busy: false, number: '' };
-    h.f.renderMain();
-    let release: (v: unknown) => void = () => undefined;
-    h.fake.methods.emailLinkStart = () => new Promise((r) => (release = r));
+    showEmailLink(h, { step: 'email' });
+    const release = hold(h, 'emailLinkStart');
     type('elemail', 'a@b.co');
     click($('[data-act="el-send"]'));
     click($('[data-act="el-send"]'));
@@ -185,10 +196,8 @@ describe('linking by e-mail', () => {
 
   it('a progress that arrives before the verify answer keeps its step', async () => {
     const h = await started(await linkScreen());
-    h.f.S.elink = { step: 'code', email: 'a@b.co', err: null, busy: false, number: '' };
-    h.f.renderMain();
-    let release: (v: unknown) => void = () => undefined;
-    h.fake.methods.emailLinkVerify = () => new Promise((r) => (release = r));
+    showEmailLink(h, { step: 'code', email: 'a@b.co' });
+    const release = hold(h, 'emailLinkVerify');
     type('elcode', '123456');
     click($('[data-act="el-verify"]'));
     await settle();
@@ -201,10 +210,8 @@ describe('linking by e-mail', () => {
 
   it('an answer for an e-mail link that was cancelled changes nothing on screen', async () => {
     const h = await started(await linkScreen());
-    h.f.S.elink = { step: 'email', email: '', err: null, busy: false, number: '' };
-    h.f.renderMain();
-    let release: (v: unknown) => void = () => undefined;
-    h.fake.methods.emailLinkStart = () => new Promise((r) => (release = r));
+    showEmailLink(h, { step: 'email' });
+    const release = hold(h, 'emailLinkStart');
     type('elemail', 'a@b.co');
     click($('[data-act="el-send"]'));
     await settle();
@@ -225,8 +232,7 @@ describe('linking by e-mail', () => {
     async (step, asks) => {
       const h = await started(await linkScreen());
       h.fake.methods.emailLinkCancel = () => new Fail('OFFLINE');
-      h.f.S.elink = { step, email: 'a@b.co', err: null, busy: false, number: '123456' };
-      h.f.renderMain();
+      showEmailLink(h, { step, email: 'a@b.co', number: '123456' });
       click($('[data-act="el-cancel"]'));
       await settle();
       expect(h.fake.called('emailLinkCancel')).toBe(asks);
@@ -242,8 +248,7 @@ describe('linking by e-mail', () => {
     'a failed progress (%s) returns to the address with it kept and says %s',
     async (reason, key) => {
       const h = await started(await linkScreen());
-      h.f.S.elink = { step: 'wait', email: 'kept@mail.co', err: null, busy: false, number: '' };
-      h.f.renderMain();
+      showEmailLink(h, { step: 'wait', email: 'kept@mail.co' });
       h.fake.emit('link:email', { stage: 'failed', reason });
       expect(h.f.S.elink?.step).toBe('email');
       expect((document.getElementById('elemail') as HTMLInputElement).value).toBe('kept@mail.co');
@@ -267,12 +272,10 @@ describe('linking by e-mail', () => {
   it('hostile addresses and numbers show as their own text', async () => {
     const h = await started(await linkScreen());
     const evil = '"><img src=x onerror=alert(1)>@x.co';
-    h.f.S.elink = { step: 'code', email: evil, err: null, busy: false, number: '' };
-    h.f.renderMain();
+    showEmailLink(h, { step: 'code', email: evil });
     expect($('img')).toBeNull();
     expect($('.el-hint')?.textContent).toContain(evil);
-    h.f.S.elink = { step: 'number', email: evil, err: null, busy: false, number: '<b>12</b>' };
-    h.f.renderMain();
+    showEmailLink(h, { step: 'number', email: evil, number: '<b>12</b>' });
     expect($('.el-number b')).toBeNull();
   });
 });
