@@ -1,12 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import { PAGE_ORIGIN } from '../../src/main/content-policy';
-import { servePageFolder } from './support/page-server';
+import { openBuiltPage } from './support/page-server';
 
 // The window foundation, in the order the page loads it, and the global each script publishes.
 const FOUNDATION = [
@@ -28,34 +27,17 @@ interface Watch {
  * on the window's origin under its content policy, and watches for policy violations and errors.
  */
 async function openFoundation(context: BrowserContext, page: Page, dirs: string[]): Promise<Watch> {
-  const dir = mkdtempSync(join(tmpdir(), 'zc-foundation-'));
-  dirs.push(dir);
-  cpSync(join(process.cwd(), 'dist/renderer'), dir, { recursive: true });
-  const index = join(dir, 'index.html');
-  const html = readFileSync(index, 'utf8').replace(
-    /\s*<script src="([^"]+)"><\/script>/g,
-    (tag, src: string) => (FILES.includes(src) ? tag : ''),
-  );
-  writeFileSync(index, html);
   const problems: string[] = [];
   page.on('console', (msg) => {
     if (msg.type() === 'error') problems.push(`console: ${msg.text()}`);
   });
   page.on('pageerror', (err) => problems.push(`page error: ${err.message}`));
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __violations: string[] }).__violations = seen;
-    document.addEventListener('securitypolicyviolation', (e) =>
-      seen.push(`${e.violatedDirective} ${e.blockedURI}`),
-    );
+  const violations = await openBuiltPage(context, page, {
+    prefix: 'zc-foundation-',
+    keep: (src) => FILES.includes(src),
+    dirs,
   });
-  await servePageFolder(context, dir);
-  await page.goto(`${PAGE_ORIGIN}/`);
-  return {
-    problems,
-    violations: () =>
-      page.evaluate(() => [...(window as unknown as { __violations: string[] }).__violations]),
-  };
+  return { problems, violations };
 }
 
 const dirs: string[] = [];

@@ -1,10 +1,9 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { PAGE_ORIGIN } from '../../src/main/content-policy';
-import { servePageFolder } from './support/page-server';
+import { openBuiltPage } from './support/page-server';
 
 const NAMES = ['night', 'egypt', 'gulf', 'world', 'mix'] as const;
 const HALF_LINE = 0.9;
@@ -15,25 +14,13 @@ test.afterAll(() => {
 });
 
 // The built page with only the motif table among its scripts, on the window's origin and policy.
+let violations: () => Promise<string[]>;
 test.beforeEach(async ({ context, page }) => {
-  const dir = mkdtempSync(join(tmpdir(), 'zc-motifs-'));
-  dirs.push(dir);
-  cpSync(join(process.cwd(), 'dist/renderer'), dir, { recursive: true });
-  const index = join(dir, 'index.html');
-  const html = readFileSync(index, 'utf8').replace(
-    /\s*<script src="([^"]+)"><\/script>/g,
-    (tag, src: string) => (src === 'motifs.js' ? tag : ''),
-  );
-  writeFileSync(index, html);
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __violations: string[] }).__violations = seen;
-    document.addEventListener('securitypolicyviolation', (e) =>
-      seen.push(`${e.violatedDirective} ${e.blockedURI}`),
-    );
+  violations = await openBuiltPage(context, page, {
+    prefix: 'zc-motifs-',
+    keep: (src) => src === 'motifs.js',
+    dirs,
   });
-  await servePageFolder(context, dir);
-  await page.goto(`${PAGE_ORIGIN}/`);
 });
 
 interface Placed {
@@ -140,9 +127,7 @@ test('every motif stays inside its tile bounds and wraps seamlessly across the s
     });
     expect(copies, name).toBe(2);
   }
-  expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual(
-    [],
-  );
+  expect(await violations()).toEqual([]);
 });
 
 test('the five motifs paint as tiled wallpapers', async ({ page }, testInfo) => {
@@ -203,7 +188,5 @@ test('the five motifs paint as tiled wallpapers', async ({ page }, testInfo) => 
     expect(share).toBeLessThan(0.25);
   }
   expect(new Set(signatures).size).toBe(NAMES.length);
-  expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual(
-    [],
-  );
+  expect(await violations()).toEqual([]);
 });
