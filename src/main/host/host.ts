@@ -15,6 +15,7 @@ import {
   type ServiceEventName,
   type ServiceEventPayloads,
   type ServiceState,
+  STARTING_STATE,
 } from '../../service/contract';
 import type { CallServiceOptions } from '../../service/factory';
 import type { MasterKeyProviderOptions } from '../master-key';
@@ -138,14 +139,7 @@ export function createHost(deps: HostDeps): Host {
   let win: ShellWindow | null = null;
   let quitting = false;
   let callActive = false;
-  let serviceState: ServiceState = {
-    status: 'starting',
-    connection: 'connecting',
-    account: null,
-    server: '',
-    turn: false,
-    kind: 'mock',
-  };
+  let serviceState: ServiceState = { ...STARTING_STATE };
   let unreadTotal = 0;
   let currentConversation: string | null = null;
   const pendingByConv = new Map<string, number>();

@@ -9,6 +9,7 @@
 // Records whose shape a feature owns (a queued attachment, the running recorder, the current
 // call…) are open interfaces here, to be filled the same way by their owner.
 
+import { STARTING_STATE } from '../../service/contract/contract';
 import type {
   AboutView,
   CallInfo,
@@ -108,16 +109,6 @@ export interface MediaDeviceInfoLike {
   deviceId: string;
   label: string;
 }
-
-/** The service state before the host has answered. */
-export const STARTING_STATE: ServiceState = Object.freeze({
-  status: 'starting',
-  connection: 'connecting',
-  account: null,
-  server: '',
-  turn: false,
-  kind: 'mock',
-}) as ServiceState;
 
 export function createState(): WindowState {
   return {

@@ -333,6 +333,16 @@ export const LIMITS: Limits = Object.freeze({
   maxTextChars: 8000,
 });
 
+/** The service state that the host and the window hold before the service has answered. */
+export const STARTING_STATE: ServiceState = Object.freeze({
+  status: 'starting',
+  connection: 'connecting',
+  account: null,
+  server: '',
+  turn: false,
+  kind: 'mock',
+}) as ServiceState;
+
 // ---------------------------------------------------------------------------
 // Default ICE servers
 
