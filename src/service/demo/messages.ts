@@ -68,6 +68,25 @@ function unhide(conv: StoredConversation): void {
   delete conv.hiddenAt;
 }
 
+/**
+ * Sets the user's own entry of a message's votes or reactions, or takes it out when `value` is
+ * null, dropping the record once nobody has an entry left.
+ */
+function setOwnEntry<K extends 'votes' | 'reactions'>(
+  message: StoredMessage,
+  key: K,
+  value: NonNullable<StoredMessage[K]>[string] | null,
+): void {
+  if (value !== null) {
+    message[key] = { ...message[key], me: value } as StoredMessage[K];
+    return;
+  }
+  const entries = message[key];
+  if (!entries) return;
+  delete entries.me;
+  if (Object.keys(entries).length === 0) delete message[key];
+}
+
 function findStored(ctx: DemoContext, messageId: unknown): StoredMessage | undefined {
   return typeof messageId === 'string' ? ctx.db.messages.find((m) => m.id === messageId) : undefined;
 }
@@ -303,11 +322,7 @@ export function createMessages(ctx: DemoContext): DemoArea {
             if (!kept.includes(entry)) kept.push(entry);
         }
         if (!message.poll.multi && kept.length > 1) throw serviceError('BAD_INPUT', 'single-choice poll');
-        if (kept.length > 0) message.votes = { ...message.votes, me: kept };
-        else if (message.votes) {
-          delete message.votes.me;
-          if (Object.keys(message.votes).length === 0) delete message.votes;
-        }
+        setOwnEntry(message, 'votes', kept.length > 0 ? kept : null);
         ctx.save();
         ctx.emit('message', message);
       },
@@ -317,12 +332,7 @@ export function createMessages(ctx: DemoContext): DemoArea {
         const message = findStored(ctx, messageId);
         if (!message) throw serviceError('NOT_FOUND', 'no such message');
         if (typeof emoji !== 'string') throw serviceError('BAD_INPUT', 'the reaction is not a text');
-        if (emoji !== '')
-          message.reactions = { ...message.reactions, me: cutText(emoji, MAX_REACTION_CHARS) };
-        else if (message.reactions) {
-          delete message.reactions.me;
-          if (Object.keys(message.reactions).length === 0) delete message.reactions;
-        }
+        setOwnEntry(message, 'reactions', emoji !== '' ? cutText(emoji, MAX_REACTION_CHARS) : null);
         ctx.save();
         ctx.emit('message', message);
       },
