@@ -74,7 +74,7 @@ describe('list and status rules', () => {
   it.each([
     [
       conv({ kind: 'group', members: ['u1', 'u2', 'u3'], admin: 'u2' }),
-      t('membersOnline', { n: 4, o: 2 }) + ` · ${t('adminIs', { name: 'Mona' })}`,
+      `${t('membersOnline', { n: 4, o: 2 })} · ${t('adminIs', { name: 'Mona' })}`,
     ],
     [
       conv({ kind: 'group', channel: true, members: ['u1', 'u2'], isAdmin: true }),

@@ -2,9 +2,9 @@
 // on a loopback HTTP port, with the failures that tests inject (no network, chosen statuses and codes).
 import { createServer as createHttpServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { CoreClock, CoreFetch, CoreFetchInit, IceServer } from '../types';
-import { createServerCore, HttpError, type ServerCore } from './server';
-import { decodeWire, encodeWire, errText, type Log } from './util';
+import type { CoreFetch, CoreFetchInit } from '../types';
+import { createServerCore, HttpError, type ServerCore, type ServerOptions } from './server';
+import { decodeWire, encodeWire, errText } from './util';
 
 export interface FaultRule {
   /** Operation name (see the request paths, "/rpc/<op>"); absent: every operation. */
@@ -17,18 +17,8 @@ export interface FaultRule {
   times?: number;
 }
 
-export interface HostOptions {
-  url?: string;
-  clock: CoreClock;
-  log: Log;
-  linkTtlMs?: number;
-  ringMs?: number;
-  emailTtlSec?: number;
-  holdMs?: number;
-  iceServers?: IceServer[];
-  turn?: boolean;
-  roomsEnabled?: boolean;
-}
+/** The server's options; the address is optional here, as the host makes its own when it listens. */
+export type HostOptions = Omit<ServerOptions, 'url'> & { url?: string };
 
 // Kept before any test can fake the timers: settling waits on the real event loop.
 const realSetImmediate = globalThis.setImmediate;
