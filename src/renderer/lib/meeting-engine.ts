@@ -1,0 +1,16 @@
+// The meeting engine, published to the page as one flat record of every export of its modules,
+// in their fixed order. No two modules export the same name.
+import * as MeetingRoom from './meeting-engine/room';
+
+/** The engine's modules in their load order. */
+export const MEETING_ENGINE_MODULES = {
+  MeetingRoom,
+};
+
+type Modules = typeof MEETING_ENGINE_MODULES;
+type Flat = { [K in keyof Modules]: (x: Modules[K]) => void }[keyof Modules] extends (x: infer I) => void
+  ? I
+  : never;
+
+const MeetingEngine: Flat = Object.freeze(Object.assign({}, ...Object.values(MEETING_ENGINE_MODULES)));
+export default MeetingEngine;
