@@ -242,3 +242,21 @@ export function commandEffect(
   if (type === 'lower_hand' && mine.hand) return { effect: 'handDown', notice: 'hostLoweredHand' };
   return null;
 }
+
+// ---------------------------------------------------------------------------
+// Words of the guessing game
+
+const ARABIC_MARKS_RE = /[\u064B-\u065F\u0670]/g;
+const ALEF_FORMS_RE = /[\u0625\u0623\u0622]/g;
+
+/** A word as both sides of the guessing game compare it: marks and letter forms folded, case and blanks evened. */
+export function normWord(text: string): string {
+  return text
+    .replace(ARABIC_MARKS_RE, '')
+    .replace(ALEF_FORMS_RE, '\u0627')
+    .replace(/\u0649/g, '\u064A')
+    .replace(/\u0629/g, '\u0647')
+    .trim()
+    .toLowerCase()
+    .replace(/\s+/g, ' ');
+}

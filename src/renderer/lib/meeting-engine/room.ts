@@ -42,7 +42,7 @@ import { buildRoomView, mayShareScreen } from './room-view';
 
 // What the engine's other parts and the screens read of the room's rules.
 export { DRAW_COLORS, MAX_MEETING_PARTICIPANTS } from '../../../service/contract';
-export { MAX_CHAT_IMG, MAX_CHAT_TEXT, MEETING_REACTIONS, videoBitrateFor } from './room-rules';
+export { MAX_CHAT_IMG, MAX_CHAT_TEXT, MEETING_REACTIONS, normWord, videoBitrateFor } from './room-rules';
 
 export type RoomViewListener = (view: RoomView) => void;
 
