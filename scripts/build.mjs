@@ -93,9 +93,30 @@ async function buildPage(srcDir, outDir, scripts) {
   writeFileSync(join(outDir, 'index.html'), html);
 }
 
+// The person-segmentation runner's files, served beside the page so camera backgrounds never
+// load anything from the network: its loader, graph, the landscape model and both wasm builds.
+const SEGMENTATION_FILES = [
+  'selfie_segmentation.js',
+  'selfie_segmentation.binarypb',
+  'selfie_segmentation_landscape.tflite',
+  'selfie_segmentation_solution_simd_wasm_bin.js',
+  'selfie_segmentation_solution_simd_wasm_bin.wasm',
+  'selfie_segmentation_solution_simd_wasm_bin.data',
+  'selfie_segmentation_solution_wasm_bin.js',
+  'selfie_segmentation_solution_wasm_bin.wasm',
+];
+
+function copySegmentation(outDir) {
+  const from = join(root, 'node_modules/@mediapipe/selfie_segmentation');
+  const to = join(outDir, 'segmentation');
+  mkdirSync(to, { recursive: true });
+  for (const file of SEGMENTATION_FILES) cpSync(join(from, file), join(to, file));
+}
+
 export async function buildAll() {
   await buildHost();
   await buildPage(join(root, 'src/renderer'), join(dist, 'renderer'), PAGE_SCRIPTS);
+  copySegmentation(join(dist, 'renderer'));
   const updateUi = join(root, 'src/desktop-kit/ui');
   if (existsSync(join(updateUi, 'index.html'))) {
     await buildPage(updateUi, join(dist, 'update'), [

@@ -1,10 +1,20 @@
 // The meeting engine, published to the page as one flat record of every export of its modules,
 // in their fixed order. No two modules export the same name.
+import * as audioPrefs from './meeting-engine/audio-prefs';
+import * as bgEffect from './meeting-engine/bg-effect';
+import * as recording from './meeting-engine/recording';
 import * as MeetingRoom from './meeting-engine/room';
+import * as types from './meeting-engine/types';
+import * as videoFx from './meeting-engine/video-fx';
 
 /** The engine's modules in their load order. */
 export const MEETING_ENGINE_MODULES = {
+  types,
+  audioPrefs,
+  videoFx,
+  bgEffect,
   MeetingRoom,
+  recording,
 };
 
 type Modules = typeof MEETING_ENGINE_MODULES;
