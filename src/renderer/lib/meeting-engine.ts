@@ -2,6 +2,8 @@
 // in their fixed order. No two modules export the same name.
 import * as audioPrefs from './meeting-engine/audio-prefs';
 import * as bgEffect from './meeting-engine/bg-effect';
+import * as LocalTracks from './meeting-engine/local-tracks';
+import * as meetRtcCore from './meeting-engine/meet-rtc-core';
 import * as recording from './meeting-engine/recording';
 import * as MeetingRoom from './meeting-engine/room';
 import * as types from './meeting-engine/types';
@@ -13,6 +15,8 @@ export const MEETING_ENGINE_MODULES = {
   audioPrefs,
   videoFx,
   bgEffect,
+  LocalTracks,
+  meetRtcCore,
   MeetingRoom,
   recording,
 };
