@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_SDP, videoBitrateFor } from '../../../src/renderer/lib/meeting-engine/room-rules';
-import { type FakeSession, openRoom, type RoomFixture, START, settle } from './room-fixture';
+import { type FakeSession, openRoom, type RoomFixture, rosterEntry, START, settle } from './room-fixture';
 
 /** What the room sent to one participant that repairs a connection, as [kind, ms after the start]. */
 function offersTo(f: RoomFixture, id: string): Array<[string, number]> {
@@ -211,6 +211,16 @@ describe('the mesh follows the roster', () => {
     expect(toB.closed).toBe(true);
     expect([...f.room.peers.keys()]).toEqual(['z', 'k', 'q']);
     expect(f.sentOf('offer').map((s) => s.to)).toEqual(['z', 'q']);
+  });
+
+  it('two roster changes in one step: the connections follow the second', async () => {
+    const f = await openRoom('a', ['b']);
+    f.session.roster = [rosterEntry('a'), rosterEntry('b'), rosterEntry('c')];
+    f.session.emit('roster');
+    f.session.roster = [rosterEntry('a'), rosterEntry('c'), rosterEntry('d')];
+    f.session.emit('roster');
+    await settle();
+    expect([...f.room.peers.keys()]).toEqual(['c', 'd']);
   });
 
   it('a roster of only me: no connection, no state message', async () => {

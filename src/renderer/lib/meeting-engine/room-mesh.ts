@@ -75,29 +75,25 @@ export abstract class RoomMesh {
     return this.closed === null && this.session.state === 'joined';
   }
 
-  /** Makes sure there is one connection per other roster member; one entry runs at a time. */
+  /**
+   * Makes sure there is one connection per other roster member. Calls while the servers are being
+   * asked share that one request; each call then follows the roster as it stands at that time.
+   */
   enter(): Promise<void> {
-    if (this.entering) return this.entering;
-    const run = this.runEntry()
-      .catch(() => undefined)
-      .finally(() => {
-        this.entering = null;
-      });
-    this.entering = run;
-    return run;
+    this.entering ??= this.askIceServers().finally(() => {
+      this.entering = null;
+    });
+    return this.entering.then(() => this.syncPeers()).catch(() => undefined);
   }
 
-  private async runEntry(): Promise<void> {
-    if (this.iceServers === null) {
-      try {
-        const answer = await this.session.ice();
-        this.iceServers = Array.isArray(answer?.ice_servers) ? answer.ice_servers : [];
-      } catch {
-        // Direct connections only for now; the servers are asked again at the next entry.
-        if (this.closed !== null) return;
-      }
+  private async askIceServers(): Promise<void> {
+    if (this.iceServers !== null) return;
+    try {
+      const answer = await this.session.ice();
+      this.iceServers = Array.isArray(answer?.ice_servers) ? answer.ice_servers : [];
+    } catch {
+      // Direct connections only for now; the servers are asked again at the next entry.
     }
-    this.syncPeers();
   }
 
   syncPeers(): void {
