@@ -27,7 +27,7 @@ export interface CallHarness {
   make(id: string, extra?: Partial<CallEngineOptions>): CallEngine;
   release(): void;
   /** Resolves with the first truthy answer of `check`, tried now and after every event. */
-  until<T>(check: () => T): Promise<T>;
+  until<T>(check: () => T): Promise<NonNullable<T>>;
   /** The remote stream an engine last reported for a peer and kind. */
   remote(at: string, peer: string, kind: string): MediaStream | null;
   /** Resolves at the next picture decoded from that peer's camera (played in a muted element). */
@@ -87,7 +87,7 @@ function installHarness(): void {
           }
           if (!value) return;
           waiters.delete(tryNow);
-          resolve(value);
+          resolve(value as NonNullable<typeof value>);
         };
         waiters.add(tryNow);
         tryNow();
