@@ -34,9 +34,9 @@
 
 import type * as I18nModule from '../lib/i18n';
 import type { UIStateRecord } from '../lib/ui-state';
+import { type AvatarOptions, type Avatars, createAvatars } from './avatars';
 import { EMPTY, escAttr, escText, type Html, html, join } from './html';
 import { hangIc, ic, P, pauseIc, playIc } from './icons';
-import { type AvatarOptions, type Avatars, createAvatars } from './rail';
 import { swap } from './regions';
 import { createState, type WindowState } from './state';
 import type {

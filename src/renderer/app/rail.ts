@@ -1,17 +1,11 @@
-// The navigation rail (brand, views, version with the update state, language switch, credit
-// line) and the avatar chips that every view uses, with their picture cache.
+// The navigation rail: brand, views, version with the update state, language switch and credit
+// line.
 
+import type { Avatars } from './avatars';
 import type { Feature, Frame } from './frame';
 import { EMPTY, type Html, html, join } from './html';
 import { P, STAR_D, STATUS_D } from './icons';
-import type { Conversation, UpdateView } from './types';
-
-/** Only pictures of these types, as base64 data addresses, are ever drawn from someone's profile. */
-const PICTURE_ADDRESS = /^data:image\/(?:png|jpeg|webp|gif);base64,[A-Za-z0-9+/]+={0,2}$/;
-
-export function isPictureAddress(value: unknown): value is string {
-  return typeof value === 'string' && PICTURE_ADDRESS.test(value);
-}
+import type { UpdateView } from './types';
 
 export interface RailEntry {
   view: string;
@@ -50,98 +44,10 @@ export function updKey(view: Partial<UpdateView> | null | undefined): string {
   return view.error === 'OFFLINE' ? 'updateOffline' : 'updateFailed';
 }
 
-export interface AvatarOptions {
-  size?: '' | 's40' | 's34' | 's64' | 's96';
-  online?: boolean | null;
-  userId?: string;
-  avatarV?: number;
-}
-
-export interface Avatars {
-  picUrl(userId: string, version: number): string;
-  avatarHtml(name: string, color: number, options?: AvatarOptions): Html;
-  convAvatar(conversation: Conversation, options?: AvatarOptions): Html;
-}
-
 export interface Rail extends Avatars {
   railItems(): RailEntry[];
   updText(view: Partial<UpdateView>): string;
   buildRail(): Html;
-}
-
-const SIZES = new Set(['', 's40', 's34', 's64', 's96']);
-const PIC_DELAY = 120;
-
-/** What the avatar chips need of the frame. */
-export type AvatarDeps = Pick<Frame, 'svc' | 'U' | 'contact' | 'timers' | 'renderRail' | 'renderMain'> &
-  Partial<Pick<Frame, 'keep'>>;
-
-export function createAvatars(f: AvatarDeps): Avatars {
-  const picCache = new Map<string, string | null>();
-  let picTimer: unknown = null;
-  f.keep?.(() => {
-    if (picTimer !== null) f.timers.clearTimeout(picTimer);
-    picTimer = null;
-  });
-
-  function arrived(): void {
-    if (picTimer !== null) f.timers.clearTimeout(picTimer);
-    picTimer = f.timers.setTimeout(() => {
-      picTimer = null;
-      f.renderRail();
-      f.renderMain();
-    }, PIC_DELAY);
-  }
-
-  function picUrl(userId: string, version: number): string {
-    if (!userId || typeof version !== 'number' || !Number.isFinite(version) || version === 0) return '';
-    const key = `${userId}:${version}`;
-    if (picCache.has(key)) return picCache.get(key) ?? '';
-    picCache.set(key, null);
-    f.svc('avatarUri', userId, version).then(
-      (uri) => {
-        if (!isPictureAddress(uri)) return;
-        picCache.set(key, uri);
-        arrived();
-      },
-      () => {
-        // No picture: the initial stays for the rest of the run.
-      },
-    );
-    return '';
-  }
-
-  function avatarHtml(name: string, color: number, options: AvatarOptions = {}): Html {
-    const [bg, fg] = f.U.avatar(color);
-    const size = SIZES.has(options.size ?? '') ? (options.size ?? '') : '';
-    const pic = options.userId ? picUrl(options.userId, options.avatarV ?? 0) : '';
-    const inner = isPictureAddress(pic)
-      ? html`<img class="av-pic" src="${pic}" alt="" draggable="false">`
-      : f.U.initial(name);
-    const dot =
-      options.online === true || options.online === false
-        ? html`<span class="${['av-dot', options.online ? 'on' : 'off']}"></span>`
-        : EMPTY;
-    return html`<span class="${['av', size]}" style="${`background:${bg};color:${fg}`}" aria-hidden="true">${inner}${dot}</span>`;
-  }
-
-  function convAvatar(c: Conversation, options: AvatarOptions = {}): Html {
-    if (c.kind === 'direct') {
-      const peer = c.peerId ? f.contact(c.peerId) : undefined;
-      const online = options.online === false ? null : (options.online ?? (peer ? peer.online : null));
-      return avatarHtml(c.title, c.color, {
-        ...options,
-        online,
-        userId: peer?.userId ?? c.peerId ?? '',
-        avatarV: peer?.avatarV ?? 0,
-      });
-    }
-    const anyOnline = c.members.some((m) => f.contact(m)?.online === true);
-    const online = options.online === false ? null : (options.online ?? anyOnline);
-    return avatarHtml(c.title, c.color, { ...options, online, userId: '', avatarV: 0 });
-  }
-
-  return { picUrl, avatarHtml, convAvatar };
 }
 
 function chevron(pointsLeft: boolean): string {

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createAvatars, isPictureAddress } from '../../../src/renderer/app/avatars';
 import type { Feature, Frame } from '../../../src/renderer/app/frame';
 import { html } from '../../../src/renderer/app/html';
-import { createAvatars, createRail, isPictureAddress, updKey } from '../../../src/renderer/app/rail';
+import { createRail, updKey } from '../../../src/renderer/app/rail';
 import type { Contact, Conversation } from '../../../src/renderer/app/types';
 import { t as text } from '../../../src/renderer/lib/i18n';
 import * as U from '../../../src/renderer/lib/ui-state';

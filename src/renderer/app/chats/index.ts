@@ -12,11 +12,11 @@
 
 import type { Contact, Conversation, ConversationReplacement, Message } from '../../../service/contract';
 import type { MessageListEntry } from '../../lib/ui-state';
+import type { Avatars } from '../avatars';
 import { composerApi } from '../composer';
 import { type ActionCall, ESCAPE_ORDER, type Feature, type Frame, LAYER_ORDER } from '../frame';
 import { EMPTY, type Html, html, join } from '../html';
 import { messagesApi } from '../messages';
-import { type Avatars, createAvatars } from '../rail';
 import { chunkStart, keptStart, startOf, startThrough, tailStart } from './drawn';
 import {
   brokenBar,
@@ -102,7 +102,8 @@ export function chatsApi(f: Frame): ChatsApi {
   const { S, t } = f;
   const msgs = messagesApi(f);
   const composer = composerApi(f);
-  const avatars: Avatars = createAvatars(f);
+  // The frame's chips, so every view shares one picture cache.
+  const avatars: Avatars = f;
   msgs.setAvatar((c, size) =>
     avatars.convAvatar(c, { size: (size ?? 40) >= 40 ? 's40' : 's34', online: false }),
   );
