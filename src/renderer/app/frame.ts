@@ -13,7 +13,12 @@
 // - `regions`: builders of the narrow regions that the frame rebuilds on its own: `rail`, the chat
 //   list `clist`, the pane `pane`, the message list `msgs` and the composer `composer`.
 // - `layers`: { order, build } where order is a row of `LAYER_ORDER`; `build` answers markup while
-//   the layer is open, else null. The frame joins every open layer into the `layer` region.
+//   the layer is open, else null. The frame joins every open layer into the `layer` region, one
+//   slot each. A layer whose box is marked `aria-modal="true"` takes the keyboard: it gets the
+//   focus when it opens (the element marked `data-autofocus`, else its first control; a layer that
+//   opens on its own, such as a ringing call, marks its box so that a key meant for the composer
+//   cannot answer it), Tab stays inside it, and when it closes the focus goes back to the control
+//   that opened it (layer-focus.ts).
 // - `actions`: action name → handler({ name, id, el, ev }). Controls carry `data-act` (and `data-id`);
 //   a name not in any feature's table does nothing. A handler may be async; its failure is logged
 //   and ends that action only.
@@ -37,6 +42,7 @@ import type { UIStateRecord } from '../lib/ui-state';
 import { type AvatarOptions, type Avatars, createAvatars } from './avatars';
 import { EMPTY, escAttr, escText, type Html, html, join } from './html';
 import { hangIc, ic, P, pauseIc, playIc } from './icons';
+import { createLayerFocus } from './layer-focus';
 import { swap } from './regions';
 import { createState, type WindowState } from './state';
 import type {
@@ -320,6 +326,7 @@ export function createFrame(deps: FrameDeps): Frame {
   const changes = new Map<string, FieldHandler>();
   const ends: Array<() => void> = [];
 
+  const layerFocus = createLayerFocus(doc);
   let dev = false;
   let toastTm: unknown = null;
   let undoFn: (() => unknown) | null = null;
@@ -500,12 +507,14 @@ export function createFrame(deps: FrameDeps): Frame {
     for (const layer of [...layers].sort((a, b) => a.order - b.order)) {
       try {
         const built = layer.build();
-        if (built) parts.push(built);
+        if (built) parts.push(html`<div class="layer-slot" data-layer="${layer.order}">${built}</div>`);
       } catch (e) {
         log(`layer ${layer.order} failed: ${describe(e)}`);
       }
     }
+    const before = layerFocus.before(region);
     swap(region, join(parts));
+    layerFocus.after(region, before);
   }
 
   function hideToast(): void {
@@ -664,6 +673,7 @@ export function createFrame(deps: FrameDeps): Frame {
     // A key typed while an input method is composing belongs to that composition.
     if (ev.isComposing || ev.keyCode === 229) return;
     const target = ev.target instanceof Element ? (ev.target as HTMLElement) : null;
+    if (layerFocus.tab(ev, el('layer'))) return;
     if (ev.key === 'Escape') {
       for (const entry of [...escapes].sort((a, b) => a.order - b.order)) {
         let open = false;

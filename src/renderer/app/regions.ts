@@ -1,6 +1,7 @@
 // Putting new markup into a region without losing what the user was doing there: every field
 // with an id keeps the text the user typed (unless the new markup deliberately gives it another
-// value), the focused field keeps the focus and its caret, and marked scroll boxes keep their
+// value), the focused field keeps the focus and its caret, a focused control (a button, a menu
+// row) gives the focus to the same control in the new markup, and marked scroll boxes keep their
 // offset.
 
 import type { Html } from './html';
@@ -18,13 +19,22 @@ interface FieldMemo {
   owner: string;
 }
 
-interface FocusMemo {
+interface FieldFocus {
+  kind: 'field';
   id: string;
   start: number | null;
   end: number | null;
   direction: 'forward' | 'backward' | 'none' | null;
   scrollTop: number;
 }
+
+/** A focused control, known again in new markup by its `controlKey`. */
+interface ControlFocus {
+  kind: 'control';
+  key: string;
+}
+
+type FocusMemo = FieldFocus | ControlFocus;
 
 /** What a region held before its rebuild. */
 export interface RegionMemo {
@@ -62,7 +72,7 @@ function skipped(el: Field): boolean {
   return el.tagName === 'INPUT' && SKIPPED_TYPES.has((el as HTMLInputElement).type);
 }
 
-function caretOf(el: Field): Pick<FocusMemo, 'start' | 'end' | 'direction'> {
+function caretOf(el: Field): Pick<FieldFocus, 'start' | 'end' | 'direction'> {
   try {
     const f = el as HTMLInputElement;
     return { start: f.selectionStart, end: f.selectionEnd, direction: f.selectionDirection };
@@ -70,6 +80,27 @@ function caretOf(el: Field): Pick<FocusMemo, 'start' | 'end' | 'direction'> {
     // Fields without a caret (e-mail, number) answer by throwing.
     return { start: null, end: null, direction: null };
   }
+}
+
+/**
+ * What makes a control the same control in new markup: its tag, its id and its `data-` attributes
+ * (the action and its arguments). A control with neither id nor action has no key.
+ */
+export function controlKey(el: Element): string | null {
+  if (!el.id && !el.hasAttribute('data-act')) return null;
+  const data = Array.from(el.attributes)
+    .filter((a) => a.name.startsWith('data-'))
+    .map((a) => `[${a.name}=${JSON.stringify(a.value)}]`)
+    .sort();
+  return `${el.tagName}${el.id ? `#${JSON.stringify(el.id)}` : ''}${data.join('')}`;
+}
+
+/** The first element under `root` with that control key, or null. */
+export function findControl(root: ParentNode, key: string): HTMLElement | null {
+  for (const el of Array.from(root.querySelectorAll('[id], [data-act]'))) {
+    if (controlKey(el) === key) return el as HTMLElement;
+  }
+  return null;
 }
 
 /** Notes the fields, focus and marked scroll offsets inside a region. */
@@ -88,8 +119,13 @@ export function remember(region: Element): RegionMemo {
   }
   const active = region.ownerDocument.activeElement;
   let focus: FocusMemo | null = null;
-  if (active && active !== region && region.contains(active) && isField(active) && active.id) {
-    focus = { id: active.id, ...caretOf(active), scrollTop: active.scrollTop };
+  if (active && active !== region && region.contains(active)) {
+    if (isField(active) && active.id) {
+      focus = { kind: 'field', id: active.id, ...caretOf(active), scrollTop: active.scrollTop };
+    } else {
+      const key = controlKey(active);
+      if (key) focus = { kind: 'control', key };
+    }
   }
   const scrolls = new Map<string, number>();
   for (const el of Array.from(region.querySelectorAll('[data-keep-scroll][id]'))) {
@@ -132,6 +168,10 @@ export function restore(region: Element, memo: RegionMemo): void {
   }
   const f = memo.focus;
   if (!f) return;
+  if (f.kind === 'control') {
+    findControl(region, f.key)?.focus({ preventScroll: true });
+    return;
+  }
   const el = byId(f.id);
   if (!isField(el)) return;
   el.focus({ preventScroll: true });
