@@ -63,7 +63,10 @@ import type {
 export type TextModule = typeof I18nModule;
 
 export interface QrModule {
-  qrSvg(text: unknown, options?: { size?: number; ecc?: 'L' | 'M' | 'Q' | 'H'; logo?: boolean }): string;
+  qrSvg(
+    text: unknown,
+    options?: { size?: number; ecc?: 'L' | 'M' | 'Q' | 'H'; logo?: boolean; label?: string },
+  ): string;
 }
 
 export interface Timers {
@@ -199,6 +202,7 @@ export const KEY_ORDER = Object.freeze({
   nickEnter: 4,
   callChatEnter: 5,
   addContactEnter: 6,
+  emailLinkEnter: 7,
 });
 
 const FALLBACK_VIEW = 'chats';

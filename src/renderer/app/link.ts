@@ -2,7 +2,7 @@
 // mailed code, then the number typed on the phone) and, with the demo service, the button that
 // plays the phone's approval. The screen only draws the link text; it never reads it.
 
-import type { Feature, Frame } from './frame';
+import { type Feature, type Frame, KEY_ORDER } from './frame';
 import { EMPTY, type Html, html, on, rawHtml } from './html';
 import type { EmailLink } from './state';
 import type { EmailLinkProgress, LinkPayload } from './types';
@@ -33,6 +33,23 @@ export function splitNumber(number: string): string {
 
 const FAIL_KEYS: Readonly<Record<string, string>> = { rejected: 'el_rejected', expired: 'el_expired' };
 
+const RETRY_FIRST_MS = 2000;
+const RETRY_MAX_MS = 30_000;
+
+/** The wait before trying again after the `tries`-th failure in a row for want of a connection. */
+export function retryWait(tries: number): number {
+  return Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** Math.max(0, tries - 1));
+}
+
+/** The field whose Enter sends the e-mail box's step, with the action it runs. */
+const ENTER_FIELDS: Readonly<Record<string, 'el-send' | 'el-verify'>> = { elemail: 'el-send', elcode: 'el-verify' };
+
+function codeOf(e: unknown): string {
+  return e && typeof e === 'object' && typeof (e as { code?: unknown }).code === 'string'
+    ? (e as { code: string }).code
+    : '';
+}
+
 const spinner = (): Html => html`<span class="spinner" aria-hidden="true"></span>`;
 
 function freshEmailLink(email = '', err: string | null = null): EmailLink {
@@ -56,6 +73,31 @@ export function createLinkScreen(f: Frame): LinkScreen {
     if (field) field.focus();
   }
 
+  // A request of the e-mail box that failed for want of a connection is tried again by itself,
+  // as its error text promises, with a growing wait, while the same box stays at the same step.
+  let offline: { e: EmailLink; step: EmailLink['step']; tries: number; timer: unknown } | null = null;
+
+  function stopRetry(): void {
+    if (offline?.timer != null) f.timers.clearTimeout(offline.timer);
+    offline = null;
+  }
+
+  function retryLater(e: EmailLink, again: () => Promise<void>): void {
+    const tries = offline?.e === e && offline.step === e.step ? offline.tries + 1 : 1;
+    stopRetry();
+    const timer = f.timers.setTimeout(() => {
+      if (offline) offline.timer = null;
+      if (S.elink === e && !e.busy) again().catch(() => undefined);
+    }, retryWait(tries));
+    offline = { e, step: e.step, tries, timer };
+  }
+
+  /** After an answer of the e-mail box: a retry when it failed offline, else no retry pending. */
+  function afterAnswer(e: EmailLink, error: unknown, again: () => Promise<void>): void {
+    if (codeOf(error) === 'OFFLINE' && S.elink === e) retryLater(e, again);
+    else if (offline?.e === e) stopRetry();
+  }
+
   function ensureLink(): Promise<void> {
     if (f.linked() || S.link) return Promise.resolve();
     // One request at a time: a second caller waits for the one that is out.
@@ -66,10 +108,7 @@ export function createLinkScreen(f: Frame): LinkScreen {
       try {
         S.link = await f.svc('startLink');
       } catch (e) {
-        const code =
-          e && typeof e === 'object' && typeof (e as { code?: unknown }).code === 'string'
-            ? (e as { code: string }).code
-            : '';
+        const code = codeOf(e);
         if (code !== 'ALREADY') S.linkErr = true;
         S.linkErrCode = code;
       }
@@ -88,7 +127,7 @@ export function createLinkScreen(f: Frame): LinkScreen {
     } else {
       const drawn = link
         ? // The foundation draws the code as vector markup of its own; the link text only sets modules.
-          rawHtml(f.QR.qrSvg(link.qr, { size: 264, ecc: 'Q', logo: true }))
+          rawHtml(f.QR.qrSvg(link.qr, { size: 264, ecc: 'Q', logo: true, label: t('link_qrAlt') }))
         : spinner();
       area = html`<div class="qr-area" role="img" aria-label="${t('link_qrAlt')}">${drawn}</div>`;
     }
@@ -99,7 +138,7 @@ export function createLinkScreen(f: Frame): LinkScreen {
   ${area}
   <div id="qrcnt" class="qrcnt" dir="auto">${link ? t('link_left', { s: secondsLeft(link, f.now()) }) : ''}</div>
   <p class="${['qr-status', S.linkErr ? 'err' : '']}">${status}</p>
-  <p class="qr-waiting">${t('link_waiting')}</p>
+  ${S.linkErr ? EMPTY : html`<p class="qr-waiting">${t('link_waiting')}</p>`}
   <button type="button" class="btn ghost el-open" data-act="el-open">${t('el_open')}</button>
 </section>`;
   }
@@ -186,13 +225,16 @@ export function createLinkScreen(f: Frame): LinkScreen {
     }
     e.busy = true;
     f.renderMain();
+    let failure: unknown = null;
     try {
       await f.svc('emailLinkStart', e.email);
       e.step = 'code';
     } catch (err) {
+      failure = err;
       e.err = f.errText(err);
     }
     e.busy = false;
+    afterAnswer(e, failure, send);
     if (S.elink === e) {
       f.renderMain();
       focusField('elcode');
@@ -212,19 +254,23 @@ export function createLinkScreen(f: Frame): LinkScreen {
     }
     e.busy = true;
     f.renderMain();
+    let failure: unknown = null;
     try {
       await f.svc('emailLinkVerify', e.email, code);
       if (S.elink === e && e.step === 'code') e.step = 'wait';
     } catch (err) {
+      failure = err;
       e.err = f.errText(err);
     }
     e.busy = false;
+    afterAnswer(e, failure, verify);
     if (S.elink === e) f.renderMain();
   }
 
   async function cancel(): Promise<void> {
     const e = S.elink;
     S.elink = null;
+    stopRetry();
     f.renderMain();
     if (e && (e.step === 'wait' || e.step === 'number')) {
       try {
@@ -247,6 +293,7 @@ export function createLinkScreen(f: Frame): LinkScreen {
     } else if (p.stage === 'failed') {
       S.elink = freshEmailLink(e.email, t(FAIL_KEYS[p.reason] ?? 'err_FAILED'));
     }
+    if (offline && offline.e !== S.elink) stopRetry();
     if (S.view === 'link') f.renderMain();
   }
 
@@ -274,9 +321,22 @@ export function createLinkScreen(f: Frame): LinkScreen {
       },
       'link:email': onProgress,
     },
+    keys: [
+      {
+        order: KEY_ORDER.emailLinkEnter,
+        handle: (ev, target) => {
+          const act = target ? ENTER_FIELDS[target.id] : undefined;
+          if (!act || ev.key !== 'Enter' || ev.shiftKey || !S.elink) return false;
+          ev.preventDefault();
+          (act === 'el-send' ? send : verify)().catch(() => undefined);
+          return true;
+        },
+      },
+    ],
     start: () => {
       const timer = f.timers.setInterval(tick, 1000);
       f.keep(() => f.timers.clearInterval(timer));
+      f.keep(stopRetry);
     },
   };
 }

@@ -8,6 +8,8 @@ export interface QrOptions {
   dark?: string;
   light?: string;
   logo?: boolean;
+  /** The drawing's text alternative, for those who cannot see it; none by default. */
+  label?: string;
 }
 
 interface EncoderRecord {
@@ -68,7 +70,8 @@ export function qrSvg(text: unknown, options?: QrOptions): string {
 
   let markup =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${num(size)}" height="${num(size)}"` +
-    ` viewBox="0 0 ${total} ${total}" shape-rendering="crispEdges" role="img">` +
+    ` viewBox="0 0 ${total} ${total}" shape-rendering="crispEdges" role="img"` +
+    `${opts.label ? ` aria-label="${attr(String(opts.label))}"` : ''}>` +
     `<rect x="0" y="0" width="${total}" height="${total}" fill="${light}"/>` +
     `<path d="${parts.join('')}" fill="${dark}"/>`;
 

@@ -95,6 +95,13 @@ describe('QR markup', () => {
     expect(path?.getAttribute('d')?.startsWith('M3,3h1v1h-1z')).toBe(true);
   });
 
+  it('carries a text alternative when given one, as its own text', () => {
+    const label = '"><script>x</script> رمز';
+    const root = parse(qrSvg('hello', { label }));
+    expect(root.getAttribute('aria-label')).toBe(label);
+    expect(root.querySelectorAll('*').length).toBe(2);
+  });
+
   it('draws every dark module once, shifted by the quiet zone, row by row', () => {
     const symbol = encodeText('row order', 'M');
     let expected = '';

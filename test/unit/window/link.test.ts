@@ -48,6 +48,7 @@ describe('QR code', () => {
     expect(h.fake.called('startLink')).toBe(1);
     expect($('.qr-area svg')).not.toBeNull();
     expect($('.qr-area')?.getAttribute('aria-label')).toBe(T('link_qrAlt'));
+    expect($('.qr-area svg')?.getAttribute('aria-label')).toBe(T('link_qrAlt'));
     expect($('#qrcnt')?.textContent).toBe(T('link_left', { s: 60 }));
     expect($('[data-act="demo-link"]')).not.toBeNull();
   });
@@ -90,6 +91,8 @@ describe('QR code', () => {
     h.fake.methods.startLink = () => new Fail(code);
     await started(h);
     expect($('.qr-status')?.textContent).toBe(T(key));
+    // Without a code there is nothing for the phone to scan.
+    expect($('.qr-waiting')).toBeNull();
     h.fake.methods.startLink = () => ({ linkId: 'l3', qr: 'q', expiresAt: START + 60_000 });
     click($('[data-act="link-retry"]'));
     await settle();
@@ -192,6 +195,70 @@ describe('linking by e-mail', () => {
     await settle();
     expect(h.f.S.elink?.step).toBe('email');
     expect($('.el-err')?.textContent).toBe(T('err_RATE_LIMITED'));
+  });
+
+  it.each([
+    ['elemail', 'email', 'a@b.co', 'emailLinkStart', ['a@b.co']],
+    ['elcode', 'code', '١٢٣ ٤٥٦', 'emailLinkVerify', ['a@b.co', '123456']],
+  ] as const)('Enter in %s sends the %s step', async (id, step, typed, method, args) => {
+    const h = await started(await linkScreen());
+    showEmailLink(h, { step, email: 'a@b.co' });
+    h.fake.methods[method] = () => ({ ttl: 600, expiresAt: START + 1000 });
+    type(id, typed);
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    document.getElementById(id)?.dispatchEvent(enter);
+    await settle();
+    expect(enter.defaultPrevented).toBe(true);
+    expect(h.fake.calls.filter((c) => c.name === method).map((c) => c.args)).toEqual([args]);
+  });
+
+  it('tries again by itself after an offline failure, waiting longer each time, until it goes through', async () => {
+    const h = await started(await linkScreen());
+    showEmailLink(h, { step: 'email' });
+    h.fake.methods.emailLinkStart = () => new Fail('OFFLINE');
+    type('elemail', 'a@b.co');
+    click($('[data-act="el-send"]'));
+    await settle();
+    expect($('.el-err')?.textContent).toBe(T('err_OFFLINE'));
+    const tries = () => h.fake.called('emailLinkStart');
+    const waits = [2000, 4000, 8000, 16_000, 30_000, 30_000];
+    for (const [i, wait] of waits.entries()) {
+      h.clock.advance(wait - 1);
+      await settle();
+      expect(tries(), `before try ${i + 2}`).toBe(i + 1);
+      h.clock.advance(1);
+      await settle();
+      expect(tries(), `try ${i + 2}`).toBe(i + 2);
+    }
+    h.fake.methods.emailLinkStart = () => ({ ttl: 600 });
+    h.clock.advance(30_000);
+    await settle();
+    expect(h.f.S.elink?.step).toBe('code');
+    h.clock.advance(120_000);
+    await settle();
+    expect(tries()).toBe(waits.length + 2);
+  });
+
+  it.each([
+    ['cancelled', 'el-cancel'],
+    ['failing otherwise', null],
+  ] as const)('no retry once the box is %s', async (_what, action) => {
+    const h = await started(await linkScreen());
+    showEmailLink(h, { step: 'code', email: 'a@b.co' });
+    h.fake.methods.emailLinkVerify = () => new Fail('OFFLINE');
+    type('elcode', '123456');
+    click($('[data-act="el-verify"]'));
+    await settle();
+    if (action) click($(`[data-act="${action}"]`));
+    else {
+      h.fake.methods.emailLinkVerify = () => new Fail('BAD_CODE');
+      click($('[data-act="el-verify"]'));
+    }
+    await settle();
+    const asked = h.fake.called('emailLinkVerify');
+    h.clock.advance(120_000);
+    await settle();
+    expect(h.fake.called('emailLinkVerify')).toBe(asked);
   });
 
   it('a progress that arrives before the verify answer keeps its step', async () => {
