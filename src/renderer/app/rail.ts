@@ -97,7 +97,7 @@ export function createRailParts(f: Frame): Rail {
     const entries = railItems().map((entry) => {
       const label = t(entry.label);
       const current = S.view === entry.view;
-      return html`<button type="button" class="${['rail-item', current ? 'current' : '']}" data-act="nav" data-view="${entry.view}" title="${label}" aria-label="${label}" aria-current="${current ? 'page' : 'false'}">
+      return html`<button type="button" class="${['rail-item', current ? 'current' : '']}" data-act="nav" data-view="${entry.view}" title="${label}"${collapsed ? html` aria-label="${label}"` : EMPTY} aria-current="${current ? 'page' : 'false'}">
   <span class="rail-chip">${f.ic(entry.icon, 20)}</span>${collapsed ? EMPTY : html`<span class="rail-label">${label}</span>`}${marks(entry, collapsed)}
 </button>`;
     });

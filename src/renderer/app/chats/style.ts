@@ -29,7 +29,7 @@ export const CHATS_CSS = `
 .ci-title { flex: 1; min-width: 0; font-weight: 700; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .ci-mark { font-size: 12px; }
 .ci-time { flex: none; font-size: 12px; color: var(--muted); }
-.ci-time.hl { color: var(--accent-strong); font-weight: 700; }
+.ci-time.hl { color: var(--accent-text); font-weight: 700; }
 .ci-prev { flex: 1; min-width: 0; color: var(--muted); font-size: 13px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .ci-prev.active { color: var(--green); }
 .ci-badge {
@@ -83,7 +83,7 @@ export const CHATS_CSS = `
 .bubble.faded { opacity: 0.7; }
 .bubble.bare { background: transparent; box-shadow: none; padding: 0; }
 .msg-row.flash .bubble { box-shadow: 0 0 0 3px var(--accent); }
-.sender { font-size: 12px; font-weight: 700; color: var(--accent-strong); margin-block-end: 2px; }
+.sender { font-size: 12px; font-weight: 700; color: var(--accent-text); margin-block-end: 2px; }
 .text { white-space: pre-wrap; unicode-bidi: plaintext; }
 .deleted { color: var(--muted); }
 .meta { display: flex; gap: 4px; align-items: center; justify-content: flex-end; font-size: 11px; color: var(--muted); margin-block-start: 2px; }
@@ -124,7 +124,7 @@ export const CHATS_CSS = `
 .file { display: flex; align-items: center; gap: 10px; min-width: 220px; }
 .badge {
   flex: none; min-width: 44px; height: 44px; padding: 0 4px; border-radius: 10px; background: var(--accent-soft);
-  color: var(--accent-strong); font-size: 11px; font-weight: 800; display: inline-grid; place-items: center;
+  color: var(--accent-text); font-size: 11px; font-weight: 800; display: inline-grid; place-items: center;
 }
 .f-info { flex: 1; min-width: 0; display: flex; flex-direction: column; }
 .f-name { font-weight: 600; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }

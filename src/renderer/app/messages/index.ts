@@ -651,7 +651,7 @@ export function createMessages(f: Frame): Feature {
     if (!S.fwd) return null;
     const rows = forwardTargets(S.convs).map(
       (c) =>
-        html`<button type="button" class="fwd-row" data-act="fwd-to" data-id="${c.id}" aria-label="${`${t('forwardTo')}: ${c.title}`}">${api.avatar(c, 32)}<span class="fw-title">${c.title}</span></button>`,
+        html`<button type="button" class="fwd-row" data-act="fwd-to" data-id="${c.id}">${api.avatar(c, 32)}<span class="fw-title">${c.title}</span></button>`,
     );
     return html`<div class="modal-back"><div class="modal fwd" role="dialog" aria-modal="true" aria-labelledby="fw-title"><h2 id="fw-title" class="modal-title">${t('forwardTo')}</h2><div class="fwd-list">${join(rows)}</div><div class="modal-actions"><button type="button" class="btn" data-act="fwd-cancel">${t('cancel')}</button></div></div></div>`;
   }

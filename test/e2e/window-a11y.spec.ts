@@ -1,0 +1,184 @@
+// Every screen of the window, in both languages, checked by axe-core in the real program: no
+// serious or critical violation. Each row shows its screen from where the row before left the
+// window; new screens join the table.
+import { rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import { seriousViolations } from './support/axe';
+import { freshDir, type Program, startProgram } from './window-chat.support';
+
+test.describe.configure({ mode: 'serial' });
+test.setTimeout(120_000);
+
+let app: Program;
+let dataDir: string;
+
+test.beforeAll(async () => {
+  dataDir = freshDir('zelto-a11y-');
+  app = await startProgram(dataDir);
+});
+
+test.afterAll(async () => {
+  await app?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/**
+ * Switches the language through the window's own button, also while a layer covers the rail; a
+ * collapsed rail has no button, so there the setting changes and the page starts again.
+ */
+async function switchTo(page: Page, lang: 'ar' | 'en'): Promise<void> {
+  if ((await page.locator('html').getAttribute('lang')) === lang) return;
+  const clicked = await page.evaluate(() => {
+    const button = document.querySelector('[data-act="lang"]') as HTMLElement | null;
+    button?.click();
+    return button !== null;
+  });
+  if (!clicked) {
+    await page.evaluate(
+      (l) =>
+        (window as unknown as { callApi: { setSettings(p: object): Promise<unknown> } }).callApi.setSettings({
+          lang: l,
+        }),
+      lang,
+    );
+    await page.reload();
+  }
+  await expect(page.locator('html')).toHaveAttribute('lang', lang);
+}
+
+async function closeLayer(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#layer [aria-modal="true"]')).toHaveCount(0);
+}
+
+const SCREENS: Array<{ name: string; show(page: Page): Promise<void> }> = [
+  {
+    name: 'link screen with its QR code',
+    show: (page) => expect(page.locator('.qr-area svg')).toBeVisible(),
+  },
+  {
+    name: 'e-mail linking: the address',
+    show: async (page) => {
+      await page.locator('[data-act="el-open"]').click();
+      await expect(page.locator('#elemail')).toBeFocused();
+    },
+  },
+  {
+    name: 'e-mail linking: a refused address',
+    show: async (page) => {
+      await page.locator('#elemail').fill('not an address');
+      await page.keyboard.press('Enter');
+      await expect(page.locator('.el-err')).toBeVisible();
+    },
+  },
+  {
+    name: 'e-mail linking: the mailed code',
+    show: async (page) => {
+      await page.locator('#elemail').fill('sam@mail.co');
+      await page.keyboard.press('Enter');
+      await expect(page.locator('#elcode')).toBeFocused();
+    },
+  },
+  {
+    name: 'e-mail linking: the number to type on the phone',
+    show: async (page) => {
+      await page.locator('#elcode').pressSequentially('١٢٣٤٥٦');
+      await page.keyboard.press('Enter');
+      await expect(page.locator('.el-number')).toBeVisible({ timeout: 15_000 });
+    },
+  },
+  {
+    name: 'link screen after going back',
+    show: async (page) => {
+      await page.locator('[data-act="el-cancel"]').click();
+      await expect(page.locator('.qr-area svg')).toBeVisible();
+    },
+  },
+  {
+    name: 'chat list',
+    show: async (page) => {
+      await page.locator('[data-act="demo-link"]').click();
+      await expect(page.locator('#clist [data-act="open"]').first()).toBeVisible({ timeout: 20_000 });
+    },
+  },
+  {
+    name: 'open chat',
+    show: async (page) => {
+      await page.locator('#clist [data-act="open"]').first().click();
+      await expect(page.locator('#msgin')).toBeFocused();
+      await expect(page.locator('#msgs .msg-row').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'in-chat search',
+    show: async (page) => {
+      await page.locator('[data-act="chat-search"]').click();
+      await expect(page.locator('#chatq')).toBeVisible();
+    },
+  },
+  {
+    name: 'message menu',
+    show: async (page) => {
+      await page.locator('[data-act="chat-search"]').click();
+      await page.locator('#msgs .msg-row [data-act="msg-more"]').last().focus();
+      await page.keyboard.press('Enter');
+      await expect(page.locator('#layer .msg-menu')).toBeVisible();
+    },
+  },
+  {
+    name: 'chat menu',
+    show: async (page) => {
+      await closeLayer(page);
+      await page.locator('[data-act="chat-menu"]').click();
+      await expect(page.locator('#layer .chat-menu')).toBeVisible();
+    },
+  },
+  {
+    name: 'forward layer',
+    show: async (page) => {
+      await closeLayer(page);
+      await page.locator('#msgs .msg-row [data-act="fwd-msg"]').last().focus();
+      await page.keyboard.press('Enter');
+      await expect(page.locator('#layer .fwd')).toBeVisible();
+    },
+  },
+  {
+    name: 'new chat',
+    show: async (page) => {
+      await closeLayer(page);
+      await page.locator('[data-act="new-chat"]').click();
+      await expect(page.locator('#layer .newchat')).toBeVisible();
+    },
+  },
+  {
+    name: 'new group',
+    show: async (page) => {
+      await page.locator('#layer [data-act="nc-mode"][data-g="1"]').click();
+      await expect(page.locator('#gname')).toBeVisible();
+    },
+  },
+  {
+    name: 'collapsed rail',
+    show: async (page) => {
+      await closeLayer(page);
+      await page.locator('[data-act="rail"]').click();
+      await expect(page.locator('.rail-in.collapsed')).toBeVisible();
+    },
+  },
+];
+
+for (const screen of SCREENS) {
+  test(`${screen.name}: no serious violation in either language`, async () => {
+    const { page } = app;
+    await screen.show(page);
+    for (const lang of ['ar', 'en'] as const) {
+      await switchTo(page, lang);
+      expect(await seriousViolations(page), `${screen.name} in ${lang}`).toEqual([]);
+    }
+    await page.screenshot({ path: join(tmpdir(), `zelto-a11y-${screen.name.replace(/\W+/g, '-')}.png`) });
+    await switchTo(page, 'ar');
+    expect(app.problems).toEqual([]);
+  });
+}
