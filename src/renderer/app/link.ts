@@ -42,7 +42,10 @@ export function retryWait(tries: number): number {
 }
 
 /** The field whose Enter sends the e-mail box's step, with the action it runs. */
-const ENTER_FIELDS: Readonly<Record<string, 'el-send' | 'el-verify'>> = { elemail: 'el-send', elcode: 'el-verify' };
+const ENTER_FIELDS: Readonly<Record<string, 'el-send' | 'el-verify'>> = {
+  elemail: 'el-send',
+  elcode: 'el-verify',
+};
 
 function codeOf(e: unknown): string {
   return e && typeof e === 'object' && typeof (e as { code?: unknown }).code === 'string'
