@@ -11,6 +11,53 @@ import { freshDir, link, problemsOf, setLang, startProgram } from './window-chat
 
 test.describe.configure({ mode: 'parallel' });
 
+interface MarkWatch {
+  /** Settles with every status shown for the message once `status` has been shown for it. */
+  __markSeen(id: string, status: string): Promise<string[]>;
+}
+
+/** Runs in the page: notes every status that any delivery mark of the window shows. */
+function watchMarks(): void {
+  const seen = new Map<string, Set<string>>();
+  const waiting: Array<{ id: string; status: string; done: (s: string[]) => void }> = [];
+  const note = (el: Element, status: string | null): void => {
+    const id = el.getAttribute('data-tick');
+    if (!id || !status) return;
+    const set = seen.get(id) ?? new Set<string>();
+    set.add(status);
+    seen.set(id, set);
+    for (const w of waiting.splice(0)) {
+      if (seen.get(w.id)?.has(w.status)) w.done([...(seen.get(w.id) ?? [])]);
+      else waiting.push(w);
+    }
+  };
+  new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === 'attributes' && r.target instanceof Element) {
+        note(r.target, r.oldValue);
+        note(r.target, r.target.getAttribute('data-status'));
+      }
+      for (const n of Array.from(r.addedNodes)) {
+        if (!(n instanceof Element)) continue;
+        for (const t of [n, ...Array.from(n.querySelectorAll('[data-tick]'))])
+          note(t, t.getAttribute('data-status'));
+      }
+    }
+  }).observe(document.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['data-status'],
+    attributeOldValue: true,
+  });
+  (window as unknown as MarkWatch).__markSeen = (id, status) =>
+    new Promise((done) => {
+      waiting.push({ id, status, done });
+      const tick = document.querySelector(`[data-tick="${CSS.escape(id)}"]`);
+      if (tick) note(tick, tick.getAttribute('data-status'));
+    });
+}
+
 test('a text goes out with its marks changing in place, a reply quotes, and a hidden chat comes back with undo', async () => {
   test.setTimeout(120_000);
   const dataDir = freshDir('zelto-chat-');
@@ -29,26 +76,24 @@ test('a text goes out with its marks changing in place, a reply quotes, and a hi
       .poll(() => page.locator('#msgs').evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight))
       .toBeLessThan(2);
     await box.fill('Hello from the desktop');
+    // Every delivery mark the list shows is noted from before the send on, so that no state is
+    // missed however fast the marks move on.
+    await page.evaluate(watchMarks);
     await box.press('Enter');
     await expect(box).toHaveValue('');
     const last = page.locator('#msgs .msg-row.mine').last();
     await expect(last.locator('.text')).toHaveText('Hello from the desktop');
-    const tick = last.locator('[data-tick]');
-    const seen = new Set<string>();
+    const sentId = (await last.getAttribute('data-mid')) ?? '';
     // While the marks move on, the next message is being typed: text and caret stay.
     await box.pressSequentially('still typing');
     await box.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(5, 5));
-    await expect
-      .poll(
-        async () => {
-          seen.add((await tick.getAttribute('data-status')) ?? '');
-          return seen.has('read');
-        },
-        { timeout: 15_000, intervals: [20] },
-      )
-      .toBe(true);
-    expect(seen.has('sending') || seen.has('sent')).toBe(true);
-    expect(seen.has('delivered')).toBe(true);
+    const seen = await page.evaluate(
+      ([id, status]) => (window as unknown as MarkWatch).__markSeen(id, status),
+      [sentId, 'read'] as const,
+    );
+    expect(seen.includes('sending') || seen.includes('sent')).toBe(true);
+    expect(seen).toContain('delivered');
+    expect(seen).toContain('read');
     await expect(box).toHaveValue('still typing');
     await expect(box).toBeFocused();
     expect(await box.evaluate((el: HTMLTextAreaElement) => el.selectionStart)).toBe(5);

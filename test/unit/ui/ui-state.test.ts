@@ -18,7 +18,7 @@ describe('avatar', () => {
     [-13, 5],
     [2.7, 2],
     [Number.POSITIVE_INFINITY, 0],
-  ])('index %p gives pair %i', (index, pair) => {
+  ])('index %o gives pair %i', (index, pair) => {
     expect(U.avatar(index)).toBe(U.AVATARS[pair]);
   });
 
@@ -55,7 +55,7 @@ describe('initial', () => {
     ['\u3000 nour\u2003ali', 'N'],
     ['Ahmed', 'A'],
     ['محمد', 'م'],
-  ])('%p gives %p', (name, want) => {
+  ])('%o gives %o', (name, want) => {
     expect(U.initial(name)).toBe(want);
   });
 });
@@ -78,7 +78,7 @@ describe('normalize and matches', () => {
     ['ÉCOLE\u2028Zelto\uFEFF', 'école zelto'],
     [undefined, ''],
     [42, '42'],
-  ])('%p folds to %p', (value, key) => {
+  ])('%o folds to %o', (value, key) => {
     expect(U.normalize(value)).toBe(key);
   });
 
@@ -91,7 +91,7 @@ describe('normalize and matches', () => {
     ['فاطمة الزهراء', 'فاطمه  الزهراء', true],
     ['Room 3', '٣', false],
     ['Team A', 'team b', false],
-  ])('%p against query %p is %p', (haystack, query, want) => {
+  ])('%o against query %o is %o', (haystack, query, want) => {
     expect(U.matches(haystack, query)).toBe(want);
   });
 });
@@ -126,7 +126,7 @@ describe('chat list', () => {
     ['sara', ['Work']],
     ['مدرسه', ['مدرسة البنات']],
     ['nobody', []],
-  ])('query %p keeps %j', (query, titles) => {
+  ])('query %o keeps %j', (query, titles) => {
     expect(U.filterConversations(list, query, nameOf).map((x) => x.title)).toEqual(titles);
   });
 
@@ -349,7 +349,7 @@ describe('tick, grid and call header', () => {
     ['seen', '', ''],
     [undefined, '', ''],
     ['constructor', '', ''],
-  ])('tick of %p', (status, s, cls) => {
+  ])('tick of %o', (status, s, cls) => {
     expect(U.tick(status)).toEqual({ s, cls });
   });
 
@@ -371,7 +371,7 @@ describe('tick, grid and call header', () => {
     [{ group: true, video: true }, 'en', undefined, 'Video meeting'],
     [{ group: true }, 'ar', 3723, 'مكالمة صوتية جماعية · 1:02:03'],
     [{ video: true }, 'ar', 59.9, 'مكالمة مرئية · 0:59'],
-  ])('header of %j in %s at %p s', (info, lang, seconds, want) => {
+  ])('header of %j in %s at %o s', (info, lang, seconds, want) => {
     expect(U.callHeader(info, lang, seconds)).toBe(want);
   });
 });
@@ -404,7 +404,7 @@ describe('parseAddInput', () => {
     ['  zezuvezar://contact?c=Xy  ', { code: 'zezuvezar://contact?c=Xy' }],
     ['zezuvezar://contact', { name: 'zezuvezar://contact' }],
     ['zezuvezar://contactx/1', { name: 'zezuvezar://contactx/1' }],
-  ])('%p reads as %j', (input, want) => {
+  ])('%o reads as %j', (input, want) => {
     expect(U.parseAddInput(input)).toEqual(want);
   });
 });
@@ -421,7 +421,7 @@ describe('waveBars', () => {
     expect(U.waveBars('abc', 5)).toEqual([57, 29, 45, 54, 28]);
   });
 
-  it.each([0, -3, Number.NaN, Number.POSITIVE_INFINITY])('a count of %p gives no bars', (n) => {
+  it.each([0, -3, Number.NaN, Number.POSITIVE_INFINITY])('a count of %o gives no bars', (n) => {
     expect(U.waveBars('abc', n)).toEqual([]);
   });
 

@@ -154,6 +154,30 @@ describe('sending a text', () => {
     expect(box().value).toBe('for c3');
   });
 
+  it.each([
+    ['open', true],
+    ['in the background', false],
+  ])('a group re-created while %s keeps its draft under the new group', async (_where, open) => {
+    w = await openWindow();
+    const group = await w.service.createGroup('Plans', ['u1', 'u2']);
+    await w.settle();
+    await w.click('open', group.id);
+    typeInto(box(), 'half a plan');
+    if (!open) await w.click('open', 'c3');
+    await w.service.mock.breakGroup(group.id, 'u2', true);
+    await w.settle();
+    const next = await w.service.createGroup('Plans again', ['u1', 'u2']);
+    await w.emit('conversation:replaced', { from: group.id, conversation: next });
+    await w.settle();
+    if (!open) {
+      expect(box().value).toBe('');
+      await w.click('open', next.id);
+    }
+    expect(w.frame.S.selected).toBe(next.id);
+    expect(box().getAttribute('data-for')).toBe(next.id);
+    expect(box().value).toBe('half a plan');
+  });
+
   it('replies: the bar shows the quoted message, the reply goes with the text and the bar goes', async () => {
     w = await openWindow();
     await w.click('open', 'c3');

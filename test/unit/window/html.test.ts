@@ -40,6 +40,13 @@ describe('html template', () => {
     expect(box.querySelector('textarea')?.value).toBe('٤۵');
   });
 
+  it.each(HOSTILE)('shows typed %j between tags as its own text, digits as typed', (text) => {
+    const box = parse(html`<p>${typed(text)}</p><span title="${typed(text)}"></span>`.markup);
+    expect(box.querySelectorAll('*').length).toBe(2);
+    expect(box.querySelector('p')?.textContent).toBe(text);
+    expect(box.querySelector('span')?.getAttribute('title')).toBe(text);
+  });
+
   it('keeps what was typed inside a textarea as typed, and text after it as shown text', () => {
     const box = parse(html`<textarea id="t">${'٣ </textarea><b>x'}</textarea><span>${'٣'}</span>`.markup);
     expect(box.querySelector('textarea')?.value).toBe('٣ </textarea><b>x');
