@@ -152,7 +152,9 @@ export interface DemoFiles {
   readTextSync(path: string): string;
   /** Reads a whole file; fails when it cannot. */
   readBytesSync(path: string): Uint8Array;
+  /** Makes the folder (and the missing ones above it) open to this user only. */
   mkdir(path: string): Promise<void>;
+  /** Writes a whole file readable by this user only, even when it already existed. */
   writeFile(path: string, data: string | Uint8Array): Promise<void>;
   rename(from: string, to: string): Promise<void>;
 }
@@ -213,7 +215,7 @@ export interface DemoContext {
   random(): number;
   /** n secure random bytes (9 unless given) as base64url without "=". */
   rid(bytes?: number): string;
-  /** Asks for a write of the state file 150 ms after the last such request. */
+  /** Asks for a write of the state file, at most 150 ms after the first unsaved change. */
   save(): void;
   /** Writes the state file at once when a save was asked for since the last flush; waits for any write in flight. */
   flush(): Promise<void>;

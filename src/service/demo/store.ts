@@ -1,6 +1,8 @@
 // The state file `mock-state.json`: read once at start, written through a side file and a rename
-// 150 ms after the last request to save, or at once by `flush`. One writer runs the writes in
-// order, so a delayed write still in flight can never cross a flush and leave an older state last.
+// at most 150 ms after the first unsaved change, or at once by `flush`. Requests that come while a
+// write is pending join it instead of pushing it back, so steady use still reaches the disk. One
+// writer runs the writes in order, so a delayed write still in flight can never cross a flush and
+// leave an older state last.
 
 import { join } from 'node:path';
 import type { DemoDb, DemoFiles, DemoTimer, DemoTimers } from './context';
@@ -72,7 +74,7 @@ export function loadDb(files: DemoFiles, dataDir: string | null): DemoDb {
 }
 
 export interface StateWriter {
-  /** Asks for a write 150 ms after the last request. */
+  /** Asks for a write; the first request since the last write sets it 150 ms later, later ones join it. */
   save(): void;
   /** Writes at once when a save was asked for since the last flush; always waits for writes in flight. */
   flush(): Promise<void>;
@@ -114,7 +116,7 @@ export function createStateWriter(options: StateWriterOptions): StateWriter {
     save() {
       if (!dataDir) return;
       askedSinceFlush = true;
-      pending?.cancel();
+      if (pending?.pending) return;
       pending = timers.after(SAVE_DELAY_MS, () => {
         pending = null;
         void enqueue();

@@ -89,7 +89,7 @@ describe('reading the state file', () => {
 });
 
 describe('writing the state file', () => {
-  it('writes fifty quick saves once, 150 ms after the last, through the side file', async () => {
+  it('writes fifty quick saves once, 150 ms after the first, through the side file', async () => {
     const clock = fakeClock();
     const watch = watchedFiles();
     const { service } = await linkedService(clock, { dataDir: tmp.dir, files: watch.files });
@@ -100,7 +100,8 @@ describe('writing the state file', () => {
       await service.markRead(k % 2 ? 'c2' : 'c4');
       clock.advance(2);
     }
-    clock.advance(149);
+    // the first change came 100 ms ago: the write is due in 50 ms, not 150 ms after the last
+    clock.advance(49);
     expect(watch.renames.length).toBe(before);
     const written = watch.nextRename();
     clock.advance(1);
@@ -110,6 +111,23 @@ describe('writing the state file', () => {
     expect(existsSync(`${statePath()}.tmp`)).toBe(false);
     expect(readState().conversations.find((c: { id: string }) => c.id === 'c4').unread).toBe(0);
     await service.close();
+  });
+
+  it('keeps writing under steady use instead of waiting for a pause', async () => {
+    const clock = fakeClock();
+    const watch = watchedFiles();
+    const { service } = await linkedService(clock, { dataDir: tmp.dir, files: watch.files });
+    await Promise.resolve();
+    const before = watch.renames.length;
+    // a message every 20 ms for 0.6 s: a write falls due every 150 ms while the stream goes on
+    for (let k = 0; k < 30; k++) {
+      await service.sendText('c2', `steady ${k}`);
+      clock.advance(20);
+    }
+    await service.close();
+    expect(watch.renames.length - before).toBeGreaterThanOrEqual(4);
+    const texts = readState().messages.map((m: { text: string }) => m.text);
+    expect(texts).toContain('steady 29');
   });
 
   it('writes a change at once when closed 50 ms after it, and nothing when nothing changed', async () => {
