@@ -1,4 +1,5 @@
 // The service contract: tables, records, rules and the event emitter, for host and page alike.
+export * from './arguments';
 export * from './contract';
 export * from './copy';
 export * from './emitter';

@@ -104,10 +104,12 @@ export interface PollInput {
 
 /**
  * The question and options of `sendPoll`: each trimmed, empty options dropped, the first 12
- * kept; BAD_INPUT without a question or with fewer than two options.
+ * kept; BAD_INPUT without a question, for a question that is no text or with fewer than two
+ * options; TOO_LARGE for a question or an option longer than a message text may be.
  */
-export function cleanPollInput(question: unknown, options: unknown): PollInput {
-  const q = typeof question === 'string' ? question.trim() : '';
+export function cleanPollInput(question: unknown, options: unknown, limits: Limits = LIMITS): PollInput {
+  if (typeof question !== 'string') throw serviceError('BAD_INPUT', 'the poll question is not a text');
+  const q = question.trim();
   if (q === '') throw serviceError('BAD_INPUT', 'poll without a question');
   if (!Array.isArray(options)) throw serviceError('BAD_INPUT', 'poll options are not a list');
   const kept = options
@@ -115,6 +117,7 @@ export function cleanPollInput(question: unknown, options: unknown): PollInput {
     .filter((option) => option !== '')
     .slice(0, MAX_POLL_OPTIONS);
   if (kept.length < MIN_POLL_OPTIONS) throw serviceError('BAD_INPUT', 'poll with fewer than two options');
+  if ([q, ...kept].some((part) => part.length > limits.maxTextChars)) throw serviceError('TOO_LARGE');
   return { question: q, options: kept };
 }
 

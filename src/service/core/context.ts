@@ -43,6 +43,8 @@ export interface CoreContext {
   saveUi(): Promise<void>;
   /** Fails with NOT_LINKED unless linked with a client; answers the client. */
   needLinked(): ClientLike;
+  /** After `needLinked`, the package's record of the conversation with that id; NOT_FOUND when there is none. */
+  knownConversation(id: unknown): Promise<CoreConversation>;
   setIceTurn(turn: boolean): void;
   readonly names: Map<string, string>;
   readonly presence: Map<string, { online: boolean; lastSeen: number }>;

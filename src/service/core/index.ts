@@ -1,6 +1,6 @@
 // The core-backed service: the service contract over the messaging core package.
 
-import type { CallService } from '../contract';
+import { type CallService, METHOD_NAMES, refusingDeepArguments } from '../contract';
 import { createCallOps } from './calls';
 import { createMeetings } from './meetings';
 import { createMessageOps } from './messages';
@@ -29,7 +29,7 @@ export function createCoreCallService(options: CoreCallServiceOptions): CoreCall
   }));
   calls = createCallOps(frame.ctx);
   meetings = createMeetings(frame.ctx);
-  const service = {
+  const service: Record<string, unknown> = {
     on: frame.on,
     ...frame.members,
     ...createMessageOps(frame.ctx),
@@ -38,5 +38,9 @@ export function createCoreCallService(options: CoreCallServiceOptions): CoreCall
     ...calls.ops,
     ...meetings,
   };
+  for (const name of METHOD_NAMES) {
+    const method = service[name];
+    if (typeof method === 'function') service[name] = refusingDeepArguments(method as () => unknown);
+  }
   return service as unknown as CoreCallService;
 }

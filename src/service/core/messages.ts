@@ -7,15 +7,17 @@ import {
   type Conversation,
   channelLinkText,
   cleanGroupInput,
+  cleanMessageText,
   cleanOutgoingAttachment,
+  cleanPollInput,
   cutText,
   DEFAULT_CHAT_PREFS,
   isDisappearSeconds,
-  LIMITS,
   type Message,
   type PlainValue,
   readChannelLink,
   serviceError,
+  textOf,
 } from '../contract';
 import type { CoreContext } from './context';
 import { guard } from './errors';
@@ -36,7 +38,8 @@ function byAtOldestFirst(list: Message[]): Message[] {
 }
 
 export function createMessageOps(ctx: CoreContext) {
-  const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+  // Anything that is not a string is no text: an id becomes "" (found nowhere), a body is empty.
+  const text = textOf;
 
   function chatPrefs(): ChatPrefs {
     const ui = ctx.ui();
@@ -138,10 +141,8 @@ export function createMessageOps(ctx: CoreContext) {
 
     async sendText(conversationId: string, body: string, options?: { replyTo?: string }): Promise<Message> {
       const c = ctx.needLinked();
-      const t = text(body).trim();
+      const t = cleanMessageText(body);
       const replyTo = typeof options?.replyTo === 'string' ? cutText(options.replyTo, 80) : undefined;
-      if (t === '') throw serviceError('BAD_INPUT', 'empty text');
-      if (t.length > LIMITS.maxTextChars) throw serviceError('TOO_LARGE');
       const id = text(conversationId);
       await leaveTrash(id);
       return guard(async () => {
@@ -183,14 +184,11 @@ export function createMessageOps(ctx: CoreContext) {
       multi: boolean,
     ): Promise<Message> {
       const c = ctx.needLinked();
-      const q = text(question).trim();
-      const opts = (Array.isArray(options) ? options : [])
-        .map((o) => text(o).trim())
-        .filter((o) => o !== '')
-        .slice(0, 12);
-      if (!q || opts.length < 2) throw serviceError('BAD_INPUT', 'a poll needs a question and two options');
+      const poll = cleanPollInput(question, options);
       return guard(async () => {
-        const sent = ctx.mapMsg(await c.sendPoll(text(conversationId), q, opts, multi === true));
+        const sent = ctx.mapMsg(
+          await c.sendPoll(text(conversationId), poll.question, poll.options, multi === true),
+        );
         ctx.emit('message', sent);
         return sent;
       });
@@ -198,7 +196,7 @@ export function createMessageOps(ctx: CoreContext) {
 
     async sendExt(conversationId: string, kind: string, data: PlainValue): Promise<void> {
       const c = ctx.needLinked();
-      await c.sendExt(text(conversationId), text(kind), data);
+      await guard(() => c.sendExt(text(conversationId), text(kind), data));
     },
 
     async vote(messageId: string, selected: number[]): Promise<void> {
@@ -214,9 +212,7 @@ export function createMessageOps(ctx: CoreContext) {
 
     async editMessage(messageId: string, body: string): Promise<void> {
       const c = ctx.needLinked();
-      const t = text(body).trim();
-      if (t === '') throw serviceError('BAD_INPUT', 'empty text');
-      if (t.length > LIMITS.maxTextChars) throw serviceError('TOO_LARGE');
+      const t = cleanMessageText(body);
       await guard(() => c.editMessage(text(messageId), t));
     },
 
@@ -299,8 +295,7 @@ export function createMessageOps(ctx: CoreContext) {
     },
 
     async setMuted(conversationId: string, forMs: number): Promise<void> {
-      ctx.needLinked();
-      const id = text(conversationId);
+      const id = (await ctx.knownConversation(conversationId)).id;
       const n = Number(forMs);
       const ui = ctx.ui();
       if (n === 0 || Number.isNaN(n)) delete ui.muted[id];

@@ -15,6 +15,7 @@ import {
   type SafetyNumber,
   serviceError,
   type Trash,
+  textOf,
 } from '../contract';
 import type { CoreContext } from './context';
 import { guard } from './errors';
@@ -30,7 +31,7 @@ export function publicEntry(e: StoredCallLogEntry): CallLogEntry {
 }
 
 export function createPeopleOps(ctx: CoreContext) {
-  const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+  const text = textOf;
 
   function entry(id: string): StoredCallLogEntry {
     const e = ctx.ui().calllog.find((x) => x.id === id);
@@ -81,17 +82,17 @@ export function createPeopleOps(ctx: CoreContext) {
     restoreMessage: (id: string) => trashMessage(id, false),
 
     async hideConversation(id: string): Promise<void> {
-      ctx.needLinked();
-      ctx.ui().hidden[text(id)] = ctx.clock.now();
+      const conv = await ctx.knownConversation(id);
+      ctx.ui().hidden[conv.id] = ctx.clock.now();
       await ctx.saveUi();
-      await ctx.emitConv(text(id));
+      await ctx.emitConv(conv.id);
     },
 
     async restoreConversation(id: string): Promise<void> {
-      ctx.needLinked();
-      delete ctx.ui().hidden[text(id)];
+      const conv = await ctx.knownConversation(id);
+      delete ctx.ui().hidden[conv.id];
       await ctx.saveUi();
-      await ctx.emitConv(text(id));
+      await ctx.emitConv(conv.id);
     },
 
     hideCallLog: (id: string) => setCallHidden(id, true),

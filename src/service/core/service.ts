@@ -30,9 +30,10 @@ import {
   type LinkPayload,
   type ServiceState,
   serviceError,
+  textOf,
 } from '../contract';
 import { type CoreContext, type ServiceClock, systemServiceClock } from './context';
-import { codeOf, wrapErr } from './errors';
+import { codeOf, guard, wrapErr } from './errors';
 import { callMsg, emptyUi, hashColor, mapContact, mapMsg, ms, repairUi, type UiState } from './mapping';
 
 export interface CoreCallServiceOptions {
@@ -288,6 +289,13 @@ export function createCoreFrame(options: CoreCallServiceOptions, hooks: () => Co
     return client;
   }
 
+  async function knownConversation(id: unknown): Promise<CoreConversation> {
+    const c = needLinked();
+    const rec = await guard(() => c.getConversation(textOf(id)));
+    if (!rec) throw serviceError('NOT_FOUND', 'no such conversation');
+    return rec;
+  }
+
   const ctx: CoreContext = {
     serverUrl,
     clock,
@@ -303,6 +311,7 @@ export function createCoreFrame(options: CoreCallServiceOptions, hooks: () => Co
     ui: () => ui,
     saveUi,
     needLinked,
+    knownConversation,
     setIceTurn: (t) => {
       iceTurn = t;
     },

@@ -4,12 +4,14 @@
 import type { CoreScheduled, CoreStatus, StatusPost } from '@zelto/call-core';
 import {
   type BusinessProfile,
+  cleanMessageText,
   cutText,
   LIMITS,
   type ScheduledMessage,
   type Status,
   type StatusMedia,
   serviceError,
+  textOf,
 } from '../contract';
 import type { CoreContext } from './context';
 import { guard } from './errors';
@@ -27,7 +29,7 @@ function scheduledOf(s: CoreScheduled): ScheduledMessage {
 }
 
 export function createStatusOps(ctx: CoreContext) {
-  const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+  const text = textOf;
 
   async function statusOf(s: CoreStatus): Promise<Status> {
     const out: Status = {
@@ -139,8 +141,7 @@ export function createStatusOps(ctx: CoreContext) {
 
     async scheduleOnServer(conversationId: string, body: string, at: number): Promise<ScheduledMessage> {
       const c = ctx.needLinked();
-      const t = text(body).trim();
-      if (!t) throw serviceError('BAD_INPUT', 'empty text');
+      const t = cleanMessageText(body);
       return guard(async () => scheduledOf(await c.scheduleText(text(conversationId), t, Number(at))));
     },
 

@@ -8,6 +8,7 @@ import {
   copyPlain,
   createEmitter,
   METHOD_NAMES,
+  refusingDeepArguments,
 } from '../contract';
 import { fixSeedSizes } from './attachments';
 import { createCalls } from './calls';
@@ -62,9 +63,12 @@ const defaultLog = (line: string) => {
   process.stderr.write(`demo service: ${line}\n`);
 };
 
-/** Answers are values: a caller changing an answer never reaches the state record. */
+/**
+ * Answers are values: a caller changing an answer never reaches the state record. Arguments
+ * nested too deep are refused before the method looks at them.
+ */
 function answersCopied<F extends (...args: never[]) => Promise<unknown>>(fn: F): F {
-  return (async (...args: never[]) => copyPlain(await fn(...args))) as F;
+  return refusingDeepArguments((async (...args: never[]) => copyPlain(await fn(...args))) as F);
 }
 
 export function createMockCallService(options: MockServiceOptions = {}): MockCallService {

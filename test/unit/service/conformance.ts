@@ -142,6 +142,24 @@ const GARBAGE_ARGS: readonly unknown[][] = [
 const TEXT_AT_LIMIT = ` ${'ب'.repeat(LIMITS.maxTextChars - 1)}a\n`;
 const TEXT_OVER_LIMIT = `${'a'.repeat(LIMITS.maxTextChars + 1)}`;
 
+/** Values that are no text, each of which some caller might pass where a text belongs. */
+const NONSENSE_TEXTS: readonly [string, unknown][] = [
+  ['a record', {}],
+  ['NaN', Number.NaN],
+  ['a number', 42],
+  ['a list of one text', ['hello']],
+  ['true', true],
+  ['null', null],
+  ['nothing', undefined],
+];
+
+/** Records and lists nested 100,000 levels deep: far past what a stack can copy or serialise. */
+function deeplyNested(levels = 100_000): unknown {
+  let value: unknown = 'bottom';
+  for (let level = 0; level < levels; level++) value = level % 2 === 0 ? { inner: value } : [value];
+  return value;
+}
+
 // ---------------------------------------------------------------------------
 // Checks
 
@@ -199,6 +217,86 @@ export const CONFORMANCE_CHECKS: readonly ConformanceCheck[] = [
         expect(sent.text.length).toBe(LIMITS.maxTextChars);
         expect(await outcome(() => service.sendText(conversationId, TEXT_OVER_LIMIT))).toBe('TOO_LARGE');
         expect(await outcome(() => service.sendText(conversationId, ' \n\t '))).toBe('BAD_INPUT');
+      });
+    },
+  },
+  {
+    name: 'only a string is a text: the text methods refuse anything else with BAD_INPUT and store nothing',
+    async run(factory) {
+      await withHarness(factory.linked, async ({ service, conversationId }) => {
+        const mine = await service.sendText(conversationId, 'to be edited');
+        const before = await service.getMessages(conversationId);
+        const wrong: string[] = [];
+        for (const [label, value] of NONSENSE_TEXTS) {
+          const tries: [string, () => unknown][] = [
+            ['sendText', () => service.sendText(conversationId, value as string)],
+            ['editMessage', () => service.editMessage(mine.id, value as string)],
+            ['sendPoll', () => service.sendPoll(conversationId, value as string, ['yes', 'no'], false)],
+          ];
+          for (const [method, call] of tries) {
+            const result = await outcome(call);
+            if (result !== 'BAD_INPUT') wrong.push(`${method}(${label}): ${result}`);
+          }
+        }
+        expect(wrong).toEqual([]);
+        expect(await service.getMessages(conversationId)).toEqual(before);
+      });
+    },
+  },
+  {
+    name: `a poll question or option longer than ${LIMITS.maxTextChars} characters fails with TOO_LARGE and stores nothing`,
+    async run(factory) {
+      await withHarness(factory.linked, async ({ service, conversationId }) => {
+        const poll = (question: string, option: string) =>
+          outcome(() => service.sendPoll(conversationId, question, [option, 'no'], false));
+        const long = 'ق'.repeat(1000);
+        expect(await poll(long, 'yes')).toBe('resolved');
+        expect(await poll('Lunch?', long)).toBe('resolved');
+        const before = await service.getMessages(conversationId);
+        expect(await poll(TEXT_OVER_LIMIT, 'yes')).toBe('TOO_LARGE');
+        expect(await poll('Lunch?', TEXT_OVER_LIMIT)).toBe('TOO_LARGE');
+        expect(await service.getMessages(conversationId)).toEqual(before);
+      });
+    },
+  },
+  {
+    name: 'an argument nested 100,000 levels deep fails with BAD_INPUT from every method, at any place',
+    async run(factory) {
+      const deep = deeplyNested();
+      for (const make of [factory.unlinked, factory.linked]) {
+        await withHarness(make, async ({ service }) => {
+          const wrong: string[] = [];
+          for (const name of METHOD_NAMES) {
+            const method = service[name] as (...args: unknown[]) => unknown;
+            const argLists: unknown[][] = [
+              [deep],
+              ['c1', deep],
+              ['c1', 'text', deep],
+              ['c1', 'text', ['a', 'b'], deep],
+              ['c1', { text: 'hello', data: deep }],
+            ];
+            for (const args of argLists) {
+              const result = await outcome(() => method.apply(service, args));
+              if (result !== 'BAD_INPUT') wrong.push(`${name}(nested at ${args.length}): ${result}`);
+            }
+          }
+          expect(wrong).toEqual([]);
+          expect((await service.getState()).status).toBe(make === factory.linked ? 'linked' : 'unlinked');
+        });
+      }
+    },
+  },
+  {
+    name: 'hiding or restoring a conversation that does not exist fails with NOT_FOUND',
+    async run(factory) {
+      await withHarness(factory.linked, async ({ service }) => {
+        const results = [
+          await outcome(() => service.hideConversation('no-such-chat')),
+          await outcome(() => service.restoreConversation('no-such-chat')),
+        ];
+        expect(results).toEqual(['NOT_FOUND', 'NOT_FOUND']);
+        const trash = await service.listTrash();
+        expect(trash.conversations.map((c) => c.id)).not.toContain('no-such-chat');
       });
     },
   },

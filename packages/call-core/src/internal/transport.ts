@@ -16,9 +16,16 @@ export function createTransport(server: string, options: Pick<ClientOptions, 'fe
     async rpc<T>(op: string, args: unknown[], token: string | null = null): Promise<T> {
       const headers: Record<string, string> = { 'content-type': 'application/json' };
       if (token) headers.authorization = `Bearer ${token}`;
+      // Arguments that cannot be written as JSON are the caller's fault, not the network's.
+      let request: string;
+      try {
+        request = encodeWire({ args });
+      } catch (err) {
+        throw new CoreError(`the arguments of ${op} cannot be sent: ${errText(err)}`, { code: 'BAD_INPUT' });
+      }
       let res: Response;
       try {
-        res = await fetchFn(`${base}/rpc/${op}`, { method: 'POST', headers, body: encodeWire({ args }) });
+        res = await fetchFn(`${base}/rpc/${op}`, { method: 'POST', headers, body: request });
       } catch (err) {
         throw new CoreError(`fetch failed: ${errText(err)}`, { status: 0 });
       }

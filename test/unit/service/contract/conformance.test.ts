@@ -13,11 +13,16 @@ import {
   type Message,
   type MethodName,
   needsAccount,
+  refusingDeepArguments,
   type ServiceEventName,
   type ServiceEventPayloads,
   serviceError,
 } from '../../../../src/service/contract';
-import { cleanMessageText, cleanOutgoingAttachment } from '../../../../src/service/contract/rules';
+import {
+  cleanMessageText,
+  cleanOutgoingAttachment,
+  cleanPollInput,
+} from '../../../../src/service/contract/rules';
 import {
   CONFORMANCE_CHECKS,
   type ConformanceFactory,
@@ -40,6 +45,10 @@ const FAULTS = [
   'nullBecomesUndefined',
   'liveIteration',
   'throwStops',
+  'textFromAnything',
+  'pollUnlimited',
+  'deepArgsUnchecked',
+  'hidesUnknown',
 ] as const;
 type Fault = (typeof FAULTS)[number];
 
@@ -61,6 +70,8 @@ function createMiniService(linked: boolean, fault?: Fault): Mini {
   let liveCall: string | null = null;
 
   const copy = <T>(value: T): T => (fault === 'sharedAnswers' ? value : copyPlain(value));
+  const cleanText = (text: unknown): string =>
+    fault === 'textFromAnything' ? String(text).trim() : cleanMessageText(text);
 
   function emit<E extends ServiceEventName>(event: E, payload: ServiceEventPayloads[E]): void {
     if (
@@ -151,6 +162,12 @@ function createMiniService(linked: boolean, fault?: Fault): Mini {
     return message;
   };
 
+  const setHidden = (id: unknown, hidden: boolean): void => {
+    const conv = conversations.get(id as string);
+    if (conv) conv.hidden = hidden;
+    else if (fault !== 'hidesUnknown') throw serviceError('NOT_FOUND');
+  };
+
   const methods: Record<string, AnyMethod> = Object.create(null);
   for (const name of METHOD_NAMES) methods[name] = async () => null;
 
@@ -192,9 +209,30 @@ function createMiniService(linked: boolean, fault?: Fault): Mini {
         const counted = fault === 'textLimitBeforeTrim' ? text.length : text.trim().length + 1;
         if (counted > LIMITS.maxTextChars) throw serviceError('TOO_LARGE');
         clean = text.trim();
-      } else clean = cleanMessageText(text);
+      } else clean = cleanText(text);
       return copy(store(conversationId as string, { text: clean }));
     },
+    editMessage: async (id, text) => {
+      const message = messages.get(id as string);
+      if (!message) throw serviceError('NOT_FOUND');
+      message.text = cleanText(text);
+      message.editedAt = ++seq;
+    },
+    sendPoll: async (conversationId, question, options, multi) => {
+      const limits =
+        fault === 'pollUnlimited' ? { ...LIMITS, maxTextChars: Number.POSITIVE_INFINITY } : LIMITS;
+      const poll = cleanPollInput(
+        fault === 'textFromAnything' ? String(question) : question,
+        options,
+        limits,
+      );
+      const fields = { text: poll.question, poll: { ...poll, multi: multi === true } };
+      return copy(store(conversationId as string, fields));
+    },
+    hideConversation: async (id) => setHidden(id, true),
+    restoreConversation: async (id) => setHidden(id, false),
+    listTrash: async () =>
+      copy({ messages: [], conversations: [...conversations.values()].filter((c) => c.hidden), calls: [] }),
     sendAttachment: async (conversationId, attachment) => {
       const limits =
         fault === 'bytesOffByOne' ? { ...LIMITS, maxAttachmentBytes: LIMITS.maxAttachmentBytes - 1 } : LIMITS;
@@ -260,6 +298,8 @@ function createMiniService(linked: boolean, fault?: Fault): Mini {
       return body(...args);
     };
   }
+  if (fault !== 'deepArgsUnchecked')
+    for (const name of METHOD_NAMES) methods[name] = refusingDeepArguments(methods[name] as AnyMethod);
 
   const service = {
     ...methods,
@@ -343,6 +383,10 @@ const CAUGHT: ReadonlyArray<readonly [Fault, string]> = [
   ['nullBecomesUndefined', 'a null payload'],
   ['liveIteration', 'a listener that ends'],
   ['throwStops', 'a listener that ends'],
+  ['textFromAnything', 'only a string is a text'],
+  ['pollUnlimited', 'a poll question or option longer'],
+  ['deepArgsUnchecked', 'an argument nested 100,000 levels deep'],
+  ['hidesUnknown', 'hiding or restoring a conversation'],
 ];
 
 describe('each conformance check catches its fault', () => {

@@ -221,6 +221,15 @@ describe('polls and groups', () => {
   });
 
   it.each([
+    ['question', (long: string) => cleanPollInput(long, ['a', 'b'])],
+    ['option', (long: string) => cleanPollInput('Q', ['a', long])],
+  ])('holds a poll %s to the length of a text', (_what, clean) => {
+    const atLimit = ` ${'x'.repeat(LIMITS.maxTextChars)} `;
+    expect(() => clean(atLimit)).not.toThrow();
+    expect(codeOf(() => clean(`${atLimit}x`))).toBe('TOO_LARGE');
+  });
+
+  it.each([
     ['a title of 70 characters', 't'.repeat(70), ['u1'], { title: 't'.repeat(60), memberIds: ['u1'] }],
     ['a trimmed title', '  Family ', ['u1', 'u2'], { title: 'Family', memberIds: ['u1', 'u2'] }],
   ])('group: %s', (_what, title, members, expected) => {

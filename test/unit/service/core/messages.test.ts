@@ -263,6 +263,42 @@ describe('messages over the stand-in', () => {
     h.server.fail({ op: 'getMessage', status: 409, code: 'stale_epoch', times: 1 });
     await expect(h.svc.getMessage('x')).rejects.toMatchObject({ code: 'FAILED' });
   });
+
+  it('maps the failures of sendExt like every other: data too large, data that cannot be sent, offline', async () => {
+    const { chat } = await withFriend();
+    const fails = (data: unknown) => h.svc.sendExt(chat.id, 'game', data as never);
+    await expect(fails({ board: 'x'.repeat(70_000) })).rejects.toMatchObject({
+      name: 'ServiceError',
+      code: 'TOO_LARGE',
+    });
+    await expect(fails({ turn: 10n })).rejects.toMatchObject({ name: 'ServiceError', code: 'BAD_INPUT' });
+    h.server.fail({ op: 'sendExt', status: 0, times: 1 });
+    await expect(fails({ move: 1 })).rejects.toMatchObject({ name: 'ServiceError', code: 'OFFLINE' });
+    await expect(fails({ move: 1 })).resolves.toBeUndefined();
+  });
+
+  it('takes only strings as texts when scheduling on the server, within the text limits', async () => {
+    const { chat } = await withFriend();
+    const at = h.clock.now() + 86_400_000;
+    for (const body of [{}, Number.NaN, 7, null]) {
+      await expect(h.svc.scheduleOnServer(chat.id, body as string, at)).rejects.toMatchObject({
+        code: 'BAD_INPUT',
+      });
+    }
+    await expect(h.svc.scheduleOnServer(chat.id, 'a'.repeat(8001), at)).rejects.toMatchObject({
+      code: 'TOO_LARGE',
+    });
+    expect(await h.svc.listServerScheduled()).toEqual([]);
+  });
+
+  it('mutes only conversations that exist', async () => {
+    const { chat } = await withFriend();
+    await expect(h.svc.setMuted('no-such-chat', -1)).rejects.toMatchObject({ code: 'NOT_FOUND' });
+    await expect(h.svc.setMuted({} as string, -1)).rejects.toMatchObject({ code: 'NOT_FOUND' });
+    await h.svc.setMuted(chat.id, -1);
+    const muted = (await h.svc.listConversations()).filter((c) => c.muted).map((c) => c.id);
+    expect(muted).toEqual([chat.id]);
+  });
 });
 
 describe('media types of attachments from other people', () => {
