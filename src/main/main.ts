@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createDesktopShell, findBrowser } from '@zelto/desktop-shell';
 import { createDesktopKit } from '../desktop-kit/lib';
-import { createCallService } from '../service/factory';
+import { createCallService } from '../service';
 import { PAGE_CONTENT_POLICY } from './content-policy';
 import { devBrowserArgs, isDevelopmentRun } from './host/decisions';
 import { createHost, HostStartError } from './host/host';

@@ -17,7 +17,7 @@ import {
   type ServiceState,
   STARTING_STATE,
 } from '../../service/contract';
-import type { CallServiceOptions } from '../../service/factory';
+import type { CallServiceOptions } from '../../service';
 import type { MasterKeyProviderOptions } from '../master-key';
 import {
   callNotification,

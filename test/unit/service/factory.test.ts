@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import * as servicePackage from '../../../src/service';
 import type { CallService, Message, Receipt } from '../../../src/service/contract';
 import type { MockControls } from '../../../src/service/demo/context';
 import type { MockServiceOptions } from '../../../src/service/demo/service';
@@ -227,18 +228,24 @@ describe('the real implementations', () => {
   it.each([
     ['core', 'core'],
     ['mock', 'mock'],
-  ])('ZELTO_CALL_SERVICE=%s loads the %s service from its folder', async (variable, kind) => {
-    const service = await createCallService({
-      dataDir: tmp.dir,
-      env: { ZELTO_CALL_SERVICE: variable },
-      masterKey: async () => new Uint8Array(32).fill(7),
-      deviceName: 'test',
-      platform: 'linux',
-      log: () => {},
-    });
-    expect((await service.getState()).kind).toBe(kind);
-    await service.close();
-  });
+  ])(
+    'ZELTO_CALL_SERVICE=%s loads the %s service from its folder, through the package index',
+    async (variable, kind) => {
+      // The host takes the factory and the contract from one place, the package's index.
+      expect(servicePackage.createCallService).toBe(createCallService);
+      expect(servicePackage.METHOD_NAMES.length).toBeGreaterThan(0);
+      const service = await servicePackage.createCallService({
+        dataDir: tmp.dir,
+        env: { ZELTO_CALL_SERVICE: variable },
+        masterKey: async () => new Uint8Array(32).fill(7),
+        deviceName: 'test',
+        platform: 'linux',
+        log: () => {},
+      });
+      expect((await service.getState()).kind).toBe(kind);
+      await service.close();
+    },
+  );
 });
 
 describe('a demo run through the factory alone', () => {
