@@ -130,9 +130,22 @@ export function sanitize(patch: unknown): Partial<Settings> {
 /** The file operations the store uses; replaceable in tests. */
 export interface SettingsFs {
   readFileSync(file: string, encoding: 'utf8'): string;
-  writeFileSync(file: string, data: string): void;
+  writeFileSync(file: string, data: string, options: { mode: number }): void;
   renameSync(from: string, to: string): void;
-  mkdirSync(dir: string, options: { recursive: true }): unknown;
+  mkdirSync(dir: string, options: { recursive: true; mode: number }): unknown;
+  chmodSync(path: string, mode: number): void;
+  rmSync(path: string, options: { force: true }): void;
+}
+
+// The user-data folder and its files are this user's alone: other local users must not read
+// what the program keeps there.
+export const PRIVATE_FOLDER_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
+
+/** Makes the folder (and the missing ones above it) and narrows it to this user, also when it already existed. */
+export function makePrivateFolder(dir: string, fs: SettingsFs = nodeFs): void {
+  fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  fs.chmodSync(dir, PRIVATE_FOLDER_MODE);
 }
 
 /** The parsed content of a JSON file, or `fallback` when it is missing, unreadable or not JSON. */
@@ -144,11 +157,16 @@ export function readJson(file: string, fallback: unknown, fs: SettingsFs = nodeF
   }
 }
 
-/** Writes `data` as indented JSON through a side file and a rename, so the file is never half-written. */
+/**
+ * Writes `data` as indented JSON through a side file and a rename, so the file is never
+ * half-written. The side file is always made new, with mode 0600 (a leftover of an interrupted
+ * write may have other rights), so the file that the rename puts in place is private too.
+ */
 export function writeJson(file: string, data: unknown, fs: SettingsFs = nodeFs): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: PRIVATE_FOLDER_MODE });
   const side = `${file}.tmp`;
-  fs.writeFileSync(side, JSON.stringify(data, null, 1));
+  fs.rmSync(side, { force: true });
+  fs.writeFileSync(side, JSON.stringify(data, null, 1), { mode: PRIVATE_FILE_MODE });
   fs.renameSync(side, file);
 }
 
@@ -170,6 +188,13 @@ function ordered(record: Settings): Settings {
 export function createSettings(dir: string, options: SettingsOptions = {}): SettingsStore {
   const fs = options.fs ?? nodeFs;
   const file = path.join(dir, SETTINGS_FILE);
+  try {
+    // The settings live at the top of the user-data folder: it is made private before anything
+    // else (the browser profile, the logs, the service data) is written into it.
+    makePrivateFolder(dir, fs);
+  } catch {
+    // A folder that cannot be made now fails the first write, which the caller hears about.
+  }
   let current: Settings = ordered({ ...DEFAULT_SETTINGS, ...sanitize(readJson(file, {}, fs)) });
 
   return {

@@ -5,6 +5,7 @@
 import { join, resolve } from 'node:path';
 import type { DesktopShell, ShellWindow, Unsubscribe } from '@zelto/desktop-shell';
 import type { KitOptions } from '../../desktop-kit/lib';
+import type { CallServiceOptions } from '../../service';
 import {
   type CallInfo,
   type CallService,
@@ -17,7 +18,6 @@ import {
   type ServiceState,
   STARTING_STATE,
 } from '../../service/contract';
-import type { CallServiceOptions } from '../../service';
 import type { MasterKeyProviderOptions } from '../master-key';
 import {
   callNotification,

@@ -3,7 +3,7 @@
 // linked client, linking by QR code and by e-mail code, unlinking — and the handling of every
 // package event. The method groups live in their own modules and share the context made here.
 
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type {
   CallManagerLike,
@@ -141,11 +141,14 @@ export function createCoreFrame(options: CoreCallServiceOptions, hooks: () => Co
 
   async function writeSlot(n: number): Promise<void> {
     const dir = coreDir();
-    await mkdir(dir, { recursive: true });
+    // The service's folders are this user's alone, also when an older run made them open.
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    for (const folder of [options.dataDir as string, dir]) await chmod(folder, 0o700);
     // A side file renamed over the old one: a crash never leaves a half-written slot number.
     const side = join(dir, `slot.json.${process.pid}.tmp`);
     try {
-      await writeFile(side, JSON.stringify({ slot: n }));
+      await rm(side, { force: true });
+      await writeFile(side, JSON.stringify({ slot: n }), { mode: 0o600 });
       await rename(side, join(dir, 'slot.json'));
     } catch (err) {
       await rm(side, { force: true }).catch(() => {});

@@ -46,6 +46,18 @@ describe('the kit log', () => {
     }
   });
 
+  it('keeps the folder 0700 and both files 0600, also those an older run left open', () => {
+    const modeOf = (p: string) => fs.statSync(p).mode & 0o777;
+    makeLog()('first run');
+    expect(modeOf(path.dirname(logFile))).toBe(0o700);
+    expect(modeOf(logFile)).toBe(0o600);
+    fs.chmodSync(path.dirname(logFile), 0o755);
+    fs.chmodSync(logFile, 0o644);
+    fs.appendFileSync(logFile, Buffer.alloc(LOG_ROTATE_BYTES + 1, 0x61));
+    makeLog()('a run that rotates');
+    expect([path.dirname(logFile), logFile, `${logFile}.1`].map(modeOf)).toEqual([0o700, 0o600, 0o600]);
+  });
+
   it('tests the size only once per run, so the file may grow past the limit', () => {
     const log = makeLog();
     log('first');
@@ -70,6 +82,7 @@ describe('the kit log', () => {
   it('swallows failed appends and a failed rotation', () => {
     const broken: KitLogFs = {
       mkdirSync: (d, o) => fs.mkdirSync(d, o),
+      chmodSync: (p, m) => fs.chmodSync(p, m),
       statSync: () => ({ size: LOG_ROTATE_BYTES * 2 }),
       renameSync: () => {
         throw Object.assign(new Error('busy'), { code: 'EBUSY' });

@@ -76,6 +76,10 @@ export function memorySettingsFs(
     mkdirSync() {
       return undefined;
     },
+    chmodSync() {},
+    rmSync(file: string) {
+      files.delete(file);
+    },
   };
   if (initial) files.set('/fake/appdata/Zelto Call/settings.json', JSON.stringify(initial));
   return fs;

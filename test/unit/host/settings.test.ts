@@ -187,6 +187,8 @@ describe('the settings store', () => {
         throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
       },
       renameSync: (a, b) => fs.renameSync(a, b),
+      chmodSync: (p, m) => fs.chmodSync(p, m),
+      rmSync: (p, o) => fs.rmSync(p, o),
     };
     const store = createSettings(dir, { fs: failing });
     expect(() => store.set({ lang: 'ar', notifications: false })).toThrow(
@@ -198,12 +200,32 @@ describe('the settings store', () => {
 });
 
 describe('readJson and writeJson', () => {
-  it('creates missing folders and replaces the file through the side file', () => {
+  it('creates missing folders and writes indented JSON, leaving no side file', () => {
     const target = path.join(dir, 'a', 'b', 'state.json');
     writeJson(target, { x: [1, { y: 'z' }] });
     expect(fs.readFileSync(target, 'utf8')).toBe('{\n "x": [\n  1,\n  {\n   "y": "z"\n  }\n ]\n}');
     expect(readJson(target, null)).toEqual({ x: [1, { y: 'z' }] });
     expect(fs.readdirSync(path.dirname(target))).toEqual(['state.json']);
+  });
+
+  it('replaces the file by renaming a side file over it, never writing into it', () => {
+    const target = path.join(dir, 'state.json');
+    writeJson(target, { v: 'old' });
+    // A second name for the old file: a write in place would show through it, a rename cannot.
+    const oldName = path.join(dir, 'old-name.json');
+    fs.linkSync(target, oldName);
+    const written: string[] = [];
+    const spied: SettingsFs = {
+      ...fs,
+      writeFileSync: (f, data, options) => {
+        written.push(f);
+        fs.writeFileSync(f, data, options);
+      },
+    };
+    writeJson(target, { v: 'new' }, spied);
+    expect(readJson(target, null)).toEqual({ v: 'new' });
+    expect(readJson(oldName, null)).toEqual({ v: 'old' });
+    expect(written).toEqual([`${target}.tmp`]);
   });
 
   it('answers the fallback for a missing, unreadable or broken file', () => {
@@ -212,5 +234,31 @@ describe('readJson and writeJson', () => {
     fs.writeFileSync(path.join(dir, 'bad.json'), '{');
     expect(readJson(path.join(dir, 'bad.json'), fallback)).toBe(fallback);
     expect(readJson(dir, fallback)).toBe(fallback);
+  });
+});
+
+describe('rights of the settings file and its folder', () => {
+  const modeOf = (p: string) => fs.statSync(p).mode & 0o777;
+
+  it('makes a new user-data folder 0700 and the file 0600', () => {
+    const fresh = path.join(dir, 'user-data');
+    createSettings(fresh).set({ lang: 'en' });
+    expect(modeOf(fresh)).toBe(0o700);
+    expect(modeOf(path.join(fresh, 'settings.json'))).toBe(0o600);
+  });
+
+  it('narrows a folder and files that an older run left open to everyone, and keeps them so', () => {
+    fs.chmodSync(dir, 0o755);
+    fs.writeFileSync(file(), JSON.stringify({ lang: 'en' }), { mode: 0o644 });
+    fs.writeFileSync(`${file()}.tmp`, 'left by a crash', { mode: 0o666 });
+    fs.chmodSync(`${file()}.tmp`, 0o666);
+    const store = createSettings(dir);
+    expect(modeOf(dir)).toBe(0o700);
+    store.set({ notifications: false });
+    expect(modeOf(file())).toBe(0o600);
+    store.set({ notifications: true });
+    expect(modeOf(file())).toBe(0o600);
+    expect(readBack()).toMatchObject({ lang: 'en', notifications: true });
+    expect(fs.existsSync(`${file()}.tmp`)).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile } from 'node:fs/promises';
+import { chmod, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { ServiceState } from '../../../../src/service/contract';
@@ -384,6 +384,31 @@ describe('linking scenarios', () => {
     expect(a).toEqual(b);
     expect(JSON.parse(await readFile(join(h.dir, 'core', 'slot.json'), 'utf8'))).toEqual({ slot: 1 });
     expect(h.pkgCalls.filter((c) => c.op === 'startLink')).toHaveLength(2);
+  });
+
+  it('moves the slot number only once the new slot has opened', async () => {
+    await h.link();
+    await h.svc.unlink();
+    // A file where the new slot's folder belongs: the new slot cannot open.
+    await writeFile(join(h.dir, 'core', 'slot-1'), 'in the way');
+    await expect(h.svc.startLink()).rejects.toMatchObject({ name: 'ServiceError' });
+    expect(JSON.parse(await readFile(join(h.dir, 'core', 'slot.json'), 'utf8'))).toEqual({ slot: 0 });
+    await rm(join(h.dir, 'core', 'slot-1'));
+    await h.svc.startLink();
+    expect(JSON.parse(await readFile(join(h.dir, 'core', 'slot.json'), 'utf8'))).toEqual({ slot: 1 });
+  });
+
+  it('keeps its folders 0700 and the slot number 0600, also those an older run left open', async () => {
+    const modeOf = async (p: string) => (await stat(p)).mode & 0o777;
+    await h.link();
+    await chmod(h.dir, 0o755);
+    await chmod(join(h.dir, 'core'), 0o755);
+    await chmod(join(h.dir, 'core', 'slot.json'), 0o644);
+    await h.svc.unlink();
+    await h.svc.startLink();
+    expect(await modeOf(h.dir)).toBe(0o700);
+    expect(await modeOf(join(h.dir, 'core'))).toBe(0o700);
+    expect(await modeOf(join(h.dir, 'core', 'slot.json'))).toBe(0o600);
   });
 
   it('keeps slot.json whole when its new version cannot be written', async () => {

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoFiles } from '../../../../src/service/demo/context';
@@ -183,6 +183,42 @@ describe('writing the state file', () => {
     const state = readState();
     expect(state.conversations.find((c: { id: string }) => c.id === 'c2').unread).toBe(0);
     expect(state.conversations.find((c: { id: string }) => c.id === 'c4').unread).toBe(0);
+  });
+
+  it('keeps the state, the media and their folders to the user, also those an older run left open', async () => {
+    const modeOf = (p: string) => statSync(p).mode & 0o777;
+    const dataDir = join(tmp.dir, 'call-data');
+    const clock = fakeClock();
+    const first = await linkedService(clock, { dataDir });
+    await first.service.sendAttachment('c4', {
+      name: 'note.txt',
+      mime: 'text/plain',
+      bytes: new Uint8Array([1, 2]),
+      kind: 'file',
+    });
+    await first.service.close();
+    const media = join(dataDir, 'media');
+    const mediaFile = join(media, readdirSync(media)[0] as string);
+    const state = join(dataDir, 'mock-state.json');
+    expect([dataDir, media].map(modeOf)).toEqual([0o700, 0o700]);
+    expect([state, mediaFile].map(modeOf)).toEqual([0o600, 0o600]);
+
+    for (const folder of [dataDir, media]) chmodSync(folder, 0o755);
+    chmodSync(state, 0o644);
+    writeFileSync(`${state}.tmp`, 'left by a crash', { mode: 0o666 });
+    chmodSync(`${state}.tmp`, 0o666);
+    const second = demoService(clock, { dataDir });
+    await second.service.markRead('c2');
+    await second.service.sendAttachment('c4', {
+      name: 'again.txt',
+      mime: 'text/plain',
+      bytes: new Uint8Array([3]),
+      kind: 'file',
+    });
+    await second.service.close();
+    expect([dataDir, media].map(modeOf)).toEqual([0o700, 0o700]);
+    expect(modeOf(state)).toBe(0o600);
+    expect(readdirSync(media).map((name) => modeOf(join(media, name)))).toEqual([0o600, 0o600]);
   });
 
   it('keeps running when the state file cannot be written', async () => {
