@@ -62,6 +62,44 @@ describe('QR linking', () => {
     await expect(waiting).rejects.toThrow(word);
   });
 
+  it('gives up waiting once the request expired while every try fails on the network', async () => {
+    // The clock tells when the wait sleeps before its next try, so each step waits on that.
+    const sleeps: Array<() => void> = [];
+    const watched = {
+      ...clock,
+      setTimeout(fn: () => void, ms: number) {
+        const handle = clock.setTimeout(fn, ms);
+        for (const wake of sleeps.splice(0)) wake();
+        return handle;
+      },
+    };
+    const nextSleep = () => new Promise<void>((resolve) => sleeps.push(resolve));
+    const req = await ZezuvEzarClient.startLink(linkOptions(), { ...server.clientOptions(), clock: watched });
+    const expiresAt = req.expiresAt;
+    let outcome: unknown = null;
+    server.setOnline(false);
+    let slept = nextSleep();
+    const waiting = req.wait().catch((error: unknown) => {
+      outcome = error;
+    });
+    // Backing off to at most 10 s, a wait past the 60 s lifetime takes well under 20 tries.
+    for (let tries = 0; tries < 20 && outcome === null; tries++) {
+      await Promise.race([slept, waiting]);
+      if (outcome !== null) break;
+      slept = nextSleep();
+      clock.advance(10_000);
+    }
+    const gaveUp = outcome !== null;
+    // A wait that never gives up is ended here, so the check below fails instead of hanging.
+    if (!gaveUp) req.cancel();
+    await waiting;
+    server.setOnline(true);
+    expect(gaveUp).toBe(true);
+    expect(outcome).toBeInstanceOf(Error);
+    expect(String(outcome)).toMatch(/expired/);
+    expect(clock.now()).toBeGreaterThanOrEqual(expiresAt);
+  });
+
   it('does not hand the device token to someone who only saw the QR code', async () => {
     const me = await server.createPerson({ username: 'watched' });
     const req = await ZezuvEzarClient.startLink(linkOptions(), server.clientOptions());

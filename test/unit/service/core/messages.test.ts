@@ -291,6 +291,19 @@ describe('messages over the stand-in', () => {
     expect(await h.svc.listServerScheduled()).toEqual([]);
   });
 
+  it('finds no message of a hidden chat until the chat is restored', async () => {
+    const { chat } = await withFriend();
+    const other = await h.svc.startDirect((await h.server.createPerson({ username: 'other' })).accountId);
+    const kept = await h.svc.sendText(other.id, 'needle in the open');
+    const hiddenOne = await h.svc.sendText(chat.id, 'needle in the trash');
+    const ids = async () => (await h.svc.searchMessages('needle')).map((m) => m.id).sort();
+    expect(await ids()).toEqual([kept.id, hiddenOne.id].sort());
+    await h.svc.hideConversation(chat.id);
+    expect(await ids()).toEqual([kept.id]);
+    await h.svc.restoreConversation(chat.id);
+    expect(await ids()).toEqual([kept.id, hiddenOne.id].sort());
+  });
+
   it('mutes only conversations that exist', async () => {
     const { chat } = await withFriend();
     await expect(h.svc.setMuted('no-such-chat', -1)).rejects.toMatchObject({ code: 'NOT_FOUND' });

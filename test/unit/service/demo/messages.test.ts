@@ -224,6 +224,19 @@ describe('reading', () => {
     await service.close();
   });
 
+  it('finds no message of a hidden chat until the chat is restored', async () => {
+    const { service } = await linkedService(fakeClock());
+    const before = await service.searchMessages('الشحنة');
+    const chatId = before[0]?.conversationId as string;
+    expect(before.length).toBeGreaterThan(0);
+    await service.hideConversation(chatId);
+    const hidden = await service.searchMessages('الشحنة');
+    expect(hidden.map((m) => m.conversationId)).not.toContain(chatId);
+    await service.restoreConversation(chatId);
+    expect(await service.searchMessages('الشحنة')).toEqual(before);
+    await service.close();
+  });
+
   it('marks read once and tells the conversation', async () => {
     const clock = fakeClock();
     const { service } = await linkedService(clock);

@@ -29,6 +29,19 @@ describe('reading the state file', () => {
 
   it.each([
     ['another version', JSON.stringify({ v: 2, status: 'linked', conversations: [] })],
+    [
+      'another version with every list in place',
+      JSON.stringify({
+        v: 2,
+        status: 'linked',
+        account: { userId: 'me' },
+        contacts: [],
+        directory: [],
+        conversations: [],
+        messages: [],
+        calllog: [],
+      }),
+    ],
     ['JSON cut short', '{"v":1,"status":"linked","contacts":[{"userId":"u1"'],
     ['a list', '[1,2,3]'],
     ['a record of version 1 without its lists', JSON.stringify({ v: 1, status: 'linked', account: {} })],
@@ -56,6 +69,31 @@ describe('reading the state file', () => {
     const state = readState();
     expect(state).toMatchObject({ v: 1, status: 'linked' });
     expect(state.conversations).toHaveLength(8);
+  });
+
+  it('drops entries that are no records from every list and keeps the rest', async () => {
+    const clock = fakeClock();
+    const first = await linkedService(clock, { dataDir: tmp.dir });
+    await first.service.sendText('c2', 'kept through the damage');
+    await first.service.close();
+    const stored = readState();
+    for (const list of ['contacts', 'directory', 'conversations', 'messages', 'calllog', 'statuses']) {
+      stored[list] = [null, ...(stored[list] ?? []), 'text', 7, null];
+    }
+    writeFileSync(statePath(), JSON.stringify(stored));
+
+    const second = demoService(clock, { dataDir: tmp.dir });
+    expect((await second.service.getState()).status).toBe('linked');
+    expect(await second.service.listConversations()).toHaveLength(8);
+    expect((await second.service.getMessages('c2')).at(-1)?.text).toBe('kept through the damage');
+    expect((await second.service.listContacts()).length).toBeGreaterThan(0);
+    await second.service.listStatuses();
+    await second.service.listCallLog();
+    await second.service.markRead('c4');
+    await second.service.close();
+    for (const list of ['contacts', 'directory', 'conversations', 'messages', 'calllog']) {
+      expect(readState()[list], list).not.toContainEqual(null);
+    }
   });
 
   it('reads a stored "linking" back as unlinked', async () => {
