@@ -2,30 +2,12 @@
 // mesh of real peer connections inside a loopback-only network namespace.
 
 import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { findBrowser } from '../../scripts/find-browser.mjs';
+import { openEnginePage } from './support/engine-page';
+import { loopbackFakeMediaLaunch } from './support/loopback';
 import { installRoomHarness, type RoomHarness } from './support/meeting-room-page';
-import { openBuiltPage } from './support/page-server';
 
-process.env.ZELTO_LOOPBACK_BROWSER ??= findBrowser() ?? 'chromium';
-
-test.use({
-  permissions: ['camera', 'microphone'],
-  launchOptions: {
-    executablePath: join(process.cwd(), 'scripts/loopback-browser.sh'),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--allow-loopback-in-peer-connection',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  },
-});
+test.use({ permissions: ['camera', 'microphone'], launchOptions: loopbackFakeMediaLaunch() });
 
 const dirs: string[] = [];
 test.afterAll(() => {
@@ -76,13 +58,7 @@ test('three rooms connect every pair with the lower id offering, tell the speake
   for (const [i, id] of ids.entries()) {
     const page = await context.newPage();
     pages.set(id, page);
-    violations.push(
-      await openBuiltPage(context, page, {
-        prefix: 'zc-room-',
-        keep: (src) => src === 'meeting-engine.js',
-        dirs,
-      }),
-    );
+    violations.push(await openEnginePage(context, page, dirs));
     // Only the second person's tone is loud.
     await page.evaluate(installRoomHarness, { me: id, roster: ids, gain: i === 1 ? 0.8 : 0 });
     markReady.get(id)?.();
@@ -125,7 +101,7 @@ test('three rooms connect every pair with the lower id offering, tell the speake
 
   // The third person is removed: their connections close and the others are left with one each.
   const toP3 = on('p1').evaluate(() => {
-    const pc = (window as unknown as Harnessed).__room.room.peers.get('p3')?.pc.raw;
+    const pc = (window as unknown as Harnessed).__room.connectionOf('p3');
     return new Promise<string>((resolve) => {
       (window as unknown as Harnessed).__room
         .until((v) => !v.peers.some((p) => p.id === 'p3'))
