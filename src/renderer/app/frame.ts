@@ -15,10 +15,10 @@
 // - `layers`: { order, build } where order is a row of `LAYER_ORDER`; `build` answers markup while
 //   the layer is open, else null. The frame joins every open layer into the `layer` region, one
 //   slot each. A layer whose box is marked `aria-modal="true"` takes the keyboard: it gets the
-//   focus when it opens (the element marked `data-autofocus`, else its first control; a layer that
-//   opens on its own, such as a ringing call, marks its box so that a key meant for the composer
-//   cannot answer it), Tab stays inside it, and when it closes the focus goes back to the control
-//   that opened it (layer-focus.ts).
+//   focus when it opens (the element marked `data-autofocus`, else its first control; when it
+//   opens while the user types in a field, as a ringing call may, its box, so that a key meant as
+//   text cannot press a control), Tab stays inside it, and when it closes the focus goes back to
+//   the control that opened it (layer-focus.ts).
 // - `actions`: action name → handler({ name, id, el, ev }). Controls carry `data-act` (and `data-id`);
 //   a name not in any feature's table does nothing. A handler may be async; its failure is logged
 //   and ends that action only.

@@ -1,5 +1,5 @@
 // The keyboard side of the modal layers. A modal layer takes the focus when it opens (the element
-// marked `data-autofocus`, else its first control), keeps Tab and Shift+Tab inside itself, and on
+// marked `data-autofocus`, else its first control, else its box), keeps Tab and Shift+Tab inside itself, and on
 // closing gives the focus back to the control that had it when the layer opened (or to the same
 // control drawn anew). Layers stand in the layer region as one slot each, `data-layer` holding
 // the layer's row; a slot whose markup holds an `aria-modal="true"` box is modal, and the last
@@ -74,9 +74,24 @@ export function focusables(box: Element): HTMLElement[] {
   });
 }
 
-function focusInto(box: HTMLElement): void {
+/** Whether the element takes typed text (a key pressed there is meant as text, not as a command). */
+function takesText(el: Element | null): boolean {
+  if (!el) return false;
+  if (el.tagName === 'TEXTAREA' || (el as HTMLElement).isContentEditable) return true;
+  if (el.tagName !== 'INPUT') return false;
+  return !['button', 'checkbox', 'radio', 'range', 'color', 'file', 'submit', 'reset', 'image'].includes(
+    (el as HTMLInputElement).type,
+  );
+}
+
+/**
+ * Moves the focus into a layer's box: to the element it marks, else to its first control. A
+ * layer that opens while the user is typing elsewhere takes the focus on its box instead, so that
+ * the next key meant as text cannot press one of its controls.
+ */
+function focusInto(box: HTMLElement, typing = false): void {
   const marked = box.querySelector('[data-autofocus]') as HTMLElement | null;
-  const target = marked ?? focusables(box)[0] ?? box;
+  const target = marked ?? (typing ? null : focusables(box)[0]) ?? box;
   // A box with nothing to focus takes the focus itself, so keys still reach the layer.
   if (target === box && !box.hasAttribute('tabindex')) box.setAttribute('tabindex', '-1');
   target.focus({ preventScroll: true });
@@ -133,7 +148,8 @@ export function createLayerFocus(doc: Document): LayerFocus {
     const top = topModal(region);
     const topOrder = now.at(-1);
     if (top && topOrder !== undefined && opened.includes(topOrder)) {
-      focusInto(top);
+      const active = snapshot.active;
+      focusInto(top, takesText(active) && !(active && region.contains(active)));
       return;
     }
     if (!lost(doc) && (!top || top.contains(doc.activeElement))) return;

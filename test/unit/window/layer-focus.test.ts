@@ -23,7 +23,7 @@ function fixture(open: Open) {
     views: {
       chats: {
         build: () =>
-          html`<div data-drawn="${String(open.drawn ?? 0)}"><button id="before">x</button><button data-act="open-menu" data-id="m1">menu</button><button data-act="open-empty">empty</button></div>`,
+          html`<div data-drawn="${String(open.drawn ?? 0)}"><textarea id="msgin"></textarea><button id="before">x</button><button data-act="open-menu" data-id="m1">menu</button><button data-act="open-empty">empty</button></div>`,
       },
     },
     layers: [
@@ -177,6 +177,19 @@ describe('a modal layer takes the keyboard', () => {
     ($('#toast button') as HTMLElement).focus();
     key('Tab');
     expect(act()).toBe('undo');
+  });
+
+  it('a layer that opens while the user types takes the focus on its box, so a typed key presses nothing', async () => {
+    const open: Open = {};
+    const { f } = await started(open);
+    ($('#msgin') as HTMLElement).focus();
+    open.menu = true;
+    f.renderLayer();
+    expect(focused()?.classList.contains('modal')).toBe(true);
+    key('Tab');
+    expect(act()).toBe('m-first');
+    key('Escape');
+    expect(focused()?.id).toBe('msgin');
   });
 
   it('a layer that closes while the user types elsewhere does not take the focus', async () => {
