@@ -118,9 +118,9 @@ export abstract class RoomMesh {
   }
 
   addPeer(entry: RosterEntry): RoomPeer {
-    // The handlers reach the record through `made`, which is set right after the connection.
-    let made: RoomPeer | null = null;
-    const live = (): RoomPeer | null => (made && !made.gone ? made : null);
+    // The handlers reach the record, made right after its connection, once it exists and while it lives.
+    let record: RoomPeer | null = null;
+    const live = (): RoomPeer | null => (record && !record.gone ? record : null);
     const pc = this.local.media.createPeer(this.iceServers ?? [], {
       onIce: (candidate) => {
         const peer = live();
@@ -161,7 +161,7 @@ export abstract class RoomMesh {
       watchTimer: null,
       gone: false,
     };
-    made = peer;
+    record = peer;
     this.peers.set(entry.id, peer);
     this.watch(peer);
     this.queue(peer, () => {
