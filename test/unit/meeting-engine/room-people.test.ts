@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { RecRoom } from '../../../src/renderer/lib/meeting-engine/recording-controller';
 import {
   chatPicture,
   IMG_PREFIX,
@@ -23,6 +24,9 @@ describe('the view and its notifications', () => {
     expect(f.views[0]?.me.hand).toBe(false);
     expect(f.room.view).toBe(f.room.view);
     expect(f.room.view).toBe(f.views[0]);
+    // The recording follows the same room through its own narrower shape.
+    const recorded: RecRoom = f.room;
+    expect(recorded.view).toBe(f.views[0]);
   });
 
   it('orders people by joining time, then id, and shows my name from the roster', async () => {
@@ -61,6 +65,16 @@ describe('the view and its notifications', () => {
       peers: [],
       waiting: [],
     });
+  });
+
+  it('a leave that fails still closes the room, and the failure reaches the caller', async () => {
+    const f = await openRoom('a', ['b']);
+    const pc = f.pc('b');
+    f.session.leave = () => Promise.reject(new Error('gone'));
+    await expect(f.room.leave()).rejects.toThrow('gone');
+    expect(f.room.view.closedReason).toBe('left');
+    expect(pc.closed).toBe(true);
+    expect(f.local.stopped).toBe(true);
   });
 
   it('marks the room offline on a network failure only, until the next state or roster event', async () => {
