@@ -1,5 +1,6 @@
 // The feature modules of the window, in the order they plug into the frame. Each is a factory
 // `(f: Frame) => Feature` (see frame.ts for what a feature may supply).
+import { createCalls } from './calls';
 import { createChats } from './chats';
 import { createComposer } from './composer';
 import type { FeatureFactory } from './frame';
@@ -13,4 +14,5 @@ export const FEATURES: readonly FeatureFactory[] = Object.freeze([
   createMessages,
   createComposer,
   createChats,
+  createCalls,
 ]);

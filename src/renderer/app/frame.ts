@@ -33,6 +33,8 @@
 //   link was lost: drop queues, cancel recordings; runs before the frame empties its lists),
 //   `ensureLink`, `openRequest` (a host request to open something; true when taken) and
 //   `windowFocus`.
+// - `stage`: a screen shown in place of the conversation pane while it answers markup (the call
+//   stage); `paneTop`: markup at the top of the conversation pane (the call bar).
 // Fields a feature adds to the state record are declared by augmenting `WindowState` (state.ts).
 // Every region rebuild goes through `swap` (regions.ts), which keeps typed text, focus and caret;
 // to change what a field shows, draw another value in its markup (or set the element's value).
@@ -154,6 +156,8 @@ export interface Feature {
   ensureLink?(): Promise<void>;
   openRequest?(request: OpenRequest): boolean;
   windowFocus?(): void;
+  stage?(): Html | null;
+  paneTop?(): Html | null;
 }
 
 export type FeatureFactory = (f: Frame) => Feature;
@@ -255,6 +259,10 @@ export interface Frame {
   avatarHtml(name: string, color: number, options?: AvatarOptions): Html;
   /** The chip of a conversation. */
   convAvatar(conversation: Conversation, options?: AvatarOptions): Html;
+  /** A feature's screen in place of the conversation pane (the call stage), or null. */
+  paneStage(): Html | null;
+  /** What features put at the top of the conversation pane (the call bar). */
+  paneTop(): Html;
   ic: typeof ic;
   P: typeof P;
   hangIc: typeof hangIc;
@@ -417,6 +425,31 @@ export function createFrame(deps: FrameDeps): Frame {
     scrollMsgs(atBottom, prevOffset);
     hook('afterPane');
     hook('fitComposer');
+  }
+
+  function paneStage(): Html | null {
+    for (const f of features) {
+      try {
+        const built = f.stage?.();
+        if (built) return built;
+      } catch (e) {
+        log(`stage failed: ${describe(e)}`);
+      }
+    }
+    return null;
+  }
+
+  function paneTop(): Html {
+    const parts: Html[] = [];
+    for (const f of features) {
+      try {
+        const built = f.paneTop?.();
+        if (built) parts.push(built);
+      } catch (e) {
+        log(`pane top failed: ${describe(e)}`);
+      }
+    }
+    return join(parts);
   }
 
   function currentView(): ViewDef | undefined {
@@ -791,6 +824,8 @@ export function createFrame(deps: FrameDeps): Frame {
     picUrl: (userId, version) => avatars.picUrl(userId, version),
     avatarHtml: (name, color, options) => avatars.avatarHtml(name, color, options),
     convAvatar: (conversation, options) => avatars.convAvatar(conversation, options),
+    paneStage,
+    paneTop,
     ic,
     P,
     hangIc,

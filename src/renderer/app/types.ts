@@ -6,6 +6,7 @@ export type {
   CallApi,
   OpenRequest,
   ScreenPickRequest,
+  ScreenSource,
   StartupData,
   UpdateView,
   WindowSettings,

@@ -210,7 +210,7 @@ describe('rail', () => {
     const h = harness([createRail, views('chats', 'meeting', 'settings')], fakeApi('linked'));
     await h.f.start();
     expect($('.rail-badge.call')).toBeNull();
-    h.f.S.call = {};
+    h.f.S.call = {} as NonNullable<typeof h.f.S.call>;
     h.f.renderRail();
     expect($$('.rail-badge.call').map((b) => b.closest('[data-view]')?.getAttribute('data-view'))).toEqual([
       'chats',

@@ -110,10 +110,7 @@ export function chatsApi(f: Frame): ChatsApi {
   let flags: ChatFlags = NO_FLAGS;
   let presenceTm: unknown = null;
 
-  const callConv = (): string | null => {
-    const call = S.call as { conversationId?: unknown } | null;
-    return call && typeof call.conversationId === 'string' ? call.conversationId : null;
-  };
+  const callConv = (): string | null => S.call?.info.conversationId ?? null;
 
   function chatItem(c: Conversation): Html {
     const p = rowPreview(c, { t, nameOf: f.nameOf, lang: S.lang, now: f.now(), callConv: callConv() });
@@ -289,6 +286,8 @@ export function chatsApi(f: Frame): ChatsApi {
   }
 
   function paneHtml(): Html {
+    const stage = f.paneStage();
+    if (stage) return stage;
     const c = f.conv(S.selected);
     if (!c) {
       return html`<div class="pane-empty">${f.ic(f.P.chat, 48, 1.4)}<p>${t('pickChat')}</p></div>`;
@@ -323,7 +322,7 @@ export function chatsApi(f: Frame): ChatsApi {
       foot = html`<div class="readonly">\u{1F514} ${t('channelReadOnly')}</div>`;
     else
       foot = html`${composer.pendingHtml()}<div id="composer" class="composer">${composer.composerHtml()}</div>`;
-    return html`${head}${search}${body}${foot}`;
+    return html`${f.paneTop()}${head}${search}${body}${foot}`;
   }
 
   function viewChats(): Html {

@@ -1,0 +1,682 @@
+// Call control: the four places a call can be in this window (ringing as `incoming`, `waiting`
+// during another call, the current `call`, the `held` one) and the moves between them; one call
+// engine per running call, fed with the service's signals of that call only; the sound of every
+// remote peer; the call clock and the connection check; and telling the host whether a call runs.
+
+import type { CallEndInfo, CallInfo, CallSignal, IceServer, StartCallInput } from '../../../service/contract';
+import type { EventHandlers, Frame } from '../frame';
+import type { RemoteAudio } from './audio';
+import { createSignalInbox } from './inbox';
+import type { Ringer } from './ringer';
+import {
+  callKeys,
+  endNoticeKey,
+  engineSelfId,
+  incomingPlace,
+  meshPlan,
+  peerKey,
+  callSeconds as secondsSince,
+  signalSenderKnown,
+} from './rules';
+import type { EngineMaker, LiveCall, PeerMeta, RemoteEntry } from './types';
+
+const CLOCK_MS = 1000;
+const CONNECT_CHECK_MS = 25_000;
+/** How long signals of a call wait for its local media before they are handed over all the same. */
+const LOCAL_WAIT_MS = 8000;
+
+/** What call control asks of the call stage. */
+export interface StageHooks {
+  /** Redraws the stage at the next display frame. */
+  refresh(): void;
+  /** Lets go of the stage's video elements (the current call changed). */
+  letGo(): void;
+  /** Brings the floating mini video up to date. */
+  syncMini(): void;
+}
+
+export interface ControlDeps {
+  /** The maker of call engines, or null when the page has none. */
+  engine(): EngineMaker | null;
+  ringer: Ringer;
+  audio: RemoteAudio;
+  /** Whether a meeting room is open. */
+  inRoom(): boolean;
+  stage: StageHooks;
+}
+
+export interface CallControl {
+  beginCall(input: StartCallInput): Promise<void>;
+  setupCall(info: CallInfo, options: { video: boolean; existing: readonly string[] }): Promise<void>;
+  acceptIncoming(video: boolean): Promise<void>;
+  declineIncoming(): void;
+  declineWaiting(): void;
+  holdAndAnswer(): Promise<void>;
+  endAndAnswer(): Promise<void>;
+  swapCalls(): void;
+  setHold(call: LiveCall, on: boolean): void;
+  hangup(): Promise<void>;
+  hangupHeld(): void;
+  teardownCall(reason: string): void;
+  toggleMute(): void;
+  toggleCamera(): Promise<void>;
+  toggleSpeaker(): void;
+  toggleScreen(): Promise<void>;
+  callSeconds(): number;
+  /** Ends every call here at once without asking the service (the link was lost, the window ends). */
+  endAllHere(): void;
+  events: EventHandlers;
+}
+
+/** The peer keys whose sound a call owns: its participants' and its engine's reports. */
+function keysOf(call: LiveCall | null | undefined): Set<string> {
+  if (!call) return new Set();
+  return new Set([...callKeys(call.info), ...call.remote.keys()]);
+}
+
+function joinedKeys(info: CallInfo): string[] {
+  return info.participants.filter((p) => p.state === 'joined').map(peerKey);
+}
+
+function describe(e: unknown): string {
+  if (e && typeof e === 'object' && 'code' in e) return String((e as { code: unknown }).code);
+  return e instanceof Error ? e.message : String(e);
+}
+
+export function createCallControl(f: Frame, deps: ControlDeps): CallControl {
+  const { S, t, timers } = f;
+  const { ringer, audio, stage } = deps;
+  const inbox = createSignalInbox();
+  /** Calls whose signals go straight to their engine (local media open, or waited long enough). */
+  const open = new Set<string>();
+  /** Calls that ended while this window was still setting them up. */
+  const ended = new Set<string>();
+  /** The latest info of calls being set up, before they are current. */
+  const settingUp = new Map<string, CallInfo>();
+  let clockTm: unknown = null;
+  let connectWatch: unknown = null;
+  let starting = false;
+
+  const current = (): LiveCall | null => (S.call as LiveCall | null) ?? null;
+  const held = (): LiveCall | null => S.held ?? null;
+
+  function callSeconds(): number {
+    const c = current();
+    return c ? secondsSince(c.joinedAt, f.now()) : 0;
+  }
+
+  function noteNoConnect(): void {
+    f.toast(t(S.svc.turn === false ? 'c_turnNote' : 'c_failed'));
+  }
+
+  // ---- the clock and the connection check
+
+  function tick(): void {
+    const c = current();
+    if (!c) return;
+    const seconds = callSeconds();
+    const head = f.el('callclock');
+    if (head) head.textContent = f.U.callHeader(c.info, S.lang, seconds);
+    const bar = f.el('callbarclock');
+    if (bar) bar.textContent = f.I.fmtClock(seconds);
+  }
+
+  function stopClock(): void {
+    if (clockTm !== null) timers.clearInterval(clockTm);
+    clockTm = null;
+  }
+
+  function startClock(): void {
+    stopClock();
+    clockTm = timers.setInterval(tick, CLOCK_MS);
+  }
+
+  function stopWatch(): void {
+    if (connectWatch !== null) timers.clearTimeout(connectWatch);
+    connectWatch = null;
+  }
+
+  function watchConnection(call: LiveCall): void {
+    stopWatch();
+    connectWatch = timers.setTimeout(() => {
+      connectWatch = null;
+      if (current() !== call || call.remote.size === 0) return;
+      if (![...call.remote.values()].some((r) => r.state === 'connected')) noteNoConnect();
+    }, CONNECT_CHECK_MS);
+  }
+
+  // ---- signals
+
+  function deliver(call: LiveCall, signal: CallSignal): void {
+    if (!signalSenderKnown(call.info, signal.from)) {
+      // Only the type is logged: descriptions and candidates carry addresses and credentials.
+      f.log(`call: ${String(signal.data?.type)} signal from someone outside the call dropped`);
+      return;
+    }
+    call.engine.handleSignal(signal.from, signal.data).catch(() => undefined);
+  }
+
+  function openSignals(call: LiveCall): void {
+    const id = call.info.callId;
+    if (open.has(id)) return;
+    open.add(id);
+    for (const signal of inbox.take(id)) deliver(call, signal);
+  }
+
+  function onSignal(signal: CallSignal): void {
+    if (!signal || typeof signal.callId !== 'string') return;
+    const h = held();
+    if (h && h.info.callId === signal.callId) {
+      deliver(h, signal);
+      return;
+    }
+    const c = current();
+    if (c && c.info.callId === signal.callId && open.has(signal.callId)) {
+      deliver(c, signal);
+      return;
+    }
+    if (inbox.add(signal)) return;
+    f.log(`call: ${String(signal.data?.type)} signal for a call not here dropped`);
+  }
+
+  function forget(callId: string): void {
+    inbox.drop(callId);
+    open.delete(callId);
+    settingUp.delete(callId);
+  }
+
+  // ---- a call's engine and its reports
+
+  function remoteOf(call: LiveCall, peer: string): RemoteEntry {
+    let entry = call.remote.get(peer);
+    if (!entry) {
+      entry = { cam: null, screen: null, state: 'connecting', meta: null };
+      call.remote.set(peer, entry);
+    }
+    return entry;
+  }
+
+  function silenced(call: LiveCall): boolean {
+    return held() === call || call.speakerOff;
+  }
+
+  function makeCall(info: CallInfo, maker: EngineMaker, existing: readonly string[]): LiveCall {
+    const callId = info.callId;
+    let call: LiveCall | null = null;
+    const refresh = () => {
+      if (call && current() === call) stage.refresh();
+    };
+    const engine = maker({
+      selfId: engineSelfId(S.svc),
+      iceServers: [],
+      sendSignal: (to, data) => {
+        f.A.svc('sendSignal', callId, to, data).catch(() => undefined);
+      },
+      onRemoteStream: (peer, kind, stream) => {
+        if (!call) return;
+        remoteOf(call, peer)[kind] = stream;
+        if (kind === 'cam') audio.play(peer, stream, silenced(call));
+        refresh();
+      },
+      onPeerState: (peer, state) => {
+        if (!call) return;
+        remoteOf(call, peer).state = state;
+        if (state === 'connected' && call.joinedAt === 0) call.joinedAt = f.now();
+        if (state === 'failed') noteNoConnect();
+        refresh();
+      },
+      onPeerMeta: (peer, meta: PeerMeta) => {
+        if (!call) return;
+        remoteOf(call, peer).meta = meta;
+        refresh();
+      },
+      onLocalChange: refresh,
+      log: (text) => f.log(`call: ${text}`),
+    });
+    call = {
+      info,
+      remote: new Map(),
+      muted: false,
+      speakerOff: false,
+      joinedAt: info.direction === 'in' ? f.now() : 0,
+      offered: new Set(existing),
+      engine,
+      swapped: false,
+      floatBig: false,
+      floatPos: null,
+      dragAt: null,
+      gamesOpen: false,
+      chatOpen: false,
+      chatUnread: 0,
+      ccDraft: '',
+      ccFocus: false,
+    };
+    return call;
+  }
+
+  function applyParticipants(call: LiveCall, info: CallInfo): void {
+    call.info = info;
+    const engine = call.engine;
+    if (!engine.local) return;
+    const plan = meshPlan(info, call.offered, (key) => engine.peers.has(key));
+    for (const key of plan.add) {
+      call.offered.add(key);
+      try {
+        engine.addPeer(key, { initiator: true });
+      } catch {
+        f.toast(t('c_tooMany'));
+      }
+    }
+    for (const key of plan.remove) {
+      engine.removePeer(key);
+      call.remote.delete(key);
+      if (!keysOf(other(call)).has(key)) audio.remove(key);
+    }
+    if (current() === call) stage.refresh();
+  }
+
+  /** The other running call than this one. */
+  function other(call: LiveCall): LiveCall | null {
+    const c = current();
+    const h = held();
+    if (c === call) return h;
+    return h === call ? c : null;
+  }
+
+  function closeEngine(call: LiveCall): void {
+    try {
+      call.engine.close();
+    } catch (e) {
+      f.log(`call: close failed: ${describe(e)}`);
+    }
+  }
+
+  function showConversation(call: LiveCall): void {
+    S.callFocus = true;
+    if (S.view !== 'meeting') S.view = 'chats';
+    if (S.view === 'chats' && call.info.conversationId) S.selected = call.info.conversationId;
+  }
+
+  // ---- setting up, answering, holding, swapping, ending
+
+  async function setupCall(
+    info: CallInfo,
+    options: { video: boolean; existing: readonly string[] },
+  ): Promise<void> {
+    const id = info.callId;
+    inbox.hold(id);
+    settingUp.set(id, info);
+    let iceServers: IceServer[] = [];
+    try {
+      iceServers = await f.svc('getIceServers');
+    } catch {
+      iceServers = [];
+    }
+    const latest = settingUp.get(id) ?? info;
+    settingUp.delete(id);
+    if (ended.has(id)) {
+      forget(id);
+      return;
+    }
+    const maker = deps.engine();
+    if (!maker) {
+      f.log('call: the page has no call engine');
+      forget(id);
+      f.toast(t('err_FAILED'));
+      f.svc('leaveCall', id).catch(() => undefined);
+      return;
+    }
+    const call = makeCall(latest, (o) => maker({ ...o, iceServers }), options.existing);
+    S.call = call;
+    showConversation(call);
+    f.A.setCallActive(true).catch(() => undefined);
+    f.render();
+    timers.setTimeout(() => {
+      if (current() === call || held() === call) openSignals(call);
+    }, LOCAL_WAIT_MS);
+    try {
+      await call.engine.startLocal({
+        video: options.video,
+        micId: S.settings.micId ?? '',
+        camId: S.settings.camId ?? '',
+      });
+    } catch {
+      if (current() === call) await hangup();
+      else if (held() !== call) closeEngine(call);
+      f.toast(t('c_noMic'));
+      return;
+    }
+    if (current() !== call && held() !== call) return;
+    if (options.video && call.engine.videoFailed) f.toast(t('c_noCam'));
+    openSignals(call);
+    applyParticipants(call, call.info);
+    if (current() === call) {
+      startClock();
+      watchConnection(call);
+      stage.refresh();
+    }
+  }
+
+  async function beginCall(input: StartCallInput): Promise<void> {
+    if (deps.inRoom() || current() || starting) {
+      f.toast(t('c_busyNow'));
+      return;
+    }
+    starting = true;
+    let info: CallInfo;
+    try {
+      const args: StartCallInput = { conversationId: input.conversationId, video: input.video === true };
+      if (input.participants) args.participants = input.participants;
+      info = await f.svc('startCall', args);
+    } catch (e) {
+      f.toast(f.errText(e));
+      return;
+    } finally {
+      starting = false;
+    }
+    await setupCall(info, { video: input.video === true, existing: [] });
+  }
+
+  async function acceptIncoming(video: boolean): Promise<void> {
+    const inc = S.incoming;
+    if (!inc) return;
+    S.incoming = null;
+    ringer.stopRing();
+    f.renderLayer();
+    inbox.hold(inc.callId);
+    let answer: CallInfo;
+    try {
+      answer = await f.svc('acceptCall', inc.callId, { video });
+    } catch (e) {
+      forget(inc.callId);
+      f.toast(f.errText(e));
+      return;
+    }
+    await setupCall(answer, { video, existing: joinedKeys(answer) });
+  }
+
+  function declineIncoming(): void {
+    const inc = S.incoming;
+    if (!inc) return;
+    S.incoming = null;
+    ringer.stopRing();
+    forget(inc.callId);
+    f.renderLayer();
+    f.svc('declineCall', inc.callId).catch(() => undefined);
+  }
+
+  function declineWaiting(): void {
+    const w = S.waiting;
+    if (!w) return;
+    S.waiting = null;
+    forget(w.callId);
+    f.renderLayer();
+    f.svc('declineCall', w.callId).catch(() => undefined);
+  }
+
+  function setHold(call: LiveCall, on: boolean): void {
+    const engine = call.engine;
+    for (const track of engine.local?.getAudioTracks() ?? []) track.enabled = !on && !call.muted;
+    for (const track of engine.local?.getVideoTracks() ?? []) track.enabled = !on && engine.cameraOn;
+    audio.silence(keysOf(call), on || call.speakerOff);
+    try {
+      engine._sendMeta();
+    } catch {
+      // The note goes out with the next change.
+    }
+  }
+
+  async function holdAndAnswer(): Promise<void> {
+    const w = S.waiting;
+    const cur = current();
+    if (!w || !cur || held()) return;
+    S.waiting = null;
+    ringer.stopRing();
+    f.renderLayer();
+    inbox.hold(w.callId);
+    setHold(cur, true);
+    S.held = cur;
+    S.call = null;
+    stage.letGo();
+    let answer: CallInfo;
+    try {
+      answer = await f.svc('acceptCall', w.callId, { video: w.video });
+    } catch (e) {
+      forget(w.callId);
+      f.toast(f.errText(e));
+      if (held() === cur && !current()) {
+        S.held = null;
+        S.call = cur;
+        setHold(cur, false);
+        showConversation(cur);
+      }
+      f.render();
+      return;
+    }
+    await setupCall(answer, { video: w.video, existing: joinedKeys(answer) });
+  }
+
+  async function endAndAnswer(): Promise<void> {
+    const w = S.waiting;
+    if (!w) return;
+    S.waiting = null;
+    f.renderLayer();
+    await hangup();
+    S.incoming = w;
+    await acceptIncoming(w.video);
+  }
+
+  function swapCalls(): void {
+    const cur = current();
+    const h = held();
+    if (!cur || !h) return;
+    setHold(cur, true);
+    stage.letGo();
+    setHold(h, false);
+    S.held = cur;
+    S.call = h;
+    showConversation(h);
+    f.render();
+    stage.refresh();
+  }
+
+  function teardownCall(reason: string): void {
+    const c = current();
+    if (!c) return;
+    S.call = null;
+    stage.syncMini();
+    ended.add(c.info.callId);
+    forget(c.info.callId);
+    closeEngine(c);
+    audio.removeExcept(keysOf(held()));
+    const h = held();
+    if (h) {
+      S.held = null;
+      stage.letGo();
+      setHold(h, false);
+      S.call = h;
+      showConversation(h);
+      startClock();
+      f.toast(t('c_ended'));
+      f.render();
+      return;
+    }
+    stage.letGo();
+    stopClock();
+    stopWatch();
+    f.A.setCallActive(false).catch(() => undefined);
+    f.toast(t(endNoticeKey(reason)));
+    S.callFocus = false;
+    f.render();
+  }
+
+  async function hangup(): Promise<void> {
+    const c = current();
+    if (!c) return;
+    const id = c.info.callId;
+    teardownCall('hangup');
+    await f.svc('leaveCall', id).catch(() => undefined);
+  }
+
+  function dropHeld(): LiveCall | null {
+    const h = held();
+    if (!h) return null;
+    S.held = null;
+    ended.add(h.info.callId);
+    forget(h.info.callId);
+    closeEngine(h);
+    audio.removeExcept(keysOf(current()));
+    return h;
+  }
+
+  function hangupHeld(): void {
+    const h = dropHeld();
+    if (!h) return;
+    f.render();
+    f.svc('leaveCall', h.info.callId).catch(() => undefined);
+  }
+
+  function endAllHere(): void {
+    dropHeld();
+    for (const info of [S.waiting, S.incoming]) if (info) forget(info.callId);
+    S.waiting = null;
+    S.incoming = null;
+    ringer.stopRing();
+    teardownCall('hangup');
+    inbox.clear();
+    stopClock();
+    stopWatch();
+    f.renderLayer();
+  }
+
+  // ---- the controls of the current call
+
+  function toggleMute(): void {
+    const c = current();
+    if (!c) return;
+    c.muted = !c.muted;
+    c.engine.setMuted(c.muted);
+    stage.refresh();
+  }
+
+  async function toggleCamera(): Promise<void> {
+    const c = current();
+    if (!c) return;
+    const ok = await c.engine.setCamera(!c.engine.cameraOn, { camId: S.settings.camId ?? '' });
+    if (!ok) f.toast(t('c_noCam'));
+    stage.refresh();
+  }
+
+  function toggleSpeaker(): void {
+    const c = current();
+    if (!c) return;
+    c.speakerOff = !c.speakerOff;
+    audio.silence(keysOf(c), c.speakerOff);
+    stage.refresh();
+  }
+
+  async function toggleScreen(): Promise<void> {
+    const c = current();
+    if (!c) return;
+    if (c.engine.screen) c.engine.stopScreen();
+    else await c.engine.startScreen().catch(() => undefined);
+    stage.refresh();
+  }
+
+  // ---- service events
+
+  function onIncoming(info: CallInfo): void {
+    const place = incomingPlace({
+      inRoom: deps.inRoom(),
+      current: current() !== null,
+      held: held() !== null,
+      waiting: !!S.waiting,
+    });
+    if (place === 'decline') {
+      f.svc('declineCall', info.callId).catch(() => undefined);
+      return;
+    }
+    inbox.hold(info.callId);
+    if (place === 'wait') {
+      S.waiting = info;
+      f.renderLayer();
+      ringer.ringOnceSoft();
+      return;
+    }
+    S.incoming = info;
+    f.renderLayer();
+    ringer.startRing();
+  }
+
+  function onUpdate(info: CallInfo): void {
+    const id = info.callId;
+    if (settingUp.has(id)) settingUp.set(id, info);
+    const h = held();
+    const c = current();
+    if (S.incoming?.callId === id) {
+      S.incoming = info;
+      f.renderLayer();
+    } else if (S.waiting?.callId === id) {
+      S.waiting = info;
+      f.renderLayer();
+    } else if (h && h.info.callId === id) applyParticipants(h, info);
+    else if (c && c.info.callId === id) applyParticipants(c, info);
+  }
+
+  function onEnded(end: CallEndInfo): void {
+    const id = end.callId;
+    if (S.waiting?.callId === id) {
+      S.waiting = null;
+      forget(id);
+      f.renderLayer();
+      return;
+    }
+    if (held()?.info.callId === id) {
+      dropHeld();
+      f.toast(t('c_ended'));
+      f.render();
+      return;
+    }
+    if (S.incoming?.callId === id) {
+      S.incoming = null;
+      ringer.stopRing();
+      forget(id);
+      f.renderLayer();
+      return;
+    }
+    if (current()?.info.callId === id) {
+      teardownCall(end.reason);
+      return;
+    }
+    // A call still being answered or set up here ends there.
+    ended.add(id);
+    forget(id);
+  }
+
+  return {
+    beginCall,
+    setupCall,
+    acceptIncoming,
+    declineIncoming,
+    declineWaiting,
+    holdAndAnswer,
+    endAndAnswer,
+    swapCalls,
+    setHold,
+    hangup,
+    hangupHeld,
+    teardownCall,
+    toggleMute,
+    toggleCamera,
+    toggleSpeaker,
+    toggleScreen,
+    callSeconds,
+    endAllHere,
+    events: {
+      'call:incoming': onIncoming,
+      'call:update': onUpdate,
+      'call:signal': onSignal,
+      'call:ended': onEnded,
+    },
+  };
+}

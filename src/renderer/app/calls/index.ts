@@ -1,0 +1,174 @@
+// The window's calls as one feature of the frame: call control (the places of a call and their
+// moves), the call stage, the ringer, the screen-share picker and the demo call participants.
+// The factory wires them to the frame and to the page's call engine; the parts do the work.
+
+import type { MockRemoteEvent } from '../../../service/contract';
+import { type Feature, type Frame, LAYER_ORDER } from '../frame';
+import { createRemoteAudio } from './audio';
+import { type CallControl, createCallControl } from './control';
+import { createPicker } from './picker';
+import { createRinger, type LiveGraph, type Ringer } from './ringer';
+import { keepPageOnClose } from './rules';
+import { type CallStage, createStage } from './stage';
+import { incomingHtml, waitingHtml } from './stage-view';
+import { addCallsStyle } from './style';
+import type { EngineMaker, EngineOptions } from './types';
+
+/** The demo call participants (the page's `MockPeers`), as the window drives them. */
+export interface DemoPeers {
+  onEvent(event: MockRemoteEvent): Promise<void>;
+}
+
+export interface CallsDeps {
+  engine(): EngineMaker | null;
+  demoPeers(f: Frame): DemoPeers | null;
+  makeGraph(): LiveGraph | null;
+  nextFrame(run: () => void): void;
+  /** The window whose close asks first while a call runs; none in tests that do not need it. */
+  win: Pick<Window, 'addEventListener' | 'removeEventListener'> | null;
+}
+
+export interface Calls extends Feature {
+  control: CallControl;
+  callStage: CallStage;
+  ringer: Ringer;
+}
+
+type PageGlobals = typeof globalThis & {
+  CallEngine?: { CallEngine?: new (options: EngineOptions) => ReturnType<EngineMaker> };
+  MockPeers?: {
+    createMockPeers?(options: {
+      api: Frame['A'];
+      nameOf(userId: string): string;
+      initialOf(name: string): string;
+      log?(text: string): void;
+    }): DemoPeers;
+  };
+  AudioContext?: new () => AudioContext;
+};
+
+/** What the page gives the calls: its call engine, demo participants, audio graphs and frames. */
+export function pageCallsDeps(root: typeof globalThis = globalThis): CallsDeps {
+  const g = root as PageGlobals;
+  return {
+    engine: () => {
+      const Engine = g.CallEngine?.CallEngine;
+      return Engine ? (options) => new Engine(options) : null;
+    },
+    demoPeers: (f) =>
+      g.MockPeers?.createMockPeers?.({
+        api: f.A,
+        nameOf: f.nameOf,
+        initialOf: (name) => f.U.initial(name),
+        log: (text) => f.log(`demo call: ${text}`),
+      }) ?? null,
+    makeGraph: () => (g.AudioContext ? new g.AudioContext() : null),
+    nextFrame: (run) => {
+      if (typeof g.requestAnimationFrame === 'function') g.requestAnimationFrame(() => run());
+      else g.setTimeout(run, 16);
+    },
+    win: typeof g.addEventListener === 'function' ? g : null,
+  };
+}
+
+export function callsFeature(deps: CallsDeps) {
+  return (f: Frame): Calls => {
+    const { S } = f;
+    const ringer = createRinger({
+      makeGraph: deps.makeGraph,
+      timers: f.timers,
+      settings: () => S.settings,
+    });
+    const audio = createRemoteAudio(f.doc, () => S.settings.speakerId ?? '');
+    let control: CallControl | null = null;
+    const stage = createStage(f, { nextFrame: deps.nextFrame, seconds: () => control?.callSeconds() ?? 0 });
+    control = createCallControl(f, {
+      engine: deps.engine,
+      ringer,
+      audio,
+      inRoom: () => false,
+      stage: { refresh: stage.refresh, letGo: stage.letGo, syncMini: stage.syncMini },
+    });
+    const c = control;
+    const picker = createPicker(f);
+    let demo: DemoPeers | null | undefined;
+
+    function onDemoEvent(event: MockRemoteEvent): unknown {
+      if (demo === undefined) demo = S.svc.kind === 'mock' ? deps.demoPeers(f) : null;
+      return demo?.onEvent(event);
+    }
+
+    const videoOf = (el: HTMLElement) => el.getAttribute('data-video') === '1';
+
+    function onBeforeUnload(ev: Event): void {
+      // Closing the window would end the page and with it every call: ask first.
+      if (!keepPageOnClose(S)) return;
+      ev.preventDefault();
+      (ev as BeforeUnloadEvent).returnValue = '';
+    }
+
+    return {
+      control: c,
+      callStage: stage,
+      ringer,
+      layers: [
+        { order: LAYER_ORDER.waiting, build: () => waitingHtml(f) },
+        { order: LAYER_ORDER.incoming, build: () => incomingHtml(f) },
+        ...(picker.layers ?? []),
+      ],
+      actions: {
+        call: ({ el }) => {
+          const id = S.selected;
+          return id ? c.beginCall({ conversationId: id, video: videoOf(el) }) : undefined;
+        },
+        hangup: () => c.hangup(),
+        'c-mute': () => c.toggleMute(),
+        'c-cam': () => c.toggleCamera(),
+        'c-spk': () => c.toggleSpeaker(),
+        'c-screen': () => c.toggleScreen(),
+        'inc-accept': ({ el }) => c.acceptIncoming(videoOf(el)),
+        'inc-decline': () => c.declineIncoming(),
+        'wait-hold': () => c.holdAndAnswer(),
+        'wait-end': () => c.endAndAnswer(),
+        'wait-decline': () => c.declineWaiting(),
+        'held-swap': () => c.swapCalls(),
+        'held-end': () => c.hangupHeld(),
+        ...stage.actions,
+        ...picker.actions,
+      },
+      events: {
+        ...c.events,
+        'mock:remote': onDemoEvent,
+        message: (m) => stage.onMessage(m),
+      },
+      keys: stage.keys,
+      inputs: stage.inputs,
+      stage: stage.paneStage,
+      paneTop: stage.paneTop,
+      afterPane: () => {
+        stage.attachVideos();
+        stage.syncMini();
+      },
+      linkLost: () => c.endAllHere(),
+      start: () => {
+        addCallsStyle(f.doc);
+        stage.start();
+        picker.start?.();
+        const win = deps.win;
+        if (win) {
+          win.addEventListener('beforeunload', onBeforeUnload);
+          f.keep(() => win.removeEventListener('beforeunload', onBeforeUnload));
+        }
+        f.keep(() => {
+          ringer.stopRing();
+          c.endAllHere();
+        });
+      },
+    };
+  };
+}
+
+/** The calls feature over the page's own globals. */
+export function createCalls(f: Frame): Calls {
+  return callsFeature(pageCallsDeps())(f);
+}

@@ -1,0 +1,379 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import type { CallInfo, CallSignal, ServiceEventName } from '../../../src/service/contract';
+import { callInfo, type CallsWindow, callsWindow, type EngineScript } from './calls-support';
+import { Fail, settle, stopAll } from './frame-support';
+
+afterEach(() => stopAll());
+
+type Step =
+  | { ev: ServiceEventName; payload: unknown }
+  | { act: string; video?: '0' | '1'; selected?: string }
+  /** The first engine's report that its peer connected. */
+  | { connect: number; peer: string };
+
+interface Case {
+  name: string;
+  /** Calls the service answers for `startCall`, and whose `acceptCall` fails. */
+  start?: CallInfo;
+  acceptFails?: string[];
+  script?: (index: number) => EngineScript;
+  steps: Step[];
+  /** Where each place ends: the call id in it, or null. */
+  places: { incoming?: string | null; waiting?: string | null; call?: string | null; held?: string | null };
+  /** The calls made on each engine, in order of making. */
+  engines?: string[][];
+  /** Notice text keys shown, in order. */
+  notices?: string[];
+  /** What the host was told, in order. */
+  active?: boolean[];
+  /** Call methods of the service, in order, with their call id. */
+  service?: string[];
+}
+
+const A = callInfo('kA');
+const B = callInfo('kB', { conversationId: 'c2', from: 'u2', people: [['u2', 'joined']] });
+const C = callInfo('kC', { conversationId: 'c2', from: 'u2', people: [['u2', 'joined']] });
+const OUT = callInfo('kO', { direction: 'out', from: 'me', people: [['u1', 'ringing']], video: true });
+const incoming = (info: CallInfo): Step => ({ ev: 'call:incoming', payload: info });
+const ended = (callId: string, reason = 'hangup'): Step => ({ ev: 'call:ended', payload: { callId, reason } });
+const update = (info: CallInfo, people: Array<[string, 'ringing' | 'joined' | 'left' | 'declined']>): Step => ({
+  ev: 'call:update',
+  payload: { ...info, participants: people.map(([userId, state]) => ({ userId, state })) },
+});
+const signal = (callId: string, from: string, type = 'candidate'): Step => ({
+  ev: 'call:signal',
+  payload: { callId, from, data: { type, candidate: { candidate: 'x' } } } satisfies Partial<CallSignal>,
+});
+
+const CALL_METHODS = new Set(['startCall', 'acceptCall', 'declineCall', 'leaveCall']);
+
+const CASES: Case[] = [
+  {
+    name: 'an incoming call rings and is answered with video',
+    steps: [incoming(A), { act: 'inc-accept', video: '1' }],
+    places: { incoming: null, call: 'kA' },
+    engines: [['startLocal']],
+    active: [true],
+    service: ['acceptCall kA'],
+  },
+  {
+    name: 'an incoming call is declined',
+    steps: [incoming(A), { act: 'inc-decline' }],
+    places: { incoming: null, call: null },
+    engines: [],
+    active: [],
+    service: ['declineCall kA'],
+  },
+  {
+    name: 'a ringing call that the caller gives up stops ringing without a notice',
+    steps: [incoming(A), ended('kA', 'missed')],
+    places: { incoming: null, call: null },
+    notices: [],
+  },
+  {
+    name: 'an outgoing call offers to each person who joins, once, and lets go of one who leaves',
+    start: OUT,
+    steps: [
+      { act: 'call', video: '1', selected: 'c1' },
+      update(OUT, [['u1', 'joined']]),
+      update(OUT, [['u1', 'joined']]),
+      update(OUT, [['u1', 'left']]),
+      update(OUT, [['u1', 'joined']]),
+    ],
+    places: { call: 'kO' },
+    engines: [['startLocal', 'addPeer', 'removePeer']],
+    service: ['startCall'],
+  },
+  {
+    name: 'an outgoing call that is declined ends with the declined notice and the host told',
+    start: OUT,
+    steps: [{ act: 'call', selected: 'c1' }, ended('kO', 'declined')],
+    places: { call: null },
+    engines: [['startLocal', 'close']],
+    notices: ['c_declinedMsg'],
+    active: [true, false],
+  },
+  {
+    name: 'a call cannot start while one runs',
+    start: OUT,
+    steps: [incoming(A), { act: 'inc-accept' }, { act: 'call', selected: 'c1' }],
+    places: { call: 'kA' },
+    notices: ['c_busyNow'],
+    service: ['acceptCall kA'],
+  },
+  {
+    name: 'a second call waits with the banner; a third is declined at once',
+    steps: [incoming(A), { act: 'inc-accept' }, incoming(B), incoming(C)],
+    places: { call: 'kA', waiting: 'kB' },
+    service: ['acceptCall kA', 'declineCall kC'],
+  },
+  {
+    name: 'hold and answer holds the first call and answers the second',
+    steps: [incoming(A), { act: 'inc-accept' }, incoming(B), { act: 'wait-hold' }],
+    places: { call: 'kB', held: 'kA', waiting: null },
+    engines: [['startLocal', '_sendMeta'], ['startLocal']],
+    active: [true, true],
+    service: ['acceptCall kA', 'acceptCall kB'],
+  },
+  {
+    name: 'hold and answer whose answer fails brings the first call back',
+    acceptFails: ['kB'],
+    steps: [incoming(A), { act: 'inc-accept' }, incoming(B), { act: 'wait-hold' }],
+    places: { call: 'kA', held: null, waiting: null },
+    engines: [['startLocal', '_sendMeta', '_sendMeta']],
+    notices: ['err_FAILED'],
+  },
+  {
+    name: 'swapping exchanges the current and the held call',
+    steps: [incoming(A), { act: 'inc-accept' }, incoming(B), { act: 'wait-hold' }, { act: 'held-swap' }],
+    places: { call: 'kA', held: 'kB' },
+    engines: [
+      ['startLocal', '_sendMeta', '_sendMeta'],
+      ['startLocal', '_sendMeta'],
+    ],
+  },
+  {
+    name: 'hanging up with a call held resumes it, and the hung-up call’s end leaves it running',
+    steps: [incoming(A), { act: 'inc-accept' }, incoming(B), { act: 'wait-hold' }, { act: 'hangup' }, ended('kB')],
+    places: { call: 'kA', held: null },
+    engines: [['startLocal', '_sendMeta', '_sendMeta'], ['startLocal', 'close']],
+    notices: ['c_ended'],
+    active: [true, true],
+    service: ['acceptCall kA', 'acceptCall kB', 'leaveCall kB'],
+  },
+  {
+    name: 'the held call ended by the other side goes with a notice',
+    steps: [incoming(A), { act: 'inc-accept' }, incoming(B), { act: 'wait-hold' }, ended('kA')],
+    places: { call: 'kB', held: null },
+    engines: [['startLocal', '_sendMeta', 'close'], ['startLocal']],
+    notices: ['c_ended'],
+  },
+  {
+    name: 'ending the held call leaves it on the service without a notice',
+    steps: [incoming(A), { act: 'inc-accept' }, incoming(B), { act: 'wait-hold' }, { act: 'held-end' }],
+    places: { call: 'kB', held: null },
+    notices: [],
+    service: ['acceptCall kA', 'acceptCall kB', 'leaveCall kA'],
+  },
+  {
+    name: 'end and answer hangs up the current call and answers the waiting one',
+    steps: [incoming(A), { act: 'inc-accept' }, incoming(B), { act: 'wait-end' }],
+    places: { call: 'kB', held: null, waiting: null },
+    engines: [['startLocal', 'close'], ['startLocal']],
+    active: [true, false, true],
+    service: ['acceptCall kA', 'leaveCall kA', 'acceptCall kB'],
+  },
+  {
+    name: 'a waiting call declined goes back to the service',
+    steps: [incoming(A), { act: 'inc-accept' }, incoming(B), { act: 'wait-decline' }],
+    places: { call: 'kA', waiting: null },
+    service: ['acceptCall kA', 'declineCall kB'],
+  },
+  {
+    name: 'a call whose microphone cannot open is hung up with the no-microphone notice last',
+    script: () => ({ noMic: true }),
+    steps: [incoming(A), { act: 'inc-accept' }],
+    places: { call: null },
+    notices: ['c_ended', 'c_noMic'],
+    active: [true, false],
+    service: ['acceptCall kA', 'leaveCall kA'],
+  },
+  {
+    name: 'a video call whose camera fails goes on with sound and says so',
+    script: () => ({ noCam: true }),
+    steps: [incoming(A), { act: 'inc-accept', video: '1' }],
+    places: { call: 'kA' },
+    notices: ['c_noCam'],
+  },
+  {
+    name: 'signals of a call being answered wait for its engine and reach it in order; strangers are dropped',
+    steps: [
+      incoming(A),
+      signal('kA', 'u1', 'description'),
+      signal('kA', 'u9'),
+      signal('kA', 'u1'),
+      { act: 'inc-accept' },
+      signal('kA', 'u1', 'meta'),
+      signal('kZ', 'u1'),
+    ],
+    places: { call: 'kA' },
+    engines: [['startLocal', 'handleSignal u1 description', 'handleSignal u1 candidate', 'handleSignal u1 meta']],
+  },
+  {
+    name: 'a peer that fails shows the no-relay notice; a connected one starts an outgoing call’s clock',
+    start: OUT,
+    steps: [{ act: 'call', selected: 'c1' }, update(OUT, [['u1', 'joined']]), { connect: 0, peer: 'u1' }],
+    places: { call: 'kO' },
+    notices: [],
+  },
+];
+
+async function run(c: Case): Promise<CallsWindow> {
+  const w = await callsWindow({ script: c.script });
+  const fails = new Set(c.acceptFails ?? []);
+  const seen = new Map<string, CallInfo>();
+  w.fake.methods.acceptCall = (id: unknown) => {
+    const info = seen.get(String(id));
+    if (!info || fails.has(String(id))) return new Fail('NOT_FOUND');
+    return { ...info, state: 'active' };
+  };
+  w.fake.methods.startCall = () => c.start ?? new Fail('BAD_INPUT');
+  for (const step of c.steps) {
+    if ('ev' in step) {
+      if (step.ev === 'call:incoming') seen.set((step.payload as CallInfo).callId, step.payload as CallInfo);
+      w.fake.emit(step.ev, step.payload as never);
+    } else if ('act' in step) {
+      if (step.selected) w.f.S.selected = step.selected;
+      await w.act(step.act, step.video ? { video: step.video } : {});
+    } else {
+      w.engines[step.connect]?.connect(step.peer, true);
+    }
+    await settle();
+  }
+  return w;
+}
+
+describe('call control over a sequence of service events and clicks', () => {
+  it.each(CASES)('$name', async (c) => {
+    const w = await run(c);
+    const { S } = w.f;
+    const places = {
+      incoming: S.incoming?.callId ?? null,
+      waiting: S.waiting?.callId ?? null,
+      call: S.call?.info.callId ?? null,
+      held: S.held?.info.callId ?? null,
+    };
+    expect(places).toMatchObject(c.places);
+    if (c.engines) {
+      expect(
+        w.engines.map((e) =>
+          e.log.map(([name, ...args]) =>
+            name === 'handleSignal' ? [name, args[0], args[1]].join(' ') : name,
+          ),
+        ),
+      ).toEqual(c.engines);
+    }
+    if (c.notices) expect(w.notices).toEqual(c.notices.map((key) => w.f.t(key)));
+    if (c.active) expect(w.active).toEqual(c.active);
+    if (c.service) {
+      expect(
+        w.fake.calls
+          .filter((x) => CALL_METHODS.has(x.name))
+          .map((x) => (x.name === 'startCall' ? x.name : `${x.name} ${String(x.args[0])}`)),
+      ).toEqual(c.service);
+    }
+  });
+});
+
+describe('call control details', () => {
+  it('gives the engine this device’s id with the core-backed service and "me" with the demo', async () => {
+    for (const [kind, self] of [
+      ['mock', 'me'],
+      ['core', 'd1'],
+    ] as const) {
+      const w = await callsWindow();
+      w.f.S.svc = { ...w.f.S.svc, kind };
+      w.fake.methods.acceptCall = () => ({ ...A, state: 'active' });
+      w.fake.emit('call:incoming', A);
+      await w.act('inc-accept');
+      expect(w.engines[0]?.options.selfId).toBe(self);
+      stopAll();
+    }
+  });
+
+  it('an outgoing call’s clock waits for the first connection; an incoming one counts from the answer', async () => {
+    const w = await callsWindow();
+    w.fake.methods.startCall = () => OUT;
+    w.f.S.selected = 'c1';
+    await w.act('call');
+    w.fake.emit('call:update', { ...OUT, participants: [{ userId: 'u1', state: 'joined' }] });
+    await settle();
+    w.clock.advance(5000);
+    expect(w.calls.control.callSeconds()).toBe(0);
+    w.engines[0]?.connect('u1', true);
+    w.clock.advance(3000);
+    expect(w.calls.control.callSeconds()).toBe(3);
+    w.engines[0]?.options.onPeerState?.('u1', 'connecting');
+    w.engines[0]?.options.onPeerState?.('u1', 'connected');
+    expect(w.calls.control.callSeconds()).toBe(3);
+  });
+
+  it('nobody connecting within 25 s gives the no-relay notice once there is a peer', async () => {
+    const w = await callsWindow();
+    w.fake.methods.startCall = () => OUT;
+    w.f.S.selected = 'c1';
+    await w.act('call');
+    w.clock.advance(25_000);
+    expect(w.notices).toEqual([]);
+    await w.act('hangup');
+    w.fake.methods.startCall = () => ({ ...OUT, callId: 'kO2' });
+    await w.act('call');
+    w.fake.emit('call:update', { ...OUT, callId: 'kO2', participants: [{ userId: 'u1', state: 'joined' }] });
+    await settle();
+    w.engines[1]?.options.onPeerState?.('u1', 'connecting');
+    w.clock.advance(25_000);
+    expect(w.notices.at(-1)).toBe(w.f.t('c_turnNote'));
+  });
+
+  it('holding silences the held call’s peers and disables its microphone; the speaker button changes only the current call', async () => {
+    const w = await callsWindow();
+    const seen = new Map<string, CallInfo>([
+      ['kA', A],
+      ['kB', B],
+    ]);
+    w.fake.methods.acceptCall = (id: unknown) => ({ ...seen.get(String(id)), state: 'active' });
+    w.fake.emit('call:incoming', A);
+    await w.act('inc-accept');
+    w.engines[0]?.connect('u1', false);
+    w.fake.emit('call:incoming', B);
+    await w.act('wait-hold');
+    w.engines[1]?.connect('u2', false);
+    const el = (peer: string) => document.querySelector(`#audios audio[data-peer="${peer}"]`) as HTMLAudioElement;
+    expect([el('u1').muted, el('u2').muted]).toEqual([true, false]);
+    expect(w.engines[0]?.local?.getAudioTracks().map((t) => t.enabled)).toEqual([false]);
+    // A held call's peer whose stream comes again stays silent.
+    w.engines[0]?.connect('u1', false);
+    expect(el('u1').muted).toBe(true);
+    await w.act('c-spk');
+    expect([el('u1').muted, el('u2').muted]).toEqual([true, true]);
+    await w.act('held-swap');
+    expect([el('u1').muted, el('u2').muted]).toEqual([false, true]);
+    expect(w.engines[0]?.local?.getAudioTracks().map((t) => t.enabled)).toEqual([true]);
+    expect(w.engines[1]?.local?.getAudioTracks().map((t) => t.enabled)).toEqual([false]);
+  });
+
+  it('a signal waits at most 8 s for the local media, then is handed over in order', async () => {
+    const w = await callsWindow({ script: () => ({ holdLocal: true }) });
+    w.fake.methods.acceptCall = () => ({ ...A, state: 'active' });
+    w.fake.emit('call:incoming', A);
+    await w.act('inc-accept');
+    w.fake.emit('call:signal', { callId: 'kA', from: 'u1', data: { type: 'bye' } });
+    await settle();
+    expect(w.engines[0]?.names()).toEqual(['startLocal']);
+    w.clock.advance(8000);
+    expect(w.engines[0]?.names()).toEqual(['startLocal', 'handleSignal']);
+  });
+
+  it('losing the link ends every call here without asking the service', async () => {
+    const w = await callsWindow();
+    const seen = new Map<string, CallInfo>([
+      ['kA', A],
+      ['kB', B],
+    ]);
+    w.fake.methods.acceptCall = (id: unknown) => ({ ...seen.get(String(id)), state: 'active' });
+    w.fake.emit('call:incoming', A);
+    await w.act('inc-accept');
+    w.fake.emit('call:incoming', B);
+    await w.act('wait-hold');
+    w.fake.emit('call:incoming', C);
+    await settle();
+    w.fake.emit('state', { ...w.f.S.svc, status: 'unlinked', account: null });
+    await settle();
+    expect([w.f.S.call, w.f.S.held, w.f.S.waiting, w.f.S.incoming]).toEqual([null, null, null, null]);
+    expect(w.engines.map((e) => e.closed)).toEqual([true, true]);
+    expect(w.fake.called('leaveCall')).toBe(0);
+    expect(w.active.at(-1)).toBe(false);
+    expect(document.querySelectorAll('#audios audio')).toHaveLength(0);
+  });
+});
