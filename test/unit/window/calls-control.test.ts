@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CallInfo, CallSignal, ServiceEventName } from '../../../src/service/contract';
-import { callInfo, type CallsWindow, callsWindow, type EngineScript } from './calls-support';
+import { type CallsWindow, callInfo, callsWindow, type EngineScript } from './calls-support';
 import { Fail, settle, stopAll } from './frame-support';
 
 afterEach(() => stopAll());
@@ -36,8 +36,14 @@ const B = callInfo('kB', { conversationId: 'c2', from: 'u2', people: [['u2', 'jo
 const C = callInfo('kC', { conversationId: 'c2', from: 'u2', people: [['u2', 'joined']] });
 const OUT = callInfo('kO', { direction: 'out', from: 'me', people: [['u1', 'ringing']], video: true });
 const incoming = (info: CallInfo): Step => ({ ev: 'call:incoming', payload: info });
-const ended = (callId: string, reason = 'hangup'): Step => ({ ev: 'call:ended', payload: { callId, reason } });
-const update = (info: CallInfo, people: Array<[string, 'ringing' | 'joined' | 'left' | 'declined']>): Step => ({
+const ended = (callId: string, reason = 'hangup'): Step => ({
+  ev: 'call:ended',
+  payload: { callId, reason },
+});
+const update = (
+  info: CallInfo,
+  people: Array<[string, 'ringing' | 'joined' | 'left' | 'declined']>,
+): Step => ({
   ev: 'call:update',
   payload: { ...info, participants: people.map(([userId, state]) => ({ userId, state })) },
 });
@@ -135,9 +141,19 @@ const CASES: Case[] = [
   },
   {
     name: 'hanging up with a call held resumes it, and the hung-up call’s end leaves it running',
-    steps: [incoming(A), { act: 'inc-accept' }, incoming(B), { act: 'wait-hold' }, { act: 'hangup' }, ended('kB')],
+    steps: [
+      incoming(A),
+      { act: 'inc-accept' },
+      incoming(B),
+      { act: 'wait-hold' },
+      { act: 'hangup' },
+      ended('kB'),
+    ],
     places: { call: 'kA', held: null },
-    engines: [['startLocal', '_sendMeta', '_sendMeta'], ['startLocal', 'close']],
+    engines: [
+      ['startLocal', '_sendMeta', '_sendMeta'],
+      ['startLocal', 'close'],
+    ],
     notices: ['c_ended'],
     active: [true, true],
     service: ['acceptCall kA', 'acceptCall kB', 'leaveCall kB'],
@@ -198,7 +214,9 @@ const CASES: Case[] = [
       signal('kZ', 'u1'),
     ],
     places: { call: 'kA' },
-    engines: [['startLocal', 'handleSignal u1 description', 'handleSignal u1 candidate', 'handleSignal u1 meta']],
+    engines: [
+      ['startLocal', 'handleSignal u1 description', 'handleSignal u1 candidate', 'handleSignal u1 meta'],
+    ],
   },
   {
     name: 'a peer that fails shows the no-relay notice; a connected one starts an outgoing call’s clock',
@@ -329,7 +347,8 @@ describe('call control details', () => {
     w.fake.emit('call:incoming', B);
     await w.act('wait-hold');
     w.engines[1]?.connect('u2', false);
-    const el = (peer: string) => document.querySelector(`#audios audio[data-peer="${peer}"]`) as HTMLAudioElement;
+    const el = (peer: string) =>
+      document.querySelector(`#audios audio[data-peer="${peer}"]`) as HTMLAudioElement;
     expect([el('u1').muted, el('u2').muted]).toEqual([true, false]);
     expect(w.engines[0]?.local?.getAudioTracks().map((t) => t.enabled)).toEqual([false]);
     // A held call's peer whose stream comes again stays silent.

@@ -2,8 +2,9 @@
 // window whose service answers the call methods from a script, and manual display frames.
 
 import { type Calls, callsFeature } from '../../../src/renderer/app/calls';
-import type { CallEngineLike, EngineOptions } from '../../../src/renderer/app/calls/types';
+import type { CallEngineLike, EngineOptions, LiveCall } from '../../../src/renderer/app/calls/types';
 import type { FeatureFactory } from '../../../src/renderer/app/frame';
+import type { ScreenPickRequest } from '../../../src/renderer/app/types';
 import type { CallInfo, CallParticipant, Conversation } from '../../../src/service/contract';
 import { type FakeApi, fakeApi, type Harness, harness, settle } from './frame-support';
 
@@ -191,6 +192,9 @@ export interface CallsWindow extends Harness {
   active: boolean[];
   answers: Array<[number, string | null, boolean]>;
   graphs: RecordingGraph[];
+  /** The host asks the window for a screen source, or gives a request up. */
+  screenPick(request: ScreenPickRequest): void;
+  screenCancel(reqId: number): void;
   /** Every notice shown, in order. */
   notices: string[];
   /** Clicks a control of that action (with its further data- values) and lets the answers settle. */
@@ -257,6 +261,26 @@ export async function callsWindow(
       return true;
     },
   });
+  const host: { pick: Array<(r: ScreenPickRequest) => void>; cancel: Array<(id: number) => void> } = {
+    pick: [],
+    cancel: [],
+  };
+  const register = fake.api as unknown as {
+    onScreenPick(l: (r: ScreenPickRequest) => void): () => void;
+    onScreenCancel(l: (id: number) => void): () => void;
+  };
+  const pick = register.onScreenPick;
+  const cancel = register.onScreenCancel;
+  Object.assign(fake.api as object, {
+    onScreenPick: (l: (r: ScreenPickRequest) => void) => {
+      host.pick.push(l);
+      return pick(l);
+    },
+    onScreenCancel: (l: (id: number) => void) => {
+      host.cancel.push(l);
+      return cancel(l);
+    },
+  });
   const engines: FakeEngine[] = [];
   let pending: Array<() => void> = [];
   const graphs: RecordingGraph[] = [];
@@ -303,6 +327,12 @@ export async function callsWindow(
     answers,
     graphs,
     notices,
+    screenPick: (r) => {
+      for (const l of host.pick) l(r);
+    },
+    screenCancel: (id) => {
+      for (const l of host.cancel) l(id);
+    },
     act: async (name: string, extra: Record<string, string> = {}) => {
       const button = document.createElement('button');
       button.setAttribute('data-act', name);
@@ -312,5 +342,30 @@ export async function callsWindow(
       button.remove();
       await settle();
     },
+  };
+}
+
+/** A running call over a fake engine, as call control makes it, for drawing the stage. */
+export function liveCall(
+  info: CallInfo,
+  engine = new FakeEngine({ selfId: 'me', iceServers: [], sendSignal: () => undefined }, {}),
+): LiveCall {
+  return {
+    info,
+    remote: new Map(),
+    muted: false,
+    speakerOff: false,
+    joinedAt: 0,
+    offered: new Set(),
+    engine,
+    swapped: false,
+    floatBig: false,
+    floatPos: null,
+    dragAt: null,
+    gamesOpen: false,
+    chatOpen: false,
+    chatUnread: 0,
+    ccDraft: '',
+    ccFocus: false,
   };
 }
