@@ -8,6 +8,7 @@ import { FEATURES } from '../../../src/renderer/app/features';
 import type { Frame } from '../../../src/renderer/app/frame';
 import type { RunningRecorder, WindowState } from '../../../src/renderer/app/state';
 import type { Contact, Conversation, Message } from '../../../src/renderer/app/types';
+import { callInfo, type FakeEngine, fakeStream, liveCall } from './calls-support';
 import { $$, Fail, fakeApi, harness, settle, stopAll } from './frame-support';
 
 afterEach(stopAll);
@@ -271,6 +272,39 @@ function drawLinked(f: Frame, seen: Seen): void {
     Object.assign(S, closed);
     f.renderLayer();
   }
+
+  // The calls: a one-to-one video call on the stage with its chat open and a call held, the
+  // waiting banner, the ringing dialog and the screen picker over it, then the call bar away from it.
+  const call = liveCall(callInfo('k1', { conversationId: 'direct', video: true }));
+  const engine = call.engine as FakeEngine;
+  engine.local = fakeStream(true);
+  engine.cameraOn = true;
+  call.remote.set('u1', { cam: fakeStream(true), screen: null, state: 'connected', meta: null });
+  call.chatOpen = true;
+  S.call = call;
+  S.held = liveCall(callInfo('k2', { conversationId: 'group' }));
+  S.callFocus = true;
+  S.selected = 'direct';
+  S.view = 'chats';
+  f.render();
+  seen.take();
+  S.waiting = callInfo('k3');
+  S.incoming = callInfo('k4', { video: true });
+  S.picker = {
+    reqId: 1,
+    canAudio: true,
+    sources: [{ id: 'screen:0', name: 'Screen', kind: 'screen', thumb: '' }],
+    tab: 'screen',
+    sel: 'screen:0',
+  };
+  f.renderLayer();
+  seen.take();
+  Object.assign(S, { waiting: null, incoming: null, picker: null, callFocus: false });
+  f.renderLayer();
+  f.render();
+  seen.take();
+  Object.assign(S, { call: null, held: null });
+  f.render();
 
   // A toast that can be undone, and the rail folded.
   f.toast('hidden', () => undefined);

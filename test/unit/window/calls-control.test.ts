@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CallInfo, CallSignal, ServiceEventName } from '../../../src/service/contract';
+import type { CallInfo, CallSignal, ServiceEventName, SignalData } from '../../../src/service/contract';
 import { type CallsWindow, callInfo, callsWindow, type EngineScript } from './calls-support';
 import { Fail, settle, stopAll } from './frame-support';
 
@@ -47,9 +47,14 @@ const update = (
   ev: 'call:update',
   payload: { ...info, participants: people.map(([userId, state]) => ({ userId, state })) },
 });
-const signal = (callId: string, from: string, type = 'candidate'): Step => ({
+const signal = (callId: string, from: string, type: SignalData['type'] = 'candidate'): Step => ({
   ev: 'call:signal',
-  payload: { callId, from, data: { type, candidate: { candidate: 'x' } } } satisfies Partial<CallSignal>,
+  // Only the type matters here: the fake engine records it.
+  payload: {
+    callId,
+    from,
+    data: { type, candidate: { candidate: 'x' } } as unknown as SignalData,
+  } satisfies CallSignal,
 });
 
 const CALL_METHODS = new Set(['startCall', 'acceptCall', 'declineCall', 'leaveCall']);
