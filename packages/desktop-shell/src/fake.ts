@@ -124,6 +124,8 @@ export interface FakeWindow extends ShellWindow {
   userClose(): boolean;
   /** The page is ready to show. */
   pageReady(): void;
+  /** The user closed the window and the page asked to stay (it runs a call). */
+  pageRefusedClose(): void;
   /** The page calls one member of its interface, as the page's main frame (or a sub-frame). */
   pageCall(member: string, args?: unknown[], options?: { mainFrame?: boolean }): Promise<unknown>;
   /** The page asks for a screen capture. */
@@ -412,6 +414,9 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       },
       pageReady() {
         eventsOf('ready-to-show').emit();
+      },
+      pageRefusedClose() {
+        eventsOf('close-refused').emit();
       },
       async pageCall(member, args = [], callOptions = {}) {
         const mainFrame = callOptions.mainFrame !== false;

@@ -159,8 +159,10 @@ export interface WindowCloseEvent {
 /**
  * Window events. createWindow answers once the page has loaded, so its first readiness is the
  * answer itself; 'ready-to-show' fires for each later load (a page that came back after a kept close).
+ * 'close-refused': the page asked to stay when the window was closed (it runs a call); the window
+ * and its page stay as they are.
  */
-export type WindowEvent = 'ready-to-show' | 'focus' | 'blur' | 'closed';
+export type WindowEvent = 'ready-to-show' | 'focus' | 'blur' | 'closed' | 'close-refused';
 
 /** A live window. Methods on a closed window do nothing; `isDestroyed()` tells. */
 export interface ShellWindow {

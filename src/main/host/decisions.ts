@@ -71,6 +71,14 @@ export function firstShow(
   return startHidden ? 'minimized' : 'shown';
 }
 
+/**
+ * Where the window goes when the user closed it and the page asked to stay because a call runs:
+ * to the tray where closing hides it there, else down to the taskbar. The call goes on either way.
+ */
+export function refusedCloseAction(closeToTray: boolean, hasTray: boolean): 'hide' | 'minimize' {
+  return closeToTray && hasTray ? 'hide' : 'minimize';
+}
+
 /** Whether closing the window only hides it to the tray. */
 export function closeHidesToTray(quitting: boolean, closeToTray: boolean, hasTray: boolean): boolean {
   return !quitting && closeToTray && hasTray;

@@ -55,6 +55,7 @@ import {
   isDevelopmentRun,
   mainWindowSize,
   productName,
+  refusedCloseAction,
   serverInUse,
   servicePlatformOf,
 } from './decisions';
@@ -275,6 +276,13 @@ export function createHost(deps: HostDeps): Host {
         w.hide();
         // The page may be rebuilt behind the hidden window; it listens again once it calls init.
         pageListening = false;
+      });
+      // The page refuses to be closed while a call runs, so the call is not cut off: the window
+      // only goes out of the way.
+      w.on('close-refused', () => {
+        const action = refusedCloseAction(current().closeToTray, trayKeeper.exists());
+        if (action === 'hide') w.hide();
+        else w.minimize();
       });
       w.on('closed', () => {
         if (win !== w) return;

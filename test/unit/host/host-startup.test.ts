@@ -162,6 +162,27 @@ describe('closing and quitting', () => {
     expect(r.shell.quitCount).toBe(1);
   });
 
+  it.each<[string, Parameters<typeof rig>[0], { visible: boolean; minimized: boolean }]>([
+    ['hides to the tray', {}, { visible: false, minimized: false }],
+    [
+      'goes down to the taskbar without a tray',
+      { shell: { missing: ['tray'] } },
+      { visible: true, minimized: true },
+    ],
+    [
+      'goes down to the taskbar with close to tray off',
+      { settings: { closeToTray: false } },
+      { visible: true, minimized: true },
+    ],
+  ])('a close the page refuses during a call keeps the window and %s', async (_name, options, shown) => {
+    const r = await started(rig(options));
+    const w = mainWindow(r);
+    w.pageRefusedClose();
+    expect({ visible: w.isVisible(), minimized: w.isMinimized() }).toEqual(shown);
+    expect(w.isDestroyed()).toBe(false);
+    expect(r.shell.quitCount).toBe(0);
+  });
+
   it('before quitting: finishes recordings and asks the service to close', async () => {
     const r = await started(rig());
     r.shell.trays[0]?.choose('خروج');

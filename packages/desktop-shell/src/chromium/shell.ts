@@ -566,7 +566,16 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       }),
     );
     page.on('close', () => onPageGone(state));
-    page.on('dialog', (dialog) => dialog.dismiss().catch(() => {}));
+    page.on('dialog', (dialog) => {
+      // A page that asks before it is unloaded keeps itself: the close is refused, and the host told.
+      const refused = dialog.type() === 'beforeunload';
+      dialog.dismiss().then(
+        () => {
+          if (refused) emit(state, 'close-refused');
+        },
+        () => {},
+      );
+    });
     state.cdp = await ctx.newCDPSession(page);
     try {
       const info = (await state.cdp.send('Browser.getWindowForTarget')) as {
