@@ -5,7 +5,7 @@
 
 import { type Feature, type Frame, LAYER_ORDER } from '../frame';
 import { EMPTY, type Html, html, on } from '../html';
-import { isPictureAddress } from '../rail';
+import { isPictureAddress } from '../avatars';
 import type { PickerState } from '../state';
 import type { ScreenPickRequest, ScreenSource } from '../types';
 import { pickerFor } from './rules';
