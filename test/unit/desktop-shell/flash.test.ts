@@ -25,8 +25,12 @@ it('finds a window by its process and title and sets and clears its urgency hint
     if (!desktop.findWindow || !desktop.setAttention)
       throw new Error('no attention requests on this desktop');
     const pid = box.pid ?? 0;
-    // The window appears when zenity has drawn it; xdotool's --sync waits for that.
-    await processes.run('xdotool', ['search', '--sync', '--pid', String(pid)], { env, timeoutMs: 10_000 });
+    // zenity maps its window before it names it, so wait for the named window: xdotool's --sync
+    // blocks until a window of that process carries the title.
+    await processes.run('xdotool', ['search', '--sync', '--pid', String(pid), '--name', 'Zelto Call'], {
+      env,
+      timeoutMs: 10_000,
+    });
     const id = await desktop.findWindow({ pid, title });
     expect(id).toMatch(/^\d+$/);
     expect(await desktop.findWindow({ pid, title: 'Zelto Call (1)' })).toBeNull();
