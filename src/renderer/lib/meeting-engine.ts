@@ -4,6 +4,7 @@ import * as audioPrefs from './meeting-engine/audio-prefs';
 import * as bgEffect from './meeting-engine/bg-effect';
 import * as LocalTracks from './meeting-engine/local-tracks';
 import * as meetRtcCore from './meeting-engine/meet-rtc-core';
+import * as MeetingRecorder from './meeting-engine/meeting-recorder';
 import * as recording from './meeting-engine/recording';
 import * as MeetingRoom from './meeting-engine/room';
 import * as types from './meeting-engine/types';
@@ -19,6 +20,7 @@ export const MEETING_ENGINE_MODULES = {
   meetRtcCore,
   MeetingRoom,
   recording,
+  MeetingRecorder,
 };
 
 type Modules = typeof MEETING_ENGINE_MODULES;
