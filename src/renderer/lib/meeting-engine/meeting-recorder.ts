@@ -97,6 +97,12 @@ export class MeetingRecorder {
     this.graph = graph;
     if (graph.state === 'suspended') quietly(() => graph.resume());
     this.mix = graph.createMediaStreamDestination();
+    // A mix with no sound in it yields no audio at all, and the recorder then writes nothing:
+    // a constant silence keeps it going while nobody in the room has a microphone.
+    const hush = graph.createConstantSource();
+    hush.offset.value = 0;
+    hush.connect(this.mix);
+    hush.start();
     this.silent = graph.createGain();
     this.silent.gain.value = 0;
     this.silent.connect(graph.destination);
