@@ -1,27 +1,23 @@
 // Every screen of the window, in both languages, checked by axe-core in the real program: no
 // serious or critical violation. Each row shows its screen from where the row before left the
 // window; new screens join the table.
-import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { seriousViolations } from './support/axe';
-import { freshDir, type Program, startProgram } from './window-chat.support';
+import { type RunningProgram, startProgram } from './window-frame.support';
 
 test.describe.configure({ mode: 'serial' });
 test.setTimeout(120_000);
 
-let app: Program;
-let dataDir: string;
+let app: RunningProgram;
 
 test.beforeAll(async () => {
-  dataDir = freshDir('zelto-a11y-');
-  app = await startProgram(dataDir);
+  app = await startProgram({ DBUS_SESSION_BUS_ADDRESS: '' });
 });
 
 test.afterAll(async () => {
   await app?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 /**

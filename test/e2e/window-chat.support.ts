@@ -6,7 +6,7 @@ import { type Program, startProgram as startOver } from './support/program';
 export { freshDir, type Program } from './support/program';
 
 /** Page errors, console errors and content-policy violations seen so far. */
-export async function problemsOf(app: Program): Promise<string[]> {
+export async function problemsOf(app: Pick<Program, 'problems' | 'violations'>): Promise<string[]> {
   const inPage = await app.violations();
   return [...app.problems, ...inPage.map((v) => `policy: ${v}`)];
 }

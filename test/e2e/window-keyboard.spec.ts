@@ -1,19 +1,17 @@
 // The window with the keyboard alone, in the real program against the demo service: every modal
 // layer opened with Enter takes the focus, keeps Tab and Shift+Tab inside, closes on Escape and
 // gives the focus back to the control that opened it; switching the language keeps the focus.
-import { rmSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
-import { freshDir, link, type Program, problemsOf, startProgram } from './window-chat.support';
+import { link, problemsOf } from './window-chat.support';
+import { type RunningProgram, startProgram } from './window-frame.support';
 
 test.describe.configure({ mode: 'serial' });
 test.setTimeout(120_000);
 
-let app: Program;
-let dataDir: string;
+let app: RunningProgram;
 
 test.beforeAll(async () => {
-  dataDir = freshDir('zelto-keys-');
-  app = await startProgram(dataDir);
+  app = await startProgram({ DBUS_SESSION_BUS_ADDRESS: '' });
   await link(app.page);
   await app.page.locator('#clist [data-act="open"]').first().click();
   await expect(app.page.locator('#msgin')).toBeFocused();
@@ -21,7 +19,6 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await app?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 /** What has the focus: its action (or id) and whether it stands inside `layer`. */
