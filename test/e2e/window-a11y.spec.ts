@@ -13,7 +13,7 @@ test.setTimeout(120_000);
 let app: RunningProgram;
 
 test.beforeAll(async () => {
-  app = await startProgram({ DBUS_SESSION_BUS_ADDRESS: '' });
+  app = await startProgram({ DBUS_SESSION_BUS_ADDRESS: '', ZELTO_CALL_TEST_FAKE_MEDIA: '1' });
 });
 
 test.afterAll(async () => {
@@ -47,6 +47,19 @@ async function switchTo(page: Page, lang: 'ar' | 'en'): Promise<void> {
 async function closeLayer(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
   await expect(page.locator('#layer [aria-modal="true"]')).toHaveCount(0);
+}
+
+/** Opens the first conversation in the list that `has` holds for. */
+async function openFirstWhere(page: Page, has: string): Promise<void> {
+  const ids = await page
+    .locator('#clist [data-act="open"]')
+    .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-id') ?? ''));
+  for (const id of ids) {
+    await page.locator(`#clist [data-act="open"][data-id="${id}"]`).click();
+    await expect(page.locator('#msgs .msg-row').first()).toBeVisible();
+    if ((await page.locator(has).count()) > 0) return;
+  }
+  throw new Error(`no conversation shows ${has}`);
 }
 
 const SCREENS: Array<{ name: string; show(page: Page): Promise<void> }> = [
@@ -153,6 +166,64 @@ const SCREENS: Array<{ name: string; show(page: Page): Promise<void> }> = [
     show: async (page) => {
       await page.locator('#layer [data-act="nc-mode"][data-g="1"]').click();
       await expect(page.locator('#gname')).toBeVisible();
+    },
+  },
+  {
+    name: 'removed chat with its undo notice',
+    show: async (page) => {
+      await closeLayer(page);
+      await page.locator('.pane-head [data-act="hide-chat"]').click();
+      await expect(page.locator('#toast [data-act="undo"]')).toBeVisible();
+    },
+  },
+  {
+    name: 'files waiting to be sent',
+    show: async (page) => {
+      await page.locator('#toast [data-act="undo"]').click();
+      await page.locator('#clist [data-act="open"]').first().click();
+      await page
+        .locator('#filepick')
+        .setInputFiles([{ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('notes') }]);
+      await expect(page.locator('.tray .pchip')).toHaveCount(1);
+    },
+  },
+  {
+    name: 'recording a voice note',
+    show: async (page) => {
+      await page.locator('[data-act="pend-cancel"]').click();
+      await page.locator('#sendbtn[data-act="rec-start"]').click();
+      await expect(page.locator('.recbar')).toBeVisible();
+    },
+  },
+  {
+    name: 'picture in the lightbox',
+    show: async (page) => {
+      await page.locator('[data-act="rec-cancel"]').click();
+      await expect(page.locator('#msgin')).toBeVisible();
+      await openFirstWhere(page, '#msgs [data-act="lightbox"]');
+      await page.locator('#msgs [data-act="lightbox"]').first().click();
+      await expect(page.locator('#layer .lightbox img')).toBeVisible();
+    },
+  },
+  {
+    name: 'broken group',
+    show: async (page) => {
+      await closeLayer(page);
+      const group = await page.evaluate(async () => {
+        const api = (
+          window as unknown as {
+            callApi: {
+              svc(n: string): Promise<{ data: Array<{ id: string; kind: string }> }>;
+              mock(n: string, ...a: unknown[]): Promise<unknown>;
+            };
+          }
+        ).callApi;
+        const id = (await api.svc('listConversations')).data.find((c) => c.kind === 'group')?.id ?? '';
+        await api.mock('breakGroup', id);
+        return id;
+      });
+      await page.locator(`#clist [data-act="open"][data-id="${group}"]`).click();
+      await expect(page.locator('.broken-bar')).toBeVisible();
     },
   },
   {

@@ -658,7 +658,7 @@ export function createMessages(f: Frame): Feature {
 
   function lightboxLayer(): Html | null {
     if (typeof S.lightbox !== 'string' || !S.lightbox) return null;
-    return html`<div class="lightbox" data-act="lb-close" role="dialog" aria-modal="true"><img draggable="false" src="${S.lightbox}" alt=""></div>`;
+    return html`<div class="lightbox" data-act="lb-close" role="dialog" aria-modal="true" aria-label="${t('m_photo')}"><img draggable="false" src="${S.lightbox}" alt=""></div>`;
   }
 
   // A new message at the end, or a changed one, touches only its own block: rebuilding every
