@@ -152,9 +152,10 @@ export class MeetingRecorder {
     this.ctx = null;
   }
 
-  /** One frame, then the next one scheduled on the audio clock. */
+  /** One frame, then the next one scheduled on the audio clock 1/15 s after this one began. */
   tick(): void {
     if (!this.running) return;
+    const due = (this.graph?.currentTime ?? 0) + 1 / REC_FPS;
     this.frames += 1;
     try {
       if (this.frames % AUDIO_RESYNC_FRAMES === 0) this.syncAudio();
@@ -162,7 +163,7 @@ export class MeetingRecorder {
     } catch {
       // A frame that cannot be drawn is skipped.
     }
-    this.scheduleNext();
+    this.scheduleNext(due);
   }
 
   /** Every live sound of the room joins the mix; a sound that left is taken out. */
@@ -224,10 +225,11 @@ export class MeetingRecorder {
   }
 
   /**
-   * A timer node on the audio graph ends 1/15 s from now; the chain goes on only when a frame is
-   * due, so when the watchdog has started a second chain just the newest one lives on.
+   * A timer node on the audio graph ends when the next frame is due (at once when drawing took
+   * longer); the chain goes on only when a frame is due, so when the watchdog has started a
+   * second chain just the newest one lives on.
    */
-  private scheduleNext(): void {
+  private scheduleNext(due: number): void {
     const graph = this.graph;
     const silent = this.silent;
     if (graph === null || silent === null) return;
@@ -243,7 +245,7 @@ export class MeetingRecorder {
       if (performance.now() - this.lastFrame >= 1000 / REC_FPS - CHAIN_TOLERANCE_MS) this.tick();
     };
     node.start(graph.currentTime);
-    node.stop(graph.currentTime + 1 / REC_FPS);
+    node.stop(Math.max(due, graph.currentTime));
   }
 
   private onWatchdog(): void {
