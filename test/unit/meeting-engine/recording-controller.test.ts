@@ -123,6 +123,14 @@ function setup(
       for (const l of listeners) l(view);
     },
     piece: (size: number) => chunk?.({ size }),
+    /** From now on every banner switch is refused, after `also` has run. */
+    refuseSettings: (also?: () => void) => {
+      room.setSettings = async (patch) => {
+        settings.push(patch.recording);
+        also?.();
+        throw new Error('503');
+      };
+    },
     engineFailure: () => fail?.(new Error('device')),
     gateWrites: (gate: (piece: RecPiece) => Promise<void>) => {
       writeGate = gate;
@@ -378,12 +386,7 @@ describe('lowering the banner', () => {
     const h = setup();
     await started(h);
     h.piece(1);
-    // From now on every switch fails.
-    const room = h.controller.room as { setSettings: (p: { recording: boolean }) => Promise<unknown> };
-    room.setSettings = async (patch) => {
-      h.settings.push(patch.recording);
-      throw new Error('503');
-    };
+    h.refuseSettings();
     const saving = h.controller.stop();
     const waited: number[] = [];
     for (let i = 0; i < 3; i += 1) {
@@ -400,12 +403,9 @@ describe('lowering the banner', () => {
     const h = setup();
     await started(h);
     h.piece(1);
-    const room = h.controller.room as { setSettings: (p: { recording: boolean }) => Promise<unknown> };
-    room.setSettings = async (patch) => {
-      h.settings.push(patch.recording);
+    h.refuseSettings(() => {
       h.view.meeting = { ...h.view.meeting, recording_by: 'p2' };
-      throw new Error('503');
-    };
+    });
     const saving = h.controller.stop();
     (await h.nextWait()).done();
     await saving;
