@@ -40,8 +40,10 @@ let hostLog: (message: string) => void = () => {};
 const updateDir = join(programDir, 'update');
 const shell = createDesktopShell({
   sites: {
-    app: { root: join(programDir, 'renderer'), contentPolicy: PAGE_CONTENT_POLICY },
-    ...(existsSync(updateDir) ? { update: { root: updateDir, contentPolicy: PAGE_CONTENT_POLICY } } : {}),
+    app: { root: join(programDir, 'renderer'), contentPolicy: PAGE_CONTENT_POLICY, sourceMaps: dev },
+    ...(existsSync(updateDir)
+      ? { update: { root: updateDir, contentPolicy: PAGE_CONTENT_POLICY, sourceMaps: dev } }
+      : {}),
   },
   executablePath: browser,
   packaged,

@@ -87,6 +87,8 @@ export interface PageSite {
   root: string;
   /** Value of the Content-Security-Policy header sent with every file of this site. */
   contentPolicy: string;
+  /** Serves the bundles' source maps (".map"); development runs only. Default false. */
+  sourceMaps?: boolean;
 }
 
 /**

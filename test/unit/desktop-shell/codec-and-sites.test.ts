@@ -3,7 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeFromPage, encodeForPage } from '../../../packages/desktop-shell/src/chromium/codec';
-import { mediaTypeOf, servePage, sitePathOf } from '../../../packages/desktop-shell/src/chromium/serve';
+import {
+  mediaTypeOf,
+  servePage,
+  sitePathOf,
+  startAddress,
+  startPage,
+  startToken,
+} from '../../../packages/desktop-shell/src/chromium/serve';
 
 describe('bridge values', () => {
   it('carries byte arrays as tagged base64 and brings them back as Uint8Array', () => {
@@ -64,6 +71,7 @@ describe('served sites', () => {
     outside = join(base, 'secret.txt');
     mkdirSync(join(root, 'lib'), { recursive: true });
     writeFileSync(join(root, 'index.html'), '<!doctype html>');
+    writeFileSync(join(root, 'app.js.map'), '{"sources":["src/app.ts"]}');
     writeFileSync(join(root, 'lib', 'engine.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
     writeFileSync(outside, 'secret');
     symlinkSync(outside, join(root, 'link.txt'));
@@ -117,5 +125,39 @@ describe('served sites', () => {
     const answer = await servePage(site(), method, `https://app.zelto.invalid${path}`);
     expect(answer.status).toBe(status);
     expect(answer.body.toString()).not.toContain('secret');
+  });
+
+  it.each([
+    ['a normal run', false, '/app.js.map', 404],
+    ['a normal run, the name encoded', false, '/app.js.%6Dap', 404],
+    ['a development run', true, '/app.js.map', 200],
+  ])('source maps in %s', async (_name, sourceMaps, path, status) => {
+    const answer = await servePage({ ...site(), sourceMaps }, 'GET', `https://app.zelto.invalid${path}`);
+    expect(answer.status).toBe(status);
+    expect(answer.body.toString().includes('src/app.ts')).toBe(status === 200);
+  });
+});
+
+describe('start pages', () => {
+  it('name their opening and paint the window background, with no script', () => {
+    const address = startAddress('https://app.zelto.invalid', 'tok-1', '#102030');
+    expect(startToken(address)).toBe('tok-1');
+    const page = startPage(address);
+    expect(page.body.toString()).toContain('background:#102030');
+    expect(page.headers['content-security-policy']).toMatch(/^default-src 'none'/);
+    expect(page.body.toString()).not.toContain('<script');
+  });
+
+  it.each([
+    ['another path', 'https://app.zelto.invalid/index.html?w=tok'],
+    ['another scheme', 'http://app.zelto.invalid/__zelto-start?w=tok'],
+    ['no address', 'not an address'],
+  ])('a start token is read only from a start address, not from %s', (_name, address) => {
+    expect(startToken(address)).toBeNull();
+  });
+
+  it('keeps a background that is not a colour out of the page', () => {
+    const address = startAddress('https://app.zelto.invalid', 't', '</style><script>');
+    expect(startPage(address).body.toString()).toContain('background:#000000');
   });
 });

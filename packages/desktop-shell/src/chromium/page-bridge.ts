@@ -2,38 +2,87 @@
  * The script that every window's page runs before any script of its own. It is kept as source text
  * (not a compiled function) so that no bundler helper can leak into it.
  *
- * In the top frame of the window's own origin it installs the frozen interface (`callApi`, `zdk`)
- * over the one exposed binding, the host-event delivery function, focus reports and a window.open
- * that opens nothing. In every frame it wraps getDisplayMedia so that a capture goes to the host;
- * sub-frames are always refused. The binding itself is removed from the page's reach once taken.
+ * In every frame it takes the browser binding out of the page's reach, makes window.open open
+ * nothing and wraps getDisplayMedia so that a capture goes to the host (and is refused outside the
+ * window's own page). Only in the top frame showing the window's exact page address (scheme,
+ * origin and path) does it install the frozen interface (`callApi`, `zdk`), the host-event and
+ * answer functions, focus reports and the hand-over of outside links to the host.
  */
 
-/** Name of the binding that the shell exposes to every page. */
-export const BRIDGE_BINDING = '__zeltoShellBridge';
 /** Name of the non-writable page function through which host events arrive. */
 export const BRIDGE_DELIVER = '__zeltoShellDeliver';
+/** Name of the non-writable page function through which the host answers a call. */
+export const BRIDGE_REPLY = '__zeltoShellReply';
 
 export interface PageBridgeSpec {
+  /** The browser binding's name: chosen afresh for each run, removed from the page at once. */
   binding: string;
   deliver: string;
+  reply: string;
   origin: string;
+  /** The page's path inside its origin, such as "/index.html". */
+  path: string;
   global: string;
   calls: readonly string[];
   listeners: readonly string[];
 }
 
+/** What the page sends through the binding: one JSON text of this shape. */
+export interface PageEnvelope {
+  seq: number;
+  message: Record<string, unknown>;
+}
+
+/** The envelope in a binding text, or null for anything else (the page may send any text). */
+export function readEnvelope(text: string): PageEnvelope | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { seq, message } = value as Record<string, unknown>;
+  if (typeof seq !== 'number' || !Number.isSafeInteger(seq) || seq < 1) return null;
+  if (typeof message !== 'object' || message === null || Array.isArray(message)) return null;
+  return { seq, message: message as Record<string, unknown> };
+}
+
+/** Whether an address is exactly the page of a window (its query and fragment aside). */
+export function isPageAddress(address: string, origin: string, path: string): boolean {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' && url.origin === origin && url.pathname === path;
+  } catch {
+    return false;
+  }
+}
+
 const SOURCE = `(function (spec) {
   'use strict';
   var binding = window[spec.binding];
-  if (typeof binding !== 'function') return;
-  var top = window.top === window && location.origin === spec.origin;
   try { delete window[spec.binding]; } catch (e) {}
   var define = function (obj, key, value) {
     Object.defineProperty(obj, key, { value: value, writable: false, configurable: false, enumerable: false });
   };
-  var send = function (message) { return binding(message); };
+  // No frame opens windows: links to the outside go through the host below.
+  try { define(window, 'open', function () { return null; }); } catch (e) {}
+  var own = window.top === window && location.protocol === 'https:' &&
+    location.origin === spec.origin && location.pathname === spec.path;
 
-  // Screen capture: asked of the host; sub-frames and foreign pages are refused.
+  var stringify = JSON.stringify;
+  var seq = 0;
+  var waiting = new Map();
+  var send = function (message) {
+    if (typeof binding !== 'function') return new Promise(function () {});
+    return new Promise(function (resolve) {
+      seq += 1;
+      waiting.set(seq, resolve);
+      binding(stringify({ seq: seq, message: message }));
+    });
+  };
+
+  // Screen capture: asked of the host; sub-frames and foreign pages are refused here already.
   var MD = window.MediaDevices && window.MediaDevices.prototype;
   var original = MD && MD.getDisplayMedia;
   if (original) {
@@ -41,14 +90,20 @@ const SOURCE = `(function (spec) {
       var self = this;
       var wantAudio = !!(constraints && constraints.audio);
       var refused = function () { return Promise.reject(new DOMException('Permission denied', 'NotAllowedError')); };
-      if (!top) return refused();
+      if (!own) return refused();
       return send({ kind: 'capture', audio: wantAudio }).then(function (answer) {
         if (!answer || answer.granted !== true) return refused();
         return original.call(self, { video: (constraints && constraints.video) || true, audio: answer.audio === true });
       });
     });
   }
-  if (!top) return;
+  if (!own) return;
+  define(window, spec.reply, function (n, answer) {
+    var resolve = waiting.get(n);
+    if (!resolve) return;
+    waiting.delete(n);
+    resolve(answer);
+  });
 
   var toB64 = function (u8) {
     if (typeof u8.toBase64 === 'function') return u8.toBase64();
@@ -127,8 +182,26 @@ const SOURCE = `(function (spec) {
       try { entry.fn.apply(null, values); } catch (error) { setTimeout(function () { throw error; }); }
     });
   });
-  define(window, 'open', function () { return null; });
-  var report = function (on) { send({ kind: 'focus', on: on }).catch(function () {}); };
+  // A link that would leave the page (another address, a new window) opens in the user's browser
+  // through the host, and only when the user clicked it.
+  var outside = function (event) {
+    if (!event.isTrusted || (event.type === 'auxclick' && event.button !== 1)) return;
+    var link = event.target && event.target.closest ? event.target.closest('a[href], area[href]') : null;
+    if (!link) return;
+    var href = typeof link.href === 'string' ? link.href : link.href && link.href.baseVal;
+    var url;
+    try { url = new URL(href, location.href); } catch (e) { return; }
+    var newWindow = event.type === 'auxclick' || event.ctrlKey || event.metaKey || event.shiftKey ||
+      (link.target && link.target !== '_self' && link.target !== '_top' && link.target !== '_parent');
+    var inPage = url.origin === location.origin && url.pathname === location.pathname &&
+      url.search === location.search && url.hash !== '';
+    if (inPage && !newWindow) return;
+    event.preventDefault();
+    if (/^(https?|mailto):$/.test(url.protocol)) send({ kind: 'open', url: url.href });
+  };
+  window.addEventListener('click', outside, true);
+  window.addEventListener('auxclick', outside, true);
+  var report = function (on) { send({ kind: 'focus', on: on }); };
   window.addEventListener('focus', function () { report(true); });
   window.addEventListener('blur', function () { report(false); });
   if (document.hasFocus()) report(true);

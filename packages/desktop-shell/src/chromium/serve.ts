@@ -51,6 +51,49 @@ export interface PageResponse {
   body: Buffer;
 }
 
+/**
+ * Every window opens on this tiny page of its own site and is then taken to its page. It is served
+ * by the shell itself (no file of the site), before the window's own interception exists.
+ */
+export const START_PATH = '/__zelto-start';
+
+/** The start address of one window: its site, a token that names the opening, and its background. */
+export function startAddress(origin: string, token: string, background: string | undefined): string {
+  const url = new URL(START_PATH, origin);
+  url.searchParams.set('w', token);
+  if (background && /^#[0-9a-f]{6}$/i.test(background)) url.searchParams.set('bg', background.slice(1));
+  return url.href;
+}
+
+/** The opening token that a start address names, or null for any other address. */
+export function startToken(address: string): string | null {
+  try {
+    const url = new URL(address);
+    if (url.protocol !== 'https:' || url.pathname !== START_PATH) return null;
+    return url.searchParams.get('w');
+  } catch {
+    return null;
+  }
+}
+
+/** The start page: empty, in the window's background colour, with no script. */
+export function startPage(address: string): PageResponse {
+  const bg = new URL(address).searchParams.get('bg') ?? '';
+  const colour = /^[0-9a-f]{6}$/i.test(bg) ? `#${bg}` : '#000000';
+  return {
+    status: 200,
+    headers: {
+      'content-type': 'text/html; charset=utf-8',
+      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'no-store',
+    },
+    body: Buffer.from(
+      `<!doctype html><html translate="no"><head><meta charset="utf-8"><title></title></head><body style="margin:0;background:${colour}"></body></html>`,
+    ),
+  };
+}
+
 /** The file of a site that a request path names, or null when the path leaves the folder or is malformed. */
 export function sitePathOf(root: string, pathname: string): string | null {
   let decoded: string;
@@ -91,6 +134,8 @@ export async function servePage(site: PageSite, method: string, url: string): Pr
   }
   const file = sitePathOf(site.root, pathname);
   if (!file) return refusal(404, site);
+  // Source maps show the program's sources; only a development run hands them out.
+  if (extname(file).toLowerCase() === '.map' && site.sourceMaps !== true) return refusal(404, site);
   try {
     const rootReal = await realpath(site.root);
     const fileReal = await realpath(file);

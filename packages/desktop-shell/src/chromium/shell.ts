@@ -2,22 +2,18 @@
  * The desktop shell over a Chromium-family browser, driven by playwright-core through its pipe
  * transport (no debugging port, so no other local process can drive the windows).
  *
+ * Every window is an app window (no tabs, no address bar) opened on a start page of its own site.
  * Windows load only our two sites, served by request interception from the built page folders;
- * every other request, navigation and window.open is refused. Pages reach the host through one
- * exposed binding, and only the top frame of a window's own origin is ever answered.
+ * every other request, navigation and window is refused. Pages reach the host through one browser
+ * binding, and only the top frame showing a window's exact page is ever answered.
  */
+import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  type BrowserContext,
-  type CDPSession,
-  chromium,
-  type Frame,
-  type Page,
-  type Route,
-} from 'playwright-core';
+import { type BrowserContext, type CDPSession, chromium, type Page, type Route } from 'playwright-core';
 import { findBrowser } from '../browser-finder';
 import type { DesktopServices } from '../desktop-services';
 import { shellError } from '../errors';
@@ -44,9 +40,13 @@ import type {
   WindowEvent,
   WindowOptions,
 } from '../types';
+import { appWindowArgs, browserArgs } from './browser-flags';
+import { type BrowserGuard, createBrowserGuard } from './browser-guard';
 import { decodeFromPage, encodeForPage } from './codec';
-import { BRIDGE_BINDING, BRIDGE_DELIVER, pageBridgeScript } from './page-bridge';
-import { SITE_ORIGINS, servePage } from './serve';
+import { BRIDGE_DELIVER, BRIDGE_REPLY, pageBridgeScript } from './page-bridge';
+import { createPageChannel, type PageChannel } from './page-channel';
+import { prepareProfile } from './profile';
+import { SITE_ORIGINS, servePage, startAddress, startPage, startToken } from './serve';
 
 export interface ChromiumShellOptions {
   /** The built page folders and their content policies. */
@@ -79,22 +79,6 @@ export interface ChromiumShell extends DesktopShell {
   pageOf(window: ShellWindow): Page | null;
 }
 
-/** Flags of every run; fake media and test flags come on top. */
-export const BROWSER_FLAGS: readonly string[] = [
-  '--disable-background-timer-throttling',
-  '--disable-renderer-backgrounding',
-  '--disable-backgrounding-occluded-windows',
-  '--autoplay-policy=no-user-gesture-required',
-  '--no-first-run',
-  '--no-default-browser-check',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-spell-checking',
-  // The host's own picker chooses what to share; the browser then takes the screen without asking again.
-  '--auto-select-desktop-capture-source=Entire screen',
-];
-
 /** Our permission names and the browser's permission descriptors behind each. */
 const BROWSER_PERMISSIONS: readonly (readonly [PermissionName, readonly string[]])[] = [
   ['media', ['camera', 'microphone']],
@@ -114,6 +98,7 @@ interface WindowState {
   origin: string;
   page: Page | null;
   cdp: CDPSession | null;
+  channel: PageChannel | null;
   windowId: number | null;
   visible: boolean;
   minimized: boolean;
@@ -135,11 +120,14 @@ interface WindowState {
   loaded: Promise<void>;
 }
 
-interface BindingSource {
-  context: BrowserContext;
+/** A page of a window being opened, with the debugging session that found it. */
+interface OpenedPage {
   page: Page;
-  frame: Frame;
+  cdp: CDPSession;
 }
+
+/** How long an app window may take to appear before the opening counts as failed. */
+const WINDOW_OPEN_TIMEOUT_MS = 30_000;
 
 function platformOf(p: NodeJS.Platform): ShellPlatform {
   return p === 'win32' || p === 'darwin' ? p : 'linux';
@@ -150,10 +138,6 @@ function add<T>(set: Set<T>, item: T): Unsubscribe {
   return () => {
     set.delete(item);
   };
-}
-
-function never(): Promise<never> {
-  return new Promise<never>(() => {});
 }
 
 export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
@@ -182,16 +166,20 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   let facilities: ReadonlySet<ShellFacility> = new Set();
   let context: BrowserContext | null = null;
   let launching: Promise<BrowserContext> | null = null;
-  let spareBlank: Page | null = null;
+  let guard: BrowserGuard | null = null;
+  let browserPath = '';
+  const asRoot = process.getuid?.() === 0;
+  // Named afresh each run, and taken out of every page before the page's own scripts run.
+  const bindingName = `__zelto${randomUUID().replaceAll('-', '')}`;
   let quitting = false;
   let relaunchArgs: readonly string[] | null = null;
   let workArea: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
   let nextId = 1;
   let lock: InstanceLock | null = null;
   const windows = new Map<number, WindowState>();
-  const permissionSessions = new WeakMap<BrowserContext, CDPSession>();
-  /** Windows being opened, waiting for their new page, in order. */
-  const pageWaiters: ((page: Page) => void)[] = [];
+  const browserSessions = new WeakMap<BrowserContext, CDPSession>();
+  /** Windows being opened, by the token of their start page. */
+  const opening = new Map<string, (opened: OpenedPage) => void>();
   const handlers = new Map<string, BridgeHandler>();
   let displayMediaHandler: ((request: DisplayMediaRequest) => void) | null = null;
   let permissionHandler: PermissionHandler | null = null;
@@ -222,6 +210,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     const site = siteName ? options.sites[siteName] : undefined;
     if (!siteName || !site) return r.abort(request.isNavigationRequest() ? 'aborted' : 'blockedbyclient');
     const frame = request.frame();
+    const token = startToken(request.url());
+    if (token !== null && guard?.expecting(token) === true) {
+      const answer = startPage(request.url());
+      return r.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
+    }
     if (request.isNavigationRequest()) {
       // A page may load only in the window made for it, and only its own page path: no navigation away.
       const page = frame.page();
@@ -243,7 +236,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     const member = message.member;
     const spec = state.options.bridge;
     if (typeof member !== 'string' || !spec.calls.includes(member) || !Array.isArray(message.args))
-      return never();
+      return undefined;
     const handler = handlers.get(spec.global);
     if (!handler) return { ok: false, message: 'not allowed' };
     try {
@@ -304,31 +297,32 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       }
     });
 
-  const onBinding = async (source: BindingSource, message: unknown) => {
-    const state = stateOfPage(source.page);
-    if (!state || state.destroyed || typeof message !== 'object' || message === null) return never();
-    const record = message as Record<string, unknown>;
-    let frameOrigin = '';
-    try {
-      frameOrigin = new URL(source.frame.url()).origin;
-    } catch {
-      frameOrigin = '';
+  /** Outside links of the page open in the user's browser, through the one checked path. */
+  const openLink = (url: unknown) => {
+    shell.openExternal(typeof url === 'string' ? url : '').catch((error: unknown) => {
+      log(`open link: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  };
+
+  /** A message of a window's own page (the channel has checked where it came from); undefined: no answer. */
+  const onPageMessage = (state: WindowState, message: Record<string, unknown>): unknown => {
+    if (state.destroyed) return undefined;
+    switch (message.kind) {
+      case 'capture':
+        return answerCapture(state, message.audio === true);
+      case 'focus':
+        // A window that has the focus is no longer minimised (the user restored it from the taskbar).
+        if (message.on === true && state.visible) state.minimized = false;
+        setFocused(state, message.on === true);
+        return true;
+      case 'call':
+        return answerCall(state, message);
+      case 'open':
+        openLink(message.url);
+        return true;
+      default:
+        return undefined;
     }
-    const own = source.frame === source.page.mainFrame() && frameOrigin === state.origin;
-    if (record.kind === 'capture') {
-      if (!own) return { granted: false };
-      return answerCapture(state, record.audio === true);
-    }
-    // Calls and reports from any other frame or origin get no answer at all.
-    if (!own) return never();
-    if (record.kind === 'focus') {
-      // A window that has the focus is no longer minimised (the user restored it from the taskbar).
-      if (record.on === true && state.visible) state.minimized = false;
-      setFocused(state, record.on === true);
-      return true;
-    }
-    if (record.kind === 'call') return answerCall(state, record);
-    return never();
   };
 
   // ---- windows
@@ -422,17 +416,21 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     launching = (async () => {
       const executablePath = options.executablePath === undefined ? findBrowser(env) : options.executablePath;
       if (!executablePath) throw shellError('UNAVAILABLE', 'no Chromium-family browser was found');
-      const args = ['--app=about:blank', ...BROWSER_FLAGS, ...(options.extraArgs ?? [])];
-      // Fake devices only: the permission rules and the host's screen picker stay in force.
-      if (fakeMedia) args.push('--use-fake-device-for-media-stream');
-      const ctx = await chromium.launchPersistentContext(profileDir(), {
+      browserPath = executablePath;
+      const profile = profileDir();
+      await prepareProfile(profile);
+      const ctx = await chromium.launchPersistentContext(profile, {
         executablePath,
         headless: options.headless === true,
-        chromiumSandbox: process.getuid?.() !== 0,
-        // No automation banner, and the browser's own popup blocker stays on behind ours.
-        // The start page is the app window itself (--app), not a second ordinary tab.
-        ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking', 'about:blank'],
-        args,
+        // The whole command line is ours (see browser-flags): none of the driver's test defaults.
+        ignoreDefaultArgs: true,
+        args: browserArgs({
+          profileDir: profile,
+          headless: options.headless === true,
+          root: asRoot,
+          fakeMedia,
+          extra: options.extraArgs ?? [],
+        }),
         env: Object.fromEntries(
           Object.entries(env).filter((e): e is [string, string] => typeof e[1] === 'string'),
         ),
@@ -449,36 +447,29 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
           // the page went away while we answered
         }),
       );
-      await ctx.exposeBinding(BRIDGE_BINDING, (source, message) => onBinding(source, message));
+      const browser = ctx.browser();
+      if (!browser) throw shellError('FAILED', 'the browser cannot be driven');
+      const session = await browser.newBrowserCDPSession();
+      browserSessions.set(ctx, session);
+      const ctxGuard = createBrowserGuard({
+        session,
+        origins: Object.values(SITE_ORIGINS),
+        devTools: () => [...windows.values()].some((w) => w.options.devTools === true),
+        log,
+      });
+      await ctxGuard.attach();
+      guard = ctxGuard;
       ctx.on('page', (page) => {
-        const waiter = pageWaiters.shift();
-        if (waiter) {
-          waiter(page);
-          return;
-        }
-        // A page that no window of ours asked for (a popup, a new tab) is closed at once.
-        if (!stateOfPage(page) && page !== spareBlank) page.close().catch(() => {});
+        void adoptPage(ctx, page);
       });
       ctx.on('close', () => {
         if (context === ctx) context = null;
-        spareBlank = null;
         for (const state of [...windows.values()]) {
           if (!state.reopening && state.page && state.page.context() === ctx) onPageGone(state);
         }
       });
-      spareBlank = ctx.pages()[0] ?? null;
       await applyPermissions(ctx);
-      if (spareBlank) {
-        try {
-          const area = await spareBlank.evaluate(() => {
-            const s = (globalThis as unknown as { screen: Record<string, number> }).screen;
-            return { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
-          });
-          if (area.width > 0 && area.height > 0) workArea = area;
-        } catch {
-          // keep the default work area
-        }
-      }
+      workArea = (await ctxGuard.workArea()) ?? workArea;
       context = ctx;
       return ctx;
     })();
@@ -489,6 +480,88 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     }
   };
 
+  /** A new page goes to the window that opened it (found by its start page), or is closed. */
+  const adoptPage = async (ctx: BrowserContext, page: Page) => {
+    let cdp: CDPSession | null = null;
+    try {
+      cdp = await ctx.newCDPSession(page);
+      const { targetInfo } = await cdp.send('Target.getTargetInfo');
+      const token = startToken(targetInfo.url);
+      const taker = token === null ? undefined : opening.get(token);
+      if (taker) {
+        taker({ page, cdp });
+        return;
+      }
+    } catch {
+      // the page closed meanwhile
+    }
+    await cdp?.detach().catch(() => {});
+    await page.close().catch(() => {});
+  };
+
+  /**
+   * Opens one app window on the start page of its site. The browser's own single-instance
+   * hand-over opens it (`--app` with the address), as only a window started that way has no tab
+   * strip and no address bar; without a screen the browser opens the page as a target instead.
+   */
+  const openAppWindow = async (ctx: BrowserContext, state: WindowState): Promise<OpenedPage> => {
+    const token = randomUUID();
+    const address = startAddress(state.origin, token, state.options.background);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arrived = new Promise<OpenedPage>((resolve, reject) => {
+      opening.set(token, resolve);
+      timer = setTimeout(
+        () => reject(shellError('FAILED', 'the browser opened no window')),
+        WINDOW_OPEN_TIMEOUT_MS,
+      );
+    });
+    const endExpect = guard?.expect(token) ?? (() => {});
+    try {
+      let handedOver = false;
+      if (options.headless !== true) {
+        handedOver = await handOver(address).then(
+          () => true,
+          (error: unknown) => {
+            log(`app window: ${error instanceof Error ? error.message : String(error)}; opened as a tab`);
+            return false;
+          },
+        );
+      }
+      if (!handedOver) {
+        const session = browserSessions.get(ctx);
+        if (!session) throw shellError('FAILED', 'the browser cannot open windows');
+        await session.send('Target.createTarget', { url: address, newWindow: true });
+      }
+      return await arrived;
+    } finally {
+      clearTimeout(timer);
+      endExpect();
+      opening.delete(token);
+    }
+  };
+
+  /** Runs the browser program once more on our profile; it hands the address to the running browser. */
+  const handOver = (address: string) =>
+    new Promise<void>((resolve, reject) => {
+      const child = spawn(browserPath, appWindowArgs(profileDir(), asRoot, address), {
+        env: Object.fromEntries(
+          Object.entries(env).filter((e): e is [string, string] => typeof e[1] === 'string'),
+        ),
+        stdio: 'ignore',
+      });
+      // A hand-over ends at once; a process that stays has become a browser of its own.
+      const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+      child.once('error', (error) => {
+        clearTimeout(timer);
+        reject(error);
+      });
+      child.once('exit', (code, signal) => {
+        clearTimeout(timer);
+        if (code === 0) resolve();
+        else reject(new Error(`the browser's hand-over ended with ${signal ?? code}`));
+      });
+    });
+
   /**
    * Settles every permission of our sites ahead: granted where the host's rule allows it, denied
    * everywhere else, so that the browser never asks the user on its own.
@@ -497,10 +570,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     const browser = ctx.browser();
     if (!browser) return;
     // The browser keeps these settings only while the session that made them stays attached.
-    let cdp = permissionSessions.get(ctx);
+    let cdp = browserSessions.get(ctx);
     if (!cdp) {
       cdp = await browser.newBrowserCDPSession();
-      permissionSessions.set(ctx, cdp);
+      browserSessions.set(ctx, cdp);
     }
     for (const siteName of Object.keys(SITE_ORIGINS) as PageSiteName[]) {
       const origin = SITE_ORIGINS[siteName];
@@ -530,36 +603,35 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 
   const openPage = async (state: WindowState) => {
     const ctx = await launch();
-    let page: Page;
-    if (spareBlank && !spareBlank.isClosed()) {
-      page = spareBlank;
-      spareBlank = null;
-    } else {
-      const browser = ctx.browser();
-      if (!browser) throw shellError('FAILED', 'the browser cannot open windows');
-      const cdp = await browser.newBrowserCDPSession();
-      const created = new Promise<Page>((resolve) => pageWaiters.push(resolve));
-      try {
-        await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
-      } catch (error) {
-        pageWaiters.splice(pageWaiters.indexOf(pageWaiters[pageWaiters.length - 1]), 1);
-        throw error;
-      } finally {
-        await cdp.detach().catch(() => {});
-      }
-      page = await created;
-    }
+    const { page, cdp } = await openAppWindow(ctx, state);
     if (state.destroyed) {
       // The window was destroyed while its page was being made.
       await page.close().catch(() => {});
       return;
     }
     state.page = page;
+    state.cdp = cdp;
+    const path = new URL(state.options.path, state.origin).pathname;
+    const channel = createPageChannel({
+      cdp,
+      binding: bindingName,
+      reply: BRIDGE_REPLY,
+      deliver: BRIDGE_DELIVER,
+      origin: state.origin,
+      path,
+      onMessage: (message) => onPageMessage(state, message),
+      onForeignDocument: () => takeBack(state, page),
+      log,
+    });
+    state.channel = channel;
+    await channel.attach();
     await page.addInitScript(
       pageBridgeScript({
-        binding: BRIDGE_BINDING,
+        binding: bindingName,
         deliver: BRIDGE_DELIVER,
+        reply: BRIDGE_REPLY,
         origin: state.origin,
+        path,
         global: state.options.bridge.global,
         calls: state.options.bridge.calls,
         listeners: state.options.bridge.listeners,
@@ -576,7 +648,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         () => {},
       );
     });
-    state.cdp = await ctx.newCDPSession(page);
     try {
       const info = (await state.cdp.send('Browser.getWindowForTarget')) as {
         windowId: number;
@@ -600,8 +671,24 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     }
     if (!state.visible) setWindowState(state, 'minimized');
     await page.goto(new URL(state.options.path, state.origin).href, { waitUntil: 'load' });
+    // The start page is not kept in the window's history, so "back" cannot leave the page.
+    await cdp.send('Page.resetNavigationHistory').catch(() => {});
+    channel.guard();
     await applyLooks(state);
     emit(state, 'ready-to-show');
+  };
+
+  /** The top frame holds another document after all: the window's page is loaded again. */
+  const takingBack = new WeakSet<Page>();
+  const takeBack = (state: WindowState, page: Page) => {
+    if (state.destroyed || page.isClosed() || takingBack.has(page)) return;
+    takingBack.add(page);
+    log('window: the page was replaced; loading it again');
+    page
+      .goto(new URL(state.options.path, state.origin).href, { waitUntil: 'load' })
+      .then(() => state.cdp?.send('Page.resetNavigationHistory'))
+      .catch((error: unknown) => log(`window: ${error instanceof Error ? error.message : String(error)}`))
+      .finally(() => takingBack.delete(page));
   };
 
   const applyLooks = async (state: WindowState) => {
@@ -640,6 +727,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     state.page = null;
     state.desktopId = null;
     state.cdp = null;
+    state.channel = null;
     if (state.closingByUs || quitting) {
       finish(state);
       return;
@@ -801,15 +889,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         state.queue = state.queue
           .then(() => state.loaded)
           .then(async () => {
-            const page = state.page;
-            if (!page || page.isClosed()) return;
-            await page.evaluate(
-              ([deliver, m, a]) => {
-                const fn = (globalThis as unknown as Record<string, unknown>)[deliver];
-                if (typeof fn === 'function') fn(m, a);
-              },
-              [BRIDGE_DELIVER, member, payload] as const,
-            );
+            await state.channel?.deliver(member, payload);
           })
           .catch(() => {
             // the page went away or is reloading; its listeners are gone with it
@@ -831,6 +911,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       origin,
       page: null,
       cdp: null,
+      channel: null,
       windowId: null,
       visible: winOptions.show !== false,
       minimized: false,
