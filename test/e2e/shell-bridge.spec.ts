@@ -41,6 +41,9 @@ const quitDone = new Promise<void>((resolve) => {
 const calls: BridgeCall[] = [];
 const logLines: string[] = [];
 const attention: string[] = [];
+const opened: string[] = [];
+const rejections: unknown[] = [];
+const onRejection = (reason: unknown) => rejections.push(reason);
 
 test.describe.configure({ mode: 'serial' });
 
@@ -59,6 +62,7 @@ test.beforeAll(async () => {
   writeFileSync(join(work, 'secret.txt'), 'outside the site');
   writeFileSync(join(update, 'update.html'), '<!doctype html><title>update</title>');
   xvfb = await startXvfb();
+  process.on('unhandledRejection', onRejection);
   shell = createChromiumShell({
     sites: {
       app: { root: app, contentPolicy: PAGE_CONTENT_POLICY },
@@ -67,7 +71,10 @@ test.beforeAll(async () => {
     // Windows and the bridge are under test here; the desktop beside them is the fake's.
     desktop: {
       ...createFakeShell(),
-      probe: async () => new Set(['screenSources', 'flash'] as const),
+      probe: async () => new Set(['screenSources', 'flash', 'openExternal'] as const),
+      openExternal: async (url: string) => {
+        opened.push(url);
+      },
       findWindow: async (query: { pid: number; title: string }) => {
         attention.push(`find ${typeof query.pid} ${query.title}`);
         return '4242';
@@ -114,10 +121,12 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
+  // Quitting ends the browser and waits for its process, so nothing writes the profile any more.
   shell?.quit();
   await quitDone;
   xvfb?.stop();
-  rmSync(work, { recursive: true, force: true, maxRetries: 5 });
+  process.off('unhandledRejection', onRejection);
+  rmSync(work, { recursive: true, force: true });
 });
 
 test('the page gets a frozen interface and the raw binding is out of its reach', async () => {
@@ -133,7 +142,9 @@ test('the page gets a frozen interface and the raw binding is out of its reach',
     return {
       frozen: Object.isFrozen(w.callApi),
       members: Object.keys(w.callApi).sort(),
-      binding: typeof w.__zeltoShellBridge,
+      bindings: Object.getOwnPropertyNames(w).filter((n) =>
+        /^__zelto[0-9a-f]{32}$|^__playwright__binding__/.test(n),
+      ),
       replaced,
       opened: window.open('https://app.zelto.invalid/index.html'),
     };
@@ -141,7 +152,7 @@ test('the page gets a frozen interface and the raw binding is out of its reach',
   expect(seen).toEqual({
     frozen: true,
     members: ['digest', 'echo', 'fail', 'onOpen', 'onService'],
-    binding: 'undefined',
+    bindings: [],
     replaced: false,
     opened: null,
   });
@@ -239,21 +250,36 @@ test('host events arrive in send order with their payloads as data, never as cod
   expect(await page.evaluate(() => (window as unknown as { pwned?: boolean }).pwned)).toBeUndefined();
 });
 
-test('a sub-frame cannot reach the host, and a call from another window gets no answer', async () => {
-  const before = calls.length;
+test('a sub-frame gets no interface, no window and no capture', async () => {
   await page.evaluate(() => {
     document.body.append(document.createElement('iframe'));
   });
   await expect.poll(() => page.frames().length).toBe(2);
-  const inFrame = await page.frames()[1].evaluate(() => {
+  const inFrame = await page.frames()[1].evaluate(async () => {
     const w = window as unknown as Record<string, unknown>;
-    return [typeof w.__zeltoShellBridge, typeof w.callApi];
+    let capture = 'granted';
+    try {
+      await navigator.mediaDevices.getDisplayMedia({ video: true });
+    } catch (error) {
+      capture = (error as DOMException).name;
+    }
+    return {
+      interface: typeof w.callApi,
+      bindings: Object.getOwnPropertyNames(w).filter((n) => /^__zelto[0-9a-f]{32}$/.test(n)),
+      opened: window.open('https://app.zelto.invalid/index.html'),
+      capture,
+    };
   });
-  expect(inFrame).toEqual(['undefined', 'undefined']);
-  // Stands for a script of another window that got hold of the binding before the shell's own script removed it.
+  expect(inFrame).toEqual({ interface: 'undefined', bindings: [], opened: null, capture: 'NotAllowedError' });
+});
+
+test('another window, a text that is not ours and a bad envelope get no answer and upset nothing', async () => {
+  const before = calls.length;
+  // Stands for a script that got hold of the binding before the bridge script took it away.
   await page.context().addInitScript(() => {
     const w = window as unknown as Record<string, unknown>;
-    w.__stolen = w.__zeltoShellBridge;
+    const name = Object.getOwnPropertyNames(w).find((n) => /^__zelto[0-9a-f]{32}$/.test(n));
+    w.__stolen = name ? w[name] : undefined;
   });
   const update = await shell.createWindow({
     site: 'update',
@@ -266,13 +292,14 @@ test('a sub-frame cannot reach the host, and a call from another window gets no 
   const updatePage = shell.pageOf(update);
   if (!updatePage) throw new Error('no update page');
   const tried = await updatePage.evaluate(() => {
-    const w = window as unknown as Record<string, unknown> & { pending?: boolean; zdkDone?: string };
-    const binding = w.__stolen as ((m: unknown) => Promise<unknown>) | undefined;
+    const w = window as unknown as Record<string, unknown> & { zdkDone?: string };
+    const binding = w.__stolen as ((text: string) => void) | undefined;
     if (typeof binding !== 'function') return typeof binding;
-    w.pending = true;
-    binding({ kind: 'call', member: 'echo', args: ['from another window'] }).then(() => {
-      w.pending = false;
-    });
+    binding('{"seq": 1, "message": not json');
+    binding(JSON.stringify({ seq: 'x', message: { kind: 'call', member: 'status', args: [] } }));
+    binding(
+      JSON.stringify({ seq: 2, message: { kind: 'call', member: 'echo', args: ['from another window'] } }),
+    );
     (w.zdk as Record<string, () => Promise<unknown>>).status().then(
       () => {
         w.zdkDone = 'answered';
@@ -294,9 +321,105 @@ test('a sub-frame cannot reach the host, and a call from another window gets no 
     ),
   );
   expect(answered).toMatchObject({ args: ['main'] });
-  expect(await updatePage.evaluate(() => (window as unknown as { pending: boolean }).pending)).toBe(true);
   expect(calls.slice(before).map((c) => c.args[0])).toEqual(['main']);
+  expect(logLines).toContain('bridge: a message that is not ours was dropped');
+  expect(rejections).toEqual([]);
   update.destroy();
+});
+
+/** The browser's own view of its page targets, with the ends of those that opened and closed. */
+async function watchTargets() {
+  const browser = page.context().browser();
+  if (!browser) throw new Error('no browser');
+  const session = await browser.newBrowserCDPSession();
+  const created: string[] = [];
+  const gone = new Set<string>();
+  const waiters: (() => void)[] = [];
+  session.on('Target.targetCreated', ({ targetInfo }) => {
+    if (targetInfo.type === 'page') created.push(targetInfo.targetId);
+  });
+  session.on('Target.targetDestroyed', ({ targetId }) => {
+    gone.add(targetId);
+    for (const w of waiters.splice(0)) w();
+  });
+  await session.send('Target.setDiscoverTargets', { discover: true });
+  // The windows already open are reported first; only later ones count.
+  created.splice(0);
+  return {
+    session,
+    /** Resolves once every page target made since the watch began has closed again; answers how many. */
+    async allClosed(): Promise<number> {
+      while (created.some((id) => !gone.has(id))) await new Promise<void>((resolve) => waiters.push(resolve));
+      return created.length;
+    },
+  };
+}
+
+test('the window keeps its page: blob and data documents are not loaded over it', async () => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.enable');
+  const stopped = new Promise((resolve) => cdp.once('Page.frameStoppedLoading', resolve));
+  await page.evaluate(() => {
+    // A mark that only this very document holds: a reload or another document loses it.
+    (window as unknown as { mark: string }).mark = 'kept';
+    location.href = 'data:text/html,<p>data</p>';
+    location.href = URL.createObjectURL(new Blob(['<p>blob</p>'], { type: 'text/html' }));
+  });
+  await stopped;
+  await cdp.detach();
+  expect(await page.evaluate(() => (window as unknown as { mark?: string }).mark)).toBe('kept');
+  expect(page.url()).toBe('https://app.zelto.invalid/index.html');
+  const answer = await page.evaluate(() =>
+    (window as unknown as { callApi: Record<string, (...a: unknown[]) => Promise<unknown>> }).callApi.echo(
+      'still here',
+    ),
+  );
+  expect(answer).toMatchObject({ args: ['still here'] });
+});
+
+test('popups and windows that the browser opens on its own are closed at once', async () => {
+  const targets = await watchTargets();
+  // The browser's own keys (a new window) and a frame's window that the bridge script never saw.
+  await targets.session.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+  const fromFrame = await page.evaluate(() => {
+    const frame = document.createElement('iframe');
+    document.body.append(frame);
+    const opened = (frame.contentWindow as Window).open('https://app.zelto.invalid/index.html', '_blank');
+    frame.remove();
+    return opened === null ? 'refused' : 'opened';
+  });
+  expect(['refused', 'opened']).toContain(fromFrame);
+  expect(await targets.allClosed()).toBeGreaterThanOrEqual(1);
+  expect(shell.getWindows()).toEqual([main]);
+  await targets.session.detach();
+});
+
+test('an outside link opens in the desktop browser through the host, and the window stays', async () => {
+  const targets = await watchTargets();
+  await page.evaluate(() => {
+    const link = document.createElement('a');
+    link.id = 'outside';
+    link.href = 'https://example.com/news?id=1';
+    link.target = '_blank';
+    link.textContent = 'news';
+    document.body.append(link);
+  });
+  await page.click('#outside');
+  await expect.poll(() => opened).toEqual(['https://example.com/news?id=1']);
+  // A click made by a script is not the user's: the host opens nothing, and a window that the
+  // browser would open for it is closed.
+  await page.evaluate(() => (document.getElementById('outside') as HTMLAnchorElement).click());
+  const answer = await page.evaluate(() =>
+    (window as unknown as { callApi: Record<string, (...a: unknown[]) => Promise<unknown>> }).callApi.echo(
+      'after',
+    ),
+  );
+  expect(answer).toMatchObject({ args: ['after'] });
+  expect(opened).toEqual(['https://example.com/news?id=1']);
+  await targets.allClosed();
+  expect(shell.getWindows()).toEqual([main]);
+  expect(page.url()).toBe('https://app.zelto.invalid/index.html');
+  await targets.session.detach();
 });
 
 test('the site serves its own files with their media types and policy, and nothing else', async () => {
