@@ -18,31 +18,25 @@ const call = (r: Rig, member: string, args: unknown[] = []) => mainWindow(r).pag
 describe('the guard', () => {
   it('answers only the main window: another page and a closed window are not allowed', async () => {
     const r = await ready();
-    const other = (await r.shell.createWindow({
-      ...mainWindow(r).options,
-      site: 'update',
-      title: 'x',
-    })) as FakeWindow;
+    // Taken before any other window exists, so each refusal below is tested against the real main window.
+    const main = mainWindow(r);
+    const other = (await r.shell.createWindow({ ...main.options, site: 'update', title: 'x' })) as FakeWindow;
     await expect(other.pageCall('init')).rejects.toThrow('not allowed');
     const api = r.host.api;
     if (!api) throw new Error('no api');
-    const main = mainWindow(r);
     const source = { window: main, mainFrame: true, origin: 'https://app.zelto.invalid' };
-    await expect(
-      api.handle({ global: 'callApi', member: 'about', args: [], source: { ...source, mainFrame: false } }),
-    ).rejects.toThrow('not allowed');
-    await expect(
-      api.handle({
-        global: 'callApi',
-        member: 'about',
-        args: [],
-        source: { ...source, origin: 'https://evil.invalid' },
-      }),
-    ).rejects.toThrow('not allowed');
+    const about = (from: typeof source) =>
+      api.handle({ global: 'callApi', member: 'about', args: [], source: from });
+    await expect(about(source)).resolves.toBeDefined();
+    for (const from of [
+      { ...source, mainFrame: false },
+      { ...source, origin: 'https://evil.invalid' },
+      { ...source, window: other },
+    ]) {
+      await expect(about(from)).rejects.toThrow('not allowed');
+    }
     main.destroy();
-    await expect(api.handle({ global: 'callApi', member: 'about', args: [], source })).rejects.toThrow(
-      'not allowed',
-    );
+    await expect(about(source)).rejects.toThrow('not allowed');
   });
 
   it('refuses unknown members and calls with too many arguments before anything runs', async () => {
@@ -341,6 +335,32 @@ describe('screen sharing', () => {
     // Off Windows the picture alone is shared.
     await expect(outcome).resolves.toEqual({ granted: true, sourceId: 'screen:0:0', audio: false });
     await expect(call(r, 'screenChosen', [1, 'screen:0:0', true])).resolves.toBe(false);
+  });
+
+  it('refuses at once a capture asked by a sub-frame, another origin or another window', async () => {
+    const r = await ready({ shell: { screenSources: sources } });
+    const main = mainWindow(r);
+    const other = (await r.shell.createWindow({ ...main.options, site: 'update' })) as FakeWindow;
+    const api = r.host.api;
+    if (!api) throw new Error('no api');
+    for (const from of [
+      { window: main, mainFrame: false, origin: 'https://app.zelto.invalid' },
+      { window: main, mainFrame: true, origin: 'https://evil.invalid' },
+      { window: other, mainFrame: true, origin: 'https://app.zelto.invalid' },
+    ]) {
+      const answers: string[] = [];
+      api.displayMedia({
+        ...from,
+        audio: false,
+        grant: () => answers.push('granted') > 0,
+        refuse: () => answers.push('refused') > 0,
+        answered: false,
+      });
+      expect(answers).toEqual(['refused']);
+    }
+    await settle(r);
+    expect(r.shell.calls.filter((c) => c.op === 'listScreenSources')).toEqual([]);
+    expect(main.sent.filter((s) => s.member === 'onScreenPick')).toEqual([]);
   });
 
   it('a source that was never offered refuses the capture', async () => {
