@@ -18,6 +18,8 @@ export interface Program {
   output: string[];
   /** When the host process was started (ms since the epoch). */
   spawnedAt: number;
+  /** The private X display that the window is on. */
+  display: string;
   stop(): Promise<void>;
 }
 
@@ -34,8 +36,18 @@ function waitExit(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
+/** A user account to run the program as (the test runs as root), by its ids. */
+export interface RunAs {
+  uid: number;
+  gid: number;
+}
+
 /** Starts the program over `dataDir` with the demo service; `env` adds development variables. */
-export async function startProgram(dataDir: string, env: Record<string, string> = {}): Promise<Program> {
+export async function startProgram(
+  dataDir: string,
+  env: Record<string, string> = {},
+  runAs?: RunAs,
+): Promise<Program> {
   const xvfb = await startXvfb();
   const output: string[] = [];
   const portFile = join(dataDir, 'browser-profile', 'DevToolsActivePort');
@@ -53,6 +65,7 @@ export async function startProgram(dataDir: string, env: Record<string, string> 
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
+    ...(runAs ?? {}),
   });
   const spawnedAt = Date.now();
   host.stdout?.on('data', (d: Buffer) => output.push(d.toString()));
@@ -99,7 +112,7 @@ export async function startProgram(dataDir: string, env: Record<string, string> 
       page.evaluate(() => [
         ...((window as unknown as { __zeltoViolations?: string[] }).__zeltoViolations ?? []),
       ]);
-    return { page, problems, violations, output, spawnedAt, stop };
+    return { page, problems, violations, output, spawnedAt, display: xvfb.display, stop };
   } catch (e) {
     await stop();
     throw e;

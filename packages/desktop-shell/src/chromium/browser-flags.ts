@@ -1,6 +1,8 @@
 /**
  * The browser's command line, written out in full: the driver's own defaults are never used (they
- * carry test switches such as a plain-text password store and a turned-off popup blocker).
+ * carry test switches such as a plain-text password store and a turned-off popup blocker). A flag
+ * that the browser counts as unsafe (host rules, certificate switches) would put up a warning
+ * infobar in every run, so none is here.
  */
 
 /** Flags of every run, each for a reason given beside it. */
@@ -21,8 +23,6 @@ export const BROWSER_FLAGS: readonly string[] = [
   '--disable-component-update',
   '--disable-sync',
   '--disable-features=MediaRouter,OptimizationHints,NetworkTimeServiceQuerying,PreconnectToSearch',
-  // Our sites exist only inside the browser: their names are never looked up on any network.
-  '--host-resolver-rules=MAP *.zelto.invalid ~NOTFOUND',
   '--disable-spell-checking',
   // The host's own picker chooses what to share; the browser then takes the screen without asking again.
   '--auto-select-desktop-capture-source=Entire screen',
