@@ -356,17 +356,25 @@ async function watchTargets() {
 }
 
 test('the window keeps its page: blob and data documents are not loaded over it', async () => {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.enable');
-  const stopped = new Promise((resolve) => cdp.once('Page.frameStoppedLoading', resolve));
-  await page.evaluate(() => {
+  const tried = await page.evaluate(() => {
     // A mark that only this very document holds: a reload or another document loses it.
     (window as unknown as { mark: string }).mark = 'kept';
+    const seen: [string, boolean][] = [];
+    const watch = (event: Event) =>
+      seen.push([
+        (event as Event & { destination: { url: string } }).destination.url.slice(0, 5),
+        event.defaultPrevented,
+      ]);
+    const nav = (window as unknown as { navigation: EventTarget }).navigation;
+    nav.addEventListener('navigate', watch);
     location.href = 'data:text/html,<p>data</p>';
     location.href = URL.createObjectURL(new Blob(['<p>blob</p>'], { type: 'text/html' }));
+    nav.removeEventListener('navigate', watch);
+    return seen;
   });
-  await stopped;
-  await cdp.detach();
+  // Each navigation that got as far as starting was cancelled there and then.
+  expect(tried.filter(([, cancelled]) => !cancelled)).toEqual([]);
+  expect(tried.map(([to]) => to)).toContain('blob:');
   expect(await page.evaluate(() => (window as unknown as { mark?: string }).mark)).toBe('kept');
   expect(page.url()).toBe('https://app.zelto.invalid/index.html');
   const answer = await page.evaluate(() =>

@@ -117,9 +117,6 @@ for (const [who, runAs] of [
         closedOne();
       });
       await session.send('Target.setDiscoverTargets', { discover: true });
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Page.enable');
-      const stopped = new Promise((resolve) => cdp.once('Page.frameStoppedLoading', resolve));
       const tried = await page.evaluate(() => {
         const w = window as unknown as Record<string, unknown>;
         w.mark = 'kept';
@@ -132,13 +129,21 @@ for (const [who, runAs] of [
         ];
         const popup = (frame.contentWindow as Window).open(location.href, '_blank');
         frame.remove();
+        const started: boolean[] = [];
+        const watch = (event: Event) => started.push(event.defaultPrevented);
+        const nav = (window as unknown as { navigation: EventTarget }).navigation;
+        nav.addEventListener('navigate', watch);
         location.href = 'data:text/html,<p>data</p>';
         location.href = URL.createObjectURL(new Blob(['<p>blob</p>'], { type: 'text/html' }));
-        return { frameSees, popup: popup === null ? 'none' : 'opened', open: window.open(location.href) };
+        nav.removeEventListener('navigate', watch);
+        return {
+          frameSees,
+          popup: popup === null ? 'none' : 'opened',
+          open: window.open(location.href),
+          notCancelled: started.filter((cancelled) => !cancelled).length,
+        };
       });
-      await stopped;
-      await cdp.detach();
-      expect(tried).toMatchObject({ frameSees: ['undefined', []], open: null });
+      expect(tried).toMatchObject({ frameSees: ['undefined', []], open: null, notCancelled: 0 });
       while (created.some((id) => !gone.has(id))) await new Promise<void>((resolve) => (closedOne = resolve));
       expect(await page.evaluate(() => (window as unknown as { mark?: string }).mark)).toBe('kept');
       const { targetInfos } = await session.send('Target.getTargets');

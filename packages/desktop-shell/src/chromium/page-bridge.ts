@@ -98,6 +98,16 @@ const SOURCE = `(function (spec) {
     });
   }
   if (!own) return;
+  // The page never leaves itself: a navigation of the top frame to any other address (a blob or
+  // data document, another page) is cancelled before it starts. The host stops it as well.
+  if (window.navigation) {
+    window.navigation.addEventListener('navigate', function (event) {
+      var to;
+      try { to = new URL(event.destination.url); } catch (e) { to = null; }
+      var stays = to && to.protocol === 'https:' && to.origin === spec.origin && to.pathname === spec.path;
+      if (!stays && event.cancelable) event.preventDefault();
+    });
+  }
   define(window, spec.reply, function (n, answer) {
     var resolve = waiting.get(n);
     if (!resolve) return;
