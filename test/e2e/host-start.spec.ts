@@ -48,7 +48,7 @@ async function windowPage(browser: Browser): Promise<Page> {
       found = browser
         .contexts()
         .flatMap((c) => c.pages())
-        .find((p) => p.url().startsWith('https://app.zelto.invalid/'));
+        .find((p) => p.url().startsWith('https://app.zelto.invalid/index.html'));
       return found !== undefined;
     })
     .toBe(true);

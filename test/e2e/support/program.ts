@@ -23,7 +23,8 @@ export interface Program {
   stop(): Promise<void>;
 }
 
-const PAGE_PREFIX = 'https://app.zelto.invalid/';
+// The window's page (a window first shows a start page of the same site, then this one).
+const PAGE_PREFIX = 'https://app.zelto.invalid/index.html';
 // ZELTO_E2E_PROGRAM names another built program folder (a trial build) instead of dist.
 const hostEntry = () => join(process.env.ZELTO_E2E_PROGRAM ?? join(process.cwd(), 'dist'), 'host/main.mjs');
 
