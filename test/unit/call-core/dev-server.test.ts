@@ -1,0 +1,93 @@
+// The stand-in server's development command: its arguments, and the command itself in its own
+// process, where a client links over the loopback port with the help of the scripted phone.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { ZezuvEzarClient } from '@zelto/call-core';
+import { createMemoryStore } from '@zelto/call-core/testing';
+import { afterEach, describe, expect, it } from 'vitest';
+import { parseDevServerArgs } from '../../../packages/call-core/src/dev-server/args';
+
+describe('the development server arguments', () => {
+  it('names people with display names, a port and direct chats', () => {
+    expect(
+      parseDevServerArgs([
+        '--port',
+        '4567',
+        '--person',
+        'Alice:Alice A',
+        '--person',
+        'bob',
+        '--direct',
+        'alice:bob',
+      ]),
+    ).toEqual({
+      port: 4567,
+      people: [
+        { username: 'alice', displayName: 'Alice A' },
+        { username: 'bob', displayName: 'bob' },
+      ],
+      direct: [['alice', 'bob']],
+    });
+  });
+
+  it.each([
+    [[], 'name at least one --person'],
+    [['--person'], '--person needs a value'],
+    [['--person', 'a b'], 'bad username a b'],
+    [['--person', 'alice', '--person', 'ALICE'], 'alice named twice'],
+    [['--person', 'alice', '--port', '70000'], 'bad port 70000'],
+    [['--person', 'alice', '--direct', 'alice:carol'], '--direct names unknown carol'],
+    [['--person', 'alice', '--direct', 'alice:alice'], 'bad pair alice:alice'],
+    [['--people', 'alice'], 'unknown argument --people'],
+  ])('%j is refused: %s', (argv, message) => {
+    expect(() => parseDevServerArgs(argv)).toThrow(message);
+  });
+});
+
+describe('the development server in its own process', () => {
+  let child: ChildProcess | null = null;
+  afterEach(async () => {
+    const c = child;
+    child = null;
+    if (!c || c.exitCode !== null) return;
+    const gone = new Promise((resolve) => c.once('exit', resolve));
+    c.kill('SIGTERM');
+    await gone;
+  });
+
+  it('links a client of another process through the phone it names, then quits when asked', async () => {
+    child = spawn(
+      process.execPath,
+      ['scripts/test-server.mjs', '--person', 'alice:Alice', '--person', 'bob'],
+      {
+        stdio: ['pipe', 'pipe', 'inherit'],
+      },
+    );
+    const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
+    const next = () =>
+      new Promise<Record<string, unknown>>((resolve) => lines.once('line', (l) => resolve(JSON.parse(l))));
+    const started = (await next()) as { url: string; people: { username: string; accountId: string }[] };
+    expect(started.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(started.people.map((p) => p.username)).toEqual(['alice', 'bob']);
+
+    const request = await ZezuvEzarClient.startLink({
+      store: createMemoryStore(),
+      server: started.url,
+      deviceName: 'Desk',
+      platform: 'linux',
+    });
+    const send = (command: object) => child?.stdin?.write(`${JSON.stringify(command)}\n`);
+    send({ id: 'x', op: 'approveLink', username: 'alice', qr: request.qr });
+    expect(await next()).toEqual({ id: 'x', ok: true, result: null });
+    const client = await request.wait();
+    expect(client.accountId).toBe(started.people[0]?.accountId);
+    client.stopSync();
+
+    send({ id: 'y', op: 'approveLink', username: 'carol', qr: request.qr });
+    expect(await next()).toEqual({ id: 'y', ok: false, error: 'no person carol' });
+    const exited = new Promise((resolve) => child?.once('exit', resolve));
+    send({ id: 'z', op: 'quit' });
+    expect(await next()).toEqual({ id: 'z', ok: true, result: null });
+    expect(await exited).toBe(0);
+  });
+});
