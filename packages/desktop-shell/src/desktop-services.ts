@@ -5,9 +5,11 @@ import type {
   NotificationOptions,
   SaveDialogOptions,
   SaveDialogResult,
+  ScreenSourceOptions,
   SecretProtection,
   ShellFacility,
   ShellNotification,
+  ShellScreenSource,
   ShellTray,
   TrayOptions,
 } from './types';
@@ -36,6 +38,8 @@ export interface DesktopServices {
   readShortcutTarget(path: string): Promise<string>;
   /** The desktop's id of the browser window with this process id and exact title, where it can tell. */
   findWindow?(query: { pid: number; title: string }): Promise<string | null>;
+  /** The screens (and windows, where they can be captured alone) that may be shared, with thumbnails. */
+  listScreenSources?(options: ScreenSourceOptions): Promise<ShellScreenSource[]>;
   /** Sets or clears the window's attention request (taskbar flashing). */
   setAttention?(windowId: string, on: boolean): Promise<void>;
   close(): Promise<void>;

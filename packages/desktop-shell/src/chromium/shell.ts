@@ -1109,7 +1109,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     processes,
     async listScreenSources(sourceOptions) {
       need('screenSources');
-      // The browser captures whole screens only on this desktop; windows cannot be chosen here.
+      if (desktop.listScreenSources) return desktop.listScreenSources(sourceOptions);
+      // The browser captures whole screens only; windows cannot be chosen here.
       if (!sourceOptions.types.includes('screen')) return [];
       return [{ id: 'screen:0:0', name: 'Entire screen', thumbnailPng: null }];
     },

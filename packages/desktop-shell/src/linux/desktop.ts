@@ -10,9 +10,10 @@ import { delimiter, dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { DesktopServices } from '../desktop-services';
 import { shellError } from '../errors';
-import type { LoginItemSettings, ShellFacility, ShellProcesses } from '../types';
+import type { LoginItemSettings, ScreenSourceOptions, ShellFacility, ShellProcesses } from '../types';
 import { connectSessionBus, type SessionBus, sessionBusAddress, Variant } from './bus';
 import { createNotifications, type NotificationService } from './notifications';
+import { createX11ScreenSources } from './screen-sources';
 import { createSecretServiceProtection } from './secrets';
 import { createSniTray } from './tray';
 import { createZenity } from './zenity';
@@ -79,6 +80,10 @@ export function createLinuxDesktop(options: LinuxDesktopOptions): DesktopService
         ? 'x11'
         : null;
   const zenity = createZenity(run, zenityPath ?? 'zenity', stringEnv);
+  const x11Sources =
+    env.DISPLAY && !env.WAYLAND_DISPLAY
+      ? createX11ScreenSources(run, { importPath: onPath('import', env), env: stringEnv })
+      : null;
   const autostartDir =
     options.autostartDir ??
     join(
@@ -230,6 +235,7 @@ export function createLinuxDesktop(options: LinuxDesktopOptions): DesktopService
         throw error;
       }
     },
+    ...(x11Sources ? { listScreenSources: (o: ScreenSourceOptions) => x11Sources.list(o) } : {}),
     async findWindow(query) {
       if (!xdotool) return null;
       // The browser may add its own name after the page title (" - Chromium").
