@@ -61,7 +61,7 @@ import {
 } from './decisions';
 import type { HostKit } from './kit';
 import { createTrayKeeper } from './tray';
-import { createUnreadCounter, type HostTimers, unreadSum } from './unread';
+import { createUnreadBook, createUnreadCounter, type HostTimers } from './unread';
 
 // The window's settings record and the store's record are the same keys with the same types.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
@@ -336,13 +336,17 @@ export function createHost(deps: HostDeps): Host {
 
   // ---- unread count
 
+  const unreadBook = createUnreadBook();
   const unread = createUnreadCounter({
     timers,
     log,
     count: async () => {
       if (!service || serviceState.status !== 'linked') return 0;
-      const list = await service.listConversations();
-      return unreadSum(true, list);
+      if (!unreadBook.whole) {
+        const fill = unreadBook.beginFill();
+        fill(await service.listConversations());
+      }
+      return unreadBook.sum();
     },
     apply: (count) => {
       unreadTotal = count;
@@ -480,15 +484,24 @@ export function createHost(deps: HostDeps): Host {
     switch (name) {
       case 'state':
         if (isRecord(payload)) serviceState = payload as ServiceState;
+        unreadBook.forget();
         unread.refresh();
         return;
       case 'message':
+        // The conversation event that follows a message carries its unread change.
         if (isRecord(payload)) track('message notification', onMessage(payload as Message));
-        unread.refresh();
         return;
       case 'conversation': {
-        const c = payload as Conversation | null;
-        if (c && c.unread === 0) pendingByConv.delete(c.id);
+        if (!isRecord(payload)) return;
+        const c = payload as unknown as Conversation;
+        if (c.unread === 0) pendingByConv.delete(c.id);
+        unreadBook.put(c);
+        unread.refresh();
+        return;
+      }
+      case 'conversation:replaced': {
+        if (!isRecord(payload) || typeof payload.from !== 'string' || !isRecord(payload.conversation)) return;
+        unreadBook.replace(payload.from, payload.conversation as unknown as Conversation);
         unread.refresh();
         return;
       }
@@ -873,7 +886,10 @@ export function createHost(deps: HostDeps): Host {
     start,
     showWindow,
     syncTray,
-    refreshUnread: () => unread.refresh(),
+    refreshUnread: () => {
+      unreadBook.forget();
+      unread.refresh();
+    },
     quit: quitApp,
     testState,
     log,

@@ -1,4 +1,6 @@
-// The unread count: a burst of events recounts once, 60 ms after the last of them.
+// The unread count: a burst of events recounts once, 60 ms after the last of them. The count
+// comes from a book of every chat's unread number, filled by one listing and then kept by the
+// service's conversation events, so a message changes one entry instead of listing every chat.
 
 export const RECOUNT_DELAY_MS = 60;
 
@@ -82,4 +84,79 @@ export function unreadSum(
     if (Number.isFinite(n) && n > 0) sum += n;
   }
   return sum;
+}
+
+/** What the unread sum needs of a conversation. */
+export interface CountedConversation {
+  id: string;
+  unread: number;
+  muted: boolean;
+  hidden?: boolean;
+}
+
+export interface UnreadBook {
+  /** Whether the book holds every chat (false at first and after `forget`). */
+  readonly whole: boolean;
+  /** Starts a listing; the answer goes to the returned function, and changes told meanwhile stay. */
+  beginFill(): (list: readonly CountedConversation[]) => void;
+  /** One chat as the service tells it now. */
+  put(conversation: CountedConversation): void;
+  /** A chat that took the place of another. */
+  replace(from: string, conversation: CountedConversation): void;
+  /** Drops everything: the next count lists the chats again (the service's state changed). */
+  forget(): void;
+  /** The unread sum over the chats that are neither hidden nor muted. */
+  sum(): number;
+}
+
+export function createUnreadBook(): UnreadBook {
+  const entries = new Map<string, CountedConversation>();
+  let whole = false;
+  // Changes told while a listing is under way, applied over its answer.
+  let meanwhile: Map<string, CountedConversation | null> | null = null;
+
+  const keep = (id: string, value: CountedConversation | null) => {
+    if (value) entries.set(id, value);
+    else entries.delete(id);
+    meanwhile?.set(id, value);
+  };
+
+  return {
+    get whole() {
+      return whole;
+    },
+    beginFill() {
+      const changes = new Map<string, CountedConversation | null>();
+      meanwhile = changes;
+      return (list) => {
+        if (meanwhile !== changes) return;
+        meanwhile = null;
+        entries.clear();
+        for (const c of list) if (typeof c?.id === 'string') entries.set(c.id, c);
+        for (const [id, value] of changes) {
+          if (value) entries.set(id, value);
+          else entries.delete(id);
+        }
+        whole = true;
+      };
+    },
+    put(conversation) {
+      if (typeof conversation?.id === 'string') keep(conversation.id, conversation);
+    },
+    replace(from, conversation) {
+      keep(from, null);
+      if (typeof conversation?.id === 'string') keep(conversation.id, conversation);
+    },
+    forget() {
+      entries.clear();
+      meanwhile = null;
+      whole = false;
+    },
+    sum() {
+      return unreadSum(
+        true,
+        [...entries.values()].filter((c) => c.hidden !== true),
+      );
+    },
+  };
 }

@@ -20,6 +20,7 @@ import type {
   SignalData,
   Status,
 } from '../contract';
+import type { MessageIndex } from './summaries';
 
 // ---------------------------------------------------------------------------
 // The state record (what `mock-state.json` holds)
@@ -221,6 +222,8 @@ export interface DemoContext {
   flush(): Promise<void>;
   /** One line for the host's log. */
   log(line: string): void;
+  /** Each conversation's messages and last shown message; told when a message is hidden, restored or moved. */
+  readonly messageIndex: MessageIndex;
   /** Attachment bytes by attachment id, filled by sending and by every read. */
   readonly attachmentCache: Map<string, AttachmentData>;
   /** The account while linked, else an empty record (what the demo meetings are given). */

@@ -231,13 +231,9 @@ export function createMessages(ctx: DemoContext): DemoArea {
 
       async getMessage(messageId: string): Promise<Message | null> {
         needLinked(ctx);
-        for (const conv of ctx.db.conversations) {
-          const message = ctx.db.messages.find(
-            (m) => m.conversationId === conv.id && m.id === messageId && !m.hidden,
-          );
-          if (message) return message;
-        }
-        return null;
+        const message = ctx.db.messages.find((m) => m.id === messageId && !m.hidden);
+        if (!message || !ctx.db.conversations.some((c) => c.id === message.conversationId)) return null;
+        return message;
       },
 
       async markRead(conversationId: string) {

@@ -257,6 +257,7 @@ export function createPeople(ctx: DemoContext): DemoArea {
     message.hidden = hidden;
     if (hidden) message.hiddenAt = ctx.now();
     else delete message.hiddenAt;
+    ctx.messageIndex.touch(message.conversationId);
     ctx.save();
     ctx.emit('message', message);
     const conv = ctx.db.conversations.find((c) => c.id === message.conversationId);
@@ -557,6 +558,7 @@ export function createPeople(ctx: DemoContext): DemoArea {
         };
         for (const message of ctx.db.messages)
           if (message.conversationId === old.id) message.conversationId = fresh.id;
+        ctx.messageIndex.reset();
         for (const entry of ctx.db.calllog)
           if (entry.conversationId === old.id) entry.conversationId = fresh.id;
         ctx.db.conversations = ctx.db.conversations.filter((c) => c !== old);

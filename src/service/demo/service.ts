@@ -28,6 +28,7 @@ import { createMeetingArea } from './meetings';
 import { createMessages } from './messages';
 import { createPeople } from './people';
 import { createStateWriter, loadDb } from './store';
+import { createMessageIndex } from './summaries';
 import { createDemoTimers, NODE_TIMERS } from './timers';
 import { resolveTiming } from './timing';
 
@@ -107,6 +108,7 @@ export function createMockCallService(options: MockServiceOptions = {}): MockCal
     save: () => writer.save(),
     flush: () => writer.flush(),
     log,
+    messageIndex: createMessageIndex(db),
     attachmentCache: new Map(),
     account: () => (db.status === 'linked' && db.account ? db.account : {}),
     endLiveCalls: () => {

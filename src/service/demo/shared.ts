@@ -26,11 +26,11 @@ export function contactOf(ctx: DemoContext, userId: unknown): StoredPerson | und
 
 /** A conversation's shown messages, oldest first; equal times keep their stored order. */
 export function msgsOf(ctx: DemoContext, conversationId: string): StoredMessage[] {
-  return ctx.db.messages
-    .map((message, index) => ({ message, index }))
-    .filter(({ message }) => message.conversationId === conversationId && !message.hidden)
-    .sort((a, b) => a.message.at - b.message.at || a.index - b.index)
-    .map(({ message }) => message);
+  // The index holds them in stored order and the sort is stable, so equal times keep that order.
+  return ctx.messageIndex
+    .of(conversationId)
+    .filter((message) => !message.hidden)
+    .sort((a, b) => a.at - b.at);
 }
 
 /** Who may re-create a broken group: its stored admin, else its first member, else "me". */
@@ -40,8 +40,7 @@ export function recreatorOf(conv: StoredConversation): string {
 
 /** The contract's view of a stored conversation. */
 export function viewConv(ctx: DemoContext, conv: StoredConversation): Conversation {
-  const shown = msgsOf(ctx, conv.id);
-  const last = shown.length > 0 ? shown[shown.length - 1] : null;
+  const last = ctx.messageIndex.last(conv.id);
   const view: Conversation = {
     id: conv.id,
     kind: conv.kind,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { trayView } from '../../../src/main/host/decisions';
+import { createUnreadBook } from '../../../src/main/host/unread';
 import { ProductConfig } from '../../../src/main/product';
 import {
   contact,
@@ -51,21 +52,40 @@ describe('event relay', () => {
 });
 
 describe('unread count', () => {
-  it('a burst of events recounts once, 60 ms after the last', async () => {
+  it('a burst of chat changes counts once, 60 ms after the last, without listing the chats again', async () => {
     const r = await listening();
-    r.timers.advance(100);
+    r.service.conversations = [conversation('c1', { unread: 1 }), conversation('c2', { unread: 2 })];
+    r.service.emit('state', { ...LINKED });
+    r.timers.advance(60);
     await settle(r);
-    const counted = () => r.service.called.filter((c) => c.name === 'listConversations').length;
-    const before = counted();
+    expect(r.host.testState().unreadTotal).toBe(3);
+    const listed = () => r.service.called.filter((c) => c.name === 'listConversations').length;
+    const before = listed();
     for (let i = 0; i < 5; i += 1) {
-      r.service.emit('conversation', conversation('c1', { unread: 1 }));
+      r.service.emit('conversation', conversation('c1', { unread: 10 + i }));
       r.timers.advance(30);
     }
     await settle(r);
-    expect(counted()).toBe(before);
+    expect(r.host.testState().unreadTotal).toBe(3);
     r.timers.advance(30);
     await settle(r);
-    expect(counted()).toBe(before + 1);
+    expect(r.host.testState().unreadTotal).toBe(16);
+    r.service.emit('conversation', conversation('c2', { unread: 2, hidden: true }));
+    r.service.emit('conversation:replaced', {
+      from: 'c1',
+      to: 'c9',
+      conversation: conversation('c9', { unread: 5 }),
+    });
+    r.timers.advance(60);
+    await settle(r);
+    expect(r.host.testState().unreadTotal).toBe(5);
+    expect(listed()).toBe(before);
+    // A change of the service's state lists the chats again.
+    r.service.emit('state', { ...LINKED });
+    r.timers.advance(60);
+    await settle(r);
+    expect(listed()).toBe(before + 1);
+    expect(r.host.testState().unreadTotal).toBe(3);
   });
 
   it.each<[string, Partial<typeof LINKED>, boolean, number]>([
@@ -297,5 +317,40 @@ describe('incoming calls', () => {
     });
     shown?.click();
     expect(opens(r)).toEqual([{ callId: 'k1' }]);
+  });
+});
+
+describe('the unread book', () => {
+  const chat = (id: string, unread: number, extra: { muted?: boolean; hidden?: boolean } = {}) => ({
+    id,
+    unread,
+    muted: false,
+    ...extra,
+  });
+
+  it('keeps a change told while a listing is under way over the listing', () => {
+    const book = createUnreadBook();
+    expect(book.whole).toBe(false);
+    const fill = book.beginFill();
+    book.put(chat('c1', 9));
+    book.replace('c2', chat('c3', 1));
+    fill([chat('c1', 1), chat('c2', 4), chat('c4', 2, { muted: true })]);
+    expect(book.whole).toBe(true);
+    expect(book.sum()).toBe(10);
+    book.forget();
+    expect([book.whole, book.sum()]).toEqual([false, 0]);
+  });
+
+  it('drops a listing overtaken by a later one or by a change of state', () => {
+    const book = createUnreadBook();
+    const first = book.beginFill();
+    book.forget();
+    first([chat('c1', 7)]);
+    expect(book.whole).toBe(false);
+    const older = book.beginFill();
+    const newer = book.beginFill();
+    newer([chat('c1', 2)]);
+    older([chat('c1', 7)]);
+    expect(book.sum()).toBe(2);
   });
 });
