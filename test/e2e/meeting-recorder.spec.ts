@@ -337,3 +337,68 @@ test.describe('a recorder that fails', () => {
     expect(got).toEqual({ failed: true, graphs: ['closed'] });
   });
 });
+
+test('a tile keeps its one video element from the frame it asks for it until it leaves the scene', async ({
+  context,
+  page,
+}) => {
+  await openEnginePage(context, page, dirs);
+  const got = await page.evaluate(async () => {
+    const E = (window as unknown as { MeetingEngine: Engine }).MeetingEngine;
+    const made: HTMLVideoElement[] = [];
+    const create = document.createElement.bind(document);
+    document.createElement = ((name: string) => {
+      const element = create(name);
+      if (element instanceof HTMLVideoElement) made.push(element);
+      return element;
+    }) as typeof document.createElement;
+    const camera = create('canvas');
+    camera.getContext('2d')?.fillRect(0, 0, 10, 10);
+    const stream = camera.captureStream(15);
+    const tile = {
+      id: 'p',
+      name: 'P',
+      video: 'video:p' as string | null,
+      share: false,
+      mic: true,
+      speaking: false,
+    };
+    const scene = { title: '', tiles: [tile], featured: null as string | null };
+    const rec = new E.MeetingRecorder(
+      { scene: () => scene, streamFor: () => stream, audio: () => [] },
+      E.recordingFormat() ?? { mime: 'video/webm', ext: 'webm' },
+    );
+    let frames = 0;
+    let onFrame: (() => void) | null = null;
+    const draw = rec.draw.bind(rec);
+    rec.draw = () => {
+      draw();
+      frames += 1;
+      onFrame?.();
+    };
+    const framesPass = (n: number) =>
+      new Promise<void>((resolve) => {
+        const until = frames + n;
+        onFrame = () => {
+          if (frames >= until) resolve();
+        };
+      });
+    await rec.start(
+      () => undefined,
+      () => undefined,
+    );
+    await framesPass(10);
+    const element = made[0];
+    const kept = {
+      made: made.length,
+      ready: (element?.readyState ?? 0) >= 2,
+      playing: element?.srcObject === stream,
+    };
+    scene.tiles = [{ ...tile, id: 'q', video: null }];
+    await framesPass(1);
+    const released = element?.srcObject === null;
+    await rec.stop();
+    return { ...kept, released };
+  });
+  expect(got).toEqual({ made: 1, ready: true, playing: true, released: true });
+});
