@@ -13,6 +13,8 @@ describe('the development server arguments', () => {
       parseDevServerArgs([
         '--port',
         '4567',
+        '--control-port',
+        '0',
         '--person',
         'Alice:Alice A',
         '--person',
@@ -22,6 +24,7 @@ describe('the development server arguments', () => {
       ]),
     ).toEqual({
       port: 4567,
+      controlPort: 0,
       people: [
         { username: 'alice', displayName: 'Alice A' },
         { username: 'bob', displayName: 'bob' },
@@ -36,6 +39,7 @@ describe('the development server arguments', () => {
     [['--person', 'a b'], 'bad username a b'],
     [['--person', 'alice', '--person', 'ALICE'], 'alice named twice'],
     [['--person', 'alice', '--port', '70000'], 'bad port 70000'],
+    [['--person', 'alice', '--control-port', '-1'], 'bad port -1'],
     [['--person', 'alice', '--direct', 'alice:carol'], '--direct names unknown carol'],
     [['--person', 'alice', '--direct', 'alice:alice'], 'bad pair alice:alice'],
     [['--people', 'alice'], 'unknown argument --people'],
@@ -88,6 +92,40 @@ describe('the development server in its own process', () => {
     const exited = new Promise((resolve) => child?.once('exit', resolve));
     send({ id: 'z', op: 'quit' });
     expect(await next()).toEqual({ id: 'z', ok: true, result: null });
+    expect(await exited).toBe(0);
+  });
+
+  it('takes the same commands on its control port when started without a pipe on standard input', async () => {
+    child = spawn(process.execPath, ['scripts/test-server.mjs', '--person', 'alice', '--control-port', '0'], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
+    const started = await new Promise<{ url: string; control: string }>((resolve) =>
+      lines.once('line', (l) => resolve(JSON.parse(l))),
+    );
+    expect(started.control).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const request = await ZezuvEzarClient.startLink({
+      store: createMemoryStore(),
+      server: started.url,
+      deviceName: 'Desk',
+      platform: 'linux',
+    });
+    const post = async (command: object) =>
+      (await fetch(started.control, { method: 'POST', body: JSON.stringify(command) })).json();
+    expect(await post({ id: 1, op: 'approveLink', username: 'alice', qr: request.qr })).toEqual({
+      id: 1,
+      ok: true,
+      result: null,
+    });
+    const client = await request.wait();
+    client.stopSync();
+    expect(await post({ id: 2, op: 'approveEmailLink', username: 'alice' })).toEqual({
+      id: 2,
+      ok: false,
+      error: 'no e-mail link waits for alice',
+    });
+    const exited = new Promise((resolve) => child?.once('exit', resolve));
+    await post({ op: 'quit' });
     expect(await exited).toBe(0);
   });
 });

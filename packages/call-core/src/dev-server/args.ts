@@ -4,12 +4,14 @@
 export interface DevServerArgs {
   /** 0: any free port. */
   port: number;
+  /** A second loopback port that takes the same commands as HTTP POST bodies; null: none. */
+  controlPort: number | null;
   people: { username: string; displayName: string }[];
   /** Pairs of usernames that get a direct chat at start. */
   direct: [string, string][];
 }
 
-export const USAGE = `usage: test-server [--port N] --person USERNAME[:DISPLAY NAME] ... [--direct USER1:USER2] ...
+export const USAGE = `usage: test-server [--port N] [--control-port N] --person USERNAME[:DISPLAY NAME] ... [--direct USER1:USER2] ...
 Runs the stand-in mailbox server on 127.0.0.1 with those accounts and their scripted phones.
 It prints one JSON line {"url", "people": [{username, accountId}], "direct": [conversationId]} and
 then answers JSON commands on standard input, one a line:
@@ -17,7 +19,9 @@ then answers JSON commands on standard input, one a line:
   {"id": 2, "op": "approveEmailLink", "username": "alice"}
   {"id": 3, "op": "send", "username": "alice", "conversationId": "...", "text": "hello"}
   {"id": 4, "op": "quit"}
-each with one answer line {"id", "ok": true, "result"} or {"id", "ok": false, "error"}.`;
+each with one answer line {"id", "ok": true, "result"} or {"id", "ok": false, "error"}.
+With --control-port (0: any free port) the same commands are taken as POST bodies on that
+loopback port too, for a starter that cannot write to standard input; its address is "control".`;
 
 const USERNAME = /^[a-z0-9_.]{3,32}$/;
 
@@ -25,18 +29,19 @@ export class ArgsError extends Error {}
 
 /** Reads the arguments; a mistake throws an `ArgsError` that says which. */
 export function parseDevServerArgs(argv: readonly string[]): DevServerArgs {
-  const out: DevServerArgs = { port: 0, people: [], direct: [] };
+  const out: DevServerArgs = { port: 0, controlPort: null, people: [], direct: [] };
   for (let i = 0; i < argv.length; i += 1) {
     const flag = argv[i];
     const value = argv[i + 1];
-    if (flag !== '--port' && flag !== '--person' && flag !== '--direct')
+    if (flag !== '--port' && flag !== '--control-port' && flag !== '--person' && flag !== '--direct')
       throw new ArgsError(`unknown argument ${flag}`);
     if (value === undefined) throw new ArgsError(`${flag} needs a value`);
     i += 1;
-    if (flag === '--port') {
+    if (flag === '--port' || flag === '--control-port') {
       const port = Number(value);
-      if (!Number.isInteger(port) || port < 0 || port > 65535) throw new ArgsError(`bad port ${value}`);
-      out.port = port;
+      if (!/^\d+$/.test(value) || port > 65535) throw new ArgsError(`bad port ${value}`);
+      if (flag === '--port') out.port = port;
+      else out.controlPort = port;
     } else if (flag === '--person') {
       const cut = value.indexOf(':');
       const username = (cut < 0 ? value : value.slice(0, cut)).trim().toLowerCase();

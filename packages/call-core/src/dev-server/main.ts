@@ -1,9 +1,21 @@
 // The stand-in mailbox server in a process of its own, on a loopback port, with the accounts a
 // test names and their scripted phones, so that two copies of the program can link and call.
+import { fstatSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { createTestServer, realClock } from '../testing';
 import { ArgsError, parseDevServerArgs, USAGE } from './args';
 import { runCommand } from './commands';
+import { listenForCommands } from './control';
+
+/** Commands come on standard input only when it is a pipe, a socket or a terminal, not /dev/null. */
+function stdinTakesCommands(): boolean {
+  try {
+    const stat = fstatSync(0);
+    return stat.isFIFO() || stat.isSocket() || process.stdin.isTTY === true;
+  } catch {
+    return false;
+  }
+}
 
 export async function main(argv: readonly string[]): Promise<void> {
   let args: ReturnType<typeof parseDevServerArgs>;
@@ -28,36 +40,42 @@ export async function main(argv: readonly string[]): Promise<void> {
   }
 
   // Commands still running are answered before the server goes.
-  const running = new Set<Promise<void>>();
+  const running = new Set<Promise<unknown>>();
+  const track = (done: Promise<unknown>) => {
+    running.add(done);
+    void done.finally(() => running.delete(done));
+  };
+  let control: Awaited<ReturnType<typeof listenForCommands>> | null = null;
   let closing: Promise<void> | null = null;
   const stop = () => {
     closing ??= Promise.allSettled([...running])
-      .then(() => server.close())
+      .then(() => Promise.all([server.close(), control?.close()]))
       .then(() => process.exit(0));
     return closing;
   };
   process.once('SIGTERM', () => void stop());
   process.once('SIGINT', () => void stop());
 
-  const write = (record: unknown): void => {
-    process.stdout.write(`${JSON.stringify(record)}\n`);
-  };
-  write({
-    url,
-    people: [...people.values()].map((p) => ({ username: p.username, accountId: p.accountId })),
-    direct,
-  });
-  const lines = createInterface({ input: process.stdin });
   const ctx = {
     person: (username: string) => people.get(username.toLowerCase()),
     emailLinkNumber: (accountId: string) => server.emailLinkNumber(accountId),
     quit: () => setImmediate(() => void stop()),
   };
+  if (args.controlPort !== null) control = await listenForCommands(ctx, args.controlPort, track);
+
+  const write = (record: unknown): void => {
+    process.stdout.write(`${JSON.stringify(record)}\n`);
+  };
+  write({
+    url,
+    ...(control ? { control: control.url } : {}),
+    people: [...people.values()].map((p) => ({ username: p.username, accountId: p.accountId })),
+    direct,
+  });
+  if (!stdinTakesCommands()) return;
+  const lines = createInterface({ input: process.stdin });
   lines.on('line', (line) => {
-    if (line.trim() === '') return;
-    const done = runCommand(ctx, line).then(write);
-    running.add(done);
-    void done.finally(() => running.delete(done));
+    if (line.trim() !== '') track(runCommand(ctx, line).then(write));
   });
   // Standard input closed: whoever started the server is gone.
   lines.on('close', () => void stop());
