@@ -16,6 +16,7 @@ const PUBLISHED: Record<string, string[]> = {
     'MAX_CHAT_IMG',
     'MAX_MEETING_PARTICIPANTS',
     'DRAW_COLORS',
+    'normWord',
     'videoBitrateFor',
   ],
   recording: [
