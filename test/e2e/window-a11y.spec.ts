@@ -249,3 +249,28 @@ for (const screen of SCREENS) {
     expect(app.problems).toEqual([]);
   });
 }
+
+test.describe('without a link code', () => {
+  let core: RunningProgram;
+
+  test.beforeAll(async () => {
+    // The core-backed service reaches no account server from here, so no link code comes.
+    core = await startProgram({ DBUS_SESSION_BUS_ADDRESS: '', ZELTO_CALL_SERVICE: 'core' });
+  });
+
+  test.afterAll(async () => {
+    await core?.stop();
+  });
+
+  test('the link screen offers a new try, says nothing about the phone, and has no serious violation', async () => {
+    const { page } = core;
+    await expect(page.locator('[data-act="link-retry"]')).toBeVisible({ timeout: 30_000 });
+    await expect(page.locator('.qr-waiting')).toHaveCount(0);
+    for (const lang of ['ar', 'en'] as const) {
+      await switchTo(page, lang);
+      expect(await seriousViolations(page), `in ${lang}`).toEqual([]);
+    }
+    await page.screenshot({ path: join(tmpdir(), 'zelto-a11y-no-link-code.png') });
+    expect(core.problems).toEqual([]);
+  });
+});
