@@ -103,6 +103,17 @@ function lost(doc: Document): boolean {
   return !active || active === doc.body || active === doc.documentElement || !active.isConnected;
 }
 
+/**
+ * Whether the focus is the top layer's to take: nowhere, or behind it (the window's regions or a
+ * lower layer). Focus above the layers (the toast, a lock screen) is left where it is.
+ */
+function behind(doc: Document, region: Element | null, box: Element): boolean {
+  const active = doc.activeElement;
+  if (lost(doc) || !active) return true;
+  if (box.contains(active)) return false;
+  return (region?.contains(active) ?? false) || !!active.closest('#shell, #meetroom, #mtlayer');
+}
+
 export function createLayerFocus(doc: Document): LayerFocus {
   const openers = new Map<number, Opener>();
 
@@ -152,7 +163,7 @@ export function createLayerFocus(doc: Document): LayerFocus {
       focusInto(top, takesText(active) && !(active && region.contains(active)));
       return;
     }
-    if (!lost(doc) && (!top || top.contains(doc.activeElement))) return;
+    if (top ? !behind(doc, region, top) : !lost(doc)) return;
     // The focus was inside a layer that went: back to the control that opened it, unless that
     // lies behind a layer still open.
     if (closed.length > 0 && giveBack(back) && (!top || top.contains(doc.activeElement))) return;
@@ -164,13 +175,7 @@ export function createLayerFocus(doc: Document): LayerFocus {
     const box = topModal(region);
     if (!box) return false;
     const active = doc.activeElement;
-    // Focus above the layers (the toast, a lock screen) is not the layer's to keep.
-    const behind =
-      lost(doc) ||
-      !active ||
-      (region?.contains(active) ?? false) ||
-      !!active.closest('#shell, #meetroom, #mtlayer');
-    if (!box.contains(active) && !behind) return false;
+    if (!box.contains(active) && !behind(doc, region, box)) return false;
     const items = focusables(box);
     ev.preventDefault();
     if (items.length === 0) {

@@ -164,7 +164,7 @@ describe('a modal layer takes the keyboard', () => {
     expect(act()).toBe('n-no');
   });
 
-  it('leaves Tab alone without a modal layer (a banner is not one) and when the focus is above the layers', async () => {
+  it('leaves Tab and the focus alone without a modal layer (a banner is not one) and when the focus is above the layers', async () => {
     const open: Open = {};
     const { f } = await started(open);
     ($('#before') as HTMLElement).focus();
@@ -176,6 +176,8 @@ describe('a modal layer takes the keyboard', () => {
     toast.innerHTML = '<button data-act="undo">undo</button>';
     ($('#toast button') as HTMLElement).focus();
     key('Tab');
+    expect(act()).toBe('undo');
+    f.renderLayer();
     expect(act()).toBe('undo');
   });
 
