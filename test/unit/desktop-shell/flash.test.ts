@@ -26,11 +26,15 @@ it('finds a window by its process and title and sets and clears its urgency hint
       throw new Error('no attention requests on this desktop');
     const pid = box.pid ?? 0;
     // zenity maps its window before it names it, so wait for the named window: xdotool's --sync
-    // blocks until a window of that process carries the title.
-    await processes.run('xdotool', ['search', '--sync', '--pid', String(pid), '--name', 'Zelto Call'], {
-      env,
-      timeoutMs: 10_000,
-    });
+    // blocks until a window of that process carries the title (--all: both conditions, not either).
+    await processes.run(
+      'xdotool',
+      ['search', '--sync', '--all', '--pid', String(pid), '--name', 'Zelto Call'],
+      {
+        env,
+        timeoutMs: 10_000,
+      },
+    );
     const id = await desktop.findWindow({ pid, title });
     expect(id).toMatch(/^\d+$/);
     expect(await desktop.findWindow({ pid, title: 'Zelto Call (1)' })).toBeNull();
