@@ -5,7 +5,7 @@ import { hostname } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createDesktopShell, findBrowser } from '@zelto/desktop-shell';
-import { createDesktopKit } from '../desktop-kit/lib';
+import { createProgramKit } from '../desktop-kit/lib';
 import { createCallService } from '../service';
 import { PAGE_CONTENT_POLICY } from './content-policy';
 import { devBrowserArgs, isDevelopmentRun } from './host/decisions';
@@ -13,6 +13,7 @@ import { createHost, HostStartError } from './host/host';
 import { nodeTimers } from './host/unread';
 import { PROGRAM_VERSION } from './host/version';
 import { createMasterKeyProvider } from './master-key';
+import { ProductConfig } from './product';
 import { createRecordings } from './recordings';
 import { createSettings } from './settings';
 
@@ -72,7 +73,7 @@ const host = createHost({
   kitVersionFile: join(programDir, 'desktop-kit', 'VERSION'),
   createSettings: (dir) => createSettings(dir),
   createRecordings,
-  createKit: (options) => createDesktopKit(options),
+  createKit: (options) => createProgramKit({ ...options, product: ProductConfig, devTools: !packaged }),
   createCallService,
   createMasterKey: createMasterKeyProvider,
   timers: nodeTimers,

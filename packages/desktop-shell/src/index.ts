@@ -16,7 +16,15 @@ export { checkExternalUrl } from './external-url';
 export { MAX_LOCK_RECORD_BYTES } from './instance-lock';
 export { createLinuxDesktop } from './linux/desktop';
 export type * from './types';
-export { createWindowsDesktop } from './windows/desktop';
+export { createWindowsDesktop, RUN_SUB } from './windows/desktop';
+export type { PowerShellOutput, PowerShellRunOptions } from './windows/powershell';
+export {
+  encodedCommandArgs,
+  powershellPath,
+  runPowerShell,
+  scriptWithData,
+  systemProgram,
+} from './windows/powershell';
 
 /** The desktop shell of this platform: the browser shell with this system's desktop beside it. */
 export function createDesktopShell(

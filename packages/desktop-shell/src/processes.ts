@@ -72,8 +72,11 @@ export function createProcesses(): ShellProcesses {
           stdio: 'ignore',
           windowsHide: options.hidden === true,
         });
+        // The system's own failure (its code, such as ENOENT or EACCES) stays with the error.
         child.once('error', (error) =>
-          reject(shellError('FAILED', `cannot start ${file}: ${error.message}`)),
+          reject(
+            Object.assign(shellError('FAILED', `cannot start ${file}: ${error.message}`), { cause: error }),
+          ),
         );
         child.once('spawn', () => {
           child.unref();

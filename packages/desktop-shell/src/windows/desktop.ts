@@ -8,6 +8,9 @@ import { win32 } from 'node:path';
 import type { DesktopServices } from '../desktop-services';
 import { shellError } from '../errors';
 import type { MessageBoxOptions, ShellFacility, ShellProcesses } from '../types';
+import { runPowerShell, systemProgram } from './powershell';
+
+export { encodedCommandArgs, powershellPath, scriptWithData, systemRoot } from './powershell';
 
 export interface WindowsDesktopOptions {
   processes: ShellProcesses;
@@ -17,46 +20,8 @@ export interface WindowsDesktopOptions {
   appUserModelId: () => string;
 }
 
-const RUN_KEY = 'HKCU:\\Software\\Microsoft\\Windows\\CurrentVersion\\Run';
-
-/** Output encoding and the J function: compact JSON with every character above 126 escaped. */
-const PRELUDE = `$ErrorActionPreference = 'Stop'
-[Console]::OutputEncoding = New-Object System.Text.UTF8Encoding $false
-$OutputEncoding = New-Object System.Text.UTF8Encoding $false
-function J($v) {
-  $s = ConvertTo-Json -InputObject $v -Compress -Depth 4
-  $b = New-Object System.Text.StringBuilder
-  foreach ($c in $s.ToCharArray()) {
-    if ([int]$c -gt 126) { [void]$b.AppendFormat('\\u{0:x4}', [int]$c) } else { [void]$b.Append($c) }
-  }
-  [Console]::Out.Write($b.ToString())
-}
-`;
-
-export function systemRoot(env: NodeJS.ProcessEnv): string {
-  return env.SystemRoot || env.windir || 'C:\\Windows';
-}
-
-export function powershellPath(env: NodeJS.ProcessEnv): string {
-  return win32.join(systemRoot(env), 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe');
-}
-
-/** The script with its data: the data is base64 of its JSON text, read back inside the script. */
-export function scriptWithData(body: string, data: unknown): string {
-  const b64 = Buffer.from(JSON.stringify(data ?? null), 'utf8').toString('base64');
-  return `${PRELUDE}$in = ConvertFrom-Json ([System.Text.Encoding]::UTF8.GetString([System.Convert]::FromBase64String('${b64}')))\n${body}`;
-}
-
-export function encodedCommandArgs(script: string): string[] {
-  return [
-    '-NoProfile',
-    '-NonInteractive',
-    '-ExecutionPolicy',
-    'Bypass',
-    '-EncodedCommand',
-    Buffer.from(script, 'utf16le').toString('base64'),
-  ];
-}
+/** The per-user Run key, under HKEY_CURRENT_USER. */
+export const RUN_SUB = 'Software\\Microsoft\\Windows\\CurrentVersion\\Run';
 
 const SCRIPTS = {
   protect: `Add-Type -AssemblyName System.Security
@@ -72,12 +37,15 @@ if ([string]$in.text -eq '') { [System.Windows.Forms.Clipboard]::Clear() } else 
 J @{ ok = $true }`,
   clipboardRead: `Add-Type -AssemblyName System.Windows.Forms
 J @{ text = [string][System.Windows.Forms.Clipboard]::GetText() }`,
-  runGet: `$v = (Get-ItemProperty -Path '${RUN_KEY}' -Name ([string]$in.name) -ErrorAction SilentlyContinue).([string]$in.name)
+  // Through the registry class, by exact name: the item cmdlets read "*" and "?" in a name as wildcards.
+  runGet: `$k = [Microsoft.Win32.Registry]::CurrentUser.OpenSubKey('${RUN_SUB}')
+$v = if ($k) { $k.GetValue([string]$in.name) } else { $null }
 J @{ data = [string]$v }`,
-  runSet: `New-Item -Path '${RUN_KEY}' -Force | Out-Null
-Set-ItemProperty -Path '${RUN_KEY}' -Name ([string]$in.name) -Value ([string]$in.data)
+  runSet: `$k = [Microsoft.Win32.Registry]::CurrentUser.CreateSubKey('${RUN_SUB}')
+$k.SetValue([string]$in.name, [string]$in.data, [Microsoft.Win32.RegistryValueKind]::String)
 J @{ ok = $true }`,
-  runRemove: `Remove-ItemProperty -Path '${RUN_KEY}' -Name ([string]$in.name) -ErrorAction SilentlyContinue
+  runRemove: `$k = [Microsoft.Win32.Registry]::CurrentUser.OpenSubKey('${RUN_SUB}', $true)
+if ($k) { $k.DeleteValue([string]$in.name, $false) }
 J @{ ok = $true }`,
   saveDialog: `Add-Type -AssemblyName System.Windows.Forms
 $d = New-Object System.Windows.Forms.SaveFileDialog
@@ -157,12 +125,7 @@ export function createWindowsDesktop(options: WindowsDesktopOptions): DesktopSer
     data: unknown,
     timeoutMs = 20_000,
   ): Promise<Record<string, unknown>> => {
-    const result = await processes.run(powershellPath(env), encodedCommandArgs(scriptWithData(body, data)), {
-      hidden: true,
-      timeoutMs,
-      maxOutputBytes: 4 * 1024 * 1024,
-    });
-    const text = result.stdout.trim();
+    const { text, result } = await runPowerShell(processes, env, body, data, { timeoutMs });
     if (result.code !== 0 || text === '') {
       throw shellError(
         result.timedOut ? 'TIMEOUT' : 'FAILED',
@@ -178,7 +141,7 @@ export function createWindowsDesktop(options: WindowsDesktopOptions): DesktopSer
     throw shellError('FAILED', 'PowerShell printed no answer');
   };
 
-  const system = (...parts: string[]) => win32.join(systemRoot(env), ...parts);
+  const system = (...parts: string[]) => systemProgram(env, ...parts);
 
   const messageData = (o: MessageBoxOptions) => {
     const cancelDefault = o.buttons.length > 1 ? 1 : 0;
