@@ -53,6 +53,7 @@ describe('canonical form against RFC 8785', () => {
     // Section 3.2.2: numbers, the escaping of a string, literals, keys sorted.
     [
       {
+        // biome-ignore lint/correctness/noPrecisionLoss: the vector is written with more digits than a double holds.
         numbers: [333333333.33333329, 1e30, 4.5, 2e-3, 0.000000000000000000000000001],
         string: '\u20ac$\u000F\u000aA\'\u0042\u0022\u005c\\"/',
         literals: [null, true, false],

@@ -78,7 +78,7 @@ interface Spawned {
 }
 
 function makeUpdater(
-  options: { ca?: Buffer; platform?: NodeJS.Platform; spawn?: () => Promise<unknown> } = {},
+  options: { ca?: Buffer; platform?: NodeJS.Platform; spawn?: () => Promise<unknown>; base?: string } = {},
 ) {
   const spawned: Spawned[] = [];
   const updater = new Updater({

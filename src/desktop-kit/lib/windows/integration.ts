@@ -1,7 +1,7 @@
 // The kit's ties to Windows: this copy's login item, installed or portable, and the one-time
 // offer to delete shortcuts that still start old portable copies. Off Windows each steps aside.
 import * as nodeFs from 'node:fs';
-import { join, win32 } from 'node:path';
+import { posix, win32 } from 'node:path';
 import type { DesktopShell } from '@zelto/desktop-shell';
 import type { AskBox, KitLang } from '../dialogs';
 import {
@@ -118,7 +118,7 @@ export function createWindowsIntegration(options: WindowsIntegrationOptions): Wi
 
   const statePath = () => {
     const userData = options.shell.getPath('userData');
-    return userData ? join(userData, KIT_STATE_FILE) : null;
+    return userData ? (windows ? win32 : posix).join(userData, KIT_STATE_FILE) : null;
   };
 
   function readState(file: string): Record<string, unknown> {
