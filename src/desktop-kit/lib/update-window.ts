@@ -51,7 +51,9 @@ export function createUpdateWindow(options: UpdateWindowOptions): UpdateWindow {
 
   const live = () => (current && !current.isDestroyed() ? current : null);
 
-  function answer(call: BridgeCall): unknown {
+  async function answer(call: BridgeCall): Promise<unknown> {
+    // The page asks as soon as it loads, before its window has been handed to us.
+    if (opening) await opening;
     const win = live();
     if (
       !win ||
