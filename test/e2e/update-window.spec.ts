@@ -9,7 +9,7 @@ import { createFakeShell } from '../../packages/desktop-shell/src/fake';
 import type { ChromiumShell, ShellWindow } from '../../packages/desktop-shell/src/index';
 import { createChromiumShell } from '../../packages/desktop-shell/src/index';
 import type { KitLang } from '../../src/desktop-kit/lib/dialogs';
-import type { UpdateStatus } from '../../src/desktop-kit/lib/update/operations';
+import type { UpdateListener, UpdateStatus } from '../../src/desktop-kit/lib/update/operations';
 import { UpdateError } from '../../src/desktop-kit/lib/update/updater';
 import { createUpdateWindow, type UpdateWindow, ZDK_BRIDGE } from '../../src/desktop-kit/lib/update-window';
 import { PAGE_CONTENT_POLICY } from '../../src/main/content-policy';
@@ -42,7 +42,7 @@ const script = {
   download: null as UpdateStatus | null,
   install: null as UpdateError | null,
   asked: [] as string[],
-  listeners: [] as ((channel: 'status' | 'available' | 'progress', value: unknown) => void)[],
+  listeners: [] as UpdateListener[],
 };
 
 let work: string;
