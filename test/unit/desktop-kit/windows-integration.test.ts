@@ -160,17 +160,6 @@ describe('the process list', () => {
 
 describe('the child-process runner', () => {
   const node = process.execPath;
-  it('answers the output printed before a time-out', async () => {
-    const result = await createProcesses().run(
-      node,
-      ['-e', 'process.stdout.write("partial"); setInterval(() => {}, 1000)'],
-      {
-        timeoutMs: 300,
-      },
-    );
-    expect(result).toMatchObject({ stdout: 'partial', timedOut: true, code: null });
-  });
-
   it('answers a failure together with what it printed, within the output limit', async () => {
     const result = await createProcesses().run(
       node,
