@@ -143,7 +143,7 @@ describe('sending a text', () => {
     expect(w.$('#toast')?.textContent).toContain(w.frame.errText({ code: 'NOT_LINKED' }));
   });
 
-  it('keeps a draft per conversation', async () => {
+  it('keeps a draft per conversation, drawn into the composer and put back at every fit', async () => {
     w = await openWindow();
     await w.click('open', 'c3');
     typeInto(box(), 'for c3');
@@ -151,6 +151,12 @@ describe('sending a text', () => {
     expect(box().value).toBe('');
     typeInto(box(), 'for c4');
     await w.click('open', 'c3');
+    expect(box().value).toBe('for c3');
+    // The markup carries the draft, so a rebuild shows it without help.
+    expect(box().defaultValue).toBe('for c3');
+    // Text that reached the box without an input event is not the chat's draft.
+    box().value = 'not typed';
+    w.frame.renderComposer();
     expect(box().value).toBe('for c3');
   });
 
