@@ -549,7 +549,7 @@ test('flashing asks the desktop for attention on the browser window, found by it
 test('a close that the host keeps brings the window back hidden; a close it lets go ends the window', async () => {
   const stop = main.onClose((event) => event.preventDefault());
   await page.close();
-  // When that page was the browser's last, the browser is started anew, which takes a while on a busy machine.
+  // The browser outlives its last window, so the page comes back in the same browser; a busy machine is slow at it.
   await expect
     .poll(() => shell.pageOf(main)?.url(), { timeout: 30_000 })
     .toBe('https://app.zelto.invalid/index.html');

@@ -187,6 +187,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const allClosed = new Set<() => void>();
   const secondInstance = new Set<(event: SecondInstanceEvent) => void>();
 
+  /** The environment that the browser programs get: ours, without the unset entries. */
+  const browserEnv = () =>
+    Object.fromEntries(Object.entries(env).filter((e): e is [string, string] => typeof e[1] === 'string'));
+
   const userData = () =>
     userDataPath ?? (folders.appData ? join(folders.appData, name) : join(homedir(), `.${name}`));
   const profileDir = () => join(userData(), 'browser-profile');
@@ -431,9 +435,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
           fakeMedia,
           extra: options.extraArgs ?? [],
         }),
-        env: Object.fromEntries(
-          Object.entries(env).filter((e): e is [string, string] => typeof e[1] === 'string'),
-        ),
+        env: browserEnv(),
         viewport: null,
         acceptDownloads: false,
         serviceWorkers: 'block',
@@ -544,9 +546,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const handOver = (address: string) =>
     new Promise<void>((resolve, reject) => {
       const child = spawn(browserPath, appWindowArgs(profileDir(), asRoot, address), {
-        env: Object.fromEntries(
-          Object.entries(env).filter((e): e is [string, string] => typeof e[1] === 'string'),
-        ),
+        env: browserEnv(),
         stdio: 'ignore',
       });
       // A hand-over ends at once; a process that stays has become a browser of its own.
@@ -762,14 +762,17 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       });
   };
 
-  /** Opens the window's page again; when its close was the browser's last window, in a browser started anew. */
+  /**
+   * Opens the window's page again. The browser outlives its last window (it was started without
+   * one), so only a browser that went away (it crashed or was killed) is started anew.
+   */
   const reopen = async (state: WindowState) => {
     try {
       await openPage(state);
     } catch (error) {
       const ctx = context;
       if (ctx?.browser()?.isConnected()) {
-        // The browser may be ending with its last window; give it a moment to go before starting it again.
+        // The browser may be going down; give it a moment to go before starting it again.
         await Promise.race([
           new Promise<void>((resolve) => ctx.once('close', () => resolve())),
           new Promise<void>((resolve) => setTimeout(resolve, 3000)),
