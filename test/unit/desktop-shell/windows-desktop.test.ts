@@ -147,6 +147,13 @@ describe('Windows desktop over PowerShell', () => {
     });
     expect(runs[0].script).not.toContain("Zelto'Call");
     expect(await desktop.getLoginItem({ path, name: "Zelto'Call*" })).toEqual({ openAtLogin: true });
+    await desktop.setLoginItem({ openAtLogin: false, path, args: [], name: "Zelto'Call*" });
+    // The registry class takes the name exactly; the item cmdlets would read "*" as a wildcard.
+    for (const ran of runs) {
+      expect(ran.script).toContain('[Microsoft.Win32.Registry]::CurrentUser');
+      expect(ran.script).not.toMatch(/-ItemProperty/);
+    }
+    expect(runs.at(-1)?.script).toContain('DeleteValue([string]$in.name, $false)');
   });
 
   it.each([
