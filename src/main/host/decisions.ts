@@ -22,7 +22,13 @@ export function devVariable(dev: boolean, env: Env, name: string): string | null
  * also listens for DevTools on a loopback port that the system picks, so tests can drive the window.
  */
 export function devBrowserArgs(dev: boolean, env: Env): string[] {
-  return devVariable(dev, env, 'ZELTO_CALL_TEST_DEVTOOLS') !== null ? ['--remote-debugging-port=0'] : [];
+  const args: string[] = [];
+  if (devVariable(dev, env, 'ZELTO_CALL_TEST_DEVTOOLS') !== null) args.push('--remote-debugging-port=0');
+  // Call tests run the program in a network that has only loopback: its peer connections must be
+  // allowed to use it.
+  if (devVariable(dev, env, 'ZELTO_CALL_TEST_FAKE_MEDIA') !== null)
+    args.push('--allow-loopback-in-peer-connection');
+  return args;
 }
 
 /** The server of this run: the development override, the setting, the built-in default. */

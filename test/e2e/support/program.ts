@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { type Browser, chromium } from 'playwright-core';
 import { startXvfb } from '../../unit/desktop-shell/support/desktop-session';
+import type { Loopback } from './loopback-relay';
 
 export interface Program {
   page: Page;
@@ -43,39 +44,54 @@ export interface RunAs {
   gid: number;
 }
 
-/** Starts the program over `dataDir` with the demo service; `env` adds development variables. */
+/**
+ * Starts the program over `dataDir` with the demo service; `env` adds development variables. With
+ * `loopback` the program runs in that loopback-only namespace (for calls), reached through its relay.
+ */
 export async function startProgram(
   dataDir: string,
   env: Record<string, string> = {},
   runAs?: RunAs,
+  loopback?: Loopback,
 ): Promise<Program> {
   const xvfb = await startXvfb();
-  const output: string[] = [];
+  let output: string[] = [];
   const portFile = join(dataDir, 'browser-profile', 'DevToolsActivePort');
   // A port file left by an earlier run names a port that is gone.
   rmSync(portFile, { force: true });
-  const host = spawn(process.execPath, ['--enable-source-maps', hostEntry()], {
-    cwd: process.cwd(),
-    env: {
-      ...process.env,
-      DISPLAY: xvfb.display,
-      ZELTO_CALL_TEST: '1',
-      ZELTO_CALL_SERVICE: 'mock',
-      ZELTO_CALL_TEST_USERDATA: dataDir,
-      ZELTO_CALL_TEST_DEVTOOLS: '1',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    ...(runAs ?? {}),
-  });
+  const hostEnv = {
+    DISPLAY: xvfb.display,
+    ZELTO_CALL_TEST: '1',
+    ZELTO_CALL_SERVICE: 'mock',
+    ZELTO_CALL_TEST_USERDATA: dataDir,
+    ZELTO_CALL_TEST_DEVTOOLS: '1',
+    ...env,
+  };
+  const argv = [process.execPath, '--enable-source-maps', hostEntry()];
   const spawnedAt = Date.now();
-  host.stdout?.on('data', (d: Buffer) => output.push(d.toString()));
-  host.stderr?.on('data', (d: Buffer) => output.push(d.toString()));
+  let endHost: () => Promise<void>;
+  if (loopback) {
+    const inside = await loopback.run(argv, hostEnv);
+    endHost = () => inside.stop();
+    output = inside.output;
+  } else {
+    const host = spawn(argv[0] as string, argv.slice(1), {
+      cwd: process.cwd(),
+      env: { ...process.env, ...hostEnv },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      ...(runAs ?? {}),
+    });
+    host.stdout?.on('data', (d: Buffer) => output.push(d.toString()));
+    host.stderr?.on('data', (d: Buffer) => output.push(d.toString()));
+    endHost = async () => {
+      host.kill('SIGTERM');
+      await waitExit(host);
+    };
+  }
   let browser: Browser | null = null;
   const stop = async () => {
     await browser?.close().catch(() => undefined);
-    host.kill('SIGTERM');
-    await waitExit(host);
+    await endHost();
     xvfb.stop();
   };
   try {
@@ -85,7 +101,8 @@ export async function startProgram(
         message: `the window's debugging port (host said: ${output.join('')})`,
       })
       .toBe(true);
-    const port = Number(readFileSync(portFile, 'utf8').split('\n')[0]);
+    const inner = Number(readFileSync(portFile, 'utf8').split('\n')[0]);
+    const port = loopback ? await loopback.forward(inner) : inner;
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const context = browser.contexts()[0];
     if (!context) throw new Error('the window has no browser context');

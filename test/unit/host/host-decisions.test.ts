@@ -25,7 +25,9 @@ describe('kind of run and its variables', () => {
     [true, { ZELTO_CALL_TEST_DEVTOOLS: '1' }, ['--remote-debugging-port=0']],
     [true, { ZELTO_CALL_TEST_DEVTOOLS: '' }, []],
     [false, { ZELTO_CALL_TEST_DEVTOOLS: '1' }, []],
-  ])('DevTools port: development %s, %j → %j', (dev, env, args) => {
+    [true, { ZELTO_CALL_TEST_FAKE_MEDIA: '1' }, ['--allow-loopback-in-peer-connection']],
+    [false, { ZELTO_CALL_TEST_FAKE_MEDIA: '1' }, []],
+  ])('DevTools port and loopback calls: development %s, %j → %j', (dev, env, args) => {
     expect(devBrowserArgs(dev, env)).toEqual(args);
   });
 

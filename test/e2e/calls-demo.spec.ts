@@ -1,0 +1,231 @@
+// Calls in the real program with the demo service: the made-up participants are call engines in
+// the same page, so a demo call runs through real signalling, peer connections and tiles. The
+// program runs in a loopback-only network namespace; its fake camera and microphone are Chromium's.
+import { rmSync } from 'node:fs';
+import { expect, type Page, test } from '@playwright/test';
+import { type Loopback, startLoopback } from './support/loopback-relay';
+import { freshDir, type Program, startProgram } from './support/program';
+import { type Api, link, problemsOf } from './window-chat.support';
+
+test.describe.configure({ mode: 'serial' });
+
+let loop: Loopback | null = null;
+let app: Program | null = null;
+let dir = '';
+
+interface Live {
+  pcs: number;
+  graphs: number;
+  graphsMade: number;
+  intervals: number;
+}
+
+/** Runs in the page before its scripts: counts the peer connections, audio graphs and intervals it makes. */
+function watchResources(): void {
+  const w = window as unknown as Record<string, unknown> & { __live(): Live; __mark(): void };
+  const pcs = new Set<RTCPeerConnection>();
+  const graphs = new Set<AudioContext>();
+  let made = 0;
+  let marked = new Set<number>();
+  const intervals = new Set<number>();
+  const PC = window.RTCPeerConnection;
+  window.RTCPeerConnection = class extends PC {
+    constructor(config?: RTCConfiguration) {
+      super(config);
+      pcs.add(this);
+    }
+  } as typeof RTCPeerConnection;
+  const AC = window.AudioContext;
+  window.AudioContext = class extends AC {
+    constructor(options?: AudioContextOptions) {
+      super(options);
+      made += 1;
+      graphs.add(this);
+    }
+  } as typeof AudioContext;
+  const set = window.setInterval.bind(window);
+  const clear = window.clearInterval.bind(window);
+  window.setInterval = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => {
+    const id = set(fn, ms, ...rest);
+    intervals.add(id);
+    return id;
+  }) as typeof setInterval;
+  window.clearInterval = ((id?: number) => {
+    if (id !== undefined) intervals.delete(id);
+    clear(id);
+  }) as typeof clearInterval;
+  w.__mark = () => {
+    marked = new Set(intervals);
+  };
+  w.__live = () => ({
+    pcs: [...pcs].filter((pc) => pc.signalingState !== 'closed').length,
+    graphs: [...graphs].filter((g) => g.state !== 'closed').length,
+    graphsMade: made,
+    intervals: [...intervals].filter((id) => !marked.has(id)).length,
+  });
+}
+
+const live = (page: Page) => page.evaluate(() => (window as unknown as { __live(): Live }).__live());
+
+async function demo(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    async ([n, a]) => {
+      const answer = await (window as unknown as { callApi: Api }).callApi.mock(
+        n as string,
+        ...(a as unknown[]),
+      );
+      if (!answer.ok) throw new Error(`${n} failed`);
+      return answer.data;
+    },
+    [name, args] as const,
+  );
+}
+
+/** Resolves once the video shows a picture and then at least `more` further frames. */
+async function playing(page: Page, selector: string, more = 5): Promise<void> {
+  await page.waitForFunction(
+    ([sel, n]) => {
+      const v = document.querySelector(sel as string) as HTMLVideoElement | null;
+      const w = window as unknown as { __frames?: WeakMap<HTMLVideoElement, number> };
+      if (!v || v.videoWidth === 0) return false;
+      w.__frames ??= new WeakMap();
+      const now = v.getVideoPlaybackQuality().totalVideoFrames;
+      const first = w.__frames.get(v);
+      if (first === undefined) {
+        w.__frames.set(v, now);
+        return false;
+      }
+      return now - first >= (n as number);
+    },
+    [selector, more] as const,
+    { timeout: 30_000, polling: 'raf' },
+  );
+}
+
+test.beforeEach(async () => {
+  loop = await startLoopback();
+  dir = freshDir('zc-calls-');
+  app = await startProgram(dir, { DBUS_SESSION_BUS_ADDRESS: '', ZELTO_CALL_TEST_FAKE_MEDIA: '1' }, undefined, loop);
+  await app.page.addInitScript(watchResources);
+  await app.page.reload();
+  await link(app.page);
+  await app.page.evaluate(() => (window as unknown as { __mark(): void }).__mark());
+});
+
+test.afterEach(async () => {
+  const info = test.info();
+  if (app && info.status !== info.expectedStatus) {
+    await app.page.screenshot({ path: info.outputPath('window.png') }).catch(() => undefined);
+    await info.attach('host output', { body: app.output.join('') });
+  }
+  await app?.stop();
+  await loop?.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+test('an incoming video call rings, plays the caller, waits a second call, holds, swaps and hangs up both without leftovers', async () => {
+  const page = (app as Program).page;
+  const convs = (await page.evaluate(async () =>
+    (
+      (
+        await (window as unknown as { callApi: Api }).callApi.svc('listConversations')
+      ).data as Array<{
+        id: string;
+        kind: string;
+        channel?: boolean;
+      }>
+    ).filter((c) => c.kind === 'direct'),
+  )) as Array<{ id: string }>;
+  const [first, second] = convs;
+  if (!first || !second) throw new Error('the demo has too few chats');
+
+  await demo(page, 'incomingCall', { conversationId: first.id, video: true });
+  await expect(page.locator('.modal.incoming')).toBeVisible();
+  expect((await live(page)).graphs).toBe(1);
+  await page.locator('[data-act="inc-accept"][data-video="1"]').click();
+  await expect(page.locator('#stage')).toBeVisible();
+  await playing(page, '#tiles .tile.big video');
+  expect((await live(page)).pcs).toBe(2);
+
+  const made = (await live(page)).graphsMade;
+  await demo(page, 'incomingCall', { conversationId: second.id, video: true });
+  await expect(page.locator('.wait-banner')).toBeVisible();
+  // The soft tone plays once on a graph of its own, which closes after it.
+  await expect.poll(async () => (await live(page)).graphsMade).toBe(made + 1);
+
+  await page.locator('[data-act="wait-hold"]').click();
+  await expect(page.locator('.held-bar')).toBeVisible();
+  await expect(page.locator('#stage')).toHaveAttribute('data-call', /.+/);
+  const secondCall = await page.locator('#stage').getAttribute('data-call');
+  await playing(page, '#tiles .tile.big video');
+
+  await page.locator('[data-act="held-swap"]').click();
+  await expect(page.locator('#stage')).not.toHaveAttribute('data-call', secondCall ?? '');
+  await playing(page, '#tiles .tile.big video');
+
+  await page.locator('.call-controls [data-act="hangup"]').click();
+  await expect(page.locator('#stage')).toHaveAttribute('data-call', secondCall ?? '');
+  await expect(page.locator('.held-bar')).toHaveCount(0);
+  await page.locator('.call-controls [data-act="hangup"]').click();
+  await expect(page.locator('#stage')).toHaveCount(0);
+
+  await expect.poll(() => live(page), { timeout: 15_000 }).toMatchObject({ pcs: 0, graphs: 0, intervals: 0 });
+  expect(await problemsOf(app as Program)).toEqual([]);
+});
+
+test('a demo group video call connects every participant with a picture of their own', async () => {
+  const page = (app as Program).page;
+  const group = (await page.evaluate(async () =>
+    (
+      (
+        await (window as unknown as { callApi: Api }).callApi.svc('listConversations')
+      ).data as Array<{
+        id: string;
+        kind: string;
+        channel?: boolean;
+        members: string[];
+      }>
+    ).find((c) => c.kind === 'group' && !c.channel && c.members.length >= 3),
+  )) as { id: string; members: string[] } | undefined;
+  if (!group) throw new Error('the demo has no group of three');
+  await demo(page, 'incomingCall', { conversationId: group.id, video: true });
+  await page.locator('[data-act="inc-accept"][data-video="1"]').click();
+  const people = Math.min(4, group.members.length);
+  await expect(page.locator('#tiles .tile:not(.me)')).toHaveCount(people);
+  const ids = await page
+    .locator('#tiles .tile:not(.me)')
+    .evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-tile') ?? ''));
+  for (const id of ids) await playing(page, `#tiles [data-tile="${id}"] video`);
+  await expect(page.locator('#tiles .tile-state')).toHaveCount(0);
+  const streams = await page.evaluate(() =>
+    [...document.querySelectorAll('#audios audio')].map(
+      (a) => ((a as HTMLAudioElement).srcObject as MediaStream)?.id,
+    ),
+  );
+  expect(new Set(streams).size).toBe(people);
+  await page.locator('.call-controls [data-act="hangup"]').click();
+  await expect.poll(() => live(page), { timeout: 15_000 }).toMatchObject({ pcs: 0, graphs: 0, intervals: 0 });
+});
+
+test('closing the window during a call keeps the call and only puts the window down', async () => {
+  const page = (app as Program).page;
+  await page.locator('#clist [data-act="open"]').first().click();
+  await page.locator('[data-act="call"][data-video="0"]').click();
+  await expect(page.locator('#stage')).toBeVisible();
+  page.on('dialog', (d) => d.dismiss().catch(() => undefined));
+  await page.close({ runBeforeUnload: true });
+  await expect
+    .poll(() =>
+      page.evaluate(
+        async () =>
+          (
+            await (
+              window as unknown as { callApi: { testState(): Promise<{ minimized: boolean }> } }
+            ).callApi.testState()
+          ).minimized,
+      ),
+    )
+    .toBe(true);
+  await expect(page.locator('#stage')).toBeVisible();
+  expect(page.isClosed()).toBe(false);
+});
