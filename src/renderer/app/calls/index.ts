@@ -3,6 +3,8 @@
 // The factory wires them to the frame and to the page's call engine; the parts do the work.
 
 import type { MockRemoteEvent } from '../../../service/contract';
+import type * as CallEngineModule from '../../lib/call-engine';
+import type * as MockPeersModule from '../../lib/mock-peers';
 import { type Feature, type Frame, LAYER_ORDER } from '../frame';
 import { createRemoteAudio } from './audio';
 import { type CallControl, createCallControl } from './control';
@@ -12,7 +14,7 @@ import { keepPageOnClose } from './rules';
 import { type CallStage, createStage } from './stage';
 import { incomingHtml, waitingHtml } from './stage-view';
 import { addCallsStyle } from './style';
-import type { EngineMaker, EngineOptions } from './types';
+import type { EngineMaker } from './types';
 
 /** The demo call participants (the page's `MockPeers`), as the window drives them. */
 export interface DemoPeers {
@@ -35,15 +37,8 @@ export interface Calls extends Feature {
 }
 
 type PageGlobals = typeof globalThis & {
-  CallEngine?: { CallEngine?: new (options: EngineOptions) => ReturnType<EngineMaker> };
-  MockPeers?: {
-    createMockPeers?(options: {
-      api: Frame['A'];
-      nameOf(userId: string): string;
-      initialOf(name: string): string;
-      log?(text: string): void;
-    }): DemoPeers;
-  };
+  CallEngine?: typeof CallEngineModule;
+  MockPeers?: typeof MockPeersModule;
   AudioContext?: new () => AudioContext;
 };
 
@@ -56,7 +51,7 @@ export function pageCallsDeps(root: typeof globalThis = globalThis): CallsDeps {
       return Engine ? (options) => new Engine(options) : null;
     },
     demoPeers: (f) =>
-      g.MockPeers?.createMockPeers?.({
+      g.MockPeers?.createMockPeers({
         api: f.A,
         nameOf: f.nameOf,
         initialOf: (name) => f.U.initial(name),

@@ -1,0 +1,154 @@
+// Timings of demo calls in the real program, its browser in a loopback-only network: from the
+// click that answers a demo video call to the first remote video frame drawn, and the window's
+// main-thread load during a demo group video call with four participants (the longest task, from
+// the page's long-task entries, and the share of the time the main thread was busy, from the
+// browser's task counter). Each figure discards a warm-up run and prints the median of the rest.
+// Run through `npm run bench`; it prints figures and judges none of them.
+import { rmSync } from 'node:fs';
+import { type CDPSession, type Page, test } from '@playwright/test';
+import { type Loopback, startLoopback } from './support/loopback-relay';
+import { median } from './support/median';
+import { freshDir, type Program, startProgram } from './support/program';
+import { type Api, link } from './window-chat.support';
+
+const RUNS = Number(process.env.ZELTO_BENCH_RUNS ?? 5);
+const LOAD_MS = 5000;
+
+interface Conv {
+  id: string;
+  kind: string;
+  channel?: boolean;
+  members: string[];
+}
+
+async function conversations(page: Page): Promise<Conv[]> {
+  return page.evaluate(
+    async () =>
+      ((await (window as unknown as { callApi: Api }).callApi.svc('listConversations')).data ?? []) as Conv[],
+  );
+}
+
+async function ring(page: Page, conversationId: string): Promise<void> {
+  await page.evaluate(
+    (id) =>
+      (window as unknown as { callApi: Api }).callApi.mock('incomingCall', {
+        conversationId: id,
+        video: true,
+      }),
+    conversationId,
+  );
+  await page.waitForSelector('[data-act="inc-accept"][data-video="1"]');
+}
+
+/** Answers with video and resolves with the ms until a frame of the caller's picture is drawn. */
+function answerToFirstFrame(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const button = document.querySelector('[data-act="inc-accept"][data-video="1"]') as HTMLElement;
+        const t0 = performance.now();
+        button.click();
+        const look = () => {
+          const v = document.querySelector('#tiles .tile.big video') as HTMLVideoElement | null;
+          if (v) v.requestVideoFrameCallback(() => resolve(performance.now() - t0));
+          else requestAnimationFrame(look);
+        };
+        look();
+      }),
+  );
+}
+
+async function hangUp(page: Page): Promise<void> {
+  await page.locator('.call-controls [data-act="hangup"]').click();
+  await page.waitForFunction(() => !document.getElementById('stage'));
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+}
+
+let loop: Loopback | null = null;
+let app: Program | null = null;
+let dir = '';
+
+test.beforeAll(async () => {
+  loop = await startLoopback();
+  dir = freshDir('zc-bench-calls-');
+  app = await startProgram(dir, { DBUS_SESSION_BUS_ADDRESS: '', ZELTO_CALL_TEST_FAKE_MEDIA: '1' }, loop);
+  await link(app.page);
+});
+
+test.afterAll(async () => {
+  await app?.stop();
+  await loop?.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+test('answering a demo video call to its first remote frame', async () => {
+  test.setTimeout(300_000);
+  const page = (app as Program).page;
+  const direct = (await conversations(page)).find((c) => c.kind === 'direct');
+  if (!direct) throw new Error('the demo has no direct chat');
+  const runs: number[] = [];
+  for (let i = 0; i <= RUNS; i += 1) {
+    await ring(page, direct.id);
+    const ms = await answerToFirstFrame(page);
+    if (i > 0) runs.push(ms);
+    await hangUp(page);
+  }
+  console.log(
+    `answer to first remote frame: median ${median(runs).toFixed(0)} ms (runs ${runs.map((r) => r.toFixed(0)).join(', ')})`,
+  );
+});
+
+test('main-thread load during a demo group video call of four participants', async () => {
+  test.setTimeout(300_000);
+  const page = (app as Program).page;
+  const group = (await conversations(page))
+    .filter((c) => c.kind === 'group' && !c.channel)
+    .sort((a, b) => b.members.length - a.members.length)[0];
+  if (!group) throw new Error('the demo has no group');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const longest: number[] = [];
+  const busy: number[] = [];
+  for (let i = 0; i <= RUNS; i += 1) {
+    await ring(page, group.id);
+    await page.locator('[data-act="inc-accept"][data-video="1"]').click();
+    const people = Math.min(4, group.members.length);
+    await page.waitForFunction(
+      (n) =>
+        [...document.querySelectorAll('#tiles .tile:not(.me) video')].filter(
+          (v) => (v as HTMLVideoElement).videoWidth > 0,
+        ).length === n,
+      people,
+      { timeout: 30_000 },
+    );
+    const before = await taskSeconds(cdp);
+    const long = await page.evaluate(
+      (ms) =>
+        new Promise<number>((resolve) => {
+          let most = 0;
+          const seen = new PerformanceObserver((list) => {
+            for (const e of list.getEntries()) most = Math.max(most, e.duration);
+          });
+          seen.observe({ type: 'longtask' });
+          setTimeout(() => {
+            seen.disconnect();
+            resolve(most);
+          }, ms);
+        }),
+      LOAD_MS,
+    );
+    const after = await taskSeconds(cdp);
+    if (i > 0) {
+      longest.push(long);
+      busy.push(((after - before) * 1000) / LOAD_MS);
+    }
+    await hangUp(page);
+  }
+  console.log(
+    `group video call of ${Math.min(4, group.members.length)}: longest task median ${median(longest).toFixed(0)} ms (0: none of 50 ms or more), main thread busy ${(median(busy) * 100).toFixed(1)} % of the time`,
+  );
+});
