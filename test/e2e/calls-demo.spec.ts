@@ -105,7 +105,12 @@ async function playing(page: Page, selector: string, more = 5): Promise<void> {
 test.beforeEach(async () => {
   loop = await startLoopback();
   dir = freshDir('zc-calls-');
-  app = await startProgram(dir, { DBUS_SESSION_BUS_ADDRESS: '', ZELTO_CALL_TEST_FAKE_MEDIA: '1' }, undefined, loop);
+  app = await startProgram(
+    dir,
+    { DBUS_SESSION_BUS_ADDRESS: '', ZELTO_CALL_TEST_FAKE_MEDIA: '1' },
+    undefined,
+    loop,
+  );
   await app.page.addInitScript(watchResources);
   await app.page.reload();
   await link(app.page);

@@ -75,7 +75,12 @@ let dir = '';
 test.beforeAll(async () => {
   loop = await startLoopback();
   dir = freshDir('zc-bench-calls-');
-  app = await startProgram(dir, { DBUS_SESSION_BUS_ADDRESS: '', ZELTO_CALL_TEST_FAKE_MEDIA: '1' }, loop);
+  app = await startProgram(
+    dir,
+    { DBUS_SESSION_BUS_ADDRESS: '', ZELTO_CALL_TEST_FAKE_MEDIA: '1' },
+    undefined,
+    loop,
+  );
   await link(app.page);
 });
 
