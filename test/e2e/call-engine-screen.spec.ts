@@ -39,3 +39,32 @@ test('reaches the other side as the screen stream and goes back to none when it 
   });
   expect(result).toEqual({ again: true, sameId: true, camKept: true, stopped: true, local: null });
 });
+
+test('a screen whose sharing the system ends stops being shared on both sides', async ({ context, page }) => {
+  await openCallPage(context, page, dirs);
+  await connectPair(page, false);
+  const result = await page.evaluate(async () => {
+    const h = window.__calls;
+    const { a, b } = h.engines;
+    const screen = await a.startScreen();
+    await h.until(() => h.remote('b', 'a', 'screen'));
+    // The system's "stop sharing" ends the screen's tracks the way the browser does it.
+    for (const track of screen.getTracks()) {
+      track.stop();
+      track.dispatchEvent(new Event('ended'));
+    }
+    await h.until(() => h.remote('b', 'a', 'screen') === null && b.peers.get('a')?.meta.screen === null);
+    const sentMeta = h.events
+      .filter((e) => e.t === 'sent' && e.from === 'a' && e.data.type === 'meta')
+      .at(-1);
+    return {
+      local: a.screen,
+      lastMeta: sentMeta?.t === 'sent' && sentMeta.data.type === 'meta' ? sentMeta.data.screen : 'none',
+      senders: a.peers
+        .get('b')
+        ?.pc.getSenders()
+        .filter((s) => s.track && screen.getTracks().includes(s.track)).length,
+    };
+  });
+  expect(result).toEqual({ local: null, lastMeta: null, senders: 0 });
+});

@@ -141,6 +141,39 @@ test('both sides switching the camera on in the same turn end stable, each showi
   expect(end.camReports).toEqual(['true:audio', 'true:audio+video']);
 });
 
+test('switching the camera off and on again keeps the same track, with no new capture or offer', async ({
+  page,
+}) => {
+  await connectPair(page, true);
+  const result = await page.evaluate(async () => {
+    const h = window.__calls;
+    const { a, b } = h.engines;
+    let captures = 0;
+    const md = navigator.mediaDevices;
+    const real = md.getUserMedia.bind(md);
+    md.getUserMedia = (c) => {
+      captures += 1;
+      return real(c);
+    };
+    const offers = () => h.events.filter((e) => e.t === 'sent' && e.data.type === 'description').length;
+    const before = offers();
+    const track = a.local?.getVideoTracks()[0];
+    const off = await a.setCamera(false);
+    await h.until(() => b.peers.get('a')?.meta.camera === false);
+    const disabled = track?.enabled;
+    const on = await a.setCamera(true);
+    await h.until(() => b.peers.get('a')?.meta.camera === true);
+    return {
+      answers: [off, on],
+      disabled,
+      same: a.local?.getVideoTracks()[0] === track && track?.enabled === true && a.cameraOn,
+      captures,
+      offers: offers() - before,
+    };
+  });
+  expect(result).toEqual({ answers: [true, true], disabled: false, same: true, captures: 0, offers: 0 });
+});
+
 test('candidates that arrive before the answer are queued and applied, not lost', async ({ page }) => {
   const result = await page.evaluate(async () => {
     const h = window.__calls;
