@@ -77,6 +77,8 @@ export interface FakeShellOptions {
   workArea?: Rect;
   /** Another copy holds the single-instance lock: requestSingleInstanceLock answers false. */
   otherCopyRunning?: boolean;
+  /** What that other copy answers to each lock request (singleInstanceReply); default: nothing. */
+  otherCopyReply?: unknown;
   /** Answers message boxes; "timeout" closes the box by its time-out. Default: the cancel button. */
   messageBox?: (options: MessageBoxOptions) => number | 'timeout' | Promise<number | 'timeout'>;
   /** Answers save dialogs; default: cancelled. */
@@ -149,8 +151,8 @@ export interface FakeShell extends DesktopShell {
   readonly quitCount: number;
   readonly relaunchArgs: readonly string[] | null;
   readonly fakeMedia: boolean;
-  /** A second copy starts and hands over this record. */
-  secondInstance(record: unknown): void;
+  /** A second copy starts and hands over this record; answers what the running copy replied. */
+  secondInstance(record: unknown): unknown;
   /** Makes the platform ready (whenReady resolves). */
   makeReady(): void;
   /** Turns a facility on or off at run time (a keyring that locks, a tray host that leaves). */
@@ -165,16 +167,22 @@ const SITE_ORIGIN: Record<PageSiteName, string> = {
 };
 
 function listeners<T extends unknown[]>() {
-  const set = new Set<(...args: T) => void>();
+  const set = new Set<(...args: T) => unknown>();
   return {
-    add(fn: (...args: T) => void): Unsubscribe {
+    add(fn: (...args: T) => unknown): Unsubscribe {
       set.add(fn);
       return () => {
         set.delete(fn);
       };
     },
-    emit(...args: T): void {
-      for (const fn of [...set]) fn(...args);
+    /** Answers the first value a listener returned (the second-instance answer). */
+    emit(...args: T): unknown {
+      let answer: unknown;
+      for (const fn of [...set]) {
+        const value = fn(...args);
+        if (answer === undefined) answer = value;
+      }
+      return answer;
     },
     get size() {
       return set.size;
@@ -243,6 +251,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     resolveReady = resolve;
   });
   let lockHeld = false;
+  let lastReply: unknown;
   let quitting = false;
   let quitCount = 0;
   let relaunchArgs: readonly string[] | null = null;
@@ -551,11 +560,13 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       record('requestSingleInstanceLock', [lockRecord]);
       if (options.otherCopyRunning) {
         deliveredRecords.push(structuredClone(lockRecord));
+        lastReply = structuredClone(options.otherCopyReply);
         return false;
       }
       lockHeld = true;
       return true;
     },
+    singleInstanceReply: () => lastReply,
     async releaseSingleInstanceLock() {
       record('releaseSingleInstanceLock', []);
       lockHeld = false;
@@ -709,7 +720,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     },
     secondInstance(lockRecord) {
       if (!lockHeld) throw new Error('this copy does not hold the lock');
-      second.emit({ record: structuredClone(lockRecord ?? null) });
+      return second.emit({ record: structuredClone(lockRecord ?? null) });
     },
     makeReady() {
       if (ready) return;

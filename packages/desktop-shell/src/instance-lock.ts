@@ -1,7 +1,8 @@
 /**
  * The single-instance lock: one listening local socket per user and user-data folder. The copy
  * that listens owns the lock; a starting copy that finds it connects, hands over its record in one
- * length-prefixed frame and waits for the owner's receipt. A socket file whose process is gone
+ * length-prefixed frame and waits for the owner's receipt, which may carry the owner's answer (what
+ * the starting copy is to do) as JSON text after the receipt byte. A socket file whose process is gone
  * (connecting is refused) is taken over under a guard file, so two starting copies never both take it.
  *
  * On Linux the socket lives in a folder that only the user can open (mode 0700): another user can
@@ -17,6 +18,8 @@ import type { SecondInstanceEvent, Unsubscribe } from './types';
 
 /** Records larger than this are not handed over; the running copy then learns of the start without one. */
 export const MAX_LOCK_RECORD_BYTES = 64 * 1024;
+/** The owner's answer to a starting copy is small (a decision word); a longer one is not sent. */
+export const MAX_LOCK_REPLY_BYTES = 1024;
 const RECEIPT = 0x06;
 
 export interface InstanceLockOptions {
@@ -31,11 +34,16 @@ export interface InstanceLockOptions {
   sleep?: (ms: number) => Promise<void>;
 }
 
+/** What a listener returns is the owner's answer to the starting copy (the first one given counts). */
+export type SecondInstanceListener = (event: SecondInstanceEvent) => unknown;
+
 export interface InstanceLock {
   acquire(record: unknown): Promise<boolean>;
   release(): Promise<void>;
   held(): boolean;
-  onSecondInstance(listener: (event: SecondInstanceEvent) => void): Unsubscribe;
+  onSecondInstance(listener: SecondInstanceListener): Unsubscribe;
+  /** The owner's answer to this copy's last acquire that found the lock held; undefined when it gave none. */
+  reply(): unknown;
   /** The socket's path (or pipe name on Windows). */
   readonly address: string;
 }
@@ -82,6 +90,34 @@ export function encodeLockFrame(record: unknown, maxBytes: number = MAX_LOCK_REC
   return Buffer.concat([head, body]);
 }
 
+/** The receipt, followed by the answer's JSON text when there is one that fits. */
+export function encodeReceipt(reply: unknown): Buffer {
+  let body = Buffer.alloc(0);
+  if (reply !== undefined) {
+    try {
+      const text = JSON.stringify(reply);
+      // JSON text never holds the receipt byte itself: control characters are escaped.
+      if (text !== undefined) body = Buffer.from(text, 'utf8');
+    } catch {
+      body = Buffer.alloc(0);
+    }
+  }
+  if (body.length > MAX_LOCK_REPLY_BYTES) body = Buffer.alloc(0);
+  return Buffer.concat([Buffer.from([RECEIPT]), body]);
+}
+
+/** The answer after the receipt byte; undefined for a bare receipt or one that does not parse. */
+function parseReply(received: Buffer): unknown {
+  const at = received.indexOf(RECEIPT);
+  const body = received.subarray(at + 1);
+  if (at < 0 || body.length === 0 || body.length > MAX_LOCK_REPLY_BYTES) return undefined;
+  try {
+    return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
+  } catch {
+    return undefined;
+  }
+}
+
 function parseRecord(body: Buffer): unknown {
   if (body.length === 0) return null;
   try {
@@ -101,7 +137,7 @@ function isAlive(pid: number): boolean {
   }
 }
 
-type Delivery = 'delivered' | 'dead' | 'unanswered';
+type Delivery = { kind: 'delivered'; reply: unknown } | { kind: 'dead' } | { kind: 'unanswered' };
 
 export function createInstanceLock(options: InstanceLockOptions): InstanceLock {
   const platform = options.platform ?? process.platform;
@@ -110,18 +146,22 @@ export function createInstanceLock(options: InstanceLockOptions): InstanceLock {
   const sleep = options.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
   const address = lockAddress(options.dir, options.scope, platform);
   const guard = `${address}.guard`;
-  const listeners = new Set<(event: SecondInstanceEvent) => void>();
+  const listeners = new Set<SecondInstanceListener>();
   let server: Server | null = null;
   let ownIno: number | null = null;
+  let lastReply: unknown;
 
-  const emit = (record: unknown) => {
+  const emit = (record: unknown): unknown => {
+    let reply: unknown;
     for (const l of [...listeners]) {
       try {
-        l({ record });
+        const answer = l({ record });
+        if (reply === undefined) reply = answer;
       } catch {
         // a failing listener must not stop the others or the receipt
       }
     }
+    return reply;
   };
 
   const serve = (socket: Socket) => {
@@ -141,8 +181,8 @@ export function createInstanceLock(options: InstanceLockOptions): InstanceLock {
       }
       if (buffered.length < 4 + length) return;
       done = true;
-      emit(parseRecord(buffered.subarray(4, 4 + length)));
-      socket.end(Buffer.from([RECEIPT]));
+      const reply = emit(parseRecord(buffered.subarray(4, 4 + length)));
+      socket.end(encodeReceipt(reply));
     });
   };
 
@@ -164,7 +204,7 @@ export function createInstanceLock(options: InstanceLockOptions): InstanceLock {
   const deliver = (frame: Buffer) =>
     new Promise<Delivery>((resolve) => {
       let settled = false;
-      let receipt = false;
+      let received = Buffer.alloc(0);
       const finish = (d: Delivery) => {
         if (settled) return;
         settled = true;
@@ -172,16 +212,21 @@ export function createInstanceLock(options: InstanceLockOptions): InstanceLock {
         socket.destroy();
         resolve(d);
       };
+      const answered = (): Delivery =>
+        received.includes(RECEIPT) ? { kind: 'delivered', reply: parseReply(received) } : { kind: 'unanswered' };
       const socket = createConnection(address);
-      const timer = setTimeout(() => finish('unanswered'), timeoutMs);
+      const timer = setTimeout(() => finish({ kind: 'unanswered' }), timeoutMs);
       socket.on('connect', () => socket.write(frame));
       socket.on('data', (chunk: Buffer) => {
-        if (chunk.includes(RECEIPT)) receipt = true;
+        // An owner that talks on past any sensible answer is cut off; its receipt still counts.
+        if (received.length <= MAX_LOCK_REPLY_BYTES) received = Buffer.concat([received, chunk]);
       });
-      socket.on('end', () => finish(receipt ? 'delivered' : 'unanswered'));
-      socket.on('close', () => finish(receipt ? 'delivered' : 'unanswered'));
+      socket.on('end', () => finish(answered()));
+      socket.on('close', () => finish(answered()));
       socket.on('error', (error: NodeJS.ErrnoException) => {
-        finish(error.code === 'ECONNREFUSED' || error.code === 'ENOENT' ? 'dead' : 'unanswered');
+        finish(
+          error.code === 'ECONNREFUSED' || error.code === 'ENOENT' ? { kind: 'dead' } : { kind: 'unanswered' },
+        );
       });
     });
 
@@ -245,10 +290,16 @@ export function createInstanceLock(options: InstanceLockOptions): InstanceLock {
         listeners.delete(listener);
       };
     },
+    reply: () => lastReply,
     async acquire(record) {
       if (server) return true;
+      lastReply = undefined;
       if (platform !== 'win32') ensurePrivateFolder(options.dir);
       const frame = encodeLockFrame(record, maxBytes);
+      const heldBy = (delivery: Delivery) => {
+        if (delivery.kind === 'delivered') lastReply = delivery.reply;
+        return false;
+      };
       for (let round = 0; round < 5; round++) {
         const s = await listen();
         if (s) {
@@ -256,26 +307,25 @@ export function createInstanceLock(options: InstanceLockOptions): InstanceLock {
           return true;
         }
         const delivery = await deliver(frame);
-        if (delivery === 'delivered') return false;
-        if (delivery === 'unanswered') return false;
+        if (delivery.kind !== 'dead') return heldBy(delivery);
         if (platform === 'win32') continue;
         // Nobody listens behind the socket file: its owner died. Take it over, one copy at a time.
-        const took = await withGuard(async () => {
+        const took = await withGuard(async (): Promise<Delivery | 'owner' | 'retry'> => {
           const again = await deliver(frame);
           // Someone took the lock over meanwhile and now has our record.
-          if (again !== 'dead') return again === 'delivered' ? ('delivered' as const) : ('other' as const);
+          if (again.kind !== 'dead') return again;
           try {
             unlinkSync(address);
           } catch {
             // gone already
           }
           const fresh = await listen();
-          if (!fresh) return 'retry' as const;
+          if (!fresh) return 'retry';
           becomeOwner(fresh);
-          return 'owner' as const;
+          return 'owner';
         });
         if (took === 'owner') return true;
-        if (took === 'delivered' || took === 'other') return false;
+        if (took !== 'retry') return heldBy(took);
       }
       throw shellError('FAILED', 'the single-instance lock could not be settled');
     },

@@ -430,9 +430,12 @@ export interface DesktopShell {
   // Single-instance lock (per user and per user-data folder; works before the browser starts)
   /** Takes the lock with `record` as what this copy hands to a running copy; false when another copy holds it (the record then was delivered to it, whole, or not at all). */
   requestSingleInstanceLock(record: unknown): Promise<boolean>;
+  /** What the running copy answered to this copy's last request that found the lock held (undefined: no answer). */
+  singleInstanceReply(): unknown;
   releaseSingleInstanceLock(): Promise<void>;
   hasSingleInstanceLock(): boolean;
-  onSecondInstance(listener: (event: SecondInstanceEvent) => void): Unsubscribe;
+  /** A listener's return value (small, JSON) is the answer handed back to the starting copy; the first one given counts. */
+  onSecondInstance(listener: (event: SecondInstanceEvent) => unknown): Unsubscribe;
 
   // Windows and the bridge
   /** Primary display's work area (the screen less panels), for sizing windows. */

@@ -13,7 +13,7 @@ import {
   kitText,
 } from './dialogs';
 import { createKitLog, type KitLog, type KitLogFs } from './log';
-import { decideSecondInstance, type LockRecord } from './single-instance';
+import { decideSecondInstance, type LockRecord, type SecondInstanceDecision } from './single-instance';
 import { cmpVersion } from './versions';
 
 export const KIT_VERSION = '1.0.5';
@@ -134,7 +134,6 @@ function compactJson(value: unknown): string {
   }
 }
 
-/** The takeover's answer where no process list can be made: tell the user, and quit. */
 /** A repeated lock request of a starting copy, which the running copy has answered already. */
 function isLockRetry(record: unknown): boolean {
   return (
@@ -145,6 +144,7 @@ function isLockRetry(record: unknown): boolean {
   );
 }
 
+/** The takeover's answer where no process list can be made: tell the user, and quit. */
 export const listlessTakeover: Takeover = async (options, ops) => {
   ops.log(
     `lock is held by another copy; me=${options.mine.version} ${options.mine.exePath} pid=${options.mine.pid}`,
@@ -252,22 +252,24 @@ export function createDesktopKit<X extends object = Record<never, never>>(
     options.onYield();
   }
 
-  function onSecondInstance(event: SecondInstanceEvent): void {
+  /** Answers the starting copy with the decision, so that a copy told "focus" can quit at once. */
+  function onSecondInstance(event: SecondInstanceEvent): SecondInstanceDecision | undefined {
     const incoming = event?.record ?? null;
-    if (isLockRetry(incoming)) return;
+    if (isLockRetry(incoming)) return undefined;
     const decision = decideSecondInstance({ mine, incoming, platform });
     log(`second instance ${compactJson(incoming)} → ${decision}`);
     if (decision === 'focus') {
       focus();
-      return;
+      return decision;
     }
-    if (yielding) return;
+    if (yielding) return decision;
     yielding = true;
     const version = String((incoming as { version?: unknown }).version ?? '');
     const sameVersion = cmpVersion(version, mine.version) === 0;
     stepAside(version, sameVersion).catch((error: unknown) => {
       log(`step aside failed: ${describe(error)}`);
     });
+    return decision;
   }
 
   /** One lock request; a repeated one is marked so that the running copy answers only the first. */
@@ -308,6 +310,12 @@ export function createDesktopKit<X extends object = Record<never, never>>(
       const exeName = product.exeName || path.basename(mine.exePath);
       const lister = platform === 'win32' ? (parts.processLister?.(exeName, log) ?? null) : null;
       if (lister === null) {
+        // The running copy said it keeps running and has brought its window forward: nothing
+        // to wait for, and no browser to start on its profile.
+        if (shell.singleInstanceReply() === 'focus') {
+          log('the running copy brought its window forward → quit');
+          return false;
+        }
         // Without a process list the takeover cannot see a running copy step aside, so wait
         // here for it to let go of the lock; otherwise a newer copy would end the older one
         // and then quit itself, leaving no copy running.

@@ -144,6 +144,31 @@ describe('acquire', () => {
     expect(h.logLines()).toEqual(['lock acquired (the running copy stepped aside)']);
   });
 
+  it('quits at once, starting nothing, when the running copy answers that it brought its window forward', async () => {
+    const h = harness({ otherCopyRunning: true, otherCopyReply: 'focus' });
+    const kit = createDesktopKit(h.options);
+    expect(await kit.acquire()).toBe(false);
+    expect(h.sleeps).toEqual([]);
+    expect(h.shell.isReady()).toBe(false);
+    expect(h.shell.messageBoxes).toEqual([]);
+    expect(h.logLines()).toEqual(['the running copy brought its window forward → quit']);
+  });
+
+  it('waits for the lock when the running copy answers that it steps aside', async () => {
+    let attempts = 0;
+    const h = harness({ otherCopyRunning: true, otherCopyReply: 'yield' }, (fake) => ({
+      ...fake,
+      requestSingleInstanceLock: async (r: unknown) => {
+        attempts += 1;
+        return attempts > 3 ? true : fake.requestSingleInstanceLock(r);
+      },
+    }));
+    const kit = createDesktopKit(h.options);
+    expect(await kit.acquire()).toBe(true);
+    expect(h.sleeps).toEqual([500, 500]);
+    expect(h.logLines()).toEqual(['lock acquired (the running copy stepped aside)']);
+  });
+
   it('without a process list gives up after the wait, tells the user and quits', async () => {
     const h = harness({ otherCopyRunning: true });
     h.shell.makeReady();
@@ -232,6 +257,15 @@ describe('the running copy’s answer to a starting copy', () => {
     expect(h.focused).toBe(1);
     expect(h.shell.hasSingleInstanceLock()).toBe(true);
     expect(h.logLines().at(-1)).toBe(`second instance ${JSON.stringify(incoming)} → focus`);
+  });
+
+  it.each([
+    ['a lower version', record('1.3.0'), 'focus'],
+    ['a newer version', record('1.5.0'), 'yield'],
+    ['a repeated request', { ...record('1.5.0'), retry: true }, undefined],
+  ])('hands its decision back to a starting copy of %s', async (_name, incoming, reply) => {
+    const { h } = await running(() => 'timeout');
+    expect(h.shell.secondInstance(incoming)).toBe(reply);
   });
 
   it('answers a starting copy once, not again for each of its repeated lock requests', async () => {

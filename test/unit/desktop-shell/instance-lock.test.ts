@@ -18,12 +18,16 @@ import {
 // Each copy of the program is a real process: a small entry built from the lock module.
 const CHILD = `
 import { createInstanceLock } from './instance-lock';
-const [dir, scope, recordJson, mode] = process.argv.slice(2);
+const [dir, scope, recordJson, mode, replyJson] = process.argv.slice(2);
 const lock = createInstanceLock({ dir, scope, timeoutMs: 3000 });
-lock.onSecondInstance((e) => console.log('event ' + JSON.stringify(e.record)));
+lock.onSecondInstance((e) => {
+  console.log('event ' + JSON.stringify(e.record));
+  return replyJson ? JSON.parse(replyJson) : undefined;
+});
 const record = recordJson === 'undefined' ? undefined : JSON.parse(recordJson);
 const owner = await lock.acquire(record);
 console.log(owner ? 'owner' : 'second');
+if (!owner) console.log('reply ' + JSON.stringify(lock.reply() ?? null));
 if (mode === 'hold' && owner) {
   setInterval(() => {}, 1000);
   process.stdin.on('end', () => lock.release().then(() => process.exit(0)));
@@ -61,10 +65,12 @@ afterEach(() => {
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 /** Starts a copy and hands back a reader of its output lines. */
-function startCopy(dir: string, record: unknown, mode: 'hold' | 'try') {
+function startCopy(dir: string, record: unknown, mode: 'hold' | 'try', reply?: unknown) {
+  const args = [childFile, dir, 'scope-a', record === undefined ? 'undefined' : JSON.stringify(record), mode];
+  if (reply !== undefined) args.push(JSON.stringify(reply));
   const child = spawn(
     process.execPath,
-    [childFile, dir, 'scope-a', record === undefined ? 'undefined' : JSON.stringify(record), mode],
+    args,
     {
       stdio: ['pipe', 'pipe', 'inherit'],
     },
@@ -114,6 +120,19 @@ describe('single-instance lock across processes', () => {
     const second = startCopy(dir, record, 'try');
     expect(await second.next(role)).toBe('second');
     expect(await first.next(isEvent)).toBe('event null');
+  });
+
+  it.each([
+    ['a decision', 'focus', 'focus'],
+    ['an answer too long to send', 'x'.repeat(2000), null],
+    ['no answer', undefined, null],
+  ])('hands the owner’s answer back to the starting copy: %s', async (_name, reply, got) => {
+    const dir = join(work, `reply-${_name.length}`);
+    const first = startCopy(dir, null, 'hold', reply);
+    expect(await first.next(role)).toBe('owner');
+    const second = startCopy(dir, { version: '1.4.0' }, 'try');
+    expect(await second.next(role)).toBe('second');
+    expect(JSON.parse((await second.next((l) => l.startsWith('reply '))).slice(6))).toEqual(got);
   });
 
   it('takes over the lock of a copy that died without releasing it', async () => {
@@ -176,6 +195,27 @@ describe('single-instance lock in one process', () => {
     const other = createInstanceLock({ dir, scope: 's' });
     expect(await other.acquire({ whole: true })).toBe(false);
     expect(events).toEqual([{ whole: true }]);
+    await lock.release();
+  });
+
+  it('cuts off a frame longer than its limit without reading it or answering', async () => {
+    const dir = join(work, 'oversized');
+    const lock = createInstanceLock({ dir, scope: 's', maxRecordBytes: 64 });
+    expect(await lock.acquire(null)).toBe(true);
+    const events: unknown[] = [];
+    lock.onSecondInstance((e) => events.push(e.record));
+    const answer = await new Promise<Buffer>((resolve) => {
+      const got: Buffer[] = [];
+      const raw = createConnection(lock.address, () => {
+        // A whole, well-formed frame, one byte over the limit.
+        raw.write(encodeLockFrame({ pad: 'x'.repeat(55) }, 1024));
+      });
+      raw.on('data', (chunk: Buffer) => got.push(chunk));
+      raw.on('error', () => {});
+      raw.on('close', () => resolve(Buffer.concat(got)));
+    });
+    expect(answer.length).toBe(0);
+    expect(events).toEqual([]);
     await lock.release();
   });
 

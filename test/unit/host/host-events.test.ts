@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { trayView } from '../../../src/main/host/decisions';
-import { createUnreadBook } from '../../../src/main/host/unread';
+import { createUnreadBook, createUnreadCounter } from '../../../src/main/host/unread';
 import { ProductConfig } from '../../../src/main/product';
 import {
   contact,
   conversation,
   LINKED,
   mainWindow,
+  manualTimers,
   message,
   type Rig,
   rig,
@@ -52,6 +53,27 @@ describe('event relay', () => {
 });
 
 describe('unread count', () => {
+  it('a slow recount overtaken by a later one never overwrites the later count', async () => {
+    const timers = manualTimers();
+    const answers: ((n: number) => void)[] = [];
+    const applied: number[] = [];
+    const counter = createUnreadCounter({
+      timers,
+      count: () => new Promise<number>((resolve) => answers.push(resolve)),
+      apply: (n) => applied.push(n),
+      log: () => {},
+    });
+    counter.refresh();
+    timers.advance(60);
+    counter.refresh();
+    timers.advance(60);
+    expect(answers).toHaveLength(2);
+    answers[1]?.(3);
+    answers[0]?.(7);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(applied).toEqual([3]);
+  });
+
   it('a burst of chat changes counts once, 60 ms after the last, without listing the chats again', async () => {
     const r = await listening();
     r.service.conversations = [conversation('c1', { unread: 1 }), conversation('c2', { unread: 2 })];

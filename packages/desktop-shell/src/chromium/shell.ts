@@ -185,7 +185,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   let permissionHandler: PermissionHandler | null = null;
   const beforeQuit = new Set<() => void>();
   const allClosed = new Set<() => void>();
-  const secondInstance = new Set<(event: SecondInstanceEvent) => void>();
+  const secondInstance = new Set<(event: SecondInstanceEvent) => unknown>();
 
   /** The environment that the browser programs get: ours, without the unset entries. */
   const browserEnv = () =>
@@ -945,13 +945,16 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         scope: `${name}\0${userData()}`,
       });
       lock.onSecondInstance((event) => {
+        let reply: unknown;
         for (const l of [...secondInstance]) {
           try {
-            l(event);
+            const answer = l(event);
+            if (reply === undefined) reply = answer;
           } catch (error) {
             log(`second-instance listener: ${error instanceof Error ? error.message : String(error)}`);
           }
         }
+        return reply;
       });
     }
     return lock;
@@ -1025,6 +1028,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       fakeMedia = on;
     },
     requestSingleInstanceLock: (record) => theLock().acquire(record),
+    singleInstanceReply: () => lock?.reply(),
     releaseSingleInstanceLock: async () => {
       await lock?.release();
     },
