@@ -21,6 +21,9 @@ import { createSettings } from './settings';
 const programDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 // The unpacked program runs from the source tree; an installed or portable build has no sources beside it.
 const packaged = !existsSync(join(programDir, '..', 'src', 'main'));
+// Node runs every unpacked program, so there the program file is this entry script: a copy in
+// another folder is another program to the single-instance lock.
+const programFile = packaged ? null : fileURLToPath(import.meta.url);
 const env = process.env;
 const dev = isDevelopmentRun(packaged, env);
 
@@ -73,7 +76,13 @@ const host = createHost({
   kitVersionFile: join(programDir, 'desktop-kit', 'VERSION'),
   createSettings: (dir) => createSettings(dir),
   createRecordings,
-  createKit: (options) => createProgramKit({ ...options, product: ProductConfig, devTools: !packaged }),
+  createKit: (options) =>
+    createProgramKit({
+      ...options,
+      product: ProductConfig,
+      devTools: !packaged,
+      ...(programFile ? { exePath: programFile } : {}),
+    }),
   createCallService,
   createMasterKey: createMasterKeyProvider,
   timers: nodeTimers,

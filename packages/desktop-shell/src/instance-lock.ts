@@ -213,7 +213,9 @@ export function createInstanceLock(options: InstanceLockOptions): InstanceLock {
         resolve(d);
       };
       const answered = (): Delivery =>
-        received.includes(RECEIPT) ? { kind: 'delivered', reply: parseReply(received) } : { kind: 'unanswered' };
+        received.includes(RECEIPT)
+          ? { kind: 'delivered', reply: parseReply(received) }
+          : { kind: 'unanswered' };
       const socket = createConnection(address);
       const timer = setTimeout(() => finish({ kind: 'unanswered' }), timeoutMs);
       socket.on('connect', () => socket.write(frame));
@@ -225,7 +227,9 @@ export function createInstanceLock(options: InstanceLockOptions): InstanceLock {
       socket.on('close', () => finish(answered()));
       socket.on('error', (error: NodeJS.ErrnoException) => {
         finish(
-          error.code === 'ECONNREFUSED' || error.code === 'ENOENT' ? { kind: 'dead' } : { kind: 'unanswered' },
+          error.code === 'ECONNREFUSED' || error.code === 'ENOENT'
+            ? { kind: 'dead' }
+            : { kind: 'unanswered' },
         );
       });
     });

@@ -53,6 +53,8 @@ export async function startProgram(
   env: Record<string, string> = {},
   runAs?: RunAs,
   loopback?: Loopback,
+  /** Command-line arguments of the program. */
+  args: string[] = [],
 ): Promise<Program> {
   const xvfb = await startXvfb();
   let output: string[] = [];
@@ -67,7 +69,7 @@ export async function startProgram(
     ZELTO_CALL_TEST_DEVTOOLS: '1',
     ...env,
   };
-  const argv = [process.execPath, '--enable-source-maps', hostEntry()];
+  const argv = [process.execPath, '--enable-source-maps', hostEntry(), ...args];
   const spawnedAt = Date.now();
   let endHost: () => Promise<void>;
   if (loopback) {

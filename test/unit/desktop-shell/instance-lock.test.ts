@@ -68,13 +68,9 @@ afterAll(() => rmSync(work, { recursive: true, force: true }));
 function startCopy(dir: string, record: unknown, mode: 'hold' | 'try', reply?: unknown) {
   const args = [childFile, dir, 'scope-a', record === undefined ? 'undefined' : JSON.stringify(record), mode];
   if (reply !== undefined) args.push(JSON.stringify(reply));
-  const child = spawn(
-    process.execPath,
-    args,
-    {
-      stdio: ['pipe', 'pipe', 'inherit'],
-    },
-  );
+  const child = spawn(process.execPath, args, {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   children.push(child);
   const lines: string[] = [];
   const waiters: { test: (l: string) => boolean; resolve: (l: string) => void }[] = [];
