@@ -1,11 +1,13 @@
-// npm test: installs what is missing, builds, then runs typecheck, lint, unit and end-to-end tests.
+// npm test: installs what is missing (system packages, npm packages), builds, then runs typecheck,
+// lint, unit and end-to-end tests.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDeps } from './ensure-deps.mjs';
-import { findBrowser } from './find-browser.mjs';
+import { ensureSystemPackages, TEST_PACKAGES } from './system-deps.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+ensureSystemPackages(TEST_PACKAGES);
 ensureDeps();
 
 function step(name, args) {
@@ -17,12 +19,6 @@ function step(name, args) {
   }
 }
 
-if (!findBrowser()) {
-  console.error(
-    'No Chromium-family browser found: run `bash scripts/system-deps.sh` (or set ZELTO_CALL_BROWSER).',
-  );
-  process.exit(1);
-}
 step('build', [join(root, 'scripts/build.mjs')]);
 step('typecheck', [join(root, 'scripts/typecheck.mjs')]);
 step('lint', [join(root, 'node_modules/@biomejs/biome/bin/biome'), 'check', '.']);

@@ -100,7 +100,8 @@ const host = createHost({
 });
 hostLog = host.log;
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => host.quit());
+// A terminal that closes sends SIGHUP; each of these quits cleanly, the browser included.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => host.quit());
 
 host.start().then(
   (started) => {

@@ -2,9 +2,10 @@
 // the running window forward, an older one leaves at once, and a newer one or the same version
 // from another folder makes the running copy step aside and takes the lock over.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, watch, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
+import { kitLogLine } from './support/kit-log';
 import { freshDir, type Program, startProgram } from './support/program';
 
 const root = process.cwd();
@@ -39,26 +40,6 @@ function programCopy(folder: string, version: string): string {
   expect(text, 'the bundle carries the package version').toMatch(packageVersion);
   writeFileSync(entry, text.replace(packageVersion, `$1"${version}"`));
   return dist;
-}
-
-/** Settles when a line matching `pattern` is in the kit's log. */
-function logLine(dataDir: string, pattern: RegExp): Promise<string> {
-  const folder = join(dataDir, 'logs');
-  const file = join(folder, 'desktop-kit.log');
-  return new Promise((resolve) => {
-    const check = () => {
-      const line = existsSync(file)
-        ? readFileSync(file, 'utf8')
-            .split('\n')
-            .find((l) => pattern.test(l))
-        : undefined;
-      if (line === undefined) return;
-      watcher.close();
-      resolve(line);
-    };
-    const watcher = watch(folder, check);
-    check();
-  });
 }
 
 const minimized = (program: Program) =>
@@ -105,14 +86,14 @@ test('a second copy leaves at once or takes over, by its version and folder', as
 
     // The same version from another folder: the running copy steps aside and the new one owns the lock.
     const elsewhere = start(programCopy(test.info().outputPath('elsewhere'), '0.1.0'));
-    await logLine(dataDir, new RegExp(`\\[${elsewhere.child.pid} 0\\.1\\.0\\] lock acquired`));
+    await kitLogLine(dataDir, new RegExp(`\\[${elsewhere.child.pid} 0\\.1\\.0\\] lock acquired`));
     expect(elsewhere.child.exitCode).toBeNull();
 
     // A newer version: the copy that runs now steps aside in turn.
     const newer = start(programCopy(test.info().outputPath('newer'), '9.9.9'));
     expect((await elsewhere.exited).code).toBe(0);
-    await logLine(dataDir, new RegExp(`\\[${newer.child.pid} 9\\.9\\.9\\] lock acquired`));
-    await logLine(dataDir, new RegExp(`\\[${newer.child.pid} 9\\.9\\.9\\] main window open`));
+    await kitLogLine(dataDir, new RegExp(`\\[${newer.child.pid} 9\\.9\\.9\\] lock acquired`));
+    await kitLogLine(dataDir, new RegExp(`\\[${newer.child.pid} 9\\.9\\.9\\] main window open`));
     newer.child.kill('SIGTERM');
     expect((await newer.exited).code).toBe(0);
   } finally {

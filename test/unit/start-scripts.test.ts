@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { programEnv } from '../../scripts/run-program.mjs';
+import { START_PACKAGES, systemPackagePlan, TEST_PACKAGES } from '../../scripts/system-deps.mjs';
+
+describe('the system-package step', () => {
+  const all = new Set(TEST_PACKAGES);
+  const without = (...names: string[]) => new Set([...all].filter((n) => !names.includes(n)));
+
+  it.each([
+    ['everything installed', TEST_PACKAGES, all, true, false, { action: 'none' }],
+    [
+      'missing packages, as root: installs exactly those',
+      TEST_PACKAGES,
+      without('xvfb', 'sox'),
+      true,
+      true,
+      { action: 'install', packages: ['xvfb', 'sox'] },
+    ],
+    [
+      'another browser found: no chromium package needed',
+      START_PACKAGES,
+      without('chromium'),
+      true,
+      false,
+      { action: 'none' },
+    ],
+    [
+      'no browser at all, as root: installs chromium',
+      START_PACKAGES,
+      without('chromium'),
+      false,
+      true,
+      { action: 'install', packages: ['chromium'] },
+    ],
+    [
+      'the start needs none of the test tools',
+      START_PACKAGES,
+      without('xvfb', 'ffmpeg'),
+      true,
+      false,
+      { action: 'none' },
+    ],
+    [
+      'no package database and a browser: nothing to do',
+      START_PACKAGES,
+      null,
+      true,
+      false,
+      { action: 'none' },
+    ],
+  ] as const)('%s', (_name, wanted, installed, browserFound, isRoot, plan) => {
+    expect(systemPackagePlan({ wanted, installed, browserFound, isRoot })).toEqual(plan);
+  });
+
+  it('as another user prints the one install line of what is missing and stops', () => {
+    const plan = systemPackagePlan({
+      wanted: TEST_PACKAGES,
+      installed: without('zbar-tools', 'pngcheck'),
+      browserFound: true,
+      isRoot: false,
+    });
+    expect(plan).toMatchObject({
+      action: 'stop',
+      command: 'sudo apt-get install -y --no-install-recommends zbar-tools pngcheck',
+    });
+    expect(plan.action === 'stop' && plan.message).toContain(
+      '\n  sudo apt-get install -y --no-install-recommends zbar-tools pngcheck\n',
+    );
+  });
+
+  it('without a package database or a browser stops with what to install', () => {
+    const plan = systemPackagePlan({
+      wanted: START_PACKAGES,
+      installed: null,
+      browserFound: false,
+      isRoot: true,
+    });
+    expect(plan).toMatchObject({ action: 'stop', message: expect.stringContaining('ZELTO_CALL_BROWSER') });
+  });
+});
+
+describe('the environment the start script gives the program', () => {
+  it.each([
+    ['npm start: a normal run with the demo service', {}, false, { ZELTO_CALL_SERVICE: 'demo' }],
+    [
+      'npm start keeps the service the user chose',
+      { ZELTO_CALL_SERVICE: 'core' },
+      false,
+      { ZELTO_CALL_SERVICE: 'core' },
+    ],
+    [
+      'an empty ZELTO_CALL_TEST is no development run',
+      { ZELTO_CALL_TEST: '' },
+      false,
+      { ZELTO_CALL_SERVICE: 'demo' },
+    ],
+    [
+      'npm start with ZELTO_CALL_TEST set stays a development run',
+      { ZELTO_CALL_TEST: 'yes' },
+      false,
+      { ZELTO_CALL_TEST: 'yes' },
+    ],
+    ['npm run dev: a development run', { PATH: '/bin' }, true, { PATH: '/bin', ZELTO_CALL_TEST: '1' }],
+  ])('%s', (_name, env, dev, expected) => {
+    expect(programEnv(env, { dev })).toEqual(expected);
+  });
+});
