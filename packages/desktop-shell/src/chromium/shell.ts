@@ -13,7 +13,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, type CDPSession, chromium, type Page, type Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { findBrowser } from '../browser-finder';
 import type { DesktopServices } from '../desktop-services';
 import { shellError } from '../errors';
@@ -423,6 +423,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       browserPath = executablePath;
       const profile = profileDir();
       await prepareProfile(profile);
+      // Loaded only when the browser starts: a second copy that leaves at once never pays for it.
+      const { chromium } = await import('playwright-core');
       const ctx = await chromium.launchPersistentContext(profile, {
         executablePath,
         headless: options.headless === true,
