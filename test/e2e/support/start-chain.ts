@@ -14,6 +14,8 @@ export interface Chain {
   exited: Promise<void>;
   home: string;
   userData: string;
+  /** The private X display the program runs on. */
+  display: string;
   output: string[];
   /** Every process left of the chain: its process group and the browser on the program's profile. */
   processes(): { pid: number; command: string }[];
@@ -83,5 +85,5 @@ export async function startChain(how: 'npm' | 'script', env: Record<string, stri
     await exited;
     xvfb.stop();
   };
-  return { first, exited, home, userData, output, processes, stop };
+  return { first, exited, home, userData, display: xvfb.display, output, processes, stop };
 }
