@@ -86,6 +86,8 @@ export interface StartupData {
   defaultServer: string;
   service: ServiceState;
   test: boolean;
+  /** Whether the desktop's keyring protects the message-store key (false: kept in a file only this user reads). */
+  keyring: boolean;
 }
 
 /** What a clicked host notification asks the window to open: exactly one of the three. */

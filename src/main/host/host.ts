@@ -72,6 +72,9 @@ void settingsMatch;
 export const FIRST_UPDATE_CHECK_MS = 8000;
 /** Quitting from the window waits this long so that its answer reaches the page. */
 export const QUIT_DELAY_MS = 50;
+/** What a desktop without a keyring means for the stored data, said once in the log. */
+export const NO_KEYRING_NOTE =
+  'keyring: this desktop has none; the demo service keeps its data unencrypted, and the message-store key of the core-backed service is kept unprotected in a file that only this user may read';
 
 export interface HostDeps {
   shell: DesktopShell;
@@ -149,6 +152,8 @@ export function createHost(deps: HostDeps): Host {
   let dev = false;
   let userData = '';
   let serverUrl = '';
+  /** Whether the desktop's keyring answers; asked once the platform is ready. */
+  let keyring = true;
   let settings: SettingsStore | null = null;
   let recordings: RecordingsStore | null = null;
   let kit: HostKit | null = null;
@@ -588,6 +593,7 @@ export function createHost(deps: HostDeps): Host {
       defaultServer: product.serverUrl,
       service: state,
       test: dev,
+      keyring,
     };
   };
 
@@ -661,6 +667,14 @@ export function createHost(deps: HostDeps): Host {
     visible: win !== null && !win.isDestroyed() && win.isVisible(),
     minimized: win !== null && !win.isDestroyed() && win.isMinimized(),
   });
+
+  const keyringAnswers = async (): Promise<boolean> => {
+    try {
+      return (await shell.secrets.isAvailable()) === true;
+    } catch {
+      return false;
+    }
+  };
 
   // ---- start-up
 
@@ -786,6 +800,8 @@ export function createHost(deps: HostDeps): Host {
       log(`service state: ${describe(error)}`);
     }
     subscribe(service);
+    keyring = await keyringAnswers();
+    if (!keyring) log(NO_KEYRING_NOTE);
 
     const controls = (service as { mock?: unknown }).mock;
     api = createWindowApi({

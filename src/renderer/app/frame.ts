@@ -384,8 +384,11 @@ export function createFrame(deps: FrameDeps): Frame {
     if (i >= 0) S.convs[i] = conversation;
     else S.convs.push(conversation);
   }
-  const demoBanner = (): Html =>
-    S.svc.kind === 'mock' ? html`<div class="demo-banner" role="note">${t('demoBanner')}</div>` : EMPTY;
+  const demoBanner = (): Html => {
+    if (S.svc.kind !== 'mock') return EMPTY;
+    const keyring = S.keyring ? EMPTY : html` <span class="no-keyring">${t('demoNoKeyring')}</span>`;
+    return html`<div class="demo-banner" role="note">${t('demoBanner')}${keyring}</div>`;
+  };
 
   function setLangAttrs(): void {
     const root = doc.documentElement;
@@ -923,6 +926,7 @@ export function createFrame(deps: FrameDeps): Frame {
     S.about = data.about ?? {};
     S.update = data.update ?? {};
     S.defaultServer = data.defaultServer ?? '';
+    S.keyring = data.keyring !== false;
     dev = data.test === true;
     if (data.service) S.svc = data.service;
     setLangAttrs();

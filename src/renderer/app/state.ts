@@ -67,6 +67,8 @@ export interface WindowState {
   update: Partial<UpdateView>;
   svc: ServiceState;
   defaultServer: string;
+  /** Whether the desktop has a keyring for the message-store key (a notice says what it means when not). */
+  keyring: boolean;
   view: string;
   convs: Conversation[];
   contacts: Contact[];
@@ -118,6 +120,7 @@ export function createState(): WindowState {
     update: {},
     svc: { ...STARTING_STATE },
     defaultServer: '',
+    keyring: true,
     view: 'chats',
     convs: [],
     contacts: [],

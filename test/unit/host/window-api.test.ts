@@ -3,6 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type { FakeWindow } from '@zelto/desktop-shell/fake';
 import { afterEach, describe, expect, it } from 'vitest';
+import { NO_KEYRING_NOTE } from '../../../src/main/host/host';
 import { createRecordings } from '../../../src/main/recordings';
 import { mapQuery } from '../../../src/main/window-api';
 import { CALL_API_BRIDGE, CALL_MEMBER_NAMES, callShapeProblem } from '../../../src/main/window-interface';
@@ -214,6 +215,18 @@ describe('small operations', () => {
       update: { current: '0.1.0', available: false, error: 'UNAVAILABLE', checked: true, at: null },
     });
   });
+
+  it.each([
+    ['a keyring', [], true],
+    ['no keyring', ['secretProtection'], false],
+  ] as const)(
+    'init says whether the desktop has %s, and the log says what none means',
+    async (_n, missing, has) => {
+      const r = await ready({ shell: { missing } });
+      expect(await call(r, 'init')).toMatchObject({ keyring: has });
+      expect(r.kit.logs.includes(NO_KEYRING_NOTE)).toBe(!has);
+    },
+  );
 
   it('update views follow the kit where it has an updater', async () => {
     const r = await ready({

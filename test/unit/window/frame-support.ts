@@ -150,6 +150,7 @@ export function fakeApi(
       defaultServer: 'https://example.invalid',
       service: serviceState(status, kind),
       test: true,
+      keyring: true,
     },
     emit(name, payload) {
       for (const l of listeners.get('onService') ?? []) (l as (n: string, p: unknown) => void)(name, payload);

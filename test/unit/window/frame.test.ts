@@ -136,6 +136,21 @@ describe('start, views and navigation', () => {
     expect(fake.called('startLink')).toBe(0);
   });
 
+  it.each([
+    [true, false],
+    [false, true],
+  ])('with a keyring %s, the demo banner tells what no keyring means: %s', async (keyring, told) => {
+    const { f, fake } = setup('unlinked');
+    fake.startup.keyring = keyring;
+    await f.start();
+    const banner = document.createElement('div');
+    banner.innerHTML = f.demoBanner().markup;
+    expect(banner.querySelector('.demo-banner')?.textContent).toContain(text('ar', 'demoBanner'));
+    expect(banner.querySelector('.no-keyring')?.textContent ?? null).toBe(
+      told ? text('ar', 'demoNoKeyring') : null,
+    );
+  });
+
   it('keeps an unlinked window on the views it may show', async () => {
     const { f } = setup('unlinked');
     await f.start();

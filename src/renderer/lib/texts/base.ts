@@ -26,6 +26,8 @@ export const baseAr: Readonly<Record<string, string>> = {
   langBtn: 'English',
   footer: 'من منتجات زيلتو — تصميم وتطوير: فريق زيلتو',
   demoBanner: 'نسخة عرض: البرنامج غير متصل بخادم زيلتو كول بعد، والبيانات المعروضة وهمية للتجربة.',
+  demoNoKeyring:
+    'لا توجد حافظة مفاتيح على سطح المكتب هذا: تحفظ نسخة العرض بياناتها دون تشفير، ومفتاح مخزن الرسائل لحساب حقيقي سيُحفظ في ملف لا يقرؤه غيرك.',
   // Words of the formatters
   now: 'الآن',
   today: 'اليوم',
@@ -134,6 +136,8 @@ export const baseEn: Readonly<Record<string, string>> = {
   langBtn: 'عربي',
   footer: 'A Zelto product — designed & developed by the Zelto team',
   demoBanner: 'Demo build: not connected to the Zelto Call server yet — the data you see is sample data.',
+  demoNoKeyring:
+    'This desktop has no keyring: the demo keeps its data unencrypted, and a real account’s message-store key would be kept in a file that only you can read.',
   // Words of the formatters
   now: 'Now',
   today: 'Today',
