@@ -1,4 +1,4 @@
-// The kit's two message boxes (a question and a notice) and the texts of stepping aside.
+// The kit's two message boxes (a question and a notice) and the texts of stepping aside and of the takeover.
 import type { DesktopShell } from '@zelto/desktop-shell';
 
 export type KitLang = 'en' | 'ar';
@@ -30,6 +30,16 @@ export const TX = {
     busyAsk: 'A newer version ({version}) is opening, but {work} now. Stop it and switch to the new version?',
     switchNew: 'Switch to the new version',
     keepThis: 'Keep this copy',
+    newer: 'A newer version ({version}) is already running. It stays open; this copy will close.',
+    ask: 'The old version ({versions}) is running in the background, next to the clock. Close it and continue?',
+    askDetail: 'Running from:\n{paths}\n\n{resume}',
+    busyOther: 'The running copy is busy ({work}) and stays open. Open the app again when it has finished.',
+    sameVersion:
+      'Another copy of the same version is already running from another folder. It stays open; this copy will close.',
+    failed:
+      'The old copy could not be closed. Right-click its icon next to the clock → Exit, then open the app again.',
+    yes: 'Close it and continue',
+    no: 'Cancel',
   },
   ar: {
     yield: 'فيه نسخة أحدث ({version}) بتتفتح — هقفل النسخة دي وأفتح الجديدة.',
@@ -40,6 +50,15 @@ export const TX = {
     busyAsk: 'فيه نسخة أحدث ({version}) بتتفتح، لكن فيه {work} دلوقتي. {stopIt} وأنتقل للنسخة الجديدة؟',
     switchNew: 'انتقل للجديدة',
     keepThis: 'خليني هنا',
+    newer: 'نسخة أحدث ({version}) شغالة بالفعل، وهتفضل مفتوحة. النسخة دي هتتقفل.',
+    ask: 'النسخة القديمة ({versions}) شغالة في الخلفية جنب الساعة. أقفلها وأكمّل؟',
+    askDetail: 'شغالة من:\n{paths}\n\n{resume}',
+    busyOther: 'النسخة الشغالة مشغولة دلوقتي (فيه {work}) وهتفضل مفتوحة. افتح البرنامج تاني بعد ما يخلص.',
+    sameVersion: 'فيه نسخة تانية من نفس الإصدار شغالة من مجلد تاني، وهتفضل مفتوحة. النسخة دي هتتقفل.',
+    failed:
+      'تعذّر قفل النسخة القديمة. اضغط بالزر اليمين على أيقونتها جنب الساعة ← خروج، وبعدين افتح البرنامج تاني.',
+    yes: 'أقفلها وأكمّل',
+    no: 'إلغاء',
   },
 } as const satisfies Record<KitLang, Record<string, string>>;
 

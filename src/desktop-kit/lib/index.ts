@@ -4,6 +4,15 @@ export * from './log';
 export * from './paths';
 export * from './program-kit';
 export * from './single-instance';
+export {
+  type OtherCopy,
+  pickTargets,
+  type SelfOf,
+  sameCopyRunning,
+  TAKEOVER_WAITS,
+  type TakeoverWaits,
+  takeover,
+} from './takeover';
 export * from './timers';
 export * from './update/canonical';
 export * from './update/https-client';

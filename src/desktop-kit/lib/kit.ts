@@ -14,13 +14,19 @@ import {
 } from './dialogs';
 import { createKitLog, type KitLog, type KitLogFs } from './log';
 import { decideSecondInstance, type LockRecord, type SecondInstanceDecision } from './single-instance';
+import { type ProcessEntry, TAKEOVER_WAITS, type Takeover, takeover } from './takeover';
 import { cmpVersion } from './versions';
+
+export type { ProcessEntry, Takeover, TakeoverOperations, TakeoverOptions } from './takeover';
 
 export const KIT_VERSION = '1.0.5';
 
-/** How long a starting copy without a process list waits for the running copy to let go of the lock. */
-export const LOCK_WAIT_MS = 15_000;
-export const LOCK_POLL_MS = 500;
+/**
+ * How long a starting copy without a process list waits for the running copy to let go of the
+ * lock: as long as the takeover would wait for it to step aside, and then for the lock.
+ */
+export const LOCK_WAIT_MS = TAKEOVER_WAITS.waitYieldMs + TAKEOVER_WAITS.lockWaitMs;
+export const LOCK_POLL_MS = TAKEOVER_WAITS.pollMs;
 /** The yield notice closes itself after this long. */
 export const YIELD_NOTICE_MS = 4000;
 
@@ -63,40 +69,10 @@ export interface KitOptions {
   logFs?: KitLogFs;
 }
 
-/** One running process of the program, as a process lister answers it. */
-export interface ProcessEntry {
-  pid: number;
-  ppid: number;
-  path: string;
-  version: string;
-}
-
 export interface ProcessLister {
   list(): Promise<ProcessEntry[]>;
   close(pid: number, force: boolean): Promise<void>;
 }
-
-export interface TakeoverOptions {
-  mine: LockRecord;
-  lang: KitLang;
-  platform: NodeJS.Platform;
-  kitSince: string;
-  busyText: BusyText;
-}
-
-export interface TakeoverOperations {
-  tryLock(): Promise<boolean>;
-  /** Answers no list at all where none can be made. */
-  list(): Promise<ProcessEntry[] | undefined>;
-  close(pid: number, force: boolean): Promise<void>;
-  ask(box: AskBox): Promise<number>;
-  info(box: InfoBox, autoCloseMs?: number): Promise<void>;
-  sleep(ms: number): Promise<void>;
-  log(message: string): void;
-}
-
-/** The starting copy's side: decides whether this copy may start while another holds the lock. */
-export type Takeover = (options: TakeoverOptions, operations: TakeoverOperations) => Promise<boolean>;
 
 /** What the kit core offers the parts built on it (Windows integration, updates, update window). */
 export interface KitCore {
@@ -111,7 +87,7 @@ export interface KitCore {
 
 /** The parts of the kit that live in their own modules, handed in by whoever assembles the kit. */
 export interface KitParts<X extends object> {
-  /** The takeover of a starting copy; without one, a copy that cannot list processes tells the user and quits. */
+  /** The takeover of a starting copy, in place of the kit's own (tests hand in their own). */
   takeover?: Takeover;
   /** The process lister on Windows, for a program file name; elsewhere none is asked for. */
   processLister?: (exeName: string, log: KitLog) => ProcessLister | null;
@@ -143,16 +119,6 @@ function isLockRetry(record: unknown): boolean {
     (record as { retry: unknown }).retry === true
   );
 }
-
-/** The takeover's answer where no process list can be made: tell the user, and quit. */
-export const listlessTakeover: Takeover = async (options, ops) => {
-  ops.log(
-    `lock is held by another copy; me=${options.mine.version} ${options.mine.exePath} pid=${options.mine.pid}`,
-  );
-  ops.log('cannot list processes → tell the user and quit');
-  await ops.info({ message: kitText(options.lang, 'cannotList') });
-  return false;
-};
 
 export function createDesktopKit<X extends object = Record<never, never>>(
   options: KitOptions,
@@ -325,8 +291,7 @@ export function createDesktopKit<X extends object = Record<never, never>>(
         }
       }
       await shell.whenReady();
-      const takeover = parts.takeover ?? listlessTakeover;
-      return await takeover(
+      return await (parts.takeover ?? takeover)(
         {
           mine,
           lang: kitLang(options.lang()),

@@ -174,7 +174,7 @@ describe('acquire', () => {
     h.shell.makeReady();
     const kit = createDesktopKit(h.options);
     expect(await kit.acquire()).toBe(false);
-    expect(h.sleeps.reduce((a, b) => a + b, 0)).toBe(15_000);
+    expect(h.sleeps.reduce((a, b) => a + b, 0)).toBe(25_000);
     expect(h.shell.messageBoxes).toHaveLength(1);
     expect(h.shell.messageBoxes[0]).toMatchObject({
       type: 'info',
