@@ -1,8 +1,8 @@
 // `npm start` as a new user runs it: a normal run with the demo service, driven from the keyboard
 // alone (no development hooks exist in a normal run), whose online demo people type and reply.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, watch } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, watch } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { kitLogLine } from './support/kit-log';
 import { startChain } from './support/start-chain';
@@ -17,6 +17,7 @@ interface DemoMessage {
 interface DemoConversation {
   id: string;
   kind: string;
+  hidden?: boolean;
   peerId?: string;
   typing: string[];
 }
@@ -54,13 +55,22 @@ function untilState(file: string, seen: (db: DemoDb) => boolean, ms = 60_000): P
   });
 }
 
+const KARIM_CHAT = 'c3';
+
+/** Where a chat stands in the window's list: by its last message, newest first, ties in stored order. */
+function rowOf(db: DemoDb, id: string): number {
+  const lastAt = (c: DemoConversation) =>
+    Math.max(0, ...db.messages.filter((m) => m.conversationId === c.id).map((m) => m.at));
+  const rows = db.conversations.filter((c) => !c.hidden).sort((a, b) => lastAt(b) - lastAt(a));
+  return rows.findIndex((c) => c.id === id);
+}
+
 test('npm start as a new user: an online demo contact types and replies within 10 s of a text', async () => {
   test.setTimeout(90_000);
   const chain = await startChain('npm');
   const xdotool = (...args: string[]) =>
     execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: chain.display }, encoding: 'utf8' });
   const stateFile = join(chain.userData, 'call-data', 'mock-state.json');
-  const TEXT = `hello from a new user ${Date.now()}`;
   try {
     await kitLogLine(chain.userData, /main window open/);
     const win =
@@ -80,21 +90,33 @@ test('npm start as a new user: an online demo contact types and replies within 1
       );
     }
     expect(linked, 'the demo link was approved').not.toBeNull();
-    // Then, from a click on the empty chat pane (after which Tab starts over at the rail's three
-    // controls and the new-chat button), the chat search: it finds the team group (Karim runs
-    // it) and then Karim's own chat. Opening a chat puts the cursor in the composer. Keys sent
-    // before the chat list is drawn are lost, so this too is tried again.
-    let sent: DemoDb | null = null;
-    for (let attempt = 0; attempt < 3 && !sent; attempt++) {
-      xdotool('mousemove', '40', '450', 'click', '1');
-      xdotool('key', '--delay', '50', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'ctrl+a');
-      xdotool('type', '--delay', '50', 'كريم عادل');
-      xdotool('key', '--delay', '50', 'Tab', 'Tab', 'Return');
-      xdotool('type', '--delay', '20', TEXT);
+    // Then Karim's chat, from the keyboard: a click on the rail's blank middle, then Tab past the
+    // language button, the new-chat button, the search and the rows above his (the list is sorted
+    // by the last message, newest first, as the state file tells). Opening a chat puts the cursor
+    // in the composer. Keys sent while the list is still being drawn can go astray, so a text
+    // that did not reach Karim is tried again; it is Latin, since typing other scripts remaps
+    // keys under the window's feet.
+    // The composer takes the cursor only once the chat is drawn, so the first letters may go
+    // elsewhere: the text ends in a unique number, and a text that ends in it counts.
+    let text = '';
+    let state: DemoDb = linked as DemoDb;
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const typed = `hello from a new user ${Date.now()}`;
+      const tail = typed.slice(typed.lastIndexOf(' '));
+      const tabs = Array<string>(3 + rowOf(state, KARIM_CHAT) + 1).fill('Tab');
+      xdotool('mousemove', '1150', '600', 'click', '1');
+      xdotool('key', '--delay', '50', ...tabs, 'Return');
+      xdotool('type', '--delay', '20', typed);
       xdotool('key', 'Return');
-      sent = await untilState(stateFile, (db) => db.messages.some((m) => m.mine && m.text === TEXT), 5000);
+      const mineOf = (db: DemoDb) =>
+        db.messages.find((m) => m.mine && m.text?.endsWith(tail) && typed.endsWith(m.text));
+      const after = await untilState(stateFile, (db) => mineOf(db) !== undefined, 5000);
+      if (!after) continue;
+      state = after;
+      text = mineOf(after)?.text ?? '';
+      if (mineOf(after)?.conversationId === KARIM_CHAT) break;
     }
-    expect(sent, 'the text was sent').not.toBeNull();
+    const TEXT = text;
 
     let typed = false;
     const done = await untilState(stateFile, (db) => {
@@ -116,28 +138,29 @@ test('npm start as a new user: an online demo contact types and replies within 1
     expect((reply?.at ?? Number.POSITIVE_INFINITY) - mine.at).toBeLessThan(10_000);
     // A normal run: the kit's log and the data are in the usual user-data folder.
     expect(readFileSync(join(chain.userData, 'logs', 'desktop-kit.log'), 'utf8')).toMatch(/started /);
-  } finally {
-    if (test.info().status !== test.info().expectedStatus) {
-      await test.info().attach('output', { body: chain.output.join('') });
-      const shot = test.info().outputPath('screen.png');
-      try {
-        execFileSync('ffmpeg', [
-          '-loglevel',
-          'error',
-          '-y',
-          '-f',
-          'x11grab',
-          '-i',
-          chain.display,
-          '-frames:v',
-          '1',
-          shot,
-        ]);
-        await test.info().attach('screen', { path: shot });
-      } catch {
-        // no picture of the screen; the output above still tells
-      }
+  } catch (error) {
+    await test.info().attach('output', { body: chain.output.join('') });
+    const shot = test.info().outputPath('screen.png');
+    try {
+      mkdirSync(dirname(shot), { recursive: true });
+      execFileSync('ffmpeg', [
+        '-loglevel',
+        'error',
+        '-y',
+        '-f',
+        'x11grab',
+        '-i',
+        chain.display,
+        '-frames:v',
+        '1',
+        shot,
+      ]);
+      await test.info().attach('screen', { path: shot });
+    } catch {
+      // no picture of the screen; the output above still tells
     }
+    throw error;
+  } finally {
     process.kill(chain.first.pid ?? -1, 'SIGTERM');
     await chain.exited;
     await chain.stop();
