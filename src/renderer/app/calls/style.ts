@@ -49,6 +49,8 @@ export const CALLS_CSS = `
 .tile-label > span { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; unicode-bidi: isolate; }
 .tile-mic { color: #ff8f8f; display: inline-flex; }
 .tiles.pair .tile.big { grid-row: 1; grid-column: 1; }
+/* The floating video keeps to the right edge, so the big tile's name goes to the left. */
+.tiles.pair .tile.big .tile-label { right: auto; left: 12px; }
 .tile.float {
   position: absolute; width: 150px; height: 200px; min-height: 0; z-index: 2; cursor: grab; touch-action: none;
   box-shadow: 0 8px 24px rgba(0, 0, 0, 0.45); border: 2px solid rgba(255, 255, 255, 0.25);
@@ -100,6 +102,8 @@ export const CALLS_CSS = `
 .call-bar .cb-title { unicode-bidi: isolate; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .call-bar .cb-clock { font-variant-numeric: tabular-nums; margin-inline-end: auto; }
 .btn.small { min-height: 32px; padding: 0 12px; font-size: 13px; }
+.held-bar .btn:not(.primary):not(.danger), .wait-banner .btn:not(.primary):not(.danger),
+.call-bar .btn:not(.primary):not(.danger) { color: var(--text); }
 .btn.danger { background: var(--red); border-color: var(--red); color: #fff; }
 .call-mini {
   position: fixed; inset-block-end: 22px; inset-inline-end: 22px; z-index: 40; width: 220px; aspect-ratio: 4 / 3;
