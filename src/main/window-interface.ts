@@ -134,6 +134,8 @@ export interface TestState {
   callActive: boolean;
   visible: boolean;
   minimized: boolean;
+  /** The host's longest event-loop stall in ms since the previous answer. */
+  longestStallMs: number;
 }
 
 // ---------------------------------------------------------------------------------------------

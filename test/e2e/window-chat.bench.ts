@@ -1,82 +1,119 @@
-// Timings of the chats view in the real program with the demo service, in real Chromium: host
-// start to a drawn chat list, a click on a chat to its drawn messages (conversations of 1,000
-// and 10,000 messages), and Enter to the drawn new message. For each long conversation it also
-// prints the main thread's own work for the open (script, style and layout, read from the
-// browser's performance counters) and whether the page stays interactive while it opens: the
-// longest main-thread task from the click to the drawn messages (from a trace) and how long a
-// key pressed on the composer right after the click waits to be handled and to be painted.
+// Timings and memory of the real program with the demo service, in real Chromium, each printed
+// beside a floor measured in the same run and the ratio between them:
+// - start → chat list painted, with 50 and with 5,000 chats, against a bare Chromium app window
+//   with a one-line page started the same way (each start interleaved with the others; end
+//   points in the page's own clock: its time origin and its paint entries);
+// - the first open of a chat of 1,000, 10,000 and 50,000 messages through the service, and a
+//   re-open from the kept list, click → messages painted, with the rows drawn against those held;
+// - the main thread's work for an open, its longest task, and a key pressed right after the click;
+// - opening a chat and listing the chats with 5,000 chats against 50;
+// - Enter → message painted, and the host's longest event-loop stall while a send goes through;
+// - the memory (PSS) of the whole process tree idle 8 s after start against the bare window.
 // Each figure discards a warm-up run and prints the median of the rest. Run through
-// `npm run bench`; it prints figures and judges none of them.
+// `npm run bench`; it prints figures and their goals and fails on none of them.
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
-import { median } from './support/median';
+import { chatRowPaintedAt, firstPaintAt, type Row, startBareWindow, table, treePss } from './bench.support';
 import { freshDir, link, type Program, startProgram } from './window-chat.support';
 
 const RUNS = Number(process.env.ZELTO_BENCH_RUNS ?? 7);
+const MEMORY_RUNS = Number(process.env.ZELTO_BENCH_MEMORY_RUNS ?? 3);
+const IDLE_MS = 8000;
+const LONG = [1000, 10_000, 50_000] as const;
 
-interface Figure {
-  median: number;
-  runs: number[];
-}
-
-/** Runs `once` RUNS + 1 times and answers, for each figure it names, the median without the first (warm-up) run. */
+/** Runs `once` RUNS + 1 times and answers the runs of each figure it names, without the first (warm-up). */
 async function measureAll<K extends string>(
   once: (i: number) => Promise<Record<K, number>>,
-): Promise<Record<K, Figure>> {
-  const runs = new Map<K, number[]>();
-  for (let i = 0; i <= RUNS; i += 1) {
+  runs = RUNS,
+): Promise<Record<K, number[]>> {
+  const out = {} as Record<K, number[]>;
+  for (let i = 0; i <= runs; i += 1) {
     const got = await once(i);
     if (i === 0) continue;
     for (const key of Object.keys(got) as K[]) {
-      const list = runs.get(key) ?? [];
-      list.push(got[key]);
-      runs.set(key, list);
+      out[key] ??= [];
+      out[key].push(got[key]);
     }
   }
-  const out = {} as Record<K, Figure>;
-  for (const [key, list] of runs) out[key] = { median: median(list), runs: list };
   return out;
 }
 
-async function measure(once: (i: number) => Promise<number>): Promise<Figure> {
-  return (await measureAll(async (i) => ({ ms: await once(i) }))).ms;
-}
-
 interface StoredDb {
-  conversations: Array<{ id: string; kind: string; members: string[] }>;
+  contacts: Array<{ userId: string }>;
+  conversations: Array<Record<string, unknown> & { id: string; kind: string; members: string[] }>;
   messages: Array<Record<string, unknown>>;
 }
 
-/** Gives two direct conversations 1,000 and 10,000 more messages in the demo state file. */
-function seedLongChats(dataDir: string): { k1: string; k10: string } {
-  const file = join(dataDir, 'call-data', 'mock-state.json');
+const statePath = (dataDir: string) => join(dataDir, 'call-data', 'mock-state.json');
+
+/** Brings a linked demo state up to `chats` chats, three of them holding 1,000, 10,000 and 50,000 messages. */
+function seed(dataDir: string, chats: number): { long: string[]; short: string } {
+  const file = statePath(dataDir);
   const db = JSON.parse(readFileSync(file, 'utf8')) as StoredDb;
+  const start = Date.now() - 60 * 86_400_000;
   const direct = db.conversations.filter((c) => c.kind === 'direct');
-  const [a, b] = direct;
-  if (!a || !b) throw new Error('the demo state has no two direct conversations');
-  const start = Date.now() - 30 * 86_400_000;
-  for (const [conv, count] of [
-    [a, 1000],
-    [b, 10_000],
-  ] as const) {
-    for (let i = 0; i < count; i += 1) {
+  const long = direct.slice(0, LONG.length);
+  const short = direct[LONG.length];
+  if (long.length < LONG.length || !short) throw new Error('the demo state has too few direct chats');
+  long.forEach((conv, k) => {
+    for (let i = 0; i < (LONG[k] as number); i += 1) {
       const mine = i % 3 === 0;
       db.messages.push({
         id: `bench-${conv.id}-${i}`,
         conversationId: conv.id,
         from: mine ? 'me' : conv.members[0],
         mine,
-        at: start + i * 60_000,
+        at: start + i * 30_000,
         kind: 'text',
         text: `Message ${i} of a long conversation, with some words to wrap across the bubble`,
         status: 'read',
         hidden: false,
       });
     }
+  });
+  const members = db.contacts.slice(0, 3).map((p) => p.userId);
+  for (let n = db.conversations.length; n < chats; n += 1) {
+    const id = `bench-g${n}`;
+    db.conversations.push({
+      id,
+      kind: 'group',
+      title: `Group ${n}`,
+      members,
+      color: n % 6,
+      unread: n % 5 === 0 ? 1 : 0,
+      muted: false,
+      hidden: false,
+      typing: [],
+      createdAt: start,
+    });
+    for (let i = 0; i < 2; i += 1)
+      db.messages.push({
+        id: `${id}-${i}`,
+        conversationId: id,
+        from: members[0],
+        mine: false,
+        at: start - (n * 2 + i) * 60_000,
+        kind: 'text',
+        text: `Hello from group ${n}`,
+        status: 'read',
+        hidden: false,
+      });
   }
   writeFileSync(file, JSON.stringify(db));
-  return { k1: a.id, k10: b.id };
+  return { long: long.map((c) => c.id), short: short.id };
+}
+
+/** A fresh data folder with a linked demo state seeded to `chats` chats. */
+async function prepare(chats: number) {
+  const dataDir = freshDir(`zelto-bench-${chats}-`);
+  const app = await startProgram(dataDir);
+  try {
+    await link(app.page);
+  } finally {
+    await app.stop();
+  }
+  return { dataDir, ...seed(dataDir, chats) };
 }
 
 /** Clicks a chat row in the page; when `focusComposer`, the new composer then has the focus. */
@@ -89,19 +126,18 @@ function clickRow(page: Page, id: string, focusComposer: boolean): Promise<numbe
       if (!row) throw new Error(`no row ${cid}`);
       const t0 = performance.now();
       row.click();
-      if (focus) {
-        const box = document.getElementById('msgin') as HTMLTextAreaElement | null;
-        if (!box) throw new Error('no text box after the click');
-        box.focus();
-      }
+      if (focus) document.getElementById('msgin')?.focus();
       return t0;
     },
     [id, focusComposer] as const,
   );
 }
 
-/** Waits until the chat `id` is selected and its messages are in the page and painted; answers that time. */
-function drawnAt(page: Page, id: string): Promise<number> {
+/**
+ * Waits until the chat `id` is selected and its messages are in the page, then until that frame
+ * has been painted (the next frame's start); answers that time and the message rows drawn.
+ */
+function drawnAt(page: Page, id: string): Promise<{ at: number; rows: number }> {
   return page.evaluate(async (cid) => {
     await new Promise<void>((resolve) => {
       const check = () => {
@@ -113,14 +149,15 @@ function drawnAt(page: Page, id: string): Promise<number> {
       };
       check();
     });
-    return performance.now();
+    return { at: performance.now(), rows: document.querySelectorAll('#msgs .msg-row').length };
   }, id);
 }
 
-/** Clicks a chat row and answers the ms until its messages are in the page and painted. */
-async function openAndDraw(page: Page, id: string): Promise<number> {
+/** Clicks a chat row and answers the ms until its messages are painted, and how many rows are drawn. */
+async function openAndDraw(page: Page, id: string): Promise<{ ms: number; rows: number }> {
   const t0 = await clickRow(page, id, false);
-  return (await drawnAt(page, id)) - t0;
+  const drawn = await drawnAt(page, id);
+  return { ms: drawn.at - t0, rows: drawn.rows };
 }
 
 type Metrics = Record<string, number>;
@@ -133,12 +170,12 @@ async function metrics(cdp: CDPSession): Promise<Metrics> {
 /** The main thread's own work for one open, in ms, from the page's performance counters. */
 async function openWork(page: Page, cdp: CDPSession, id: string) {
   const before = await metrics(cdp);
-  const wall = await openAndDraw(page, id);
+  const { ms: wall } = await openAndDraw(page, id);
   const after = await metrics(cdp);
   const ms = (name: string) => ((after[name] ?? 0) - (before[name] ?? 0)) * 1000;
   const script = ms('ScriptDuration');
   const styleLayout = ms('RecalcStyleDuration') + ms('LayoutDuration');
-  return { wall, script, styleLayout, work: script + styleLayout, tasks: ms('TaskDuration') };
+  return { wall, script, styleLayout, tasks: ms('TaskDuration') };
 }
 
 interface TraceEvent {
@@ -170,10 +207,7 @@ async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<TraceE
   return events;
 }
 
-/**
- * The longest top-level task, in ms, on the renderer main thread that worked most in the trace
- * (the window's own: the only page that works while a chat opens).
- */
+/** The longest top-level task, in ms, on the renderer main thread that worked most in the trace. */
 function longestTask(events: TraceEvent[]): number {
   const mains = new Set(
     events
@@ -196,18 +230,18 @@ function longestTask(events: TraceEvent[]): number {
 }
 
 /**
- * Opens a chat, presses a key on its composer right after the click (a real key event, queued
- * behind whatever the open still has to do) and answers the longest main-thread task until the
- * messages are drawn, the key's wait until its input handler ran and until the next paint.
+ * Clicks a chat and presses a key while the click's work is still going: the click, the key down
+ * and the key up go to the browser together, so the key waits behind whatever the open does.
+ * Answers the longest main-thread task until the messages are drawn and the key's wait until its
+ * handler ran and until the next paint, from the key event's own time stamp.
  */
 async function openWhileTyping(page: Page, cdp: CDPSession, id: string) {
   await page.evaluate(() => {
     const w = window as unknown as { __benchKey?: { delay: number; painted: number } | null };
     w.__benchKey = null;
-    const onKey = (e: Event) => {
-      if ((e.target as Element | null)?.id !== 'msgin') return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'x') return;
       document.removeEventListener('keydown', onKey, true);
-      // A real key event's timeStamp is when the key was pressed.
       const at = e.timeStamp;
       const delay = performance.now() - at;
       requestAnimationFrame(() =>
@@ -220,9 +254,11 @@ async function openWhileTyping(page: Page, cdp: CDPSession, id: string) {
   });
   let key = { delay: Number.NaN, painted: Number.NaN };
   const events = await traced(cdp, async () => {
-    await clickRow(page, id, true);
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'x', code: 'KeyX', text: 'x' });
-    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'x', code: 'KeyX' });
+    await Promise.all([
+      clickRow(page, id, true),
+      cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'x', code: 'KeyX', text: 'x' }),
+      cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'x', code: 'KeyX' }),
+    ]);
     await drawnAt(page, id);
     await page.waitForFunction(() => (window as unknown as { __benchKey?: unknown }).__benchKey);
     key = await page.evaluate(
@@ -239,9 +275,22 @@ async function openWhileTyping(page: Page, cdp: CDPSession, id: string) {
   return { longest: longestTask(events), keyHandled: key.delay, keyPainted: key.painted };
 }
 
-/** Presses Enter on a typed text and answers the ms until the new message is painted. */
-function sendAndDraw(page: Page, text: string): Promise<number> {
-  return page.evaluate(async (typed) => {
+type Api = { testState(): Promise<{ longestStallMs: number }> };
+
+/** The host's longest event-loop stall since the previous reading. */
+function hostStall(page: Page): Promise<number> {
+  return page.evaluate(
+    async () => (await (window as unknown as { callApi: Api }).callApi.testState()).longestStallMs,
+  );
+}
+
+/**
+ * Presses Enter on a typed text; answers the ms until the new message is painted and the host's
+ * longest stall until the message is marked sent (by then the host has done its recount too).
+ */
+async function sendAndDraw(page: Page, text: string): Promise<{ ms: number; stall: number }> {
+  await hostStall(page);
+  const ms = await page.evaluate(async (typed) => {
     const box = document.getElementById('msgin') as HTMLTextAreaElement | null;
     if (!box) throw new Error('no text box');
     box.focus();
@@ -249,90 +298,199 @@ function sendAndDraw(page: Page, text: string): Promise<number> {
     box.dispatchEvent(new Event('input', { bubbles: true }));
     const t0 = performance.now();
     box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    const mine = () =>
+      Array.from(document.querySelectorAll('#msgs .msg-row.mine')).find(
+        (row) => row.querySelector('.text')?.textContent === typed,
+      );
+    await new Promise<void>((resolve) => {
+      const check = () => (mine() ? requestAnimationFrame(() => resolve()) : requestAnimationFrame(check));
+      check();
+    });
+    const drawn = performance.now() - t0;
     await new Promise<void>((resolve) => {
       const check = () => {
-        const shown = Array.from(document.querySelectorAll('#msgs .msg-row.mine .text')).some(
-          (el) => el.textContent === typed,
-        );
-        if (shown) requestAnimationFrame(() => resolve());
+        const status = mine()?.querySelector('[data-status]')?.getAttribute('data-status');
+        if (status && status !== 'sending') resolve();
         else requestAnimationFrame(check);
       };
       check();
     });
-    return performance.now() - t0;
+    return drawn;
   }, text);
+  return { ms, stall: await hostStall(page) };
 }
 
-test('chats view timings', async () => {
-  test.setTimeout(900_000);
-  const dataDir = freshDir('zelto-bench-');
-  let app: Program | null = await startProgram(dataDir);
-  const figures: Array<[string, Figure]> = [];
-  try {
-    await link(app.page);
-    await app.stop();
-    app = null;
-    const { k1, k10 } = seedLongChats(dataDir);
+/** The ms of one `listConversations` through the window interface, from the page. */
+function listRoundTrip(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const api = (window as unknown as { callApi: { svc(name: string): Promise<unknown> } }).callApi;
+    const t0 = performance.now();
+    await api.svc('listConversations');
+    return performance.now() - t0;
+  });
+}
 
-    figures.push([
-      'host start → chat list drawn',
-      await measure(async () => {
-        const run = await startProgram(dataDir);
+const chatRows = (page: Page) => page.locator('#clist [data-act="open"]').count();
+
+test('chats view timings', async () => {
+  test.setTimeout(3_600_000);
+  const small = await prepare(50);
+  const big = await prepare(5000);
+  const rows: Row[] = [];
+  let app: Program | null = null;
+  try {
+    // Starts, interleaved: the bare window, the program with 50 chats, the program with 5,000.
+    const starts = await measureAll(async () => {
+      const bare = await startBareWindow();
+      const bareMs = (await firstPaintAt(bare.page)) - bare.spawnedAt;
+      await bare.stop();
+      const got: Record<string, number> = { bare: bareMs };
+      for (const [name, set] of [
+        ['small', small],
+        ['big', big],
+      ] as const) {
+        const run = await startProgram(set.dataDir);
         try {
+          got[name] = (await chatRowPaintedAt(run.page)) - run.spawnedAt;
           await expect(run.page.locator('#clist [data-act="open"]').first()).toBeVisible({ timeout: 60_000 });
-          return Date.now() - run.spawnedAt;
+          got[`${name}Rows`] = await chatRows(run.page);
+          got[`${name}Short`] = (await openAndDraw(run.page, set.short)).ms;
+          if (name === 'small')
+            for (const [k, id] of set.long.entries()) {
+              const first = await openAndDraw(run.page, id);
+              got[`first${k}`] = first.ms;
+              got[`firstRows${k}`] = first.rows;
+            }
         } finally {
           await run.stop();
         }
-      }),
-    ]);
+      }
+      return got;
+    });
+    const bareStart = { label: 'bare window: start → first paint', runs: starts.bare };
+    const smallShort = { label: 'a short chat, 50 chats', runs: starts.smallShort };
+    rows.push(
+      {
+        label: 'start → chat list painted (50 chats)',
+        unit: 'ms',
+        runs: starts.small,
+        floor: bareStart,
+        goal: 1.5,
+      },
+      {
+        label: 'start → chat list painted (5,000 chats)',
+        unit: 'ms',
+        runs: starts.big,
+        floor: { label: 'the same with 50 chats', runs: starts.small },
+        goal: 1.2,
+      },
+      {
+        label: `  chat rows in the page (5,000 chats)`,
+        unit: 'ms',
+        runs: starts.bigRows,
+        floor: { label: 'rows with 50 chats', runs: starts.smallRows },
+      },
+      {
+        label: 'open a chat, click → painted (5,000 chats)',
+        unit: 'ms',
+        runs: starts.bigShort,
+        floor: { label: 'the same with 50 chats', runs: starts.smallShort },
+        max: 50,
+      },
+      ...LONG.map(
+        (n, k): Row => ({
+          label: `first open, click → painted (${n.toLocaleString('en')} msgs, ${starts[`firstRows${k}`]?.[0] ?? 0} rows drawn)`,
+          unit: 'ms',
+          runs: starts[`first${k}`] ?? [],
+          floor: smallShort,
+          max: 50,
+        }),
+      ),
+    );
 
-    app = await startProgram(dataDir);
-    const page = app.page;
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await expect(page.locator('#clist [data-act="open"]').first()).toBeVisible({ timeout: 60_000 });
-    const other = (await page
-      .locator('#clist [data-act="open"]')
-      .evaluateAll(
-        (rows, skip) => rows.map((r) => r.getAttribute('data-id')).find((id) => id && !skip.includes(id)),
-        [k1, k10],
-      )) as string;
-    for (const [n, id] of [
-      ['1,000', k1],
-      ['10,000', k10],
+    // Memory idle after start, interleaved with the bare window's.
+    const memory = await measureAll(async () => {
+      const bare = await startBareWindow();
+      await firstPaintAt(bare.page);
+      await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+      const bareMb = treePss(bare.pid);
+      await bare.stop();
+      const run = await startProgram(small.dataDir);
+      try {
+        await chatRowPaintedAt(run.page);
+        await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+        return { bare: bareMb, program: treePss(run.pid) };
+      } finally {
+        await run.stop();
+      }
+    }, MEMORY_RUNS);
+    rows.push({
+      label: `memory (PSS of the process tree) idle ${IDLE_MS / 1000} s after start`,
+      unit: 'MB',
+      runs: memory.program,
+      floor: { label: 'bare window', runs: memory.bare },
+      goal: 1.25,
+    });
+
+    // One program of each size for the re-opens, the typing, the sends and the listing.
+    for (const [name, set] of [
+      ['50 chats', small],
+      ['5,000 chats', big],
     ] as const) {
-      const open = await measureAll(async () => {
-        await openAndDraw(page, other);
-        return openWork(page, cdp, id);
+      app = await startProgram(set.dataDir);
+      const page = app.page;
+      await expect(page.locator('#clist [data-act="open"]').first()).toBeVisible({ timeout: 60_000 });
+      const list = await measureAll(async () => ({ ms: await listRoundTrip(page) }));
+      rows.push({ label: `listConversations through the window (${name})`, unit: 'ms', runs: list.ms });
+      if (set === small) {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Performance.enable');
+        for (const [k, id] of set.long.entries()) {
+          const n = (LONG[k] as number).toLocaleString('en');
+          const open = await measureAll(async () => {
+            await openAndDraw(page, set.short);
+            return openWork(page, cdp, id);
+          });
+          const typing = await measureAll(async () => {
+            await openAndDraw(page, set.short);
+            return openWhileTyping(page, cdp, id);
+          });
+          rows.push(
+            { label: `re-open, click → painted (${n} msgs)`, unit: 'ms', runs: open.wall, floor: smallShort },
+            { label: `  open: script (${n})`, unit: 'ms', runs: open.script },
+            { label: `  open: style + layout (${n})`, unit: 'ms', runs: open.styleLayout },
+            { label: `  open: all main-thread tasks (${n})`, unit: 'ms', runs: open.tasks },
+            { label: `  open: longest main-thread task (${n})`, unit: 'ms', runs: typing.longest, max: 50 },
+            { label: `  key during the open → handled (${n})`, unit: 'ms', runs: typing.keyHandled, max: 50 },
+            { label: `  key during the open → painted (${n})`, unit: 'ms', runs: typing.keyPainted },
+          );
+        }
+      }
+      await openAndDraw(page, set.long[0] as string);
+      const idle = await measureAll(async () => {
+        await hostStall(page);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        return { stall: await hostStall(page) };
       });
-      figures.push(
-        [`click → messages drawn (${n} messages)`, open.wall],
-        [`  open: script (${n})`, open.script],
-        [`  open: style + layout (${n})`, open.styleLayout],
-        [`  open: script + style + layout (${n})`, open.work],
-        [`  open: all main-thread tasks (${n})`, open.tasks],
+      const send = await measureAll((i) => sendAndDraw(page, `bench message ${i}`));
+      rows.push(
+        { label: `Enter → message painted (${name})`, unit: 'ms', runs: send.ms },
+        {
+          label: `host's longest event-loop stall during a send (${name})`,
+          unit: 'ms',
+          runs: send.stall,
+          floor: { label: 'idle 200 ms', runs: idle.stall },
+          max: 50,
+        },
       );
-      const typing = await measureAll(async () => {
-        await openAndDraw(page, other);
-        return openWhileTyping(page, cdp, id);
-      });
-      figures.push(
-        [`  open: longest main-thread task (${n})`, typing.longest],
-        [`  key right after click → handled (${n})`, typing.keyHandled],
-        [`  key right after click → painted (${n})`, typing.keyPainted],
-      );
+      await app.stop();
+      app = null;
     }
-    await openAndDraw(page, k1);
-    figures.push(['Enter → message drawn', await measure((i) => sendAndDraw(page, `bench message ${i}`))]);
   } finally {
     await app?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(small.dataDir, { recursive: true, force: true });
+    rmSync(big.dataDir, { recursive: true, force: true });
   }
-  const lines = figures.map(
-    ([label, f]) =>
-      `${label.padEnd(44)} median ${f.median.toFixed(1).padStart(8)} ms   runs ${f.runs.map((r) => r.toFixed(f.median < 20 ? 1 : 0)).join(' ')}`,
-  );
-  console.log(`\nChats view timings (${RUNS} runs after one warm-up each)\n${lines.join('\n')}\n`);
-  for (const [, f] of figures) expect(Number.isFinite(f.median)).toBe(true);
+  console.log(table(`Chats view (${RUNS} runs after one warm-up; memory ${MEMORY_RUNS})`, rows));
+  for (const row of rows) expect(row.runs.every(Number.isFinite)).toBe(true);
 });

@@ -60,6 +60,7 @@ import {
   servicePlatformOf,
 } from './decisions';
 import type { HostKit } from './kit';
+import { type LoopWatch, watchLoop } from './loop-stall';
 import { createTrayKeeper } from './tray';
 import { createUnreadBook, createUnreadCounter, type HostTimers } from './unread';
 
@@ -150,6 +151,7 @@ export function createHost(deps: HostDeps): Host {
   const nameCache = new Map<string, string>();
 
   let dev = false;
+  let loopWatch: LoopWatch | null = null;
   let userData = '';
   let serverUrl = '';
   /** Whether the desktop's keyring answers; asked once the platform is ready. */
@@ -635,6 +637,7 @@ export function createHost(deps: HostDeps): Host {
   const beforeQuit = () => {
     quitting = true;
     unread.stop();
+    loopWatch?.stop();
     api?.refuseCaptures();
     try {
       recordings?.finishAll();
@@ -666,6 +669,7 @@ export function createHost(deps: HostDeps): Host {
     callActive,
     visible: win !== null && !win.isDestroyed() && win.isVisible(),
     minimized: win !== null && !win.isDestroyed() && win.isMinimized(),
+    longestStallMs: loopWatch?.take() ?? 0,
   });
 
   const keyringAnswers = async (): Promise<boolean> => {
@@ -681,6 +685,7 @@ export function createHost(deps: HostDeps): Host {
   const start = async (): Promise<boolean> => {
     // Before the platform is ready.
     dev = isDevelopmentRun(shell.isPackaged(), env);
+    if (dev) loopWatch ??= watchLoop();
     shell.setName(product.en);
     const userDataVar = devVariable(dev, env, 'ZELTO_CALL_TEST_USERDATA');
     if (userDataVar !== null) shell.setUserDataPath(resolve(userDataVar));

@@ -19,6 +19,8 @@ export interface Program {
   output: string[];
   /** When the host process was started (ms since the epoch). */
   spawnedAt: number;
+  /** The host's process id. */
+  pid: number;
   /** The private X display that the window is on. */
   display: string;
   stop(): Promise<void>;
@@ -132,7 +134,16 @@ export async function startProgram(
       page.evaluate(() => [
         ...((window as unknown as { __zeltoViolations?: string[] }).__zeltoViolations ?? []),
       ]);
-    return { page, problems, violations, output, spawnedAt, display: xvfb.display, stop };
+    return {
+      page,
+      problems,
+      violations,
+      output,
+      spawnedAt,
+      pid: host.pid as number,
+      display: xvfb.display,
+      stop,
+    };
   } catch (e) {
     await stop();
     throw e;

@@ -18,13 +18,17 @@ import { type ActionCall, ESCAPE_ORDER, type Feature, type Frame, LAYER_ORDER } 
 import { EMPTY, type Html, html, join } from '../html';
 import { messagesApi } from '../messages';
 import { chunkStart, keptStart, startOf, startThrough, tailStart } from './drawn';
+import { markSelected, putRow } from './list-rows';
 import {
   brokenBar,
   type ChatFlags,
+  type ChatListModel,
   chatList,
   convStatus,
   inChatFilter,
   NO_FLAGS,
+  type RowChange,
+  rowChange,
   rowPreview,
   sameMessages,
   statusGreen,
@@ -75,6 +79,8 @@ export interface ChatsApi {
   paneHtml(): Html;
   messagesHtml(c: Conversation): Html;
   openConversation(id: string): Promise<void>;
+  /** Draws one chat's row again where it now stands (the whole list when more changed). */
+  refreshRow(id: string): void;
   replaceConv(from: string, c: Conversation | null | undefined): void;
   refreshPresence(): void;
   chatQCount(): void;
@@ -116,7 +122,7 @@ export function chatsApi(f: Frame): ChatsApi {
     const p = rowPreview(c, { t, nameOf: f.nameOf, lang: S.lang, now: f.now(), callConv: callConv() });
     const unread = c.unread > 0;
     const title = c.channel ? `\u{1F4E2} ${c.title}` : c.title;
-    return html`<button type="button" class="${['crow-item', S.selected === c.id ? 'sel' : '']}" data-act="open" data-id="${c.id}">${avatars.convAvatar(c)}<span class="ci-body"><span class="ci-top"><span class="ci-title">${title}</span>${
+    return html`<button type="button" class="${['crow-item', S.selected === c.id ? 'sel' : '']}" data-act="open" data-id="${c.id}">${avatars.convAvatar(c)}<span class="ci-body"><span class="ci-top"><span class="ci-title" elementtiming="chat-row">${title}</span>${
       flags.pinned(c.id)
         ? html`<span class="ci-mark" title="${t('pinnedChat')}" aria-label="${t('pinnedChat')}">\u{1F4CC}</span>`
         : EMPTY
@@ -125,14 +131,25 @@ export function chatsApi(f: Frame): ChatsApi {
     }</span></span></button>`;
   }
 
-  function chatListHtml(): Html {
-    const model = chatList({
+  // The rows the page holds and the archive row's text, so that one chat's change can be drawn alone.
+  let drawnRows: string[] = [];
+  let drawnArchive = '';
+  const archiveKey = (model: ChatListModel): string => JSON.stringify(model.archive);
+
+  function listModel(): ChatListModel {
+    return chatList({
       convs: S.convs,
       query: S.query,
       showArchived: S.showArchived === true,
       flags,
       nameOf: f.nameOf,
     });
+  }
+
+  function chatListHtml(): Html {
+    const model = listModel();
+    drawnRows = model.rows.map((c) => c.id);
+    drawnArchive = archiveKey(model);
     const archive = model.archive
       ? html`<button type="button" class="arch-row" data-act="arch-toggle">${
           model.archive.back
@@ -361,9 +378,10 @@ export function chatsApi(f: Frame): ChatsApi {
     S.chatQn = null;
     S.reply = null;
     f.timers.setTimeout(() => refreshPresence(), 0);
+    const wasChats = S.view === 'chats';
     S.view = 'chats';
     f.A.viewing(id).catch(() => undefined);
-    f.render();
+    drawOpened(wasChats);
     try {
       const list = await f.svc('getMessages', id, { limit: 200 });
       // The pane was drawn from the kept list, which events have kept current: when the fresh
@@ -388,6 +406,34 @@ export function chatsApi(f: Frame): ChatsApi {
       const end = b.value.length;
       b.setSelectionRange(end, end);
     }
+  }
+
+  /** Brings one chat's row up to date; the whole list is drawn only when more than its place changed. */
+  function refreshRow(id: string): void {
+    const list = f.el('clist');
+    if (!list) return;
+    const model = listModel();
+    const order = model.rows.map((c) => c.id);
+    const change: RowChange =
+      archiveKey(model) === drawnArchive ? rowChange(drawnRows, order, id) : { kind: 'list' };
+    const c = change.kind === 'row' ? model.rows[change.at] : undefined;
+    if (change.kind === 'row' && c && putRow(list, order, id, change.at, chatItem(c))) {
+      drawnRows = order;
+      return;
+    }
+    f.renderList();
+  }
+
+  /** Draws a chat just opened: within the chats view only the pane and the list's selection change. */
+  function drawOpened(wasChats: boolean): void {
+    const list = f.el('clist');
+    if (!wasChats || !list || !f.el('pane')) {
+      f.render();
+      return;
+    }
+    markSelected(list, S.selected);
+    f.renderPane();
+    f.renderRail();
   }
 
   function replaceConv(from: string, c: Conversation | null | undefined): void {
@@ -427,6 +473,7 @@ export function chatsApi(f: Frame): ChatsApi {
     paneHtml,
     messagesHtml,
     openConversation,
+    refreshRow,
     replaceConv,
     refreshPresence,
     chatQCount,
@@ -715,7 +762,7 @@ export function createChats(f: Frame): Feature {
       S.selected = null;
       f.renderMain();
     }
-    f.renderList();
+    api.refreshRow(c.id);
     f.renderRail();
     if (S.selected === c.id) {
       const slot = f.el('pstatus');

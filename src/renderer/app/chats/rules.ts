@@ -207,3 +207,27 @@ export function sameMessages(a: readonly Message[], b: readonly Message[]): bool
   }
   return true;
 }
+
+/** How the drawn chat list follows a change of one chat: that row alone at `at`, or the whole list. */
+export type RowChange = { kind: 'row'; at: number } | { kind: 'list' };
+
+/**
+ * Compares the drawn rows with the rows the list should show after chat `id` changed: when they
+ * differ only in where that chat stands (or in nothing), only its row needs drawing and moving.
+ */
+export function rowChange(drawn: readonly string[], next: readonly string[], id: string): RowChange {
+  const at = next.indexOf(id);
+  if (at < 0 || drawn.length !== next.length || !drawn.includes(id)) return { kind: 'list' };
+  let i = 0;
+  let j = 0;
+  while (i < drawn.length || j < next.length) {
+    if (drawn[i] === id) i += 1;
+    else if (next[j] === id) j += 1;
+    else if (drawn[i] !== next[j]) return { kind: 'list' };
+    else {
+      i += 1;
+      j += 1;
+    }
+  }
+  return { kind: 'row', at };
+}

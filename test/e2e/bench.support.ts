@@ -1,0 +1,196 @@
+// What the benches share: medians, the floor each figure is judged against, the memory of a
+// process tree, and a bare Chromium app window with a one-line page started the way the
+// program's own window is, so that every figure is a ratio measured in the same run.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect } from '@playwright/test';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { findBrowser } from '../../scripts/find-browser.mjs';
+import { startXvfb } from '../unit/desktop-shell/support/desktop-session';
+import { median } from './support/median';
+import { freshDir } from './support/program';
+
+/** One printed row: a figure, the floor it is judged against, and its goals. */
+export interface Row {
+  label: string;
+  runs: number[];
+  unit: 'ms' | 'MB' | 'rows';
+  floor?: { label: string; runs: number[] };
+  /** The ratio to the floor that the figure should stay within. */
+  goal?: number;
+  /** The most the figure itself should be. */
+  max?: number;
+}
+
+function fixed(n: number): string {
+  return n.toFixed(Math.abs(n) < 20 ? 1 : 0);
+}
+
+const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+
+/** The table of rows: median, floor, ratio and each goal with whether it is met, then the runs. */
+export function table(title: string, rows: readonly Row[]): string {
+  const lines = rows.map((row) => {
+    const m = median(row.runs);
+    const parts = [`${row.label.padEnd(60)} ${fixed(m).padStart(8)} ${row.unit}`];
+    const runs = [`runs ${row.runs.map(fixed).join(' ')}`];
+    if (row.floor) {
+      const f = median(row.floor.runs);
+      const ratio = f > 0 ? m / f : Number.NaN;
+      parts.push(`floor ${fixed(f)} ${row.unit} (${row.floor.label})`, `ratio ${ratio.toFixed(2)}×`);
+      if (row.goal !== undefined) parts.push(`goal ≤ ${row.goal}×: ${verdict(ratio <= row.goal)}`);
+      runs.push(`floor runs ${row.floor.runs.map(fixed).join(' ')}`);
+    }
+    if (row.max !== undefined) parts.push(`goal ≤ ${row.max} ${row.unit}: ${verdict(m <= row.max)}`);
+    return `${parts.join('  ')}\n    ${runs.join('; ')}`;
+  });
+  return `\n${title}\n${lines.join('\n')}\n`;
+}
+
+/** Every process under `root`, `root` included, from the process table. */
+function processTree(root: number): number[] {
+  const parents = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // The second field, the command, is in parentheses and may hold spaces.
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const list = parents.get(ppid) ?? [];
+      list.push(Number(name));
+      parents.set(ppid, list);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const out: number[] = [];
+  const walk = [root];
+  while (walk.length > 0) {
+    const pid = walk.pop() as number;
+    out.push(pid);
+    walk.push(...(parents.get(pid) ?? []));
+  }
+  return out;
+}
+
+/** The proportional set size of a whole process tree, in MB. */
+export function treePss(root: number): number {
+  let kb = 0;
+  for (const pid of processTree(root)) {
+    try {
+      const line = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8').match(/^Pss:\s+(\d+) kB/m);
+      kb += Number(line?.[1] ?? 0);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return kb / 1024;
+}
+
+function waitExit(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+/** The flags of the program's own window; kept in step with the shell's list by hand. */
+const WINDOW_FLAGS = [
+  '--disable-background-timer-throttling',
+  '--disable-renderer-backgrounding',
+  '--disable-backgrounding-occluded-windows',
+  '--autoplay-policy=no-user-gesture-required',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-spell-checking',
+];
+
+export interface BareWindow {
+  pid: number;
+  page: Page;
+  spawnedAt: number;
+  stop(): Promise<void>;
+}
+
+/** Starts the browser alone as an app window over a one-line page, on its own display and profile. */
+export async function startBareWindow(): Promise<BareWindow> {
+  const executable = findBrowser();
+  if (!executable) throw new Error('no Chromium-family browser is installed');
+  const xvfb = await startXvfb();
+  const profile = freshDir('zelto-bare-');
+  const args = [
+    ...WINDOW_FLAGS,
+    `--user-data-dir=${profile}`,
+    '--remote-debugging-port=0',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    `--app=data:text/html,${encodeURIComponent('<!doctype html><meta charset="utf-8"><p>Zelto Call</p>')}`,
+  ];
+  const child = spawn(executable, args, {
+    env: { ...process.env, DISPLAY: xvfb.display },
+    stdio: 'ignore',
+  });
+  const spawnedAt = Date.now();
+  let browser: Browser | null = null;
+  const stop = async () => {
+    await browser?.close().catch(() => undefined);
+    child.kill('SIGTERM');
+    await waitExit(child);
+    xvfb.stop();
+    rmSync(profile, { recursive: true, force: true });
+  };
+  try {
+    const portFile = join(profile, 'DevToolsActivePort');
+    await expect
+      .poll(() => existsSync(portFile) && readFileSync(portFile, 'utf8').includes('\n'), {
+        timeout: 30_000,
+        intervals: [5],
+      })
+      .toBe(true);
+    const port = Number(readFileSync(portFile, 'utf8').split('\n')[0]);
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const context = browser.contexts()[0];
+    const find = () => context?.pages().find((p) => p.url().startsWith('data:')) ?? null;
+    await expect.poll(() => find() !== null, { timeout: 30_000, intervals: [5] }).toBe(true);
+    return { pid: child.pid as number, page: find() as Page, spawnedAt, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/** When the page first painted content, in ms since the epoch, by the page's own clock. */
+export function firstPaintAt(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const observer = new PerformanceObserver((list) => {
+          const paint = list.getEntries().find((e) => e.name === 'first-contentful-paint');
+          if (!paint) return;
+          observer.disconnect();
+          resolve(performance.timeOrigin + paint.startTime);
+        });
+        observer.observe({ type: 'paint', buffered: true });
+      }),
+  );
+}
+
+/** When the first chat row was painted, in ms since the epoch, by the page's own clock. */
+export function chatRowPaintedAt(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const observer = new PerformanceObserver((list) => {
+          const rows = list
+            .getEntries()
+            .filter((e) => (e as PerformanceEntry & { identifier?: string }).identifier === 'chat-row')
+            .map((e) => (e as PerformanceEntry & { renderTime: number }).renderTime || e.startTime);
+          if (rows.length === 0) return;
+          observer.disconnect();
+          resolve(performance.timeOrigin + Math.min(...rows));
+        });
+        observer.observe({ type: 'element', buffered: true });
+      }),
+  );
+}
