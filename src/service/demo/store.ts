@@ -6,6 +6,7 @@
 
 import { join } from 'node:path';
 import type { DemoDb, DemoFiles, DemoTimer, DemoTimers } from './context';
+import { stateText } from './state-text';
 
 export const STATE_FILE = 'mock-state.json';
 export const STATE_SIDE_FILE = 'mock-state.json.tmp';
@@ -96,8 +97,9 @@ export function createStateWriter(options: StateWriterOptions): StateWriter {
 
   const writeNow = async (): Promise<void> => {
     if (!dataDir) return;
-    // The text is taken when the write begins, so the last write always carries the latest state.
-    const text = JSON.stringify(db);
+    // The text is taken when the write begins, so the last write always carries the latest state;
+    // a long list is taken in slices, and a change meanwhile asks for the next write.
+    const text = await stateText(db);
     await files.mkdir(dataDir);
     const side = join(dataDir, STATE_SIDE_FILE);
     await files.writeFile(side, text);
