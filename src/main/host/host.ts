@@ -61,6 +61,7 @@ import {
 } from './decisions';
 import type { HostKit } from './kit';
 import { type LoopWatch, watchLoop } from './loop-stall';
+import { createStartSteps } from './start-steps';
 import { createTrayKeeper } from './tray';
 import { createUnreadBook, createUnreadCounter, type HostTimers } from './unread';
 
@@ -683,6 +684,7 @@ export function createHost(deps: HostDeps): Host {
   // ---- start-up
 
   const start = async (): Promise<boolean> => {
+    const steps = createStartSteps(deps.now);
     // Before the platform is ready.
     dev = isDevelopmentRun(shell.isPackaged(), env);
     if (dev) loopWatch ??= watchLoop();
@@ -763,8 +765,11 @@ export function createHost(deps: HostDeps): Host {
     });
     shell.onBeforeQuit(beforeQuit);
 
+    steps.mark('settings and kit');
     // The browser has a lock of its own on its profile: it starts only in the copy that owns ours.
-    if (!(await owns)) {
+    const owned = await owns;
+    steps.mark('lock');
+    if (!owned) {
       quitApp();
       return false;
     }
@@ -784,6 +789,7 @@ export function createHost(deps: HostDeps): Host {
     servicePromise.catch(() => {});
     try {
       await shell.whenReady();
+      steps.mark('browser ready');
     } catch (error) {
       const message = describe(error);
       log(`platform: ${message}`);
@@ -793,6 +799,7 @@ export function createHost(deps: HostDeps): Host {
     // When the platform is ready.
     try {
       service = await servicePromise;
+      steps.mark('service');
     } catch (error) {
       log(`service: ${describe(error)}`);
       throw new HostStartError(`the call service did not start: ${describe(error)}`, 'no-service', {
@@ -864,14 +871,18 @@ export function createHost(deps: HostDeps): Host {
     shell.setDisplayMediaHandler((request) => windowApi.displayMedia(request));
     shell.handle(CALL_API_GLOBAL, (call) => windowApi.handle(call));
 
+    // The tray comes first: starting hidden needs one to come back from.
     await syncTray();
+    steps.mark('tray');
     const startHiddenFlag = deps.argv.includes('--hidden') || store.get().startMinimized;
     try {
       await createWindow(startHiddenFlag);
+      steps.mark('window');
     } catch (error) {
       log(`window: ${describe(error)}`);
       throw error;
     }
+    if (dev) log(steps.line());
     unread.refresh();
 
     fixLoginItem(store.get().startWithWindows);

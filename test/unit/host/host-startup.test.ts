@@ -38,6 +38,14 @@ describe('start-up order', () => {
     expect(r.service.called.some((c) => c.name === 'listConversations')).toBe(true);
   });
 
+  it('a development run logs the time of each start-up step in one line', async () => {
+    const r = await started(rig());
+    const line = r.kit.logs.find((l) => l.startsWith('start-up: '));
+    expect(line).toMatch(
+      /^start-up: settings and kit \d+ ms, lock \d+ ms, browser ready \d+ ms, service \d+ ms, tray \d+ ms, window \d+ ms; \d+ ms in all$/,
+    );
+  });
+
   it('a copy that does not own the lock quits without starting the browser, the service or reading the key', async () => {
     const r = rig();
     r.kit.owns = false;
