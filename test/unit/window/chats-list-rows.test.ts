@@ -2,7 +2,16 @@
 // The chat list follows one chat's change by drawing that row alone and moving it where it now
 // stands, and opening a chat moves the selection without drawing the list again.
 import { afterEach, describe, expect, it } from 'vitest';
-import { type RowChange, rowChange } from '../../../src/renderer/app/chats/rules';
+import {
+  FIRST_ROWS,
+  type ListView,
+  ROW_MARGIN,
+  type RowChange,
+  type RowSpan,
+  rowChange,
+  rowWindow,
+  spanCovers,
+} from '../../../src/renderer/app/chats/rules';
 import { openWindow, type WindowFixture } from './chats-fixture';
 
 let w: WindowFixture;
@@ -52,5 +61,31 @@ describe('how the list follows one chat', () => {
     ['another chat took a place', ['a', 'b'], ['a', 'x'], 'a', { kind: 'list' }],
   ])('%s', (_name, drawn, next, id, expected) => {
     expect(rowChange(drawn, next, id)).toEqual(expected);
+  });
+});
+
+describe('the window of drawn rows', () => {
+  // A list 600 px high of 60 px rows: ten rows in view.
+  const at = (top: number): ListView => ({ top, height: 600, rowHeight: 60 });
+
+  it.each<[string, number, ListView, number | undefined, RowSpan]>([
+    ['not laid out yet', 5000, { top: 0, height: 0, rowHeight: 0 }, undefined, { from: 0, to: FIRST_ROWS }],
+    ['a short list, all of it', 8, at(0), undefined, { from: 0, to: 8 }],
+    ['at the top', 5000, at(0), undefined, { from: 0, to: 10 + ROW_MARGIN }],
+    ['in the middle', 5000, at(60_000), undefined, { from: 1000 - ROW_MARGIN, to: 1010 + ROW_MARGIN }],
+    ['at the end', 5000, at(5000 * 60 - 600), undefined, { from: 4990 - ROW_MARGIN, to: 5000 }],
+    ['a focused row below the view', 5000, at(0), 100, { from: 0, to: 101 + ROW_MARGIN }],
+  ])('%s', (_name, count, view, keep, expected) => {
+    expect(rowWindow(count, view, keep)).toEqual(expected);
+  });
+
+  it.each<[string, RowSpan, number, ListView, number | undefined, boolean]>([
+    ['the view and half a margin drawn', { from: 0, to: 30 }, 5000, at(0), undefined, true],
+    ['scrolled past half the margin', { from: 0, to: 30 }, 5000, at(60 * 11), undefined, false],
+    ['the end of the list drawn', { from: 4970, to: 5000 }, 5000, at(5000 * 60 - 600), undefined, true],
+    ['fewer chats than drawn', { from: 0, to: 30 }, 20, at(0), undefined, false],
+    ['the focused row at the drawn edge', { from: 0, to: 30 }, 5000, at(0), 28, false],
+  ])('%s: covers %s', (_name, drawn, count, view, keep, expected) => {
+    expect(spanCovers(drawn, count, view, keep)).toBe(expected);
   });
 });

@@ -18,7 +18,7 @@ import { type ActionCall, ESCAPE_ORDER, type Feature, type Frame, LAYER_ORDER } 
 import { EMPTY, type Html, html, join } from '../html';
 import { messagesApi } from '../messages';
 import { chunkStart, keptStart, startOf, startThrough, tailStart } from './drawn';
-import { markSelected, putRow } from './list-rows';
+import { markSelected, measureRow, putRow } from './list-rows';
 import {
   brokenBar,
   type ChatFlags,
@@ -26,11 +26,15 @@ import {
   chatList,
   convStatus,
   inChatFilter,
+  type ListView,
   NO_FLAGS,
   type RowChange,
+  type RowSpan,
   rowChange,
   rowPreview,
+  rowWindow,
   sameMessages,
+  spanCovers,
   statusGreen,
 } from './rules';
 import { addChatsStyle } from './style';
@@ -81,6 +85,8 @@ export interface ChatsApi {
   openConversation(id: string): Promise<void>;
   /** Draws one chat's row again where it now stands (the whole list when more changed). */
   refreshRow(id: string): void;
+  /** Draws the list's window again when scrolling or the focus left what is drawn. */
+  followList(focusedId?: string): void;
   replaceConv(from: string, c: Conversation | null | undefined): void;
   refreshPresence(): void;
   chatQCount(): void;
@@ -134,6 +140,13 @@ export function chatsApi(f: Frame): ChatsApi {
   // The rows the page holds and the archive row's text, so that one chat's change can be drawn alone.
   let drawnRows: string[] = [];
   let drawnArchive = '';
+  // The page holds a window of the rows (see rowWindow), with spacers for the rest.
+  let drawnSpan: RowSpan = { from: 0, to: 0 };
+  let rowHeight = 0;
+  /** The row height the spacers were drawn with (0: none yet). */
+  let drawnRowHeight = 0;
+  /** The focused row's index while the list is drawn around it. */
+  let keepRow: number | undefined;
   const archiveKey = (model: ChatListModel): string => JSON.stringify(model.archive);
 
   function listModel(): ChatListModel {
@@ -146,10 +159,26 @@ export function chatsApi(f: Frame): ChatsApi {
     });
   }
 
+  /** Where the list is scrolled and how high it and one of its rows are, from the drawn list. */
+  function listView(): ListView {
+    const list = f.el('clist');
+    if (list && rowHeight <= 0) rowHeight = measureRow(list);
+    return { top: list?.scrollTop ?? 0, height: list?.clientHeight ?? 0, rowHeight };
+  }
+
+  function spacer(rows: number): Html {
+    return rows > 0 && rowHeight > 0
+      ? html`<div class="clist-space" aria-hidden="true" style="height: ${rows * rowHeight}px"></div>`
+      : EMPTY;
+  }
+
   function chatListHtml(): Html {
     const model = listModel();
     drawnRows = model.rows.map((c) => c.id);
     drawnArchive = archiveKey(model);
+    drawnSpan = rowWindow(drawnRows.length, listView(), keepRow);
+    drawnRowHeight = rowHeight;
+    const { from, to } = drawnSpan;
     const archive = model.archive
       ? html`<button type="button" class="arch-row" data-act="arch-toggle">${
           model.archive.back
@@ -157,10 +186,23 @@ export function chatsApi(f: Frame): ChatsApi {
             : html`<span class="ar-ic">\u{1F5C4}</span><span>${t('archivedChats')}</span><span class="ar-n">${model.archive.n}</span>`
         }</button>`
       : EMPTY;
-    const rows = model.rows.map((c) => chatItem(c));
+    const rows = model.rows.slice(from, to).map((c) => chatItem(c));
     const empty =
       rows.length === 0 && model.searching ? html`<div class="empty-box">${t('noChats')}</div>` : EMPTY;
-    return html`${archive}${rows}${empty}`;
+    return html`${archive}${spacer(from)}${rows}${spacer(drawnRows.length - to)}${empty}`;
+  }
+
+  /** Draws the list again when the drawn rows no longer cover the view or the focused row's neighbours. */
+  function followList(focusedId?: string): void {
+    const keep = focusedId === undefined ? undefined : drawnRows.indexOf(focusedId);
+    const view = listView();
+    if (drawnRowHeight === rowHeight && spanCovers(drawnSpan, drawnRows.length, view, keep)) return;
+    keepRow = keep;
+    try {
+      f.renderList();
+    } finally {
+      keepRow = undefined;
+    }
   }
 
   // The message list draws a tail of its blocks (see drawn.ts). `drawnKey` names the list the
@@ -416,7 +458,11 @@ export function chatsApi(f: Frame): ChatsApi {
     const order = model.rows.map((c) => c.id);
     const change: RowChange =
       archiveKey(model) === drawnArchive ? rowChange(drawnRows, order, id) : { kind: 'list' };
-    const c = change.kind === 'row' ? model.rows[change.at] : undefined;
+    const drawn = (i: number) => i >= drawnSpan.from && i < drawnSpan.to;
+    const c =
+      change.kind === 'row' && drawn(drawnRows.indexOf(id)) && drawn(change.at)
+        ? model.rows[change.at]
+        : undefined;
     if (change.kind === 'row' && c && putRow(list, order, id, change.at, chatItem(c))) {
       drawnRows = order;
       return;
@@ -474,6 +520,7 @@ export function chatsApi(f: Frame): ChatsApi {
     messagesHtml,
     openConversation,
     refreshRow,
+    followList,
     replaceConv,
     refreshPresence,
     chatQCount,
@@ -872,6 +919,7 @@ export function createChats(f: Frame): Feature {
     },
     events: { conversation: onConversation, 'conversation:replaced': onReplaced, contact: onContact },
     afterPane: () => {
+      api.followList();
       api.chatQCount();
       api.fillLater();
     },
@@ -901,9 +949,16 @@ export function createChats(f: Frame): Feature {
       const onScroll = (e: Event): void => {
         const list = e.target as HTMLElement | null;
         if (list?.id === 'msgs' && list.scrollTop < list.clientHeight) api.drawOlder();
+        if (list?.id === 'clist') api.followList();
       };
       f.doc.addEventListener('scroll', onScroll, true);
       f.keep(() => f.doc.removeEventListener('scroll', onScroll, true));
+      // A row taken by the keyboard near the edge of the drawn ones brings its neighbours in.
+      listen('focusin', (e) => {
+        const row = (e.target as Element | null)?.closest?.('#clist [data-act="open"]');
+        const id = row?.getAttribute('data-id');
+        if (id) api.followList(id);
+      });
       listen('contextmenu', (e) => {
         const ev = e as MouseEvent;
         const target = ev.target as Element | null;

@@ -49,3 +49,11 @@ export function putRow(
   if (focused) (fresh as HTMLElement).focus();
   return true;
 }
+
+/** The height of one row of the list in pixels, from the rows drawn; 0 while none is laid out. */
+export function measureRow(list: Element): number {
+  const rows = list.querySelectorAll<HTMLElement>(ROW);
+  const [first, second] = [rows[0], rows[1]];
+  if (first && second && second.offsetTop > first.offsetTop) return second.offsetTop - first.offsetTop;
+  return first?.offsetHeight ?? 0;
+}

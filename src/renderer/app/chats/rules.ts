@@ -231,3 +231,59 @@ export function rowChange(drawn: readonly string[], next: readonly string[], id:
   }
   return { kind: 'row', at };
 }
+
+/** Rows the chat list draws past each edge of its view. */
+export const ROW_MARGIN = 20;
+/** Rows drawn while the list's height is not known yet (before it is laid out). */
+export const FIRST_ROWS = 60;
+
+/** A span of the list's rows, `from` included, `to` not. */
+export interface RowSpan {
+  from: number;
+  to: number;
+}
+
+/** Where the chat list is scrolled, how high it is and how high one row is, in pixels. */
+export interface ListView {
+  top: number;
+  height: number;
+  rowHeight: number;
+}
+
+/** The rows in view: the first one partly shown to the last one partly shown. */
+function inView(count: number, view: ListView): RowSpan {
+  const from = Math.max(0, Math.min(count, Math.floor(view.top / view.rowHeight)));
+  const to = Math.max(from, Math.min(count, Math.ceil((view.top + view.height) / view.rowHeight)));
+  return { from, to };
+}
+
+/**
+ * The rows of the chat list to draw: those in view and `ROW_MARGIN` more past each edge, and
+ * around row `keep` (the focused row) when given, so the keyboard always has a next row.
+ */
+export function rowWindow(count: number, view: ListView, keep?: number): RowSpan {
+  if (view.rowHeight <= 0 || view.height <= 0) return { from: 0, to: Math.min(count, FIRST_ROWS) };
+  const shown = inView(count, view);
+  let from = Math.max(0, shown.from - ROW_MARGIN);
+  let to = Math.min(count, shown.to + ROW_MARGIN);
+  if (keep !== undefined && keep >= 0 && keep < count) {
+    from = Math.min(from, Math.max(0, keep - ROW_MARGIN));
+    to = Math.max(to, Math.min(count, keep + ROW_MARGIN + 1));
+  }
+  return { from, to };
+}
+
+/**
+ * Whether the drawn rows still serve: the view and half a margin past it are drawn (or the
+ * list's end is), and so are a few rows each side of the focused row `keep`.
+ */
+export function spanCovers(drawn: RowSpan, count: number, view: ListView, keep?: number): boolean {
+  if (drawn.to > count) return false;
+  if (view.rowHeight <= 0 || view.height <= 0) return true;
+  const shown = inView(count, view);
+  const half = ROW_MARGIN / 2;
+  const covers = (from: number, to: number) =>
+    drawn.from <= Math.max(0, from) && drawn.to >= Math.min(count, to);
+  if (!covers(shown.from - half, shown.to + half)) return false;
+  return keep === undefined || keep < 0 || covers(keep - 2, keep + 3);
+}
