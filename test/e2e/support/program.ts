@@ -19,7 +19,7 @@ export interface Program {
   output: string[];
   /** When the host process was started (ms since the epoch). */
   spawnedAt: number;
-  /** The host's process id. */
+  /** The host's process id (0 inside a loopback-only namespace). */
   pid: number;
   /** The private X display that the window is on. */
   display: string;
@@ -74,6 +74,7 @@ export async function startProgram(
   const argv = [process.execPath, '--enable-source-maps', hostEntry(), ...args];
   const spawnedAt = Date.now();
   let endHost: () => Promise<void>;
+  let pid = 0;
   if (loopback) {
     const inside = await loopback.run(argv, hostEnv);
     endHost = () => inside.stop();
@@ -85,6 +86,7 @@ export async function startProgram(
       stdio: ['ignore', 'pipe', 'pipe'],
       ...(runAs ?? {}),
     });
+    pid = host.pid ?? 0;
     host.stdout?.on('data', (d: Buffer) => output.push(d.toString()));
     host.stderr?.on('data', (d: Buffer) => output.push(d.toString()));
     endHost = async () => {
@@ -140,7 +142,7 @@ export async function startProgram(
       violations,
       output,
       spawnedAt,
-      pid: host.pid as number,
+      pid,
       display: xvfb.display,
       stop,
     };
