@@ -4,13 +4,17 @@
 import { spawnSync } from 'node:child_process';
 import { findBrowser } from './find-browser.mjs';
 
-/** What the program itself needs: a browser, fonts for Arabic and emoji, message boxes, the web-address opener. */
+/**
+ * What the program itself needs: a browser, fonts for Arabic and emoji, message boxes, the
+ * web-address opener and the screen grabber behind the screen-share picture.
+ */
 export const START_PACKAGES = Object.freeze([
   'chromium',
   'fonts-noto-core',
   'fonts-noto-color-emoji',
   'zenity',
   'xdg-utils',
+  'imagemagick',
 ]);
 
 /** What the tests add: a private X server and session bus, and the tools that judge what the program makes. */
@@ -30,6 +34,7 @@ export const TEST_PACKAGES = Object.freeze([
   'sox',
   'iproute2',
   'util-linux',
+  'openssl',
 ]);
 
 /** The exit code of a run that stops because system packages are missing. */
