@@ -385,8 +385,8 @@ test('chats view timings', async () => {
         goal: 1.2,
       },
       {
-        label: `  chat rows in the page (5,000 chats)`,
-        unit: 'ms',
+        label: '  chat rows in the page (5,000 chats)',
+        unit: 'rows',
         runs: starts.bigRows,
         floor: { label: 'rows with 50 chats', runs: starts.smallRows },
       },
