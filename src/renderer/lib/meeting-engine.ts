@@ -2,6 +2,7 @@
 // in their fixed order. No two modules export the same name.
 import * as audioPrefs from './meeting-engine/audio-prefs';
 import * as bgEffect from './meeting-engine/bg-effect';
+import * as games from './meeting-engine/games';
 import * as LocalTracks from './meeting-engine/local-tracks';
 import * as meetRtcCore from './meeting-engine/meet-rtc-core';
 import * as MeetingRecorder from './meeting-engine/meeting-recorder';
@@ -19,6 +20,7 @@ export const MEETING_ENGINE_MODULES = {
   LocalTracks,
   meetRtcCore,
   MeetingRoom,
+  games,
   recording,
   MeetingRecorder,
 };

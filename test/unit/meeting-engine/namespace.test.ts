@@ -19,6 +19,16 @@ const PUBLISHED: Record<string, string[]> = {
     'normWord',
     'videoBitrateFor',
   ],
+  games: [
+    'GameTable',
+    'GamePlay',
+    'applyGameOp',
+    'checkGuess',
+    'DRAW_OPS',
+    'TTT_LINES',
+    'MAX_STROKES',
+    'MAX_GUESSES',
+  ],
   recording: [
     'RecordingController',
     'REC_LEAD_MS',

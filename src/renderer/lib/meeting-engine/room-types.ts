@@ -12,6 +12,7 @@ import type {
   RosterEntry,
   WaitingEntry,
 } from '../../../service/contract';
+import type { DrawBoard, GuessRound, TicTacToe } from './games-types';
 
 // ---------------------------------------------------------------------------
 // The meeting session
@@ -225,6 +226,10 @@ export interface RoomView {
   unreadChat: number;
   notice: RoomNotice | null;
   offline: boolean;
+  /** The shared games: tic-tac-toe, the shared board and the draw-and-guess round, each none when absent. */
+  game: TicTacToe | null;
+  draw: DrawBoard | null;
+  guess: GuessRound | null;
 }
 
 /** A reaction showing on one tile. */

@@ -1,6 +1,7 @@
 // The room's view, built from its state in one pure step: the room screen, the recording and the
 // bridge read it.
 
+import type { DrawBoard, GuessRound, TicTacToe } from './games-types';
 import type {
   LocalDevicesView,
   MeetingChatLine,
@@ -24,6 +25,7 @@ export interface RoomViewInput {
   unread: number;
   notice: RoomNotice | null;
   offline: boolean;
+  games: { game: TicTacToe | null; draw: DrawBoard | null; guess: GuessRound | null };
 }
 
 /** Whether a participant of `role` may share a screen in this meeting. */
@@ -78,6 +80,9 @@ export function buildRoomView(input: RoomViewInput): RoomView {
     unreadChat: input.unread,
     notice: input.notice,
     offline: input.offline,
+    game: input.games.game,
+    draw: input.games.draw,
+    guess: input.games.guess,
   };
 }
 

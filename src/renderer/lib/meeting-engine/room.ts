@@ -9,6 +9,7 @@ import type {
   PeerMessage,
   PeerStateFlags,
 } from '../../../service/contract';
+import { GamePlay } from './games';
 import { RoomMesh } from './room-mesh';
 import {
   chatPicture,
@@ -62,9 +63,20 @@ export class MeetingRoom extends RoomMesh {
   private emitQueued = false;
   private wasHost: boolean;
   myName = '';
+  /** The shared games; my moves are refused unless the room is open and joined. */
+  readonly games: GamePlay;
 
   constructor(session: MeetingSession, local: RoomLocalTracks, opts: MeetingRoomOptions = {}) {
     super(session, local, opts);
+    this.games = new GamePlay({
+      me: () => ({ id: this.session.participantId, name: this.myName }),
+      mayPlay: () => this.isJoined(),
+      send: (g) => void this.send(null, { t: 'game', g }, SEND_TRIES.game),
+      changed: () => this.changed(),
+      now: () => this.now(),
+      ...(opts.random ? { random: opts.random } : {}),
+      present: (id) => this.session.roster.some((entry) => entry.id === id),
+    });
     this.wasHost = session.isHost;
     this.readMyName();
   }
@@ -169,6 +181,7 @@ export class MeetingRoom extends RoomMesh {
       unread: this.unread,
       notice: this.notice,
       offline: this.offline,
+      games: this.games,
     });
     return this.cached;
   }
@@ -294,6 +307,11 @@ export class MeetingRoom extends RoomMesh {
       if (isReaction(data.e)) this.showRx(signal.from, data.e);
     } else if (data.t === 'chat') {
       this.onChat(peer, signal.from, data);
+    } else if (data.t === 'game') {
+      const g = data.g;
+      if (g !== null && typeof g === 'object' && typeof (g as { op?: unknown }).op === 'string') {
+        this.games.receive(g, { id: signal.from, name: peer.entry.name });
+      }
     }
   }
 
