@@ -5,6 +5,7 @@ import { createChats } from './chats';
 import { createComposer } from './composer';
 import type { FeatureFactory } from './frame';
 import { createLinkScreen } from './link';
+import { meetingsFeature } from './meetings';
 import { createMessages } from './messages';
 import { createRail } from './rail';
 
@@ -15,4 +16,5 @@ export const FEATURES: readonly FeatureFactory[] = Object.freeze([
   createComposer,
   createChats,
   createCalls,
+  meetingsFeature(),
 ]);

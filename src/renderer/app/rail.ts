@@ -75,6 +75,9 @@ export function createRailParts(f: Frame): Rail {
         );
       }
     }
+    if (entry.view === 'meetings' && (S.meetingsSoon ?? 0) > 0) {
+      parts.push(html`<span class="rail-dot" aria-hidden="true"></span>`);
+    }
     if ((entry.view === 'chats' || entry.view === 'meeting') && S.call && !collapsed) {
       parts.push(html`<span class="rail-badge call" aria-hidden="true">${f.ic(P.phone, 12, 2.2)}</span>`);
     }

@@ -1,0 +1,81 @@
+// The meetings screens as one feature of the frame: the page's `MeetingsUI` is made once with the
+// window's shared functions, and the frame routes the meetings view, every "mt-" action and the
+// service's `meeting` events to it. Without the page script the window offers no meetings view.
+
+import type { MeetingsScreen, MeetingsUIDeps } from '../lib/meetings-ui';
+import { LIST_ACTIONS } from '../lib/meetings-ui/screen';
+import type { ActionHandler, Feature, Frame } from './frame';
+import { rawHtml } from './html';
+
+declare module './state' {
+  interface WindowState {
+    /** How many meetings are inside their reminder window (the rail's dot). */
+    meetingsSoon?: number;
+  }
+}
+
+type MeetingsMaker = (deps: MeetingsUIDeps) => MeetingsScreen;
+type MeetingsGlobal = { MeetingsUI?: { create?: MeetingsMaker } };
+
+function storageOf(root: typeof globalThis): MeetingsUIDeps['storage'] {
+  try {
+    return root.localStorage ?? null;
+  } catch {
+    // A page without storage rights still works; reminders are then kept for this run only.
+    return null;
+  }
+}
+
+/** The window's shared functions as the meetings screens take them. */
+export function meetingsDeps(f: Frame, root: typeof globalThis, soonCount: () => number): MeetingsUIDeps {
+  const { S } = f;
+  const svc = f.svc as (method: string, ...args: unknown[]) => Promise<unknown>;
+  return {
+    A: { copy: (text) => f.A.copy(text), meetingReminder: (r) => f.A.meetingReminder(r) },
+    svc: (method, ...args) => svc(method, ...args),
+    t: f.t,
+    toast: (text) => f.toast(text),
+    lang: () => S.lang,
+    me: () => f.me(),
+    linked: f.linked,
+    view: () => S.view,
+    inCall: () => S.call != null,
+    renderMain: () => f.renderMain(),
+    renderRail: () => {
+      S.meetingsSoon = soonCount();
+      f.renderRail();
+    },
+    doc: f.doc,
+    storage: storageOf(root),
+    timers: f.timers,
+    now: f.now,
+  };
+}
+
+export function meetingsFeature(root: typeof globalThis = globalThis) {
+  return (f: Frame): Feature & { meetings?: MeetingsScreen } => {
+    const make = (root as MeetingsGlobal).MeetingsUI?.create;
+    if (typeof make !== 'function') return {};
+    let screen: MeetingsScreen | null = null;
+    const m = make(meetingsDeps(f, root, () => screen?.soonCount() ?? 0));
+    screen = m;
+    let shownLang = f.S.lang;
+    const act: ActionHandler = ({ name, el }) => m.act(name, el);
+    return {
+      meetings: m,
+      views: { meetings: { build: () => rawHtml(m.view()), refresh: () => m.refresh() } },
+      actions: Object.fromEntries(LIST_ACTIONS.map((name) => [name, act])),
+      events: { meeting: (event) => m.onEvent(event) },
+      afterLoad: () => {
+        if (f.linked()) void m.refresh();
+      },
+      linkLost: () => m.reset(),
+      afterPane: () => {
+        // The dialog layer is the meetings screens' own: a language switch redraws it here.
+        if (f.S.lang === shownLang) return;
+        shownLang = f.S.lang;
+        m.relang();
+      },
+    };
+  };
+}
