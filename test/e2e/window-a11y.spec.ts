@@ -227,6 +227,55 @@ const SCREENS: Array<{ name: string; show(page: Page): Promise<void> }> = [
     },
   },
   {
+    name: 'meetings view with a scheduled meeting',
+    show: async (page) => {
+      await page.evaluate(async () => {
+        const api = (window as unknown as { callApi: { svc(n: string, ...a: unknown[]): Promise<unknown> } })
+          .callApi;
+        await api.svc('meetingCreate', {
+          title: 'Weekly review',
+          starts_at: Math.floor(Date.now() / 1000) + 86_400,
+        });
+      });
+      await page.locator('.rail-item[data-view="meetings"]').click();
+      await expect(page.locator('.mt-card').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'meetings: the schedule dialog with an error',
+    show: async (page) => {
+      await page.locator('[data-act="mt-schedule"]').click();
+      await page.locator('[data-act="mt-sched-go"]').click();
+      await expect(page.locator('#mtlayer [role="alert"]')).toBeVisible();
+    },
+  },
+  {
+    name: 'meetings: the link of a new meeting',
+    show: async (page) => {
+      await page.locator('#mttitle').fill('Planning');
+      await page.locator('[data-act="mt-sched-go"]').click();
+      await expect(page.locator('#mtlayer .mt-linkbox')).toBeVisible();
+    },
+  },
+  {
+    name: 'meetings: join with a link',
+    show: async (page) => {
+      await page.keyboard.press('Escape');
+      await page.locator('[data-act="mt-joinlink"]').click();
+      await expect(page.locator('#mtlink')).toBeFocused();
+    },
+  },
+  {
+    name: 'meetings: cancelling asks first',
+    show: async (page) => {
+      await page.keyboard.press('Escape');
+      await page.locator('.mt-card [data-act="mt-cancel"]').first().click();
+      await expect(page.locator('#mtlayer [role="alertdialog"]')).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(page.locator('#mtlayer [aria-modal="true"]')).toHaveCount(0);
+    },
+  },
+  {
     name: 'collapsed rail',
     show: async (page) => {
       await closeLayer(page);

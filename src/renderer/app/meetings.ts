@@ -5,7 +5,7 @@
 import type { MeetingsScreen, MeetingsUIDeps } from '../lib/meetings-ui';
 import { LIST_ACTIONS } from '../lib/meetings-ui/screen';
 import type { ActionHandler, Feature, Frame } from './frame';
-import { rawHtml } from './html';
+import { html, rawHtml } from './html';
 
 declare module './state' {
   interface WindowState {
@@ -63,7 +63,9 @@ export function meetingsFeature(root: typeof globalThis = globalThis) {
     const act: ActionHandler = ({ name, el }) => m.act(name, el);
     return {
       meetings: m,
-      views: { meetings: { build: () => rawHtml(m.view()), refresh: () => m.refresh() } },
+      views: {
+        meetings: { build: () => html`${f.demoBanner()}${rawHtml(m.view())}`, refresh: () => m.refresh() },
+      },
       actions: Object.fromEntries(LIST_ACTIONS.map((name) => [name, act])),
       events: { meeting: (event) => m.onEvent(event) },
       afterLoad: () => {

@@ -171,7 +171,7 @@ describe('scheduleFields', () => {
     emails: '',
     ...over,
   });
-  const options = (roomsEnabled = false) => ({ nowMs: nowAt(), roomsEnabled, t, tzOffsetAt: () => 180 });
+  const options = (roomsEnabled = false) => ({ nowMs: nowAt(), roomsEnabled, tzOffsetAt: () => 180 });
   const typed = (over: Partial<{ title: string; when: string; emails: string }> = {}) => ({
     title: 'Review',
     when: '2027-01-01T10:00',
@@ -192,7 +192,8 @@ describe('scheduleFields', () => {
       'at most 20',
     ],
   ])('refuses %s', (_, d, values, error) => {
-    expect(scheduleFields(d, values, options())).toEqual({ ok: false, error });
+    const check = scheduleFields(d, values, options());
+    expect(check.ok || t(check.error.key, check.error.vars)).toBe(error);
   });
 
   it('accepts a start less than a minute ago, and 20 invitees counted once each', () => {

@@ -149,6 +149,9 @@ describe('the schedule dialog', () => {
     w.state.lang = 'ar';
     w.screen.relang();
     expect(w.dlg()?.textContent).toContain(I.t('ar', 'mt_scheduleTitle'));
+    expect(w.dlg()?.querySelector('[role="alert"]')?.textContent).toBe(
+      I.t('ar', 'mt_errEmails', { bad: 'not-an-address' }),
+    );
     expect([field('mttitle').value, field('mtwhen').value, field('mtemails').value]).toEqual([
       'Review',
       '2027-01-01T12:00',

@@ -10,7 +10,8 @@ export const REMINDER_CHOICES = [0, 5, 10, 15, 30, 60] as const;
 
 interface DialogBase {
   busy: boolean;
-  err: string | null;
+  /** The error shown, drawn anew in the language of each redraw. */
+  err: (() => string) | null;
   focused: boolean;
 }
 
@@ -39,8 +40,8 @@ function box(title: string | null, body: Html, t: TextFn): Html {
   return html`<div class="modal-back"><div class="modal mt-dlg" role="dialog" aria-modal="true" aria-labelledby="mt-dlg-t">${head}${body}</div></div>`;
 }
 
-const errLine = (err: string | null): Html =>
-  err ? html`<div class="mt-alert" role="alert">${err}</div>` : EMPTY;
+const errLine = (err: (() => string) | null): Html =>
+  err ? html`<div class="mt-alert" role="alert">${err()}</div>` : EMPTY;
 
 function chip(name: string, value: number, label: string, pressed: boolean): Html {
   return html`<button type="button" class="mt-chip" data-act="mt-chip" data-name="${name}" data-v="${value}" aria-pressed="${pressed ? 'true' : 'false'}">${label}</button>`;

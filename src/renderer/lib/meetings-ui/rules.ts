@@ -156,26 +156,32 @@ export interface ScheduleDraft {
   emails: string;
 }
 
-export type ScheduleCheck = { ok: true; fields: MeetingFields } | { ok: false; error: string };
+/** A text of the table with its values, drawn in whatever language is shown then. */
+export interface TextRef {
+  key: string;
+  vars?: Readonly<Record<string, string | number>>;
+}
+
+export type ScheduleCheck = { ok: true; fields: MeetingFields } | { ok: false; error: TextRef };
 
 /** Checks what the user typed and, when it holds, gives the fields to send. */
 export function scheduleFields(
   draft: ScheduleDraft,
   typedValues: { title: string; when: string; emails: string },
-  options: { nowMs: number; roomsEnabled: boolean; t: TextFn; tzOffsetAt(ms: number): number },
+  options: { nowMs: number; roomsEnabled: boolean; tzOffsetAt(ms: number): number },
 ): ScheduleCheck {
-  const { t } = options;
   const title = typedValues.title.trim();
   const company = draft.edit === null && options.roomsEnabled && draft.company;
   const start = company ? null : parseLocal(typedValues.when);
   const invitees = parseEmails(typedValues.emails);
-  if (!title) return { ok: false, error: t('mt_errTitle') };
+  if (!title) return { ok: false, error: { key: 'mt_errTitle' } };
   if (!company && (start === null || start * 1000 < options.nowMs - PAST_GRACE_MS)) {
-    return { ok: false, error: t('mt_errWhen') };
+    return { ok: false, error: { key: 'mt_errWhen' } };
   }
   if (invitees.bad.length > 0)
-    return { ok: false, error: t('mt_errEmails', { bad: invitees.bad.slice(0, 3).join(', ') }) };
-  if (invitees.ok.length > MAX_INVITEES) return { ok: false, error: t('mt_errTooMany', { n: MAX_INVITEES }) };
+    return { ok: false, error: { key: 'mt_errEmails', vars: { bad: invitees.bad.slice(0, 3).join(', ') } } };
+  if (invitees.ok.length > MAX_INVITEES)
+    return { ok: false, error: { key: 'mt_errTooMany', vars: { n: MAX_INVITEES } } };
   const fields: MeetingFields = {
     title,
     starts_at: start,

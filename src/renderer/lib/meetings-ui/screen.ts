@@ -305,7 +305,7 @@ export function createMeetingsScreen(deps: MeetingsUIDeps): MeetingsScreen {
       });
     } catch (e) {
       d.busy = false;
-      d.err = errKey(e, t);
+      d.err = () => errKey(e, t);
       if (st.dialog === d) renderDialog();
     }
   }
@@ -375,11 +375,11 @@ export function createMeetingsScreen(deps: MeetingsUIDeps): MeetingsScreen {
     const check = scheduleFields(d, typed, {
       nowMs: deps.now(),
       roomsEnabled: st.rooms?.enabled === true,
-      t,
       tzOffsetAt: localOffsetMin,
     });
     if (!check.ok) {
-      d.err = check.error;
+      const { key, vars } = check.error;
+      d.err = () => t(key, vars);
       renderDialog();
       return;
     }
@@ -399,7 +399,7 @@ export function createMeetingsScreen(deps: MeetingsUIDeps): MeetingsScreen {
       startRefresh();
     } catch (e) {
       d.busy = false;
-      d.err = errKey(e, t);
+      d.err = () => errKey(e, t);
       if (st.dialog === d) renderDialog();
     }
   }
