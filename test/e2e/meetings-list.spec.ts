@@ -129,8 +129,15 @@ test('in Arabic the view and the dialog turn right to left, keeping what was typ
   await expect(page.locator('#mtlayer [role="alert"]')).toHaveText('تحقق من عناوين البريد: x@');
   await expect(page.locator('#mttitle')).toHaveValue('مراجعة الأسبوع');
   await page.screenshot({ path: join(tmpdir(), 'zelto-meetings-schedule-ar.png') });
+  // Tab goes round the dialog's controls and never behind it; Escape gives the focus back.
+  const controls = await page.locator('#mtlayer button:not([disabled]), #mtlayer input').count();
+  for (let i = 0; i <= controls; i++) {
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('#mtlayer') !== null)).toBe(true);
+  }
   await page.keyboard.press('Escape');
   await expect(page.locator('#mtlayer [role="dialog"]')).toHaveCount(0);
+  await expect(page.locator('[data-act="mt-schedule"]')).toBeFocused();
   await page.screenshot({ path: join(tmpdir(), 'zelto-meetings-view-ar.png') });
   expect(await problemsOf(app)).toEqual([]);
 });

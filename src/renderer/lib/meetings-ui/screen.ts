@@ -3,6 +3,7 @@
 // decisions in rules.ts; this file wires them to the service and the page.
 
 import type { MeetingCard, MeetingEvent, MeetingInfo, MeetingList } from '../../../service/contract/meetings';
+import { focusables } from '../../app/layer-focus';
 import { type Dialog, dialogHtml, type ScheduleDialog } from './dialogs';
 import {
   DEFAULT_REMINDER_MIN,
@@ -181,14 +182,52 @@ export function createMeetingsScreen(deps: MeetingsUIDeps): MeetingsScreen {
     }
   }
 
+  // The control that opened the dialog gets the focus back when it closes.
+  let opener: HTMLElement | null = null;
+
   function openDialog(d: Dialog): void {
+    if (!st.dialog) opener = doc.activeElement as HTMLElement | null;
     st.dialog = d;
     renderDialog();
   }
 
   function closeDialog(): void {
+    const wasOpen = st.dialog !== null;
     st.dialog = null;
     renderDialog();
+    if (wasOpen) openerNow()?.focus();
+    opener = null;
+  }
+
+  /** The opener, or the control drawn in its place since (a redraw replaces the buttons). */
+  function openerNow(): HTMLElement | null {
+    if (!opener || opener.isConnected) return opener;
+    const act = opener.getAttribute('data-act');
+    const id = opener.getAttribute('data-id');
+    if (!act) return null;
+    const same = Array.from(doc.querySelectorAll<HTMLElement>('#main [data-act]')).find(
+      (el) => el.getAttribute('data-act') === act && el.getAttribute('data-id') === id,
+    );
+    return same ?? null;
+  }
+
+  /** Keeps Tab inside the open dialog box. */
+  function keepTab(ev: KeyboardEvent): void {
+    const box = doc.querySelector('#mtlayer [aria-modal="true"]');
+    if (!box) return;
+    const items = focusables(box);
+    if (items.length === 0) return;
+    const at = items.indexOf(doc.activeElement as HTMLElement);
+    const next = ev.shiftKey
+      ? at <= 0
+        ? items[items.length - 1]
+        : items[at - 1]
+      : at < 0 || at === items.length - 1
+        ? items[0]
+        : items[at + 1];
+    ev.preventDefault();
+    ev.stopPropagation();
+    next?.focus();
   }
 
   const fieldValue = (id: string): string => (doc.getElementById(id) as HTMLInputElement | null)?.value ?? '';
@@ -511,6 +550,10 @@ export function createMeetingsScreen(deps: MeetingsUIDeps): MeetingsScreen {
       ev.preventDefault();
       ev.stopPropagation();
       closeDialog();
+      return;
+    }
+    if (ev.key === 'Tab' && st.dialog && !ev.altKey && !ev.ctrlKey && !ev.metaKey) {
+      keepTab(ev);
       return;
     }
     if (ev.key !== 'Enter' || !st.dialog) return;
