@@ -42,7 +42,11 @@ export function meetingsDeps(f: Frame, root: typeof globalThis, soonCount: () =>
     inCall: () => S.call != null,
     renderMain: () => f.renderMain(),
     renderRail: () => {
-      S.meetingsSoon = soonCount();
+      // The rail shows only the dot of the meetings: a rebuild for nothing would take the
+      // keyboard's place from under a user moving through the rail.
+      const soon = soonCount();
+      if (soon === (S.meetingsSoon ?? 0)) return;
+      S.meetingsSoon = soon;
       f.renderRail();
     },
     doc: f.doc,
