@@ -6,6 +6,7 @@ import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect } from '@playwright/test';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import { BROWSER_FLAGS, sandboxArgs } from '../../packages/desktop-shell/src/chromium/browser-flags';
 import { findBrowser } from '../../scripts/find-browser.mjs';
 import { startXvfb } from '../unit/desktop-shell/support/desktop-session';
 import { median } from './support/median';
@@ -93,19 +94,9 @@ function waitExit(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
-/** The flags of the program's own window; kept in step with the shell's list by hand. */
-const WINDOW_FLAGS = [
-  '--disable-background-timer-throttling',
-  '--disable-renderer-backgrounding',
-  '--disable-backgrounding-occluded-windows',
-  '--autoplay-policy=no-user-gesture-required',
-  '--no-first-run',
-  '--no-default-browser-check',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-spell-checking',
-];
+// The bare window runs on the program's own browser flags, less the one that keeps the browser from
+// opening its --app window at start.
+const WINDOW_FLAGS = BROWSER_FLAGS.filter((flag) => flag !== '--no-startup-window');
 
 export interface BareWindow {
   pid: number;
@@ -124,7 +115,7 @@ export async function startBareWindow(): Promise<BareWindow> {
     ...WINDOW_FLAGS,
     `--user-data-dir=${profile}`,
     '--remote-debugging-port=0',
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ...sandboxArgs(process.getuid?.() === 0),
     `--app=data:text/html,${encodeURIComponent('<!doctype html><meta charset="utf-8"><p>Zelto Call</p>')}`,
   ];
   const child = spawn(executable, args, {
