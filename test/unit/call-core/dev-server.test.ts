@@ -128,4 +128,25 @@ describe('the development server in its own process', () => {
     await post({ op: 'quit' });
     expect(await exited).toBe(0);
   });
+
+  it('starts side by side with other copies, each printing its address', async () => {
+    // Each copy builds the same program file before it runs it; none may run another's half.
+    const copies = Array.from({ length: 12 }, () =>
+      spawn(process.execPath, ['scripts/test-server.mjs', '--person', 'alice'], {
+        stdio: ['pipe', 'pipe', 'inherit'],
+      }),
+    );
+    const firstLines = await Promise.all(
+      copies.map(async (c) => {
+        const out: Buffer[] = [];
+        c.stdout.on('data', (d: Buffer) => {
+          out.push(d);
+          if (d.includes(10)) c.stdin.end();
+        });
+        await new Promise((resolve) => c.once('close', resolve));
+        return Buffer.concat(out).toString('utf8').split('\n')[0] ?? '';
+      }),
+    );
+    for (const line of firstLines) expect(line).toMatch(/^\{"url":"http:\/\/127\.0\.0\.1:\d+"/);
+  }, 60_000);
 });
