@@ -5,8 +5,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { createInterface, type Interface } from 'node:readline';
 import { expect, test } from '@playwright/test';
-import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
+import { readLinkCode } from './support/link-code';
 import { freshDir, type Program, startProgram } from './support/program';
 
 let server: ChildProcess | null = null;
@@ -52,12 +51,7 @@ test('a window links to an account of the development server through its scripte
     DBUS_SESSION_BUS_ADDRESS: '',
   });
   const { page } = app;
-  // The code is drawn once the server has answered the link request.
-  await expect(page.locator('.qr-area svg')).toBeVisible({ timeout: 30_000 });
-  const png = PNG.sync.read(await page.locator('.qr-area').screenshot());
-  const hit = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
-  const qr = hit ? Buffer.from(hit.binaryData).toString('utf8') : '';
-  expect(qr).toMatch(/^zelto-link:/);
+  const qr = await readLinkCode(page);
   server.stdin?.write(`${JSON.stringify({ id: 1, op: 'approveLink', username: 'alice', qr })}\n`);
   expect(await nextLine(lines)).toEqual({ id: 1, ok: true, result: null });
   await expect(page.locator('#clist').getByText('Bob Fixture')).toBeVisible({ timeout: 30_000 });

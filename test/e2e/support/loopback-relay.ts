@@ -10,6 +10,8 @@ import { join } from 'node:path';
 export interface InsideProgram {
   /** What the program printed so far. */
   output: string[];
+  /** Resolves with the first line the program printed that matches `pattern`. */
+  line(pattern: RegExp): Promise<string>;
   /** Ends the program and waits until it is gone. */
   stop(): Promise<void>;
 }
@@ -54,8 +56,27 @@ export async function startLoopback(): Promise<Loopback> {
       const output: string[] = [];
       socket.on('data', (d: Buffer) => output.push(d.toString()));
       const gone = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+      const line = (pattern: RegExp) =>
+        new Promise<string>((resolve, reject) => {
+          const look = () => {
+            // Only whole lines: the last piece may still be coming.
+            const hit = output
+              .join('')
+              .split('\n')
+              .slice(0, -1)
+              .find((l) => pattern.test(l));
+            if (hit === undefined) return false;
+            socket.off('data', look);
+            resolve(hit);
+            return true;
+          };
+          if (look()) return;
+          socket.on('data', look);
+          void gone.then(() => reject(new Error(`the program ended before printing ${pattern}`)));
+        });
       const program: InsideProgram = {
         output,
+        line,
         stop: async () => {
           socket.end();
           await gone;
