@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appWindowArgs, browserArgs } from '../../../packages/desktop-shell/src/chromium/browser-flags';
-import { isPageAddress, readEnvelope } from '../../../packages/desktop-shell/src/chromium/page-bridge';
+import { isPageAddress, readEnvelope } from '../../../packages/desktop-shell/src/chromium/page-channel';
 import { withProgramPrefs } from '../../../packages/desktop-shell/src/chromium/profile';
 
 const ORIGIN = 'https://app.zelto.invalid';

@@ -27,37 +27,6 @@ export interface PageBridgeSpec {
   listeners: readonly string[];
 }
 
-/** What the page sends through the binding: one JSON text of this shape. */
-export interface PageEnvelope {
-  seq: number;
-  message: Record<string, unknown>;
-}
-
-/** The envelope in a binding text, or null for anything else (the page may send any text). */
-export function readEnvelope(text: string): PageEnvelope | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const { seq, message } = value as Record<string, unknown>;
-  if (typeof seq !== 'number' || !Number.isSafeInteger(seq) || seq < 1) return null;
-  if (typeof message !== 'object' || message === null || Array.isArray(message)) return null;
-  return { seq, message: message as Record<string, unknown> };
-}
-
-/** Whether an address is exactly the page of a window (its query and fragment aside). */
-export function isPageAddress(address: string, origin: string, path: string): boolean {
-  try {
-    const url = new URL(address);
-    return url.protocol === 'https:' && url.origin === origin && url.pathname === path;
-  } catch {
-    return false;
-  }
-}
-
 const SOURCE = `(function (spec) {
   'use strict';
   var binding = window[spec.binding];
