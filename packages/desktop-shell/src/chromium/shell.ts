@@ -9,7 +9,7 @@
  */
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,6 +42,7 @@ import type {
 } from '../types';
 import { appWindowArgs, browserArgs } from './browser-flags';
 import { type BrowserGuard, createBrowserGuard } from './browser-guard';
+import { listProcesses, profileProcesses, waitProfileFree } from './browser-processes';
 import { decodeFromPage, encodeForPage } from './codec';
 import { BRIDGE_DELIVER, BRIDGE_REPLY, pageBridgeScript } from './page-bridge';
 import { createPageChannel, type PageChannel } from './page-channel';
@@ -361,23 +362,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   /** The browser's own process: our child whose command line names this profile. */
   const browserPid = (): number | null => {
     if (platform !== 'linux') return null;
-    try {
-      for (const entry of readdirSync('/proc')) {
-        if (!/^\d+$/.test(entry)) continue;
-        try {
-          const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-          const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-          if (ppid !== process.pid) continue;
-          const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-          if (cmdline.includes(`--user-data-dir=${profileDir()}`)) return Number(entry);
-        } catch {
-          // the process ended meanwhile
-        }
-      }
-    } catch {
-      // no process table to read
-    }
-    return null;
+    const main = profileProcesses(listProcesses(), profileDir()).find((p) => p.ppid === process.pid);
+    return main ? main.pid : null;
   };
 
   /** Asks the desktop to draw attention to the window, or stops it. */
@@ -1009,6 +995,21 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       void (async () => {
         for (const state of [...windows.values()]) state.win.destroy();
         await context?.close().catch(() => {});
+        if (platform === 'linux') {
+          // Nothing may write the profile once the program has ended.
+          await waitProfileFree(profileDir(), {
+            list: listProcesses,
+            kill: (pid) => {
+              try {
+                process.kill(pid, 'SIGKILL');
+              } catch {
+                // it ended meanwhile
+              }
+            },
+            sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+            timeoutMs: 5000,
+          });
+        }
         await desktop.close().catch(() => {});
         await lock?.release().catch(() => {});
         if (relaunchArgs) {
