@@ -994,9 +994,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       quitting = true;
       void (async () => {
         for (const state of [...windows.values()]) state.win.destroy();
+        const hadBrowser = context !== null;
         await context?.close().catch(() => {});
-        if (platform === 'linux') {
-          // Nothing may write the profile once the program has ended.
+        if (platform === 'linux' && hadBrowser) {
+          // Nothing may write the profile once the program has ended. Only a copy that ran the
+          // browser waits: a second copy's profile is the running copy's, whose browser stays.
           await waitProfileFree(profileDir(), {
             list: listProcesses,
             kill: (pid) => {
