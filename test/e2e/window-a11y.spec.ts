@@ -154,6 +154,21 @@ const SCREENS: Array<{ name: string; show(page: Page): Promise<void> }> = [
     },
   },
   {
+    name: 'emoji panel',
+    show: async (page) => {
+      await closeLayer(page);
+      await page.locator('[data-act="em-toggle"]').click();
+      await expect(page.locator('#layer .emoji-panel [data-act="emoji"]').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'sticker panel',
+    show: async (page) => {
+      await page.locator('#layer [data-act="em-tab"][data-tab="stickers"]').click();
+      await expect(page.locator('#layer .emoji-panel [data-act="sticker"]').first()).toBeVisible();
+    },
+  },
+  {
     name: 'new chat',
     show: async (page) => {
       await closeLayer(page);

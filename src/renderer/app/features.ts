@@ -8,12 +8,14 @@ import { createLinkScreen } from './link';
 import { meetingsFeature } from './meetings';
 import { createMessages } from './messages';
 import { createRail } from './rail';
+import { createStickers } from './stickers';
 
 export const FEATURES: readonly FeatureFactory[] = Object.freeze([
   createRail,
   createLinkScreen,
   createMessages,
   createComposer,
+  createStickers,
   createChats,
   createCalls,
   meetingsFeature(),

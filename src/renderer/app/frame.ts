@@ -179,6 +179,7 @@ export const LAYER_ORDER = Object.freeze({
   statusCompose: 13,
   statusView: 14,
   lightbox: 15,
+  emojiPanel: 16,
 });
 
 /** What Escape closes, first open one first. */
@@ -196,6 +197,7 @@ export const ESCAPE_ORDER = Object.freeze({
   nick: 11,
   confirm: 12,
   recording: 13,
+  emojiPanel: 14,
 });
 
 /** The other keys, tried in this order. */

@@ -1,0 +1,267 @@
+// The composer's emoji and sticker panel: emoji into the message text, the pack stickers the
+// window carries itself, and the user's own stickers kept in page storage and sent as pictures.
+
+import { composerApi } from '../composer';
+import { ESCAPE_ORDER, type Feature, type Frame, LAYER_ORDER } from '../frame';
+import { messagesApi } from '../messages';
+import { emojiPanelHtml, STICKERS_CSS } from './panel';
+import {
+  cannotAdd,
+  dataUriBytes,
+  isUStickerId,
+  newUStickerId,
+  PACK_SIDE,
+  packStickerName,
+  parseUStickers,
+  STICKERS,
+  stickerSize,
+  tabOf,
+  USTK_KEY,
+  type UserSticker,
+  userStickerName,
+  withEmoji,
+} from './rules';
+
+export interface StickerPicture {
+  uri: string;
+  width: number;
+  height: number;
+}
+
+function storageOf(win: Window | null): Storage | null {
+  try {
+    return win?.localStorage ?? null;
+  } catch {
+    // Without storage rights the own stickers last for this run only.
+    return null;
+  }
+}
+
+function loadPicture(doc: Document, src: string): Promise<HTMLImageElement | null> {
+  const img = doc.createElement('img');
+  img.src = src;
+  return img.decode().then(
+    () => (img.naturalWidth > 0 && img.naturalHeight > 0 ? img : null),
+    () => null,
+  );
+}
+
+/** Draws the picture at the given size and answers it as a PNG data address. */
+function drawPng(doc: Document, img: HTMLImageElement, width: number, height: number): string {
+  const canvas = doc.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const g = canvas.getContext('2d');
+  if (!g) throw new Error('no 2d drawing surface');
+  g.drawImage(img, 0, 0, width, height);
+  return canvas.toDataURL('image/png');
+}
+
+/** Turns a picture the page can load into a sticker picture, or null when it does not load. */
+export async function toStickerPng(doc: Document, src: string): Promise<StickerPicture | null> {
+  const img = await loadPicture(doc, src);
+  if (!img) return null;
+  const size = stickerSize(img.naturalWidth, img.naturalHeight);
+  return { uri: drawPng(doc, img, size.width, size.height), ...size };
+}
+
+export function createStickers(f: Frame): Feature {
+  const { S, t, doc } = f;
+  const composer = composerApi(f);
+  const msgs = messagesApi(f);
+  const win = doc.defaultView;
+  const storage = storageOf(win);
+  let mine: UserSticker[] = [];
+
+  function saveUStickers(): void {
+    try {
+      storage?.setItem(USTK_KEY, JSON.stringify(mine));
+    } catch (e) {
+      // A full or failing storage keeps the change for this run only.
+      f.log(`user stickers not saved: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  function redraw(): void {
+    f.renderComposer();
+    f.renderLayer();
+  }
+
+  function setPanel(tab: 'emoji' | 'stickers' | null): void {
+    S.emojiPanel = tab;
+    redraw();
+  }
+
+  async function addUSticker(src: string, id: string | null): Promise<void> {
+    if (cannotAdd(mine, id)) {
+      f.toast(t('stickersFull'));
+      return;
+    }
+    const pic = await toStickerPng(doc, src);
+    if (!pic) return;
+    // The list may have changed while the picture loaded.
+    if (cannotAdd(mine, id)) {
+      f.toast(t('stickersFull'));
+      return;
+    }
+    const entry: UserSticker = { id: id ?? newUStickerId(f.now(), Math.random), ...pic };
+    mine = [entry, ...mine];
+    saveUStickers();
+    f.toast(t('stickerAdded'));
+    redraw();
+  }
+
+  function pickUSticker(): void {
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/png,image/jpeg,image/webp';
+    input.hidden = true;
+    input.addEventListener(
+      'change',
+      () => {
+        const file = input.files?.[0];
+        input.remove();
+        if (!file) return;
+        const urls = win?.URL ?? URL;
+        const url = urls.createObjectURL(file);
+        addUSticker(url, null)
+          .catch((e) => f.log(`sticker not added: ${e instanceof Error ? e.message : String(e)}`))
+          .finally(() => urls.revokeObjectURL(url));
+      },
+      { once: true },
+    );
+    // A chooser closed without a file leaves nothing behind either.
+    input.addEventListener('cancel', () => input.remove(), { once: true });
+    doc.body.append(input);
+    input.click();
+  }
+
+  async function send(
+    cid: string,
+    make: () => Promise<{ name: string; bytes: Uint8Array; width: number; height: number }>,
+  ): Promise<void> {
+    try {
+      const out = await make();
+      await f.svc('sendAttachment', cid, { ...out, mime: 'image/png', kind: 'image' });
+    } catch (e) {
+      f.toast(f.errText(e));
+    }
+  }
+
+  async function packPngBytes(id: string): Promise<Uint8Array> {
+    const img = await loadPicture(doc, `img/stickers/${id}.png`);
+    if (!img) throw new Error('pack picture did not load');
+    return dataUriBytes(drawPng(doc, img, PACK_SIDE, PACK_SIDE));
+  }
+
+  function sendSticker(id: string): Promise<void> {
+    const cid = S.selected;
+    if (!cid || !STICKERS.includes(id)) return Promise.resolve();
+    return send(cid, async () => ({
+      name: packStickerName(id),
+      bytes: await packPngBytes(id),
+      width: PACK_SIDE,
+      height: PACK_SIDE,
+    }));
+  }
+
+  function sendUSticker(id: string): Promise<void> {
+    const cid = S.selected;
+    const entry = mine.find((s) => s.id === id);
+    if (!cid || !entry) return Promise.resolve();
+    return send(cid, async () => ({
+      name: userStickerName(entry.id),
+      bytes: dataUriBytes(entry.uri),
+      width: entry.width,
+      height: entry.height,
+    }));
+  }
+
+  function putEmoji(emoji: string): void {
+    const cid = S.selected;
+    const box = f.el('msgin') as HTMLTextAreaElement | null;
+    if (!cid || !box) return;
+    const text = withEmoji(box.value, emoji);
+    if (text === null) return;
+    composer.drafts.set(cid, text);
+    box.value = text;
+    f.renderComposer();
+    composer.autosize();
+    const again = f.el('msgin') as HTMLTextAreaElement | null;
+    again?.focus();
+    again?.setSelectionRange(text.length, text.length);
+  }
+
+  function removeUSticker(id: string): void {
+    mine = mine.filter((s) => s.id !== id);
+    saveUStickers();
+    f.toast(t('stickerRemoved'));
+    redraw();
+  }
+
+  async function keepUSticker(att: string, id: string): Promise<void> {
+    if (!isUStickerId(id)) return;
+    let url: string;
+    try {
+      url = await msgs.attachmentUrl(att);
+    } catch {
+      // A picture that cannot be fetched is not kept.
+      return;
+    }
+    await addUSticker(url, id);
+    f.renderMessages();
+  }
+
+  function onContextMenu(e: Event): void {
+    const btn = (e.target as Element | null)?.closest?.('.emoji-panel [data-act="usticker"]');
+    const id = btn?.getAttribute('data-id');
+    if (!id) return;
+    e.preventDefault();
+    removeUSticker(id);
+  }
+
+  return {
+    layers: [
+      {
+        order: LAYER_ORDER.emojiPanel,
+        build: () => (S.emojiPanel ? emojiPanelHtml({ tab: tabOf(S.emojiPanel), mine, t }) : null),
+      },
+    ],
+    escapes: [
+      {
+        order: ESCAPE_ORDER.emojiPanel,
+        open: () => S.emojiPanel !== null,
+        close: () => {
+          S.emojiPanel = null;
+          f.renderComposer();
+        },
+      },
+    ],
+    actions: {
+      'em-toggle': () => setPanel(S.emojiPanel ? null : 'emoji'),
+      'em-tab': ({ el }) => setPanel(tabOf(el.getAttribute('data-tab') ?? undefined)),
+      emoji: ({ el }) => putEmoji(el.getAttribute('data-e') ?? ''),
+      sticker: ({ id }) => {
+        setPanel(null);
+        return sendSticker(id);
+      },
+      usticker: ({ id }) => {
+        setPanel(null);
+        return sendUSticker(id);
+      },
+      'usticker-add': () => pickUSticker(),
+      'usticker-keep': ({ el, id }) => keepUSticker(el.getAttribute('data-att') ?? '', id),
+    },
+    start: () => {
+      mine = parseUStickers(storage?.getItem(USTK_KEY) ?? null);
+      if (!doc.getElementById('stickers-style')) {
+        const style = doc.createElement('style');
+        style.id = 'stickers-style';
+        style.textContent = STICKERS_CSS;
+        doc.head.append(style);
+      }
+      doc.addEventListener('contextmenu', onContextMenu);
+      f.keep(() => doc.removeEventListener('contextmenu', onContextMenu));
+    },
+  };
+}
