@@ -77,9 +77,24 @@ test('an emoji, a pack sticker and an own sticker are sent from the panel and dr
     // A right click takes it out of the panel and out of storage.
     await toggle.click();
     await panel.locator('[data-act="em-tab"][data-tab="stickers"]').click();
+    const id = (await mine.getAttribute('data-id')) ?? '';
     await mine.click({ button: 'right' });
     await expect(mine).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('zezuvezar.userstickers.v1'))).toBe('[]');
+    await page.keyboard.press('Escape');
+    await expect(panel).toHaveCount(0);
+
+    // The sent sticker, no longer among the own ones, offers to keep it again under its id.
+    const rows = page.locator('#clist [data-act="open"]');
+    await rows.nth(1).click();
+    await rows.first().click();
+    const keep = page.locator(`#msgs [data-act="usticker-keep"][data-id="${id}"]`).last();
+    await keep.click();
+    await expect(keep).toHaveCount(0);
+    const kept = await page.evaluate(() =>
+      JSON.parse(localStorage.getItem('zezuvezar.userstickers.v1') ?? '[]'),
+    );
+    expect(kept).toMatchObject([{ id, width: 320, height: 80 }]);
     expect(await problemsOf(app)).toEqual([]);
   } finally {
     await app.stop();

@@ -86,6 +86,13 @@ function everyMessage(cid: string): Message[] {
     },
     {
       ...theirs,
+      id: 'm-ustk',
+      at: AT + 4,
+      kind: 'image',
+      attachment: att('a-ustk', 'zelto-usticker-theirs1.png', 'image/png'),
+    },
+    {
+      ...theirs,
       id: 'm-file',
       at: AT + 5,
       kind: 'file',
@@ -153,6 +160,11 @@ async function linkedWindow(): Promise<{ f: Frame; logs: string[] }> {
   fake.methods.listConversations = () => structuredClone(CONVS);
   fake.methods.listContacts = () => structuredClone(CONTACTS);
   fake.methods.getMessages = (id) => everyMessage(String(id));
+  // One own sticker kept in page storage, so the panel draws its button.
+  localStorage.setItem(
+    'zezuvezar.userstickers.v1',
+    JSON.stringify([{ id: 'mine01', uri: 'data:image/png;base64,AAAA', width: 4, height: 4 }]),
+  );
   const h = harness(FEATURES, fake);
   await h.f.start();
   await settle();
@@ -247,6 +259,7 @@ function drawLinked(f: Frame, seen: Seen): void {
     chatMenu: null,
     confirm: null,
     newChat: null,
+    emojiPanel: null,
   };
   const layers: Array<[string, Partial<WindowState>]> = [
     ['message menu of my own message', { msgMenu: 'm-mine' }],
@@ -263,6 +276,8 @@ function drawLinked(f: Frame, seen: Seen): void {
     ['new group, nobody picked', { newChat: newChat(true, false, []) }],
     ['new group', { newChat: newChat(true, false, ['u1']) }],
     ['new channel', { newChat: newChat(true, true, ['u2']) }],
+    ['emoji panel', { emojiPanel: 'emoji' }],
+    ['sticker panel', { emojiPanel: 'stickers' }],
   ];
   for (const [what, open] of layers) {
     Object.assign(S, open);

@@ -5,6 +5,7 @@
 import type { AttachmentKind, Conversation, Message, Receipt } from '../../../service/contract';
 import { type ActionCall, ESCAPE_ORDER, type Feature, type Frame, LAYER_ORDER } from '../frame';
 import { EMPTY, type Html, html, join, typed } from '../html';
+import { ownStickers } from '../stickers/store';
 import { type AttachmentCache, createAttachmentCache } from './attachments';
 import {
   applyMessage,
@@ -259,13 +260,18 @@ export function messagesApi(f: Frame): MessagesApi {
           ' bare',
         );
       }
-      if (userStickerId(a.name)) {
+      const own = userStickerId(a.name);
+      if (own) {
         const hit = cache.cached(a.id);
         const pic =
           hit !== undefined
             ? html`<img class="sticker ustk" draggable="false" src="${hit}" alt="${t('sticker')}" data-shown-att="${a.id}">`
             : html`<span class="ph sticker" data-load-att="${a.id}" data-cls="sticker ustk"></span>`;
-        return row(m, html`${sender}${pic}${metaHtml(m)}`, ' bare');
+        const keep =
+          f.hasAction('usticker-keep') && !ownStickers(f).has(own)
+            ? html`<button type="button" class="cbtn small stk-keep" data-act="usticker-keep" data-att="${a.id}" data-id="${own}" aria-label="${t('saveSticker')}" title="${t('saveSticker')}">+</button>`
+            : EMPTY;
+        return row(m, html`${sender}${pic}${keep}${metaHtml(m)}`, ' bare');
       }
       const w = Number(a.width);
       const h = Number(a.height);

@@ -12,29 +12,19 @@ import {
   newUStickerId,
   PACK_SIDE,
   packStickerName,
-  parseUStickers,
   STICKERS,
   stickerSize,
   tabOf,
-  USTK_KEY,
   type UserSticker,
   userStickerName,
   withEmoji,
 } from './rules';
+import { ownStickers } from './store';
 
 export interface StickerPicture {
   uri: string;
   width: number;
   height: number;
-}
-
-function storageOf(win: Window | null): Storage | null {
-  try {
-    return win?.localStorage ?? null;
-  } catch {
-    // Without storage rights the own stickers last for this run only.
-    return null;
-  }
 }
 
 function loadPicture(doc: Document, src: string): Promise<HTMLImageElement | null> {
@@ -70,17 +60,7 @@ export function createStickers(f: Frame): Feature {
   const composer = composerApi(f);
   const msgs = messagesApi(f);
   const win = doc.defaultView;
-  const storage = storageOf(win);
-  let mine: UserSticker[] = [];
-
-  function saveUStickers(): void {
-    try {
-      storage?.setItem(USTK_KEY, JSON.stringify(mine));
-    } catch (e) {
-      // A full or failing storage keeps the change for this run only.
-      f.log(`user stickers not saved: ${e instanceof Error ? e.message : String(e)}`);
-    }
-  }
+  const own = ownStickers(f);
 
   function redraw(): void {
     f.renderComposer();
@@ -93,20 +73,19 @@ export function createStickers(f: Frame): Feature {
   }
 
   async function addUSticker(src: string, id: string | null): Promise<void> {
-    if (cannotAdd(mine, id)) {
+    if (cannotAdd(own.list(), id)) {
       f.toast(t('stickersFull'));
       return;
     }
     const pic = await toStickerPng(doc, src);
     if (!pic) return;
     // The list may have changed while the picture loaded.
-    if (cannotAdd(mine, id)) {
+    if (cannotAdd(own.list(), id)) {
       f.toast(t('stickersFull'));
       return;
     }
     const entry: UserSticker = { id: id ?? newUStickerId(f.now(), Math.random), ...pic };
-    mine = [entry, ...mine];
-    saveUStickers();
+    own.set([entry, ...own.list()]);
     f.toast(t('stickerAdded'));
     redraw();
   }
@@ -167,7 +146,7 @@ export function createStickers(f: Frame): Feature {
 
   function sendUSticker(id: string): Promise<void> {
     const cid = S.selected;
-    const entry = mine.find((s) => s.id === id);
+    const entry = own.list().find((s) => s.id === id);
     if (!cid || !entry) return Promise.resolve();
     return send(cid, async () => ({
       name: userStickerName(entry.id),
@@ -193,8 +172,7 @@ export function createStickers(f: Frame): Feature {
   }
 
   function removeUSticker(id: string): void {
-    mine = mine.filter((s) => s.id !== id);
-    saveUStickers();
+    own.set(own.list().filter((s) => s.id !== id));
     f.toast(t('stickerRemoved'));
     redraw();
   }
@@ -224,7 +202,8 @@ export function createStickers(f: Frame): Feature {
     layers: [
       {
         order: LAYER_ORDER.emojiPanel,
-        build: () => (S.emojiPanel ? emojiPanelHtml({ tab: tabOf(S.emojiPanel), mine, t }) : null),
+        build: () =>
+          S.emojiPanel ? emojiPanelHtml({ tab: tabOf(S.emojiPanel), mine: own.list(), t }) : null,
       },
     ],
     escapes: [
@@ -253,7 +232,6 @@ export function createStickers(f: Frame): Feature {
       'usticker-keep': ({ el, id }) => keepUSticker(el.getAttribute('data-att') ?? '', id),
     },
     start: () => {
-      mine = parseUStickers(storage?.getItem(USTK_KEY) ?? null);
       if (!doc.getElementById('stickers-style')) {
         const style = doc.createElement('style');
         style.id = 'stickers-style';
