@@ -56,6 +56,9 @@ function untilState(file: string, seen: (db: DemoDb) => boolean, ms = 60_000): P
 }
 
 const KARIM_CHAT = 'c3';
+// The chat list's rows on the test's 1280×800 display in Arabic: the first row's middle and the pitch.
+const FIRST_ROW_Y = 213;
+const ROW_PITCH = 63.5;
 
 /** Where a chat stands in the window's list: by its last message, newest first, ties in stored order. */
 function rowOf(db: DemoDb, id: string): number {
@@ -90,12 +93,12 @@ test('npm start as a new user: an online demo contact types and replies within 1
       );
     }
     expect(linked, 'the demo link was approved').not.toBeNull();
-    // Then Karim's chat, from the keyboard: a click on the rail's blank middle, then Tab past the
-    // language button, the new-chat button, the search and the rows above his (the list is sorted
-    // by the last message, newest first, as the state file tells). Opening a chat puts the cursor
-    // in the composer. Keys sent while the list is still being drawn can go astray, so a text
-    // that did not reach Karim is tried again; it is Latin, since typing other scripts remaps
-    // keys under the window's feet.
+    // Then Karim's chat: a click on the rail's chats entry (a try whose keys went astray may have
+    // opened another view), then on his row, whose place the state file tells (the list is sorted
+    // by the last message, newest first; rows stand at a fixed pitch under the search). Opening a
+    // chat puts the cursor in the composer. Keys sent while the list is still being drawn can go
+    // astray, so a text that did not reach Karim is tried again; it is Latin, since typing other
+    // scripts remaps keys under the window's feet.
     // The composer takes the cursor only once the chat is drawn, so the first letters may go
     // elsewhere: the text ends in a unique number, and a text that ends in it counts.
     let text = '';
@@ -103,9 +106,9 @@ test('npm start as a new user: an online demo contact types and replies within 1
     for (let attempt = 0; attempt < 3; attempt++) {
       const typed = `hello from a new user ${Date.now()}`;
       const tail = typed.slice(typed.lastIndexOf(' '));
-      const tabs = Array<string>(3 + rowOf(state, KARIM_CHAT) + 1).fill('Tab');
-      xdotool('mousemove', '1150', '600', 'click', '1');
-      xdotool('key', '--delay', '50', ...tabs, 'Return');
+      const rowY = FIRST_ROW_Y + ROW_PITCH * rowOf(state, KARIM_CHAT);
+      xdotool('mousemove', '1185', '193', 'click', '1');
+      xdotool('mousemove', '900', String(Math.round(rowY)), 'click', '1');
       xdotool('type', '--delay', '20', typed);
       xdotool('key', 'Return');
       const mineOf = (db: DemoDb) =>
