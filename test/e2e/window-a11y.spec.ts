@@ -298,6 +298,39 @@ const SCREENS: Array<{ name: string; show(page: Page): Promise<void> }> = [
       await expect(page.locator('.rail-in.collapsed')).toBeVisible();
     },
   },
+  {
+    name: 'settings: turning the app lock on',
+    show: async (page) => {
+      await page.locator('[data-act="nav"][data-view="settings"]').click();
+      await page.locator('[data-act="lock-setup"][data-mode="set"]').click();
+      await page.locator('#lk-new').fill('1357');
+      await page.locator('#lk-new2').fill('1358');
+      await page.locator('[data-act="lock-save"]').click();
+      await expect(page.locator('.lock-form-row [role="alert"]')).not.toBeEmpty();
+    },
+  },
+  {
+    name: 'settings: the app lock with its times',
+    show: async (page) => {
+      // The language switch of a collapsed rail reloads the page, which closes the form.
+      if ((await page.locator('#lk-new').count()) === 0) {
+        await page.locator('[data-act="lock-setup"][data-mode="set"]').click();
+      }
+      await page.locator('#lk-new').fill('1357');
+      await page.locator('#lk-new2').fill('1357');
+      await page.locator('[data-act="lock-save"]').click();
+      await expect(page.locator('[data-act="lock-after"]').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'lock screen after a wrong PIN',
+    show: async (page) => {
+      await page.locator('[data-act="lock-now"]').click();
+      await page.locator('#lockpin').fill('0000');
+      await page.keyboard.press('Enter');
+      await expect(page.locator('#lock-alert')).not.toBeEmpty();
+    },
+  },
 ];
 
 for (const screen of SCREENS) {

@@ -5,6 +5,7 @@ import { createChats } from './chats';
 import { createComposer } from './composer';
 import type { FeatureFactory } from './frame';
 import { createLinkScreen } from './link';
+import { lockFeature } from './lock';
 import { meetingsFeature } from './meetings';
 import { createMessages } from './messages';
 import { createRail } from './rail';
@@ -19,4 +20,5 @@ export const FEATURES: readonly FeatureFactory[] = Object.freeze([
   createChats,
   createCalls,
   meetingsFeature(),
+  lockFeature(),
 ]);

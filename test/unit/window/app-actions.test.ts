@@ -6,12 +6,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { chatsApi, type NewChatState } from '../../../src/renderer/app/chats';
 import { FEATURES } from '../../../src/renderer/app/features';
 import type { Frame } from '../../../src/renderer/app/frame';
+import { LOCK_KEY } from '../../../src/renderer/app/lock/rules';
 import type { RunningRecorder, WindowState } from '../../../src/renderer/app/state';
 import type { Contact, Conversation, Message } from '../../../src/renderer/app/types';
 import { callInfo, type FakeEngine, fakeStream, liveCall } from './calls-support';
 import { $$, Fail, fakeApi, harness, settle, stopAll } from './frame-support';
 
-afterEach(stopAll);
+afterEach(() => {
+  stopAll();
+  localStorage.clear();
+});
 
 const AT = Date.UTC(2023, 10, 14, 8);
 
@@ -327,6 +331,15 @@ function drawLinked(f: Frame, seen: Seen): void {
   S.settings = { ...S.settings, railCollapsed: true };
   f.renderRail();
   seen.take();
+
+  // The lock: its overlay is up from the start (a PIN is stored), then its settings rows and form.
+  S.view = 'settings';
+  f.renderMain();
+  seen.take();
+  S.lockForm = { mode: 'change', err: '' };
+  f.renderMain();
+  seen.take();
+  S.lockForm = null;
 }
 
 /** Draws every screen of a window that is not linked yet. */
@@ -356,6 +369,10 @@ describe('the action table of the whole window', () => {
     const seen = gather();
     const unlinkedLogs = await drawUnlinked(seen);
     stopAll();
+    localStorage.setItem(
+      LOCK_KEY,
+      JSON.stringify({ salt: '0123456789abcdef', hash: 'a'.repeat(64), after: 300 }),
+    );
     const { f, logs } = await linkedWindow();
     drawLinked(f, seen);
     // No feature takes another's row, and no builder fails on the way.

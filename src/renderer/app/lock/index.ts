@@ -1,0 +1,404 @@
+// The app lock as one feature of the frame: a PIN of 4 to 8 digits that the window asks for when it
+// opens and after the user has been away for the chosen time. Only a salted digest of the PIN is
+// kept, in window storage; wrong PINs lead to growing waits that survive a restart. The lock hides
+// the window only: the service, calls and every other timer go on under it.
+
+import type { ActionCall, Feature, Frame } from '../frame';
+import { html } from '../html';
+import { swap } from '../regions';
+import { type Crypto, hashPin, newSalt } from './hash';
+import {
+  awayIsUp,
+  cleanPin,
+  DEFAULT_AFTER,
+  IDLE_CHECK_MS,
+  LOCK_AFTER,
+  LOCK_KEY,
+  type LockRecord,
+  lockWait,
+  readLock,
+  readTries,
+  TRIES_KEY,
+  validPin,
+  waitLeft,
+} from './rules';
+import { type LockForm, type LockFormMode, lockRowsHtml, overlayHtml } from './view';
+
+declare module '../state' {
+  interface WindowState {
+    /** The open lock form of the settings, or none. */
+    lockForm?: LockForm | null;
+  }
+}
+
+type Store = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+export interface LockDeps {
+  crypto: Crypto;
+  storage: Store | null;
+}
+
+interface LockState {
+  cfg: LockRecord | null;
+  locked: boolean;
+  leftAt: number | null;
+  tm: unknown;
+  fails: number;
+  until: number;
+  wrong: boolean;
+  /** The language the overlay was drawn in. */
+  lang: string;
+}
+
+const OVERLAY_ID = 'lockscreen';
+const LOCKED_MARK = 'locked';
+
+function pageDeps(root: typeof globalThis): LockDeps {
+  let storage: Store | null = null;
+  try {
+    storage = root.localStorage ?? null;
+  } catch {
+    // Without storage rights the lock cannot be kept; the window then offers it for this run.
+    storage = null;
+  }
+  return { crypto: root.crypto, storage };
+}
+
+export function lockFeature(root: typeof globalThis = globalThis, given?: LockDeps) {
+  return (f: Frame): Feature & { lock: ReturnType<typeof lockActions> } => {
+    const deps = given ?? pageDeps(root);
+    const lock = lockActions(f, deps);
+    return {
+      lock,
+      views: {
+        settings: {
+          build: () =>
+            html`${f.demoBanner()}<h1 class="view-title">${f.t('nav_settings')}</h1>${f.linked() ? lock.lockSettingsHtml() : html``}`,
+        },
+      },
+      actions: {
+        'lock-now': () => lock.lockNow(),
+        'lock-setup': ({ el }: ActionCall) => lock.openForm(el.getAttribute('data-mode')),
+        'lock-cancel': () => lock.closeForm(),
+        'lock-save': () => lock.lockFormSave(),
+        'lock-after': ({ el }: ActionCall) => {
+          lock.setLockAfter(Number(el.getAttribute('data-v')));
+          f.renderMain();
+        },
+        'lock-try': ({ ev }: ActionCall) => {
+          ev.preventDefault();
+          return lock.tryPin();
+        },
+      },
+      start: () => lock.start(),
+      afterPane: () => lock.relang(),
+    };
+  };
+}
+
+export function lockActions(f: Frame, deps: LockDeps) {
+  const { S, doc, timers } = f;
+  const L: LockState = {
+    cfg: null,
+    locked: false,
+    leftAt: null,
+    tm: null,
+    fails: 0,
+    until: 0,
+    wrong: false,
+    lang: '',
+  };
+
+  function read(key: string): string | null {
+    try {
+      return deps.storage?.getItem(key) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** False when the record could not be written; the change then holds for this run only. */
+  function write(key: string, value: unknown): boolean {
+    try {
+      if (!deps.storage) return false;
+      if (value === null) deps.storage.removeItem(key);
+      else deps.storage.setItem(key, JSON.stringify(value));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  function storeTries(): void {
+    write(TRIES_KEY, { fails: L.fails, until: L.until });
+  }
+
+  async function pinOk(typed: string): Promise<boolean> {
+    const cfg = L.cfg;
+    if (!cfg) return false;
+    return (await hashPin(deps.crypto, cleanPin(typed), cfg.salt)) === cfg.hash;
+  }
+
+  function stopCountdown(): void {
+    if (L.tm !== null) timers.clearInterval(L.tm);
+    L.tm = null;
+  }
+
+  function overlay(): HTMLElement | null {
+    return doc.getElementById(OVERLAY_ID);
+  }
+
+  function renderLock(): void {
+    stopCountdown();
+    doc.documentElement.classList.toggle(LOCKED_MARK, L.locked);
+    if (!L.locked) {
+      overlay()?.remove();
+      return;
+    }
+    let box = overlay();
+    if (!box) {
+      box = doc.createElement('div');
+      box.id = OVERLAY_ID;
+      box.className = 'lockscreen';
+      box.addEventListener('submit', (ev) => ev.preventDefault());
+      doc.body.appendChild(box);
+    }
+    L.lang = S.lang;
+    const wait = waitLeft(L.until, f.now());
+    swap(box, overlayHtml(f.t, wait, L.wrong));
+    const input = doc.getElementById('lockpin') as HTMLInputElement | null;
+    if (input) input.value = '';
+    if (wait > 0) {
+      L.tm = timers.setInterval(tick, 1000);
+      return;
+    }
+    input?.focus();
+  }
+
+  function tick(): void {
+    const wait = waitLeft(L.until, f.now());
+    if (wait <= 0) {
+      renderLock();
+      return;
+    }
+    const alert = doc.getElementById('lock-alert');
+    if (alert) alert.textContent = f.t('lockWait', { n: Math.max(1, wait) });
+  }
+
+  function lockNow(): void {
+    if (!L.cfg || L.locked) return;
+    L.locked = true;
+    S.lockForm = null;
+    renderLock();
+  }
+
+  let trying = false;
+
+  async function tryPin(): Promise<void> {
+    if (!L.locked || trying || f.now() < L.until) return;
+    const input = doc.getElementById('lockpin') as HTMLInputElement | null;
+    const pin = cleanPin(input?.value ?? '');
+    if (!validPin(pin)) {
+      L.wrong = true;
+      renderLock();
+      return;
+    }
+    trying = true;
+    try {
+      if (await pinOk(pin)) {
+        L.locked = false;
+        L.wrong = false;
+        L.fails = 0;
+        L.until = 0;
+        storeTries();
+        renderLock();
+        f.render();
+        f.renderLayer();
+        return;
+      }
+      L.fails += 1;
+      const wait = lockWait(L.fails);
+      L.until = wait > 0 ? f.now() + wait * 1000 : 0;
+      L.wrong = true;
+      storeTries();
+      renderLock();
+    } finally {
+      trying = false;
+    }
+  }
+
+  function inCall(): boolean {
+    return S.call != null;
+  }
+
+  function away(): boolean {
+    return awayIsUp(
+      {
+        set: L.cfg !== null,
+        locked: L.locked,
+        leftAt: L.leftAt,
+        after: L.cfg?.after ?? DEFAULT_AFTER,
+        inCall: inCall(),
+      },
+      f.now(),
+    );
+  }
+
+  function left(): void {
+    if (L.cfg && !L.locked && L.leftAt === null) L.leftAt = f.now();
+  }
+
+  function back(): void {
+    const due = away();
+    L.leftAt = null;
+    if (due) lockNow();
+  }
+
+  function idleCheck(): void {
+    if (!away()) return;
+    L.leftAt = null;
+    lockNow();
+  }
+
+  function focusForm(): void {
+    const target = (doc.getElementById('lk-cur') ?? doc.getElementById('lk-new')) as HTMLElement | null;
+    target?.focus();
+  }
+
+  function openForm(mode: string | null): void {
+    const m: LockFormMode = mode === 'change' || mode === 'off' ? mode : 'set';
+    S.lockForm = { mode: m, err: '' };
+    f.renderMain();
+    focusForm();
+  }
+
+  function closeForm(): void {
+    S.lockForm = null;
+    f.renderMain();
+  }
+
+  function fail(key: string): void {
+    if (S.lockForm) S.lockForm = { ...S.lockForm, err: f.t(key) };
+    f.renderMain();
+    for (const id of ['lk-cur', 'lk-new', 'lk-new2']) {
+      const input = doc.getElementById(id) as HTMLInputElement | null;
+      if (input) input.value = '';
+    }
+    focusForm();
+  }
+
+  function field(id: string): string {
+    return cleanPin((doc.getElementById(id) as HTMLInputElement | null)?.value ?? '');
+  }
+
+  function resetTries(): void {
+    L.fails = 0;
+    L.until = 0;
+    storeTries();
+  }
+
+  async function setLockPin(pin: string): Promise<boolean> {
+    const salt = newSalt(deps.crypto);
+    const cfg: LockRecord = {
+      salt,
+      hash: await hashPin(deps.crypto, pin, salt),
+      after: L.cfg?.after ?? DEFAULT_AFTER,
+    };
+    L.cfg = cfg;
+    if (!write(LOCK_KEY, cfg)) return false;
+    resetTries();
+    return true;
+  }
+
+  function setLockAfter(seconds: number): void {
+    if (!L.cfg || !LOCK_AFTER.includes(seconds)) return;
+    L.cfg = { ...L.cfg, after: seconds };
+    write(LOCK_KEY, L.cfg);
+  }
+
+  function removeLock(): void {
+    L.cfg = null;
+    write(LOCK_KEY, null);
+    resetTries();
+  }
+
+  let saving = false;
+
+  async function lockFormSave(): Promise<void> {
+    const form = S.lockForm;
+    if (!form || saving) return;
+    saving = true;
+    try {
+      const current = field('lk-cur');
+      const fresh = field('lk-new');
+      const again = field('lk-new2');
+      if (form.mode !== 'set' && !(await pinOk(current))) return fail('lockWrong');
+      if (form.mode === 'off') {
+        removeLock();
+        S.lockForm = null;
+        f.renderMain();
+        f.toast(f.t('lockRemoved'));
+        return;
+      }
+      if (!validPin(fresh)) return fail('lockShort');
+      if (fresh !== again) return fail('lockMismatch');
+      if (!(await setLockPin(fresh))) return;
+      S.lockForm = null;
+      f.renderMain();
+      f.toast(f.t('lockSaved'));
+    } finally {
+      saving = false;
+    }
+  }
+
+  function lockSettingsHtml() {
+    return lockRowsHtml(f.t, {
+      set: L.cfg !== null,
+      after: L.cfg?.after ?? DEFAULT_AFTER,
+      form: S.lockForm ?? null,
+    });
+  }
+
+  function relang(): void {
+    if (L.locked && L.lang !== S.lang) renderLock();
+  }
+
+  function listen(target: EventTarget | null, type: string, fn: () => void): void {
+    if (!target) return;
+    target.addEventListener(type, fn);
+    f.keep(() => target.removeEventListener(type, fn));
+  }
+
+  function start(): void {
+    L.cfg = readLock(read(LOCK_KEY));
+    const tries = readTries(read(TRIES_KEY));
+    L.fails = tries.fails;
+    L.until = tries.until;
+    L.locked = L.cfg !== null;
+    const win = doc.defaultView;
+    listen(win, 'blur', left);
+    listen(win, 'focus', back);
+    listen(doc, 'visibilitychange', () => (doc.visibilityState === 'hidden' ? left() : back()));
+    const idle = timers.setInterval(idleCheck, IDLE_CHECK_MS);
+    f.keep(() => timers.clearInterval(idle));
+    f.keep(stopCountdown);
+    // The overlay goes up before the first screen is drawn, so nothing shows through it.
+    renderLock();
+  }
+
+  return {
+    start,
+    lockNow,
+    renderLock,
+    tryPin,
+    openForm,
+    closeForm,
+    lockFormSave,
+    lockSettingsHtml,
+    setLockPin,
+    setLockAfter,
+    removeLock,
+    relang,
+    state: (): Readonly<LockState> => L,
+  };
+}

@@ -1,0 +1,208 @@
+// @vitest-environment happy-dom
+import { pbkdf2Sync, webcrypto } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FeatureFactory } from '../../../src/renderer/app/frame';
+import { type LockDeps, type lockActions, lockFeature } from '../../../src/renderer/app/lock';
+import { LOCK_KEY, TRIES_KEY } from '../../../src/renderer/app/lock/rules';
+import type { ActiveCall } from '../../../src/renderer/app/state';
+import { $, click, fakeApi, type Harness, harness, stopAll } from './frame-support';
+
+afterEach(stopAll);
+
+type Lock = ReturnType<typeof lockActions>;
+const SALT = '00112233445566778899aabbccddeeff';
+const PIN = '2580';
+
+function memoryStore(): Map<string, string> & Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
+  const m = new Map<string, string>();
+  return Object.assign(m, {
+    getItem: (k: string) => m.get(k) ?? null,
+    setItem: (k: string, v: string) => void m.set(k, v),
+    removeItem: (k: string) => void m.delete(k),
+  });
+}
+
+function storedPin(store: Map<string, string>, after = 300): void {
+  const hash = pbkdf2Sync(PIN, `rodavidi-gate:${SALT}`, 120_000, 32, 'sha256').toString('hex');
+  store.set(LOCK_KEY, JSON.stringify({ salt: SALT, hash, after }));
+}
+
+async function open(store: LockDeps['storage']): Promise<Harness & { lock: Lock }> {
+  const deps: LockDeps = { crypto: webcrypto as unknown as Crypto, storage: store };
+  let lock: Lock | null = null;
+  const plug: FeatureFactory = (f) => {
+    const feature = lockFeature(globalThis, deps)(f);
+    lock = feature.lock;
+    return feature;
+  };
+  const h = harness([plug], fakeApi('linked'));
+  await h.f.start();
+  if (!lock) throw new Error('no lock');
+  return { ...h, lock };
+}
+
+async function typePin(h: { lock: Lock }, pin: string): Promise<void> {
+  const input = $('#lockpin') as HTMLInputElement;
+  input.value = pin;
+  await h.lock.tryPin();
+}
+
+const locked = () => document.documentElement.classList.contains('locked');
+const alertText = () => $('#lock-alert')?.textContent ?? '';
+const waiting = () => ($('#lockpin') as HTMLInputElement).disabled;
+
+describe('the lock at the start', () => {
+  it('never shows without a PIN, and opens locked with one', async () => {
+    const store = memoryStore();
+    await open(store);
+    expect(locked()).toBe(false);
+    expect($('#lockscreen')).toBeNull();
+    stopAll();
+    storedPin(store);
+    await open(store);
+    expect(locked()).toBe(true);
+    expect($('#lockscreen [aria-modal="true"] #lockpin')).not.toBeNull();
+  });
+
+  it('takes the PIN in Arabic-Indic digits and resets the tries', async () => {
+    const store = memoryStore();
+    storedPin(store);
+    store.set(TRIES_KEY, JSON.stringify({ fails: 3, until: 0 }));
+    const h = await open(store);
+    await typePin(h, '٢٥٨٠');
+    expect(locked()).toBe(false);
+    expect($('#lockscreen')).toBeNull();
+    expect(JSON.parse(store.get(TRIES_KEY) ?? '')).toEqual({ fails: 0, until: 0 });
+  });
+});
+
+describe('wrong PINs', () => {
+  it('refuse a malformed PIN without counting, wait from the fifth, and keep the wait over a restart', async () => {
+    const store = memoryStore();
+    storedPin(store);
+    const h = await open(store);
+    await typePin(h, '12');
+    expect(alertText()).toBe(h.f.t('lockWrong'));
+    expect(h.lock.state().fails).toBe(0);
+    for (let i = 0; i < 4; i++) await typePin(h, '1111');
+    expect(waiting()).toBe(false);
+    await typePin(h, '1111');
+    expect(waiting()).toBe(true);
+    expect(alertText()).toBe(h.f.t('lockWait', { n: 30 }));
+    // Typing during the wait does nothing, not even the right PIN.
+    await typePin(h, PIN);
+    expect(locked()).toBe(true);
+    h.clock.advance(10_000);
+    expect(alertText()).toBe(h.f.t('lockWait', { n: 20 }));
+
+    // A restart during the wait shows what is left of it at once.
+    const until = h.lock.state().until;
+    stopAll();
+    const third = await open(store);
+    expect(third.lock.state().fails).toBe(5);
+    expect(waiting()).toBe(true);
+    third.clock.advance(until - third.clock.now());
+    expect(waiting()).toBe(false);
+    await typePin(third, '1111');
+    expect(alertText()).toBe(third.f.t('lockWait', { n: 60 }));
+  });
+});
+
+describe('time away', () => {
+  async function unlocked(after: number) {
+    const store = memoryStore();
+    storedPin(store, after);
+    const h = await open(store);
+    await typePin(h, PIN);
+    expect(locked()).toBe(false);
+    return h;
+  }
+
+  it.each([
+    ['back before the time', 59_000, 'focus', false],
+    ['back after the time', 60_000, 'focus', true],
+  ])('%s', async (_name, away, back, locks) => {
+    const h = await unlocked(60);
+    window.dispatchEvent(new Event('blur'));
+    h.clock.advance(away);
+    // The idle check may already have locked a window left long enough; the return decides otherwise.
+    if (!locked()) window.dispatchEvent(new Event(back));
+    expect(locked()).toBe(locks);
+  });
+
+  it('locks within 15 s after the time even without a return', async () => {
+    const h = await unlocked(300);
+    window.dispatchEvent(new Event('blur'));
+    h.clock.advance(299_000);
+    expect(locked()).toBe(false);
+    h.clock.advance(16_000);
+    expect(locked()).toBe(true);
+  });
+
+  it('a call holds the lock off, and the time away is forgotten on return', async () => {
+    const h = await unlocked(60);
+    h.f.S.call = {} as ActiveCall;
+    window.dispatchEvent(new Event('blur'));
+    h.clock.advance(120_000);
+    window.dispatchEvent(new Event('focus'));
+    expect(locked()).toBe(false);
+    h.f.S.call = null;
+    h.clock.advance(120_000);
+    expect(locked()).toBe(false);
+  });
+});
+
+describe('the settings rows', () => {
+  function fill(values: Record<string, string>): void {
+    for (const [id, v] of Object.entries(values)) ($(`#${id}`) as HTMLInputElement).value = v;
+  }
+
+  it('set, refuse, change keeping the time, and turn off', async () => {
+    const store = memoryStore();
+    const h = await open(store);
+    h.f.go('settings');
+    click($('[data-act="lock-setup"][data-mode="set"]'));
+    fill({ 'lk-new': '12', 'lk-new2': '12' });
+    await h.lock.lockFormSave();
+    expect($('.lock-form-row [role="alert"]')?.textContent).toBe(h.f.t('lockShort'));
+    fill({ 'lk-new': '1234', 'lk-new2': '1235' });
+    await h.lock.lockFormSave();
+    expect($('.lock-form-row [role="alert"]')?.textContent).toBe(h.f.t('lockMismatch'));
+    fill({ 'lk-new': '١٢٣٤', 'lk-new2': '1234' });
+    await h.lock.lockFormSave();
+    expect(locked()).toBe(false);
+    const first = JSON.parse(store.get(LOCK_KEY) ?? '');
+    expect(first.hash).not.toContain('1234');
+    expect(first.after).toBe(300);
+
+    click($('[data-act="lock-after"][data-v="900"]'));
+    expect($('[data-act="lock-after"][data-v="900"]')?.getAttribute('aria-checked')).toBe('true');
+    click($('[data-act="lock-setup"][data-mode="change"]'));
+    for (let i = 0; i < 6; i++) {
+      fill({ 'lk-cur': '9999', 'lk-new': '5678', 'lk-new2': '5678' });
+      await h.lock.lockFormSave();
+      expect($('.lock-form-row [role="alert"]')?.textContent).toBe(h.f.t('lockWrong'));
+    }
+    fill({ 'lk-cur': '1234', 'lk-new': '5678', 'lk-new2': '5678' });
+    await h.lock.lockFormSave();
+    const changed = JSON.parse(store.get(LOCK_KEY) ?? '');
+    expect(changed.after).toBe(900);
+    expect(changed.salt).not.toBe(first.salt);
+
+    click($('[data-act="lock-setup"][data-mode="off"]'));
+    fill({ 'lk-cur': '5678' });
+    await h.lock.lockFormSave();
+    expect(store.has(LOCK_KEY)).toBe(false);
+    expect($('[data-act="lock-setup"][data-mode="set"]')).not.toBeNull();
+  });
+
+  it('lock now locks at once', async () => {
+    const store = memoryStore();
+    storedPin(store);
+    const h = await open(store);
+    await typePin(h, PIN);
+    h.f.go('settings');
+    click($('[data-act="lock-now"]'));
+    expect(locked()).toBe(true);
+  });
+});
