@@ -312,7 +312,8 @@ const SCREENS: Array<{ name: string; show(page: Page): Promise<void> }> = [
   {
     name: 'settings: the app lock with its times',
     show: async (page) => {
-      // The language switch of a collapsed rail reloads the page, which closes the form.
+      // The language switch of a collapsed rail reloads the page, which leaves the settings.
+      await page.locator('[data-act="nav"][data-view="settings"]').click();
       if ((await page.locator('#lk-new').count()) === 0) {
         await page.locator('[data-act="lock-setup"][data-mode="set"]').click();
       }
@@ -325,6 +326,7 @@ const SCREENS: Array<{ name: string; show(page: Page): Promise<void> }> = [
   {
     name: 'lock screen after a wrong PIN',
     show: async (page) => {
+      await page.locator('[data-act="nav"][data-view="settings"]').click();
       await page.locator('[data-act="lock-now"]').click();
       await page.locator('#lockpin').fill('0000');
       await page.keyboard.press('Enter');
