@@ -291,14 +291,6 @@ const SCREENS: Array<{ name: string; show(page: Page): Promise<void> }> = [
     },
   },
   {
-    name: 'collapsed rail',
-    show: async (page) => {
-      await closeLayer(page);
-      await page.locator('[data-act="rail"]').click();
-      await expect(page.locator('.rail-in.collapsed')).toBeVisible();
-    },
-  },
-  {
     name: 'settings: turning the app lock on',
     show: async (page) => {
       await page.locator('[data-act="nav"][data-view="settings"]').click();
@@ -312,11 +304,6 @@ const SCREENS: Array<{ name: string; show(page: Page): Promise<void> }> = [
   {
     name: 'settings: the app lock with its times',
     show: async (page) => {
-      // The language switch of a collapsed rail reloads the page, which leaves the settings.
-      await page.locator('[data-act="nav"][data-view="settings"]').click();
-      if ((await page.locator('#lk-new').count()) === 0) {
-        await page.locator('[data-act="lock-setup"][data-mode="set"]').click();
-      }
       await page.locator('#lk-new').fill('1357');
       await page.locator('#lk-new2').fill('1357');
       await page.locator('[data-act="lock-save"]').click();
@@ -324,10 +311,18 @@ const SCREENS: Array<{ name: string; show(page: Page): Promise<void> }> = [
     },
   },
   {
+    name: 'collapsed rail',
+    show: async (page) => {
+      await closeLayer(page);
+      await page.locator('[data-act="rail"]').click();
+      await expect(page.locator('.rail-in.collapsed')).toBeVisible();
+    },
+  },
+  {
     name: 'lock screen after a wrong PIN',
     show: async (page) => {
-      await page.locator('[data-act="nav"][data-view="settings"]').click();
-      await page.locator('[data-act="lock-now"]').click();
+      // The language switch of the collapsed rail reloads the page, and a window with a PIN opens locked.
+      await expect(page.locator('html')).toHaveClass(/locked/);
       await page.locator('#lockpin').fill('0000');
       await page.keyboard.press('Enter');
       await expect(page.locator('#lock-alert')).not.toBeEmpty();
