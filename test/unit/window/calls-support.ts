@@ -2,6 +2,7 @@
 // window whose service answers the call methods from a script, and manual display frames.
 
 import { type Calls, callsFeature } from '../../../src/renderer/app/calls';
+import { newLiveCall } from '../../../src/renderer/app/calls/rules';
 import type { CallEngineLike, EngineOptions, LiveCall } from '../../../src/renderer/app/calls/types';
 import type { FeatureFactory } from '../../../src/renderer/app/frame';
 import type { ScreenPickRequest } from '../../../src/renderer/app/types';
@@ -350,22 +351,5 @@ export function liveCall(
   info: CallInfo,
   engine = new FakeEngine({ selfId: 'me', iceServers: [], sendSignal: () => undefined }, {}),
 ): LiveCall {
-  return {
-    info,
-    remote: new Map(),
-    muted: false,
-    speakerOff: false,
-    joinedAt: 0,
-    offered: new Set(),
-    engine,
-    swapped: false,
-    floatBig: false,
-    floatPos: null,
-    dragAt: null,
-    gamesOpen: false,
-    chatOpen: false,
-    chatUnread: 0,
-    ccDraft: '',
-    ccFocus: false,
-  };
+  return newLiveCall(info, engine, 0);
 }

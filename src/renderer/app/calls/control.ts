@@ -14,6 +14,7 @@ import {
   engineSelfId,
   incomingPlace,
   meshPlan,
+  newLiveCall,
   peerKey,
   callSeconds as secondsSince,
   signalSenderKnown,
@@ -233,24 +234,7 @@ export function createCallControl(f: Frame, deps: ControlDeps): CallControl {
       onLocalChange: refresh,
       log: (text) => f.log(`call: ${text}`),
     });
-    call = {
-      info,
-      remote: new Map(),
-      muted: false,
-      speakerOff: false,
-      joinedAt: info.direction === 'in' ? f.now() : 0,
-      offered: new Set(existing),
-      engine,
-      swapped: false,
-      floatBig: false,
-      floatPos: null,
-      dragAt: null,
-      gamesOpen: false,
-      chatOpen: false,
-      chatUnread: 0,
-      ccDraft: '',
-      ccFocus: false,
-    };
+    call = newLiveCall(info, engine, info.direction === 'in' ? f.now() : 0, existing);
     return call;
   }
 

@@ -12,7 +12,7 @@ import type {
 } from '../../../service/contract';
 import type { PickerState } from '../state';
 import type { ScreenPickRequest } from '../types';
-import type { FloatPos, PeerMeta, RemoteEntry } from './types';
+import type { CallEngineLike, FloatPos, LiveCall, PeerMeta, RemoteEntry } from './types';
 
 /** A participant's key in the mesh: the device's id when the service gives one, else the person's. */
 export function peerKey(p: Pick<CallParticipant, 'userId' | 'peerId'>): string {
@@ -300,4 +300,31 @@ export function pickerFor(request: ScreenPickRequest): PickerState {
 /** Whether closing the window must ask first: it would end the page and every call in it. */
 export function keepPageOnClose(s: { call: unknown; held?: unknown }): boolean {
   return !!s.call || !!s.held;
+}
+
+/** The window's record of a call as it starts: nothing muted, moved or open yet. */
+export function newLiveCall(
+  info: CallInfo,
+  engine: CallEngineLike,
+  joinedAt: number,
+  offered: Iterable<string> = [],
+): LiveCall {
+  return {
+    info,
+    remote: new Map(),
+    muted: false,
+    speakerOff: false,
+    joinedAt,
+    offered: new Set(offered),
+    engine,
+    swapped: false,
+    floatBig: false,
+    floatPos: null,
+    dragAt: null,
+    gamesOpen: false,
+    chatOpen: false,
+    chatUnread: 0,
+    ccDraft: '',
+    ccFocus: false,
+  };
 }
