@@ -257,6 +257,20 @@ async function run(c: Case): Promise<CallsWindow> {
   return w;
 }
 
+/** Answers call A, runs `between`, then holds A to answer B as it rings. */
+async function holdForSecond(w: CallsWindow, between: () => void = () => undefined): Promise<void> {
+  const seen = new Map<string, CallInfo>([
+    ['kA', A],
+    ['kB', B],
+  ]);
+  w.fake.methods.acceptCall = (id: unknown) => ({ ...seen.get(String(id)), state: 'active' });
+  w.fake.emit('call:incoming', A);
+  await w.act('inc-accept');
+  between();
+  w.fake.emit('call:incoming', B);
+  await w.act('wait-hold');
+}
+
 describe('call control over a sequence of service events and clicks', () => {
   it.each(CASES)('$name', async (c) => {
     const w = await run(c);
@@ -341,16 +355,7 @@ describe('call control details', () => {
 
   it('holding silences the held call’s peers and disables its microphone; the speaker button changes only the current call', async () => {
     const w = await callsWindow();
-    const seen = new Map<string, CallInfo>([
-      ['kA', A],
-      ['kB', B],
-    ]);
-    w.fake.methods.acceptCall = (id: unknown) => ({ ...seen.get(String(id)), state: 'active' });
-    w.fake.emit('call:incoming', A);
-    await w.act('inc-accept');
-    w.engines[0]?.connect('u1', false);
-    w.fake.emit('call:incoming', B);
-    await w.act('wait-hold');
+    await holdForSecond(w, () => w.engines[0]?.connect('u1', false));
     w.engines[1]?.connect('u2', false);
     const el = (peer: string) =>
       document.querySelector(`#audios audio[data-peer="${peer}"]`) as HTMLAudioElement;
@@ -381,15 +386,7 @@ describe('call control details', () => {
 
   it('losing the link ends every call here without asking the service', async () => {
     const w = await callsWindow();
-    const seen = new Map<string, CallInfo>([
-      ['kA', A],
-      ['kB', B],
-    ]);
-    w.fake.methods.acceptCall = (id: unknown) => ({ ...seen.get(String(id)), state: 'active' });
-    w.fake.emit('call:incoming', A);
-    await w.act('inc-accept');
-    w.fake.emit('call:incoming', B);
-    await w.act('wait-hold');
+    await holdForSecond(w);
     w.fake.emit('call:incoming', C);
     await settle();
     w.fake.emit('state', { ...w.f.S.svc, status: 'unlinked', account: null });
