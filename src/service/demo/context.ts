@@ -96,6 +96,8 @@ export interface DemoDb {
   statuses?: StoredStatus[];
   privacy?: { hideLastSeen: boolean };
   biz?: BusinessProfile | null;
+  /** The private preferences, key → value (an empty value is never kept). */
+  prefs?: Record<string, string>;
   readReceipts?: boolean;
   defaultTimer?: number;
 }

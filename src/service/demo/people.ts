@@ -38,6 +38,7 @@ import {
   serviceError,
   type Trash,
 } from '../contract';
+import { demoBusinessOf } from './businesses';
 import {
   DEFAULT_SERVER,
   type DemoArea,
@@ -65,6 +66,9 @@ export const MAX_SEARCH_HITS = 20;
 export const MAX_GROUP_TITLE = 60;
 
 const HOUR = 3_600_000;
+// The same limits the server puts on a private preference.
+const MAX_PREF_KEY = 200;
+const MAX_PREF_VALUE = 2000;
 const STATUS_KINDS: ReadonlySet<unknown> = new Set(['text', 'image', 'video']);
 const CONTACT_LINK_RE = /^zezuvezar:\/\/contact\/([a-z0-9._-]{3,32})(?:\?[\s\S]*)?$/i;
 const collator = new Intl.Collator('ar');
@@ -648,15 +652,35 @@ export function createPeople(ctx: DemoContext): DemoArea {
         return ctx.db.biz;
       },
 
-      async businessOf(): Promise<BusinessProfile | null> {
-        return null;
+      async businessOf(userId: string): Promise<BusinessProfile | null> {
+        return typeof userId === 'string' ? demoBusinessOf(userId) : null;
       },
 
-      async listPrivatePrefs(): Promise<Record<string, string>> {
-        return {};
+      // The demo has no other device to share them with, but keeps them, so that what the window
+      // saves there (quick replies, marks, nicknames) is still there when it reads them back.
+      async listPrivatePrefs(prefix: string): Promise<Record<string, string>> {
+        if (ctx.db.status !== 'linked') return {};
+        const start = typeof prefix === 'string' ? prefix : '';
+        const out: Record<string, string> = {};
+        for (const [key, value] of Object.entries(ctx.db.prefs ?? {})) {
+          if (key.startsWith(start)) out[key] = value;
+        }
+        return out;
       },
 
-      async setPrivatePref() {},
+      async setPrivatePref(key: string, value: string) {
+        if (typeof key !== 'string' || key === '' || typeof value !== 'string') {
+          throw serviceError('BAD_INPUT', 'a preference needs a key and a text value');
+        }
+        if (key.length > MAX_PREF_KEY || value.length > MAX_PREF_VALUE) {
+          throw serviceError('BAD_INPUT', 'preference too long');
+        }
+        const prefs = { ...(ctx.db.prefs ?? {}) };
+        if (value === '') delete prefs[key];
+        else prefs[key] = value;
+        ctx.db.prefs = prefs;
+        ctx.save();
+      },
     },
     mock: {
       async setOnline(userId: string, online: boolean) {

@@ -38,6 +38,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * record), entries that are no records are dropped, and nobody is left typing: typing lasts only
  * while the service runs.
  */
+/** The text → non-empty text entries of a stored map; anything else is dropped. */
+function textEntries(value: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!isRecord(value)) return out;
+  for (const [key, v] of Object.entries(value)) if (typeof v === 'string' && v !== '') out[key] = v;
+  return out;
+}
+
 export function parseDb(text: string): DemoDb {
   let parsed: unknown;
   try {
@@ -55,6 +63,7 @@ export function parseDb(text: string): DemoDb {
   }
   if (db.statuses !== undefined && !Array.isArray(db.statuses)) delete db.statuses;
   else if (db.statuses) db.statuses = db.statuses.filter(isRecord);
+  if (db.prefs !== undefined) db.prefs = textEntries(db.prefs);
   for (const conv of db.conversations) {
     conv.typing = [];
     if (!Array.isArray(conv.members)) conv.members = [];

@@ -449,9 +449,20 @@ describe('preferences', () => {
     expect((await service.getProfile()).biz).toEqual(biz);
     expect(await service.setBusiness(null)).toBeNull();
     expect(await service.businessOf('u1')).toBeNull();
+    expect(await service.businessOf('u9')).toMatchObject({ tz: 'Africa/Cairo', hours: expect.any(Array) });
     expect(await service.avatarUri('u1', 1)).toBeNull();
-    await service.setPrivatePref('k', 'v');
-    expect(await service.listPrivatePrefs('')).toEqual({});
+  });
+
+  it('keeps private preferences, listed by prefix and removed by an empty value', async () => {
+    const { service } = await linked();
+    await service.setPrivatePref('qr:a', '{"k":"hi","v":"Hello"}');
+    await service.setPrivatePref('qr:b', 'x');
+    await service.setPrivatePref('biz.away', '{"on":true}');
+    await service.setPrivatePref('qr:b', '');
+    expect(await service.listPrivatePrefs('qr:')).toEqual({ 'qr:a': '{"k":"hi","v":"Hello"}' });
+    expect(Object.keys(await service.listPrivatePrefs(''))).toEqual(['qr:a', 'biz.away']);
+    expect(await codeOf(service.setPrivatePref('k', 'v'.repeat(2001)))).toBe('BAD_INPUT');
+    expect(await codeOf(service.setPrivatePref('', 'v'))).toBe('BAD_INPUT');
   });
 });
 
@@ -516,6 +527,12 @@ describe('what reaches the state file', () => {
       (s) => s.setBusiness({ cat: 'c', desc: '', addr: '', web: '', email: '', phone: '', tz: 'UTC' }),
       async (s) => (await s.getProfile()).biz?.cat,
       'c',
+    ],
+    [
+      'a private preference',
+      (s) => s.setPrivatePref('nick:u1', 'Boss'),
+      (s) => s.listPrivatePrefs('nick:'),
+      { 'nick:u1': 'Boss' },
     ],
   ])('keeps %s across a restart', async (_name, change, read, expected) => {
     const { dir, cleanup } = tempDir();
