@@ -3,6 +3,8 @@
 // stands, and opening a chat moves the selection without drawing the list again.
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  type DrawnRows,
+  drawnRowChange,
   FIRST_ROWS,
   type ListView,
   ROW_MARGIN,
@@ -11,7 +13,7 @@ import {
   rowChange,
   rowWindow,
   spanCovers,
-} from '../../../src/renderer/app/chats/rules';
+} from '../../../src/renderer/app/chats/list-rules';
 import { openWindow, type WindowFixture } from './chats-fixture';
 
 let w: WindowFixture;
@@ -61,6 +63,20 @@ describe('how the list follows one chat', () => {
     ['another chat took a place', ['a', 'b'], ['a', 'x'], 'a', { kind: 'list' }],
   ])('%s', (_name, drawn, next, id, expected) => {
     expect(rowChange(drawn, next, id)).toEqual(expected);
+  });
+});
+
+describe('when the drawn list can move one row alone', () => {
+  // Five chats, of which rows 1 to 3 are drawn and the rest are spacers.
+  const drawn: DrawnRows = { rows: ['a', 'b', 'c', 'd', 'e'], archive: 'null', span: { from: 1, to: 4 } };
+  it.each<[string, string[], string, string, RowChange]>([
+    ['moves within the drawn rows', ['a', 'd', 'b', 'c', 'e'], 'null', 'd', { kind: 'row', at: 1 }],
+    ['stays in place, drawn', ['a', 'b', 'c', 'd', 'e'], 'null', 'c', { kind: 'row', at: 2 }],
+    ['comes from a spacer', ['a', 'e', 'b', 'c', 'd'], 'null', 'e', { kind: 'list' }],
+    ['goes into a spacer', ['c', 'a', 'b', 'd', 'e'], 'null', 'c', { kind: 'list' }],
+    ['the archive row changed', ['a', 'b', 'c', 'd', 'e'], '{"back":false,"n":1}', 'c', { kind: 'list' }],
+  ])('%s', (_name, rows, archive, id, expected) => {
+    expect(drawnRowChange(drawn, { rows, archive }, id)).toEqual(expected);
   });
 });
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { brokenBar, chatList, convStatus, rowPreview } from '../../../src/renderer/app/chats/rules';
+import { chatList } from '../../../src/renderer/app/chats/list-rules';
+import { brokenBar, convStatus, rowPreview } from '../../../src/renderer/app/chats/rules';
 import { T } from '../../../src/renderer/lib/i18n';
 import type { Contact, Conversation } from '../../../src/service/contract';
 import { openWindow, press, typeInto, type WindowFixture } from './chats-fixture';

@@ -1,0 +1,127 @@
+// The chat menu of one conversation (from its header or a right click on its row): pin and
+// archive when their feature is in, mute for a while or always, and the disappearing timer.
+
+import type { Conversation } from '../../../service/contract';
+import { type ActionCall, ESCAPE_ORDER, type Feature, type Frame, LAYER_ORDER } from '../frame';
+import { EMPTY, type Html, html } from '../html';
+import type { ChatFlags } from './list-rules';
+
+const MUTE_CHOICES: ReadonlyArray<[key: string, ms: number]> = [
+  ['mute_h8', 28_800_000],
+  ['mute_w1', 604_800_000],
+  ['mute_always', -1],
+];
+const TIMER_CHOICES: readonly number[] = [0, 3600, 86400, 604800];
+
+function marksHtml(f: Frame, c: Conversation, flags: ChatFlags): Html {
+  const { t } = f;
+  const archived = flags.archived(c.id);
+  const pin =
+    f.hasAction('chat-pin') && !archived
+      ? html`<button type="button" class="menu-item" data-act="chat-pin" data-id="${c.id}">${t(flags.pinned(c.id) ? 'unpinChat' : 'pinChat')}</button>`
+      : EMPTY;
+  const arch = f.hasAction('chat-arch')
+    ? html`<button type="button" class="menu-item" data-act="chat-arch" data-id="${c.id}">${t(archived ? 'unarchiveChat' : 'archiveChat')}</button>`
+    : EMPTY;
+  return pin === EMPTY && arch === EMPTY ? EMPTY : html`<div class="menu-list">${pin}${arch}</div>`;
+}
+
+function mutesHtml(f: Frame, c: Conversation): Html {
+  const { t } = f;
+  if (c.muted)
+    return html`<button type="button" class="menu-item" data-act="chat-mute" data-id="${c.id}" data-ms="0">${t('unmuteChat')}</button>`;
+  return html`${MUTE_CHOICES.map(
+    ([key, ms]) =>
+      html`<button type="button" class="menu-item" data-act="chat-mute" data-id="${c.id}" data-ms="${ms}">${t(key)}</button>`,
+  )}`;
+}
+
+function timersHtml(f: Frame, c: Conversation): Html {
+  const { t } = f;
+  if (c.broken) return EMPTY;
+  const current = c.disappearSec ?? 0;
+  return html`<h3 class="menu-head">${t('disappearing')}</h3><div class="segs">${TIMER_CHOICES.map(
+    (v) =>
+      html`<button type="button" class="${['seg', current === v ? 'on' : '']}" data-act="chat-timer" data-id="${c.id}" data-v="${v}" aria-pressed="${current === v ? 'true' : 'false'}">${t(`disappear_${v}`)}</button>`,
+  )}</div><p class="hint">${t('disappearHint')}</p>`;
+}
+
+function menuHtml(f: Frame, c: Conversation, flags: ChatFlags): Html {
+  const { t } = f;
+  return html`<div class="modal-back"><div class="modal chat-menu" role="dialog" aria-modal="true" aria-labelledby="cm-title"><h2 id="cm-title" class="modal-title">${c.title}</h2>${marksHtml(f, c, flags)}<h3 class="menu-head">\u{1F515} ${t('muteChat')}</h3><div class="menu-list">${mutesHtml(f, c)}</div>${timersHtml(f, c)}<div class="modal-actions"><button type="button" class="btn" data-act="chat-menu-close">${t('cancel')}</button></div></div></div>`;
+}
+
+/** Runs a service step, showing its failure; answers whether it went through. */
+export async function reported(f: Frame, run: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await run();
+    return true;
+  } catch (e) {
+    f.toast(f.errText(e));
+    return false;
+  }
+}
+
+/** The menu layer with its actions and Escape; `openFor` opens it for a row's chat. */
+export function chatMenuPart(f: Frame, flags: () => ChatFlags): Feature & { openFor(id: string): void } {
+  const { S, t } = f;
+  const menuConv = (call: ActionCall): Conversation | undefined => f.conv(call.id || S.chatMenu);
+
+  function openFor(id: string): void {
+    S.chatMenu = id;
+    f.renderLayer();
+  }
+
+  async function mute(call: ActionCall): Promise<void> {
+    const c = menuConv(call);
+    S.chatMenu = null;
+    f.renderLayer();
+    if (!c) return;
+    const ms = Number(call.el.getAttribute('data-ms'));
+    if (!Number.isFinite(ms)) return;
+    if (await reported(f, () => f.svc('setMuted', c.id, ms))) f.toast(t(ms === 0 ? 'unmuted' : 'mutedOk'));
+  }
+
+  async function setTimer(call: ActionCall): Promise<void> {
+    const c = menuConv(call);
+    if (!c) return;
+    const v = Number(call.el.getAttribute('data-v'));
+    if (!TIMER_CHOICES.includes(v)) return;
+    await reported(f, () => f.svc('setDisappearing', c.id, v));
+    f.renderLayer();
+  }
+
+  return {
+    openFor,
+    layers: [
+      {
+        order: LAYER_ORDER.chatMenu,
+        build: () => {
+          const c = f.conv(S.chatMenu);
+          return S.chatMenu && c ? menuHtml(f, c, flags()) : null;
+        },
+      },
+    ],
+    escapes: [
+      {
+        order: ESCAPE_ORDER.chatMenu,
+        open: () => !!S.chatMenu,
+        close: () => {
+          S.chatMenu = null;
+        },
+      },
+    ],
+    actions: {
+      'chat-menu': ({ id }) => {
+        S.chatMenu = id || S.selected;
+        f.renderLayer();
+      },
+      'chat-menu-close': () => {
+        S.chatMenu = null;
+        f.renderLayer();
+      },
+      'chat-mute': mute,
+      'chat-timer': setTimer,
+    },
+  };
+}

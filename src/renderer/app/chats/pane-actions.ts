@@ -1,0 +1,80 @@
+// What the open conversation's header and bars do: the in-chat search row, hiding the chat
+// (with an undo), and re-creating a broken group after asking.
+
+import type { Feature, Frame } from '../frame';
+import type { Opener } from './open';
+
+export function paneActionsPart(f: Frame, opener: Pick<Opener, 'replaceConv'>): Feature {
+  const { S, t } = f;
+
+  function toggleSearch(): void {
+    S.chatQ = S.chatQ === null || S.chatQ === undefined ? '' : null;
+    if (S.chatQ === null) S.chatQn = null;
+    f.renderPane();
+    const q = f.el('chatq') as HTMLInputElement | null;
+    q?.focus();
+  }
+
+  async function hideChat(): Promise<void> {
+    const id = S.selected;
+    if (!id) return;
+    try {
+      await f.svc('hideConversation', id);
+    } catch (e) {
+      f.toast(f.errText(e));
+      return;
+    }
+    if (S.selected === id) S.selected = null;
+    f.A.viewing(null).catch(() => undefined);
+    f.renderMain();
+    f.toast(t('chatHidden'), async () => {
+      try {
+        await f.svc('restoreConversation', id);
+        f.toast(t('restored'));
+      } catch {
+        // The undo's own failure is not reported.
+      }
+    });
+  }
+
+  function setRecreate(id: string | null): void {
+    S.recreate = id;
+    S.recreateBusy = false;
+  }
+
+  async function recreate(): Promise<void> {
+    const id = S.recreate;
+    if (!id || S.recreateBusy) return;
+    S.recreateBusy = true;
+    f.renderPane();
+    try {
+      const c = await f.svc('recreateGroup', id);
+      const stillThere = S.convs.some((x) => x.id === id);
+      setRecreate(null);
+      if (c) opener.replaceConv(id, c);
+      if (stillThere) f.toast(t('grpRecreated'));
+    } catch (e) {
+      setRecreate(null);
+      f.renderPane();
+      const code = (e as { code?: unknown }).code;
+      f.toast(code === 'NOT_ALLOWED' ? t('grpRecreateDenied') : f.errText(e));
+    }
+  }
+
+  return {
+    actions: {
+      'chat-search': toggleSearch,
+      'hide-chat': hideChat,
+      recreate: () => {
+        if (!S.selected) return;
+        setRecreate(S.selected);
+        f.renderPane();
+      },
+      'recreate-cancel': () => {
+        setRecreate(null);
+        f.renderPane();
+      },
+      'recreate-yes': recreate,
+    },
+  };
+}

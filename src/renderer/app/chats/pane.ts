@@ -1,0 +1,100 @@
+// The chats view's markup: the list side with its search box, and the pane of the open
+// conversation with its header, in-chat search, message list and footer (composer, read-only
+// note or the bar of a broken group).
+
+import type { Conversation } from '../../../service/contract';
+import type { Avatars } from '../avatars';
+import type { ComposerApi } from '../composer';
+import type { Frame } from '../frame';
+import { EMPTY, type Html, html } from '../html';
+import { chatTitle } from './row';
+import { brokenBar, convStatus, statusGreen } from './rules';
+
+export interface PaneParts {
+  avatars: Avatars;
+  composer: Pick<ComposerApi, 'pendingHtml' | 'composerHtml'>;
+  listHtml(): Html;
+  blocksHtml(c: Conversation): Html;
+}
+
+export interface ChatsPane {
+  viewHtml(): Html;
+  paneHtml(): Html;
+  /** The open conversation's status line. */
+  statusText(c: Conversation): string;
+  /** Writes the in-chat search's count of found messages. */
+  showSearchCount(): void;
+}
+
+export function createChatsPane(f: Frame, parts: PaneParts): ChatsPane {
+  const { S, t } = f;
+
+  function brokenHtml(c: Conversation): Html {
+    const step = S.recreate === c.id ? { id: c.id, busy: S.recreateBusy === true } : null;
+    const bar = brokenBar(c, step, f.nameOf);
+    const buttons =
+      bar.buttons === 'ask'
+        ? html`<div class="bb-actions"><button type="button" class="btn" data-act="recreate-cancel">${t('cancel')}</button><button type="button" class="btn primary" data-act="recreate-yes">${t('grpRecreateYes')}</button></div>`
+        : bar.buttons === 'recreate'
+          ? html`<div class="bb-actions"><button type="button" class="btn primary" data-act="recreate">${t('grpRecreate')}</button></div>`
+          : EMPTY;
+    return html`<div class="broken-bar" role="status"><b>${t('grpBrokenTitle')}</b><span>${t(bar.key, bar.vars)}</span>${bar.spinner ? html`<span class="spinner" aria-hidden="true"></span>` : EMPTY}${buttons}</div>`;
+  }
+
+  function statusText(c: Conversation): string {
+    return convStatus(c, { t, nameOf: f.nameOf, contact: f.contact, lang: S.lang, now: f.now() });
+  }
+
+  function callButtons(c: Conversation): Html {
+    if (c.channel || !f.hasAction('call')) return EMPTY;
+    const off = S.call !== null || !!c.broken;
+    const button = (video: '0' | '1', key: string, icon: string): Html =>
+      off
+        ? html`<button type="button" class="hbtn" data-act="call" data-video="${video}" aria-label="${t(key)}" title="${t(key)}" disabled>${f.ic(icon, 19)}</button>`
+        : html`<button type="button" class="hbtn" data-act="call" data-video="${video}" aria-label="${t(key)}" title="${t(key)}">${f.ic(icon, 19)}</button>`;
+    return html`${button('0', 'voiceCall', f.P.phone)}${button('1', 'videoCall', f.P.video)}`;
+  }
+
+  function headHtml(c: Conversation, searching: boolean): Html {
+    const title = chatTitle(c);
+    // The nickname button belongs to the nicknames feature; it shows once that feature is in.
+    const titleHtml =
+      c.kind === 'direct' && c.peerId && f.hasAction('nick-open')
+        ? html`<button type="button" class="ph-title ph-nick" data-act="nick-open" data-id="${c.peerId}" aria-label="${`${t('nickTitle')}: ${c.title}`}">${title}</button>`
+        : html`<div class="ph-title">${title}</div>`;
+    const green = statusGreen(c, f.contact);
+    return html`<header class="pane-head">${parts.avatars.convAvatar(c, { size: 's40', online: false })}<div class="ph-text">${titleHtml}<div id="pstatus" class="${['pstatus', green ? 'green' : '']}">${statusText(c)}</div></div><div class="ph-actions"><button type="button" class="${['hbtn', searching ? 'on' : '']}" data-act="chat-search" aria-pressed="${searching ? 'true' : 'false'}" aria-label="${t('searchInChat')}" title="${t('searchInChat')}">${f.ic(f.P.search, 19)}</button>${callButtons(c)}<button type="button" class="hbtn" data-act="chat-menu" data-id="${c.id}" aria-label="${t('chatOptions')}" title="${t('chatOptions')}">\u22EE</button><button type="button" class="hbtn" data-act="hide-chat" aria-label="${t('hideChat')}" title="${t('hideChat')}">${f.ic(f.P.trash, 19)}</button></div></header>`;
+  }
+
+  function footHtml(c: Conversation): Html {
+    if (c.broken) return brokenHtml(c);
+    if (c.channel && !c.isAdmin) return html`<div class="readonly">\u{1F514} ${t('channelReadOnly')}</div>`;
+    return html`${parts.composer.pendingHtml()}<div id="composer" class="composer">${parts.composer.composerHtml()}</div>`;
+  }
+
+  function paneHtml(): Html {
+    const stage = f.paneStage();
+    if (stage) return stage;
+    const c = f.conv(S.selected);
+    if (!c) return html`<div class="pane-empty">${f.ic(f.P.chat, 48, 1.4)}<p>${t('pickChat')}</p></div>`;
+    const searching = S.chatQ !== null && S.chatQ !== undefined;
+    const search = searching
+      ? html`<div class="chat-search"><input id="chatq" type="search" value="${S.chatQ ?? ''}" placeholder="${t('searchInChat')}" aria-label="${t('searchInChat')}"><span id="chatqn" class="chatqn"></span></div>`
+      : EMPTY;
+    const wall = S.settings.chatWallpaper ? ` wall-${S.settings.chatWallpaper}` : '';
+    const body = html`<div id="msgs" class="${`msgs${wall}`}" aria-live="polite">${parts.blocksHtml(c)}</div>`;
+    return html`${f.paneTop()}${headHtml(c, searching)}${search}${body}${footHtml(c)}`;
+  }
+
+  function viewHtml(): Html {
+    return html`${f.demoBanner()}<div class="split-row"><section class="chat-side"><div class="cs-head"><h1>${t('chats_title')}</h1><button type="button" class="hbtn" data-act="new-chat" aria-label="${t('newChat')}" title="${t('newChat')}">${f.ic(f.P.plus, 20)}</button></div><div class="cs-search">${f.ic(f.P.search, 16)}<input id="cq" type="search" value="${S.query}" placeholder="${t('searchAll')}" aria-label="${t('searchAll')}"></div><div id="clist" class="clist">${parts.listHtml()}</div></section><section id="pane" class="pane">${paneHtml()}</section></div>`;
+  }
+
+  function showSearchCount(): void {
+    const slot = f.el('chatqn');
+    if (!slot) return;
+    slot.textContent = S.chatQn === null || S.chatQn === undefined ? '' : t('searchCount', { n: S.chatQn });
+  }
+
+  return { viewHtml, paneHtml, statusText, showSearchCount };
+}
