@@ -1,8 +1,11 @@
 // The meetings screens as one feature of the frame: the page's `MeetingsUI` is made once with the
 // window's shared functions, and the frame routes the meetings view, every "mt-" action and the
 // service's `meeting` events to it. Without the page script the window offers no meetings view.
+// The calls reach the same screens (`meetingsOf`) for the games panel of a call and the question
+// whether a room is open.
 
 import type { MeetingsScreen, MeetingsUIDeps } from '../lib/meetings-ui';
+import { GAME_ACTIONS } from '../lib/meetings-ui/games-panel';
 import { LIST_ACTIONS } from '../lib/meetings-ui/screen';
 import type { ActionHandler, Feature, Frame } from './frame';
 import { html, rawHtml } from './html';
@@ -15,6 +18,14 @@ declare module './state' {
 }
 
 type MeetingsMaker = (deps: MeetingsUIDeps) => MeetingsScreen;
+
+/** The meetings screens of each window's frame. */
+const screens = new WeakMap<Frame, MeetingsScreen>();
+
+/** The meetings screens plugged into this frame, or null when the page has none. */
+export function meetingsOf(f: Frame): MeetingsScreen | null {
+  return screens.get(f) ?? null;
+}
 type MeetingsGlobal = { MeetingsUI?: { create?: MeetingsMaker } };
 
 function storageOf(root: typeof globalThis): MeetingsUIDeps['storage'] {
@@ -63,6 +74,7 @@ export function meetingsFeature(root: typeof globalThis = globalThis) {
     let screen: MeetingsScreen | null = null;
     const m = make(meetingsDeps(f, root, () => screen?.soonCount() ?? 0));
     screen = m;
+    screens.set(f, m);
     let shownLang = f.S.lang;
     const act: ActionHandler = ({ name, el }) => m.act(name, el);
     return {
@@ -70,7 +82,7 @@ export function meetingsFeature(root: typeof globalThis = globalThis) {
       views: {
         meetings: { build: () => html`${f.demoBanner()}${rawHtml(m.view())}`, refresh: () => m.refresh() },
       },
-      actions: Object.fromEntries(LIST_ACTIONS.map((name) => [name, act])),
+      actions: Object.fromEntries([...LIST_ACTIONS, ...GAME_ACTIONS].map((name) => [name, act])),
       events: { meeting: (event) => m.onEvent(event) },
       afterLoad: () => {
         if (f.linked()) void m.refresh();

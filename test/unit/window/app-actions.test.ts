@@ -9,6 +9,7 @@ import type { Frame } from '../../../src/renderer/app/frame';
 import { LOCK_KEY } from '../../../src/renderer/app/lock/rules';
 import type { RunningRecorder, WindowState } from '../../../src/renderer/app/state';
 import type { Contact, Conversation, Message } from '../../../src/renderer/app/types';
+import { GameTable } from '../../../src/renderer/lib/meeting-engine/games';
 import { callInfo, type FakeEngine, fakeStream, liveCall } from './calls-support';
 import { $$, Fail, fakeApi, harness, settle, stopAll } from './frame-support';
 
@@ -292,7 +293,7 @@ function drawLinked(f: Frame, seen: Seen): void {
     f.renderLayer();
   }
 
-  // The calls: a one-to-one video call on the stage with its chat open and a call held, the
+  // The calls: a one-to-one video call with its games on the stage, its chat open and a call held, the
   // waiting banner, the ringing dialog and the screen picker over it, then the call bar away from it.
   const call = liveCall(callInfo('k1', { conversationId: 'direct', video: true }));
   const engine = call.engine as FakeEngine;
@@ -300,6 +301,11 @@ function drawLinked(f: Frame, seen: Seen): void {
   engine.cameraOn = true;
   call.remote.set('u1', { cam: fakeStream(true), screen: null, state: 'connected', meta: null });
   call.chatOpen = true;
+  call.games = new GameTable({
+    me: { id: 'u-me', name: 'Me' },
+    sendOp: () => undefined,
+    changed: () => undefined,
+  });
   S.call = call;
   S.held = liveCall(callInfo('k2', { conversationId: 'group' }));
   S.callFocus = true;

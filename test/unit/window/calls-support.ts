@@ -5,7 +5,9 @@ import { type Calls, callsFeature } from '../../../src/renderer/app/calls';
 import { newLiveCall } from '../../../src/renderer/app/calls/rules';
 import type { CallEngineLike, EngineOptions, LiveCall } from '../../../src/renderer/app/calls/types';
 import type { FeatureFactory } from '../../../src/renderer/app/frame';
+import { meetingsOf } from '../../../src/renderer/app/meetings';
 import type { ScreenPickRequest } from '../../../src/renderer/app/types';
+import { GameTable } from '../../../src/renderer/lib/meeting-engine/games';
 import type { CallInfo, CallParticipant, Conversation } from '../../../src/service/contract';
 import { type FakeApi, fakeApi, type Harness, harness, settle } from './frame-support';
 
@@ -242,7 +244,15 @@ export function recordingGraph(): RecordingGraph {
 
 /** A linked window with the calls plugged in over a fake engine; the service answers from `fake.methods`. */
 export async function callsWindow(
-  options: { script?: (index: number) => EngineScript; before?: FeatureFactory[]; fake?: FakeApi } = {},
+  options: {
+    script?: (index: number) => EngineScript;
+    before?: FeatureFactory[];
+    /** Features plugged in after the calls (the meetings screens come after them in the window). */
+    after?: FeatureFactory[];
+    fake?: FakeApi;
+    /** The page offers the meeting engine's game table. */
+    games?: boolean;
+  } = {},
 ): Promise<CallsWindow> {
   const fake = options.fake ?? fakeApi('linked');
   const active: boolean[] = [];
@@ -291,6 +301,8 @@ export async function callsWindow(
       engines.push(e);
       return e;
     },
+    gameTable: () => (options.games ? (o) => new GameTable(o) : null),
+    meetings: (f) => meetingsOf(f),
     demoPeers: () => null,
     makeGraph: () => {
       const g = recordingGraph();
@@ -303,7 +315,7 @@ export async function callsWindow(
     win: null,
   });
   let calls: Calls | null = null;
-  const h = harness([...(options.before ?? []), (f) => (calls = factory(f))], fake);
+  const h = harness([...(options.before ?? []), (f) => (calls = factory(f)), ...(options.after ?? [])], fake);
   const notices: string[] = [];
   const shown = h.f.toast;
   Object.assign(h.f, {

@@ -6,6 +6,7 @@
 import type { CallEndInfo, CallInfo, CallSignal, IceServer, StartCallInput } from '../../../service/contract';
 import type { EventHandlers, Frame } from '../frame';
 import type { RemoteAudio } from './audio';
+import type { CallGames } from './games';
 import { createSignalInbox } from './inbox';
 import type { Ringer } from './ringer';
 import {
@@ -44,6 +45,7 @@ export interface ControlDeps {
   /** Whether a meeting room is open. */
   inRoom(): boolean;
   stage: StageHooks;
+  games: CallGames;
 }
 
 export interface CallControl {
@@ -86,7 +88,7 @@ function describe(e: unknown): string {
 
 export function createCallControl(f: Frame, deps: ControlDeps): CallControl {
   const { S, t, timers } = f;
-  const { ringer, audio, stage } = deps;
+  const { ringer, audio, stage, games } = deps;
   const inbox = createSignalInbox();
   /** Calls whose signals go straight to their engine (local media open, or waited long enough). */
   const open = new Set<string>();
@@ -235,6 +237,7 @@ export function createCallControl(f: Frame, deps: ControlDeps): CallControl {
       log: (text) => f.log(`call: ${text}`),
     });
     call = newLiveCall(info, engine, info.direction === 'in' ? f.now() : 0, existing);
+    call.games = games.tableFor(call);
     return call;
   }
 
@@ -312,6 +315,7 @@ export function createCallControl(f: Frame, deps: ControlDeps): CallControl {
     }
     const call = makeCall(latest, (o) => maker({ ...o, iceServers }), options.existing);
     S.call = call;
+    games.show(call);
     showConversation(call);
     f.A.setCallActive(true).catch(() => undefined);
     f.render();
@@ -421,6 +425,7 @@ export function createCallControl(f: Frame, deps: ControlDeps): CallControl {
     setHold(cur, true);
     S.held = cur;
     S.call = null;
+    games.show(null);
     stage.letGo();
     let answer: CallInfo;
     try {
@@ -431,6 +436,7 @@ export function createCallControl(f: Frame, deps: ControlDeps): CallControl {
       if (held() === cur && !current()) {
         S.held = null;
         S.call = cur;
+        games.show(cur);
         setHold(cur, false);
         showConversation(cur);
       }
@@ -459,6 +465,7 @@ export function createCallControl(f: Frame, deps: ControlDeps): CallControl {
     setHold(h, false);
     S.held = cur;
     S.call = h;
+    games.show(h);
     showConversation(h);
     f.render();
     stage.refresh();
@@ -468,6 +475,7 @@ export function createCallControl(f: Frame, deps: ControlDeps): CallControl {
     const c = current();
     if (!c) return;
     S.call = null;
+    games.show(null);
     stage.syncMini();
     ended.add(c.info.callId);
     forget(c.info.callId);
@@ -479,6 +487,7 @@ export function createCallControl(f: Frame, deps: ControlDeps): CallControl {
       stage.letGo();
       setHold(h, false);
       S.call = h;
+      games.show(h);
       showConversation(h);
       startClock();
       f.toast(t('c_ended'));

@@ -1,28 +1,43 @@
 // The window's calls as one feature of the frame: call control (the places of a call and their
-// moves), the call stage, the ringer, the screen-share picker and the demo call participants.
+// moves), the call stage, the call's games, the ringer, the screen-share picker and the demo call
+// participants.
 // The factory wires them to the frame and to the page's call engine; the parts do the work.
 
 import type { MockRemoteEvent } from '../../../service/contract';
 import type * as CallEngineModule from '../../lib/call-engine';
+import type { GameTable } from '../../lib/meeting-engine/games';
 import type * as MockPeersModule from '../../lib/mock-peers';
 import { type Feature, type Frame, LAYER_ORDER } from '../frame';
+import { meetingsOf } from '../meetings';
 import { createRemoteAudio } from './audio';
 import { type CallControl, createCallControl } from './control';
+import { createCallGames } from './games';
 import { createPicker } from './picker';
 import { createRinger, type LiveGraph, type Ringer } from './ringer';
 import { keepPageOnClose } from './rules';
 import { type CallStage, createStage } from './stage';
 import { incomingHtml, waitingHtml } from './stage-view';
 import { addCallsStyle } from './style';
-import type { EngineMaker } from './types';
+import type { CallGamesPort, EngineMaker, GameTableMaker } from './types';
 
 /** The demo call participants (the page's `MockPeers`), as the window drives them. */
 export interface DemoPeers {
   onEvent(event: MockRemoteEvent): Promise<void>;
 }
 
+/** What the calls ask of the meetings screens. */
+export interface MeetingsSide {
+  /** Whether a meeting room is open: no call starts then. */
+  inRoom(): boolean;
+  callGames: CallGamesPort;
+}
+
 export interface CallsDeps {
   engine(): EngineMaker | null;
+  /** The meeting engine's game table, or null when the page has none. */
+  gameTable(): GameTableMaker | null;
+  /** The meetings screens of this window, asked at the moment (they plug in after the calls). */
+  meetings(f: Frame): MeetingsSide | null;
   demoPeers(f: Frame): DemoPeers | null;
   makeGraph(): LiveGraph | null;
   nextFrame(run: () => void): void;
@@ -39,6 +54,7 @@ export interface Calls extends Feature {
 type PageGlobals = typeof globalThis & {
   CallEngine?: typeof CallEngineModule;
   MockPeers?: typeof MockPeersModule;
+  MeetingEngine?: { GameTable?: typeof GameTable };
   AudioContext?: new () => AudioContext;
 };
 
@@ -50,6 +66,11 @@ export function pageCallsDeps(root: typeof globalThis = globalThis): CallsDeps {
       const Engine = g.CallEngine?.CallEngine;
       return Engine ? (options) => new Engine(options) : null;
     },
+    gameTable: () => {
+      const Table = g.MeetingEngine?.GameTable;
+      return Table ? (options) => new Table(options) : null;
+    },
+    meetings: (f) => meetingsOf(f),
     demoPeers: (f) =>
       g.MockPeers?.createMockPeers({
         api: f.A,
@@ -76,13 +97,23 @@ export function callsFeature(deps: CallsDeps) {
     });
     const audio = createRemoteAudio(f.doc, () => S.settings.speakerId ?? '');
     let control: CallControl | null = null;
-    const stage = createStage(f, { nextFrame: deps.nextFrame, seconds: () => control?.callSeconds() ?? 0 });
+    const stage = createStage(f, {
+      nextFrame: deps.nextFrame,
+      seconds: () => control?.callSeconds() ?? 0,
+      renderGames: () => games.render(),
+    });
+    const games = createCallGames(f, {
+      maker: deps.gameTable,
+      port: () => deps.meetings(f)?.callGames ?? null,
+      refreshStage: stage.refresh,
+    });
     control = createCallControl(f, {
       engine: deps.engine,
       ringer,
       audio,
-      inRoom: () => false,
+      inRoom: () => deps.meetings(f)?.inRoom() === true,
       stage: { refresh: stage.refresh, letGo: stage.letGo, syncMini: stage.syncMini },
+      games,
     });
     const c = control;
     const picker = createPicker(f);
@@ -135,6 +166,7 @@ export function callsFeature(deps: CallsDeps) {
         ...c.events,
         'mock:remote': onDemoEvent,
         message: (m) => stage.onMessage(m),
+        ext: (e) => games.onExt(e),
       },
       keys: stage.keys,
       inputs: stage.inputs,
@@ -143,6 +175,8 @@ export function callsFeature(deps: CallsDeps) {
       afterPane: () => {
         stage.attachVideos();
         stage.syncMini();
+        const call = S.call;
+        if (call?.gamesOpen && call.games && f.el('stage')) games.render();
       },
       linkLost: () => c.endAllHere(),
       start: () => {

@@ -1,12 +1,13 @@
 // The decisions of the window's calls, as pure functions over plain records: where a call that
 // rings goes, which peers the mesh adds and removes, whose signals are taken, the tiles of the
 // stage and their layout, the floating video's drag, the snapshot's size, the in-call chat's
-// lines and the screen picker's first choice.
+// lines, the screen picker's first choice and who the call's games count as still there.
 
 import type {
   CallEndReason,
   CallInfo,
   CallParticipant,
+  ExtPayload,
   Message,
   ServiceState,
 } from '../../../service/contract';
@@ -317,6 +318,7 @@ export function newLiveCall(
     joinedAt,
     offered: new Set(offered),
     engine,
+    games: null,
     swapped: false,
     floatBig: false,
     floatPos: null,
@@ -327,4 +329,22 @@ export function newLiveCall(
     ccDraft: '',
     ccFocus: false,
   };
+}
+
+// ---- the call's games
+
+/**
+ * Who is still in a call, as the call's games ask it: me, and every person with a device joined.
+ * Everyone in the call sees the same participants, so a game whose owner left falls to all alike.
+ */
+export function inCallNow(info: Pick<CallInfo, 'participants'>, meId: string): (id: string) => boolean {
+  return (id) => id === meId || info.participants.some((p) => p.userId === id && p.state === 'joined');
+}
+
+/** Whether an app-data event is a game move of someone else in the current call's conversation. */
+export function gameMoveFor(
+  ext: Pick<ExtPayload, 'conversationId' | 'fromMe' | 'k'>,
+  call: { info: Pick<CallInfo, 'conversationId'> } | null,
+): boolean {
+  return !!call && ext.k === 'game' && ext.fromMe !== true && ext.conversationId === call.info.conversationId;
 }

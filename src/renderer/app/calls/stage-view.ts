@@ -17,6 +17,8 @@ import {
 import type { LiveCall } from './types';
 
 const GRADS = 5;
+/** The box the meetings screens draw a call's games into. */
+export const GAMES_BOX = 'mtgames';
 
 export function callTiles(f: Frame, call: LiveCall): Tile<MediaStream>[] {
   const engine = call.engine;
@@ -91,6 +93,11 @@ function chatHtml(f: Frame, call: LiveCall): Html {
   return html`<aside class="cc-panel" aria-label="${t('c_chat')}"><div id="cclist" class="cc-list">${list}</div><div class="cc-foot"><input id="ccin" type="text" maxlength="4000" value="${call.ccDraft}" placeholder="${t('c_chatHint')}" aria-label="${t('c_chatHint')}" dir="auto"><button type="button" class="hbtn" data-act="c-chat-send" aria-label="${t('send')}" title="${t('send')}">${f.ic(f.P.send, 18)}</button></div></aside>`;
 }
 
+function gamesHtml(f: Frame, call: LiveCall): Html {
+  if (!call.gamesOpen || !call.games) return EMPTY;
+  return html`<aside class="cg-panel" aria-label="${f.t('c_games')}"><div id="${GAMES_BOX}" class="cg-box"></div></aside>`;
+}
+
 function controlHtml(
   act: string,
   label: string,
@@ -130,6 +137,12 @@ function controlsHtml(f: Frame, call: LiveCall, tiles: readonly Tile[]): Html {
       e.screen ? 'active' : '',
     ),
   ];
+  if (call.games) {
+    const dot = !call.gamesOpen && call.games.active ? html`<span class="cdot">\u2022</span>` : EMPTY;
+    buttons.push(
+      controlHtml('c-games', t('c_games'), f.ic(f.P.games, 22), call.gamesOpen ? 'active' : '', dot),
+    );
+  }
   if (call.info.conversationId && oneToOne(call.info, tiles)) {
     const badge =
       !call.chatOpen && call.chatUnread > 0
@@ -162,7 +175,7 @@ export function stageInner(f: Frame, call: LiveCall, seconds: number): Html {
     ? html`<button type="button" class="snap-btn" data-act="c-snap" aria-label="${t('c_snap')}" title="${t('c_snap')}">${f.ic(f.P.cam, 18)}</button>`
     : EMPTY;
   const grid = html`<div id="tiles" class="${['tiles', `cols${layout.columns}`, layout.pair ? 'pair' : '']}">${drawn}${snap}</div>`;
-  return html`${heldBarHtml(f)}${head}<div class="stage-body">${grid}${chatHtml(f, call)}</div>${controlsHtml(f, call, tiles)}`;
+  return html`${heldBarHtml(f)}${head}<div class="stage-body">${grid}${chatHtml(f, call)}${gamesHtml(f, call)}</div>${controlsHtml(f, call, tiles)}`;
 }
 
 export function stageHtml(f: Frame, call: LiveCall, seconds: number): Html {

@@ -1,14 +1,15 @@
 // The call stage on the page: redrawn whole at most once per display frame while its video
 // elements live as long as their tiles (so pictures never flicker or restart), the floating
-// one-to-one video that can be dragged, resized and swapped, the in-call chat, the snapshot sent
-// to the call's conversation, and the mini video that leads back to the call from other screens.
+// one-to-one video that can be dragged, resized and swapped, the in-call chat, the games box, the
+// snapshot sent to the call's conversation, and the mini video that leads back to the call from
+// other screens.
 
 import type { Message } from '../../../service/contract';
 import { type ActionHandler, type FieldHandler, type Frame, KEY_ORDER, type KeyDef } from '../frame';
 import type { Html } from '../html';
 import { swap } from '../regions';
 import { clampOffset, countsAsNew, dragStarts, snapSize, swapAllowed } from './rules';
-import { callBarHtml, callLayout, callTiles, stageHtml, stageInner } from './stage-view';
+import { callBarHtml, callLayout, callTiles, GAMES_BOX, stageHtml, stageInner } from './stage-view';
 import type { LiveCall } from './types';
 
 const CHAT_FOCUS_MS = 60;
@@ -18,6 +19,8 @@ export interface StageDeps {
   /** Runs a function at the next display frame. */
   nextFrame(run: () => void): void;
   seconds(): number;
+  /** Draws the current call's games into the stage's games box. */
+  renderGames(): void;
 }
 
 export interface CallStage {
@@ -133,16 +136,31 @@ export function createStage(f: Frame, deps: StageDeps): CallStage {
     if (list) list.scrollTop = list.scrollHeight;
   }
 
+  /**
+   * The games box lives across stage redraws like the videos: the games draw into it on their own,
+   * and what is typed there keeps its text, focus and caret.
+   */
+  function keepGamesBox(redraw: () => void): void {
+    const box = f.el(GAMES_BOX);
+    const focused = box?.contains(doc.activeElement) ? (doc.activeElement as HTMLElement) : null;
+    redraw();
+    const fresh = f.el(GAMES_BOX);
+    if (!box || !fresh || fresh === box) return;
+    fresh.replaceWith(box);
+    focused?.focus();
+  }
+
   function draw(): void {
     const call = current();
     const stage = f.el('stage');
     if (stage && call) {
       stage.setAttribute('data-call', call.info.callId);
-      swap(stage, stageInner(f, call, deps.seconds()));
+      keepGamesBox(() => swap(stage, stageInner(f, call, deps.seconds())));
       attachVideos();
     } else if (call ? S.view === 'chats' && S.callFocus : stage) {
       f.renderMain();
     }
+    if (call?.gamesOpen && call.games) deps.renderGames();
     f.renderList();
     f.renderRail();
     syncMini();
@@ -312,6 +330,14 @@ export function createStage(f: Frame, deps: StageDeps): CallStage {
     }
   }
 
+  function toggleGames(): void {
+    const call = current();
+    if (!call) return;
+    call.gamesOpen = !call.gamesOpen;
+    if (call.gamesOpen) call.chatOpen = false;
+    refresh();
+  }
+
   async function toggleChat(): Promise<void> {
     const call = current();
     if (!call) return;
@@ -363,6 +389,7 @@ export function createStage(f: Frame, deps: StageDeps): CallStage {
       call.floatPos = null;
       refresh();
     },
+    'c-games': toggleGames,
     'c-chat': toggleChat,
     'c-chat-send': callChatSend,
     'c-snap': callSnap,

@@ -69,6 +69,11 @@ export const CALLS_CSS = `
   width: 300px; flex: none; display: flex; flex-direction: column; border-radius: 16px; background: #151b27;
   min-height: 0;
 }
+.cg-panel {
+  width: 320px; flex: none; border-radius: 16px; background: #151b27; color: #f4f6fa; min-height: 0;
+  overflow-y: auto; padding: 12px;
+}
+.cdot { position: absolute; inset-block-start: 2px; inset-inline-end: 8px; color: var(--accent); font-size: 20px; line-height: 1; }
 .cc-list { flex: 1; overflow-y: auto; padding: 12px; display: flex; flex-direction: column; gap: 6px; }
 .cc-line {
   align-self: flex-start; max-width: 85%; padding: 6px 10px; border-radius: 12px; background: #232c3d;

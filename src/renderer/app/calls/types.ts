@@ -1,7 +1,8 @@
 // The records of the window's calls: the call engine as the call control uses it, the running
-// call, one remote peer's entry, and the fields the calls add to the window state.
+// call, its games, one remote peer's entry, and the fields the calls add to the window state.
 
 import type { CallInfo, IceServer, SignalData } from '../../../service/contract';
+import type { GameMoves, GamesView, GameTableOptions } from '../../lib/meeting-engine/games';
 
 /** What the call control hands a call engine at construction. */
 export interface EngineOptions {
@@ -44,6 +45,22 @@ export interface CallEngineLike {
 
 export type EngineMaker = (options: EngineOptions) => CallEngineLike;
 
+/** The games of one call (the meeting engine's `GameTable`), as the window drives them. */
+export interface CallGameTable extends GameMoves {
+  readonly view: GamesView;
+  /** True while a game, a board or a round exists. */
+  readonly active: boolean;
+  receive(op: unknown, senderId: unknown, senderName?: unknown): boolean;
+}
+
+export type GameTableMaker = (options: GameTableOptions) => CallGameTable;
+
+/** Where the meetings screens draw a call's games: the table of the current call, or none. */
+export interface CallGamesPort {
+  set(table: CallGameTable | null): void;
+  render(): void;
+}
+
 /** One remote participant of a call, made on the engine's first report about that peer. */
 export interface RemoteEntry {
   cam: MediaStream | null;
@@ -67,6 +84,8 @@ export interface LiveCall {
   joinedAt: number;
   offered: Set<string>;
   engine: CallEngineLike;
+  /** The call's games; none without a conversation or where the page has no game table. */
+  games: CallGameTable | null;
   swapped: boolean;
   floatBig: boolean;
   floatPos: FloatPos | null;

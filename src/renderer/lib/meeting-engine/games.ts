@@ -149,6 +149,8 @@ export interface GameTableOptions {
   /** Called after every applied move. */
   changed: () => void;
   now?: () => number;
+  /** Whether a person is still in the call; the moves of an owner who left then fall to anyone. */
+  present?: (id: string) => boolean;
 }
 
 /** The games of one ordinary call; any sender but me is accepted, the call carries who it is. */
@@ -162,6 +164,7 @@ export class GameTable extends GamePlay {
       send: opts.sendOp,
       changed: opts.changed,
       now: opts.now ?? Date.now,
+      ...(opts.present ? { present: opts.present } : {}),
     });
     this.me = opts.me;
   }

@@ -3,11 +3,32 @@
 // colour, the kept word and the typed guess belong to the panel, shared by both sources.
 
 import { DRAW_COLORS } from '../../../service/contract';
+import { swap } from '../../app/regions';
 import type { GameMoves, GamesView } from '../meeting-engine/games';
 import { DRAW_BOARD, GUESS_FIELD, gamesPanelHtml, LIVE_STROKE, strokePoints, WORD_FIELD } from './games-view';
 
 export const GAMES_BOX = 'mtgames';
 const MAX_PANEL_PTS = 300;
+
+/** Every action of the panel's controls. */
+export const GAME_ACTIONS = [
+  'mt-ttt-start',
+  'mt-ttt-join',
+  'mt-ttt-end',
+  'mt-ttt',
+  'mt-draw-open',
+  'mt-draw-close',
+  'mt-draw-clear',
+  'mt-draw-color',
+  'mt-guess-start',
+  'mt-guess-send',
+  'mt-guess-end',
+] as const;
+
+/** Whether an action belongs to the games, wherever they are played. */
+export function isGameAction(name: string): boolean {
+  return /^mt-(ttt|draw|guess)(-|$)/.test(name);
+}
 
 /** Whatever holds the games now: its moves and the view to draw. */
 export interface GameSource {
@@ -74,11 +95,15 @@ export function createGamesPanel(deps: GamesPanelDeps): GamesPanel {
     const source = deps.source();
     if (!box || !source) return;
     keepTyped();
-    box.innerHTML = gamesPanelHtml(source.view, {
-      ...kept,
-      lang: deps.lang(),
-      colors: DRAW_COLORS,
-    }).markup;
+    // A move that arrives while someone types a guess or picks a cell leaves the focus in place.
+    swap(
+      box,
+      gamesPanelHtml(source.view, {
+        ...kept,
+        lang: deps.lang(),
+        colors: DRAW_COLORS,
+      }),
+    );
     if (source.view.draw !== null) bindDraw();
   }
 
@@ -132,7 +157,7 @@ export function createGamesPanel(deps: GamesPanelDeps): GamesPanel {
 
   function act(name: string, el: HTMLElement): boolean {
     const source = deps.source();
-    if (!source || !/^mt-(ttt|draw|guess)(-|$)/.test(name)) return false;
+    if (!source || !isGameAction(name)) return false;
     const m = source.moves;
     switch (name) {
       case 'mt-ttt-start':

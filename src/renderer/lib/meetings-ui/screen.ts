@@ -1,10 +1,13 @@
-// The meetings screens' factory: the module state, the list refresh, reminders, the dialog layer
-// and the actions of the view and the dialogs. The markup is built in view.ts and dialogs.ts, the
+// The meetings screens' factory: the module state, the list refresh, reminders, the dialog layer,
+// the games panel of a call or a room, and the actions of the view and the dialogs. The markup is built in view.ts and dialogs.ts, the
 // decisions in rules.ts; this file wires them to the service and the page.
 
 import type { MeetingCard, MeetingEvent, MeetingInfo, MeetingList } from '../../../service/contract/meetings';
 import { focusables } from '../../app/layer-focus';
+import type { GameMoves, GamesView } from '../meeting-engine/games';
 import { type Dialog, dialogHtml, type ScheduleDialog } from './dialogs';
+import { createGamesPanel, type GameSource, isGameAction, tableGameSource } from './games-panel';
+import { addGamesStyle } from './games-style';
 import {
   DEFAULT_REMINDER_MIN,
   dueReminders,
@@ -53,6 +56,19 @@ export interface RoomScreen {
   inRoom(): boolean;
   close(): void;
   relang(): void;
+  /** The open room's games, drawn by the same panel as a call's; null while none is open. */
+  gameSource?(): GameSource | null;
+}
+
+/** The games of a call as the panel plays them: its moves and the view to draw. */
+export type CallGameTable = GameMoves & { readonly view: GamesView };
+
+/** The games panel of the running call. */
+export interface CallGames {
+  /** The table of the current call, or null to drop it. */
+  set(table: CallGameTable | null): void;
+  /** Draws the call's games into the call screen's games box; nothing while no table is set. */
+  render(): void;
 }
 
 export interface MeetingsUIDeps {
@@ -84,6 +100,7 @@ export interface MeetingsScreen {
   inRoom(): boolean;
   reset(): void;
   relang(): void;
+  callGames: CallGames;
   /** Ends the timers and the key listener. */
   stop(): void;
 }
@@ -134,6 +151,15 @@ export function createMeetingsScreen(deps: MeetingsUIDeps): MeetingsScreen {
     reminded: null,
   };
   addMeetingsStyle(doc);
+  addGamesStyle(doc);
+
+  // While a call's table is set, the panel and the game actions are the call's; else the room's.
+  let callTable: CallGameTable | null = null;
+  const games = createGamesPanel({
+    doc,
+    lang: deps.lang,
+    source: () => (callTable ? tableGameSource(callTable) : (deps.room?.gameSource?.() ?? null)),
+  });
 
   const nowSec = (): number => Math.floor(deps.now() / 1000);
   const cardOf = (id: string): MeetingCard | undefined => st.cards.find((c) => c.info.id === id);
@@ -538,6 +564,7 @@ export function createMeetingsScreen(deps: MeetingsUIDeps): MeetingsScreen {
         await openCard(id);
         return true;
       default:
+        if (isGameAction(name) && (callTable || deps.room?.gameSource?.())) return games.act(name, el);
         return deps.room ? deps.room.act(name, el) : false;
     }
   }
@@ -597,6 +624,14 @@ export function createMeetingsScreen(deps: MeetingsUIDeps): MeetingsScreen {
     relang: () => {
       renderDialog();
       deps.room?.relang();
+    },
+    callGames: {
+      set: (table) => {
+        callTable = table;
+      },
+      render: () => {
+        if (callTable) games.render();
+      },
     },
     stop: () => {
       doc.removeEventListener('keydown', onKey, true);
