@@ -1,32 +1,15 @@
 // A call between two real programs with the core-backed service: both and the stand-in server's
 // development command run in one loopback-only network namespace, each program linked through its
 // scripted phone; the programs' cameras and microphones are Chromium's fake ones.
-import { rmSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
-import { readLinkCode } from './support/link-code';
-import { type InsideProgram, type Loopback, startLoopback } from './support/loopback-relay';
-import { freshDir, type Program, startProgram } from './support/program';
+import { type CoreWorld, startCoreWorld } from './support/core-world';
 import { problemsOf } from './window-chat.support';
 
-let loop: Loopback | null = null;
-let server: InsideProgram | null = null;
-const apps: Program[] = [];
-const dirs: string[] = [];
+let world: CoreWorld | null = null;
 
 test.afterEach(async () => {
-  const info = test.info();
-  if (info.status !== info.expectedStatus) {
-    for (const [i, app] of apps.entries()) {
-      await app.page.screenshot({ path: info.outputPath(`window-${i}.png`) }).catch(() => undefined);
-      await info.attach(`host output ${i}`, { body: app.output.join('') });
-    }
-    if (server) await info.attach('server output', { body: server.output.join('') });
-  }
-  for (const app of apps.splice(0)) await app.stop();
-  await loop?.stop();
-  loop = null;
-  server = null;
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  await world?.stop(test.info());
+  world = null;
 });
 
 /** Runs in the page before its scripts: keeps the peer connections it makes. */
@@ -114,54 +97,12 @@ async function expectReceiving(page: Page, selector: string): Promise<void> {
 
 test('two core-backed programs call each other with sound, video and a shared screen, and hanging up ends both', async () => {
   test.setTimeout(180_000);
-  loop = await startLoopback();
-  server = await loop.run(
-    [
-      process.execPath,
-      'scripts/test-server.mjs',
-      '--control-port',
-      '0',
-      '--person',
-      'alice:Alice',
-      '--person',
-      'bob:Bob',
-      '--direct',
-      'alice:bob',
-    ],
-    {},
-  );
-  const started = JSON.parse(await server.line(/^\{"url"/)) as { url: string; control: string };
-  const control = await loop.forward(Number(new URL(started.control).port));
-  const phone = async (command: object) => {
-    const res = await fetch(`http://127.0.0.1:${control}`, { method: 'POST', body: JSON.stringify(command) });
-    return (await res.json()) as { ok: boolean; error?: string };
-  };
-
-  const open = async (username: string) => {
-    const dir = freshDir(`zc-core-call-${username}-`);
-    dirs.push(dir);
-    const app = await startProgram(
-      dir,
-      {
-        DBUS_SESSION_BUS_ADDRESS: '',
-        ZELTO_CALL_SERVICE: 'core',
-        ZELTO_CALL_TEST_SERVER: started.url,
-        ZELTO_CALL_TEST_FAKE_MEDIA: '1',
-      },
-      undefined,
-      loop as Loopback,
-    );
-    apps.push(app);
-    await app.page.addInitScript(keepPeerConnections);
-    await app.page.reload();
-    expect(await phone({ id: 1, op: 'approveLink', username, qr: await readLinkCode(app.page) })).toEqual({
-      id: 1,
-      ok: true,
-      result: null,
-    });
-    return app;
-  };
-  const [alice, bob] = await Promise.all([open('alice'), open('bob')]);
+  world = await startCoreWorld(['alice:Alice', 'bob:Bob'], ['alice:bob']);
+  const w = world;
+  const [alice, bob] = await Promise.all([
+    w.open('alice', keepPeerConnections),
+    w.open('bob', keepPeerConnections),
+  ]);
   const a = alice.page;
   const b = bob.page;
 
@@ -192,5 +133,5 @@ test('two core-backed programs call each other with sound, video and a shared sc
     );
     expect(open).toBe(0);
   }
-  for (const app of apps) expect(await problemsOf(app)).toEqual([]);
+  for (const app of w.apps) expect(await problemsOf(app)).toEqual([]);
 });
