@@ -4,10 +4,14 @@ import {
   blobType,
   coord5,
   fileBadge,
+  forwardedAttachment,
   isAudioFile,
+  type MessagePatch,
   menuOffers,
+  messagePatch,
   msgSnippet,
   nextVote,
+  outgoingCopy,
   parseLocation,
   pollTally,
   reactionChips,
@@ -185,5 +189,49 @@ describe('the window copy of a conversation', () => {
     ],
   ] as const)('menu of %o offers %o', (over, offers) => {
     expect(menuOffers(msg(over as Partial<Message>))).toEqual(offers);
+  });
+});
+
+describe('how the drawn list follows one message', () => {
+  const a = msg({ id: 'a', at: 10 });
+  const b = msg({ id: 'b', at: 30 });
+  const between = msg({ id: 'x', at: 20 });
+  const last = msg({ id: 'z', at: 40 });
+  it.each<[string, Message[], Message, MessagePatch]>([
+    [
+      'a changed message is drawn in place',
+      [a, b],
+      msg({ id: 'a', at: 10, text: 'edited' }),
+      { kind: 'replace' },
+    ],
+    ['a new last message follows the one before it', [a, b], last, { kind: 'append', prev: b }],
+    ['the first message of a chat', [], last, { kind: 'append', prev: undefined }],
+    ['a message that lands between others', [a, b], between, { kind: 'list' }],
+    ['a hidden message', [a, b], msg({ id: 'a', hidden: true }), { kind: 'list' }],
+    ['an expired message', [a, b], msg({ id: 'b', expired: true }), { kind: 'list' }],
+  ])('%s', (_name, before, m, expected) => {
+    expect(messagePatch(before, applyMessage(before, m), m)).toEqual(expected);
+  });
+});
+
+describe('forwarding', () => {
+  const att = { id: 'att1', name: 'a.png', mime: 'image/png', size: 3, width: 4, height: 5 };
+  const bytes = new Uint8Array([1, 2, 3]);
+
+  it('sends a picture, file or voice note again with its size fields, and anything else as text', () => {
+    const picture = forwardedAttachment(msg({ kind: 'image', attachment: att }));
+    expect(picture && outgoingCopy(picture.a, picture.kind, bytes)).toEqual({
+      name: 'a.png',
+      mime: 'image/png',
+      bytes,
+      kind: 'image',
+      width: 4,
+      height: 5,
+    });
+    const voice = forwardedAttachment(msg({ kind: 'voice', attachment: { ...att, duration: 7 } }));
+    expect(voice?.kind).toBe('voice');
+    expect(voice && outgoingCopy(voice.a, voice.kind, bytes).duration).toBe(7);
+    expect(forwardedAttachment(msg({ kind: 'text', text: 'hi' }))).toBeNull();
+    expect(forwardedAttachment(msg({ kind: 'image' }))).toBeNull();
   });
 });

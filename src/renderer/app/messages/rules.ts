@@ -3,7 +3,15 @@
 // reaction chips, poll tallies and votes, the menu's entries and the attachment types that may
 // type a page-local address. Pure functions over plain records.
 
-import type { Attachment, Conversation, Message, MessageStatus, Receipt } from '../../../service/contract';
+import type {
+  Attachment,
+  AttachmentKind,
+  Conversation,
+  Message,
+  MessageStatus,
+  OutgoingAttachment,
+  Receipt,
+} from '../../../service/contract';
 import { STICKER_NAMES } from '../../../service/contract/rules';
 
 /** Text lookup in the window language. */
@@ -225,6 +233,40 @@ export function hasMessageActions(m: Message): boolean {
 /** The conversations a message can be forwarded to: neither broken nor hidden, the first 40. */
 export function forwardTargets(convs: readonly Conversation[]): Conversation[] {
   return convs.filter((c) => !c.broken && !c.hidden).slice(0, 40);
+}
+
+/** The attachment a forward sends again (a picture, file or voice note), or null to forward the text. */
+export function forwardedAttachment(m: Message): { a: Attachment; kind: AttachmentKind } | null {
+  const a = m.attachment;
+  return a && (m.kind === 'image' || m.kind === 'file' || m.kind === 'voice') ? { a, kind: m.kind } : null;
+}
+
+/** The copy of a forwarded attachment with its fetched bytes, keeping its size fields. */
+export function outgoingCopy(a: Attachment, kind: AttachmentKind, bytes: Uint8Array): OutgoingAttachment {
+  const out: OutgoingAttachment = { name: a.name, mime: a.mime, bytes, kind };
+  if (a.width !== undefined) out.width = a.width;
+  if (a.height !== undefined) out.height = a.height;
+  if (a.duration !== undefined) out.duration = a.duration;
+  return out;
+}
+
+/**
+ * How the drawn list follows a `message` event that turned `before` into `after`: a known
+ * message's block is drawn again in place, a new last message is added after the one before it,
+ * and anything else (a removal, a message that lands between others) draws the list again.
+ */
+export type MessagePatch =
+  { kind: 'replace' } | { kind: 'append'; prev: Message | undefined } | { kind: 'list' };
+
+export function messagePatch(
+  before: readonly Message[],
+  after: readonly Message[],
+  m: Message,
+): MessagePatch {
+  if (m.hidden || m.expired) return { kind: 'list' };
+  if (before.some((x) => x.id === m.id)) return { kind: 'replace' };
+  if (after[after.length - 1]?.id !== m.id) return { kind: 'list' };
+  return { kind: 'append', prev: after[after.length - 2] };
 }
 
 /**
