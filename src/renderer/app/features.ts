@@ -9,6 +9,7 @@ import { lockFeature } from './lock';
 import { meetingsFeature } from './meetings';
 import { createMessages } from './messages';
 import { createRail } from './rail';
+import { createScheduled } from './scheduled';
 import { createStickers } from './stickers';
 
 export const FEATURES: readonly FeatureFactory[] = Object.freeze([
@@ -16,6 +17,7 @@ export const FEATURES: readonly FeatureFactory[] = Object.freeze([
   createLinkScreen,
   createMessages,
   createComposer,
+  createScheduled,
   createStickers,
   createChats,
   createCalls,

@@ -164,8 +164,13 @@ export function fmtDate(ts: number, lang: unknown): string {
   return `${d.getDate()} ${MON[langOf(lang)][d.getMonth()]} ${d.getFullYear()}`;
 }
 
+/** The long weekday name of a local day (0 is Sunday). */
+export function weekdayName(day: number, lang: unknown): string {
+  return WD[langOf(lang)][day] ?? '';
+}
+
 function weekday(ts: number, lang: unknown): string {
-  return WD[langOf(lang)][new Date(ts).getDay()] ?? '';
+  return weekdayName(new Date(ts).getDay(), lang);
 }
 
 /** The time of a list row: now, the clock time today, yesterday, a weekday, else d/m/yyyy. */

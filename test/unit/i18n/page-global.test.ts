@@ -32,6 +32,7 @@ describe('the page script', () => {
       'fmtTime',
       'latin',
       't',
+      'weekdayName',
     ]);
     const t = I18N.t as (lang: string, key: string, vars?: Record<string, string | number>) => string;
     expect(t('en', 'st_ofMe', { name: '$&' })).toBe('$&’s status');

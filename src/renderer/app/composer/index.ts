@@ -7,6 +7,7 @@ import { type VoiceNote, VoiceRecorder, type VoiceRecorderOptions } from '../../
 import { ESCAPE_ORDER, type Feature, type Frame, KEY_ORDER } from '../frame';
 import { EMPTY, type Html, html, typed } from '../html';
 import { messagesApi } from '../messages';
+import { scheduledApi } from '../scheduled/api';
 import {
   chipBadge,
   fileFacts,
@@ -129,7 +130,7 @@ export function composerApi(f: Frame): ComposerApi {
     const emoji = f.hasAction('em-toggle')
       ? html`<button type="button" class="${['cbtn', S.emojiPanel ? 'on' : '']}" data-act="em-toggle" aria-label="${t('emojiAndStickers')}" title="${t('emojiAndStickers')}" aria-pressed="${S.emojiPanel ? 'true' : 'false'}">\u{1F642}</button>`
       : EMPTY;
-    return html`${replyBar(cid)}${failedVoiceBar(cid)}<div class="crow"><button type="button" class="cbtn" data-act="attach" aria-label="${t('attach')}" title="${t('attach')}">${f.ic(f.P.plus, 20)}</button>${more}${emoji}<textarea id="msgin" data-for="${cid}" rows="1" dir="auto" placeholder="${t('typeMsg')}" aria-label="${t('typeMsg')}">${typed(draft)}</textarea>${sendBtnHtml(isBlank(draft))}</div>`;
+    return html`${replyBar(cid)}${scheduledApi(f).schedHtml()}${failedVoiceBar(cid)}<div class="crow"><button type="button" class="cbtn" data-act="attach" aria-label="${t('attach')}" title="${t('attach')}">${f.ic(f.P.plus, 20)}</button>${more}${emoji}<textarea id="msgin" data-for="${cid}" rows="1" dir="auto" placeholder="${t('typeMsg')}" aria-label="${t('typeMsg')}">${typed(draft)}</textarea>${sendBtnHtml(isBlank(draft))}</div>`;
   }
 
   function pendingHtml(): Html {

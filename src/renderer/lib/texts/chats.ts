@@ -183,6 +183,10 @@ export const chatsAr: Readonly<Record<string, string>> = {
     'اتحفظت على هذا الحاسوب (السيرفر غير متاح الآن): تُرسل {when} لو البرنامج مفتوح، أو أول ما تفتحه بعدها',
   scheduleTooLate: 'وصلت بالفعل — فات وقت الإلغاء',
   schedPast: 'اختر وقتًا بعد الآن.',
+  schedDropped: 'تعذّر إرسال رسالة مجدولة إلى {chat} طوال 24 ساعة فأُلغيت: {text}',
+  schedNotStored:
+    'تعذّر الحفظ على هذا الحاسوب (مساحة التخزين ممتلئة): الرسائل المجدولة عليه باقية ما دامت النافذة مفتوحة.',
+  schedFull: 'على هذا الحاسوب 50 رسالة مجدولة بالفعل. ألغِ واحدة أو انتظر إرسالها.',
   // New chat, group and channel, channel links and the user's own contact link
   newChatTitle: 'محادثة جديدة',
   newGroupTitle: 'مجموعة جديدة',
@@ -452,6 +456,10 @@ export const chatsEn: Readonly<Record<string, string>> = {
     'Saved on this computer (server unavailable now): sent {when} if the app is open, or as soon as you open it',
   scheduleTooLate: 'Already delivered — too late to cancel',
   schedPast: 'Pick a time after now.',
+  schedDropped: 'A scheduled message to {chat} could not be sent for 24 hours and was dropped: {text}',
+  schedNotStored:
+    'Could not save on this computer (its storage is full): the messages scheduled here are kept only while the window stays open.',
+  schedFull: 'This computer already holds 50 scheduled messages. Cancel one or wait until it is sent.',
   // New chat, group and channel, channel links and the user's own contact link
   newChatTitle: 'New chat',
   newGroupTitle: 'New group',
