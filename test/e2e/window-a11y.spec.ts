@@ -169,6 +169,40 @@ const SCREENS: Array<{ name: string; show(page: Page): Promise<void> }> = [
     },
   },
   {
+    name: 'more-send menu',
+    show: async (page) => {
+      await closeLayer(page);
+      await page.locator('[data-act="more-send"]').click();
+      await expect(page.locator('#layer .more-send')).toBeVisible();
+    },
+  },
+  {
+    name: 'poll form',
+    show: async (page) => {
+      await page.locator('#layer [data-act="more-poll"]').click();
+      await expect(page.locator('#pollq')).toBeFocused();
+    },
+  },
+  {
+    name: 'schedule form with a picked time',
+    show: async (page) => {
+      await closeLayer(page);
+      await page.locator('[data-act="more-send"]').click();
+      await page.locator('#layer [data-act="more-sched"]').click();
+      await page.locator('#schedtext').fill('Later');
+      await page.locator('#layer [data-act="sched-custom"]').click();
+      await expect(page.locator('#schedat')).toBeVisible();
+      await expect(page.locator('#schedwhen')).toBeVisible();
+    },
+  },
+  {
+    name: 'schedule bar',
+    show: async (page) => {
+      await page.locator('#layer [data-act="sched-save"]').click();
+      await expect(page.locator('.schedbar [data-act="sched-cancel"]')).toBeVisible();
+    },
+  },
+  {
     name: 'new chat',
     show: async (page) => {
       await closeLayer(page);

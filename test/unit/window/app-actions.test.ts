@@ -170,6 +170,11 @@ async function linkedWindow(): Promise<{ f: Frame; logs: string[] }> {
     'zezuvezar.userstickers.v1',
     JSON.stringify([{ id: 'mine01', uri: 'data:image/png;base64,AAAA', width: 4, height: 4 }]),
   );
+  // One message scheduled on this computer, so the composer draws its schedule bar.
+  localStorage.setItem(
+    'zezuvezar.scheduled.v1',
+    JSON.stringify([{ id: 'sch1', conversationId: 'direct', text: 'later', at: Date.UTC(2099, 0, 1) }]),
+  );
   const h = harness(FEATURES, fake);
   await h.f.start();
   await settle();
@@ -265,6 +270,7 @@ function drawLinked(f: Frame, seen: Seen): void {
     confirm: null,
     newChat: null,
     emojiPanel: null,
+    moreSend: null,
   };
   const layers: Array<[string, Partial<WindowState>]> = [
     ['message menu of my own message', { msgMenu: 'm-mine' }],
@@ -283,8 +289,13 @@ function drawLinked(f: Frame, seen: Seen): void {
     ['new channel', { newChat: newChat(true, true, ['u2']) }],
     ['emoji panel', { emojiPanel: 'emoji' }],
     ['sticker panel', { emojiPanel: 'stickers' }],
+    ['more-send menu', { moreSend: { kind: 'menu' } }],
+    ['poll form', { moreSend: { kind: 'poll' } }],
+    ['schedule form', { moreSend: { kind: 'sched', at: AT + 86_400_000, custom: true, local: '' } }],
   ];
   for (const [what, open] of layers) {
+    // The more-send menu offers the subscribe link in a channel the user runs.
+    S.selected = open.moreSend ? 'chan-admin' : 'direct';
     Object.assign(S, open);
     f.renderLayer();
     expect($$('#layer > *').length, what).toBeGreaterThan(0);

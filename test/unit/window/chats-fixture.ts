@@ -4,7 +4,7 @@
 
 import { createChats } from '../../../src/renderer/app/chats';
 import { createComposer } from '../../../src/renderer/app/composer';
-import { createFrame, type Frame } from '../../../src/renderer/app/frame';
+import { createFrame, type FeatureFactory, type Frame } from '../../../src/renderer/app/frame';
 import { createMessages } from '../../../src/renderer/app/messages';
 import type { CallApi } from '../../../src/renderer/app/types';
 import * as I from '../../../src/renderer/lib/i18n';
@@ -84,7 +84,12 @@ const PAGE =
   '<div id="shell"><nav id="rail"></nav><main id="main"></main></div><div id="layer"></div><div id="toast" aria-live="polite"></div>';
 
 export async function openWindow(
-  options: { lang?: 'ar' | 'en'; settings?: Record<string, unknown> } = {},
+  options: {
+    lang?: 'ar' | 'en';
+    settings?: Record<string, unknown>;
+    /** Further features, plugged in after the chats. */
+    features?: readonly FeatureFactory[];
+  } = {},
 ): Promise<WindowFixture> {
   document.body.innerHTML = PAGE;
   const timers = manualTimers();
@@ -177,6 +182,7 @@ export async function openWindow(
   frame.use(createMessages);
   frame.use(createComposer);
   frame.use(createChats);
+  for (const feature of options.features ?? []) frame.use(feature);
   await frame.start();
   await settle();
 
