@@ -234,3 +234,47 @@ test('closing the window during a call keeps the call and only puts the window d
   await expect(page.locator('#stage')).toBeVisible();
   expect(page.isClosed()).toBe(false);
 });
+
+test('the other person of a demo call joins tic-tac-toe and answers each move on the first free cell', async () => {
+  const page = (app as Program).page;
+  const direct = (await page.evaluate(async () =>
+    (
+      (
+        await (window as unknown as { callApi: Api }).callApi.svc('listConversations')
+      ).data as Array<{
+        id: string;
+        kind: string;
+      }>
+    ).find((c) => c.kind === 'direct'),
+  )) as { id: string } | undefined;
+  if (!direct) throw new Error('the demo has no direct chat');
+  await demo(page, 'incomingCall', { conversationId: direct.id, video: false });
+  await page.locator('[data-act="inc-accept"][data-video="0"]').click();
+  await page.locator('.call-controls [data-act="c-games"]').click();
+  await page.locator('#mtgames [data-act="mt-ttt-start"]').click();
+  const status = page.locator('#mtgames [data-game="ttt"] .mt-game-status');
+  await expect(status).toHaveText(/^الدور على /);
+  const cells = page.locator('#mtgames [data-act="mt-ttt"]');
+  for (const [mine, theirs] of [
+    [0, 1],
+    [3, 2],
+  ] as const) {
+    await cells.nth(mine).click();
+    await expect(cells.nth(theirs)).toHaveText('O');
+  }
+  await cells.nth(6).click();
+  await expect(status).toHaveText(/^فاز /);
+  expect(await cells.evaluateAll((all) => all.map((c) => c.textContent ?? ''))).toEqual([
+    'X',
+    'O',
+    'O',
+    'X',
+    '',
+    '',
+    'X',
+    '',
+    '',
+  ]);
+  await page.locator('.call-controls [data-act="hangup"]').click();
+  expect(await problemsOf(app as Program)).toEqual([]);
+});
