@@ -6,6 +6,7 @@
 
 import type { MeetingsScreen, MeetingsUIDeps } from '../lib/meetings-ui';
 import { GAME_ACTIONS } from '../lib/meetings-ui/games-panel';
+import { ROOM_ACTIONS } from '../lib/meetings-ui/room-screen';
 import { LIST_ACTIONS } from '../lib/meetings-ui/screen';
 import type { ActionHandler, Feature, Frame } from './frame';
 import { html, rawHtml } from './html';
@@ -42,7 +43,16 @@ export function meetingsDeps(f: Frame, root: typeof globalThis, soonCount: () =>
   const { S } = f;
   const svc = f.svc as (method: string, ...args: unknown[]) => Promise<unknown>;
   return {
-    A: { copy: (text) => f.A.copy(text), meetingReminder: (r) => f.A.meetingReminder(r) },
+    A: {
+      copy: (text) => f.A.copy(text),
+      meetingReminder: (r) => f.A.meetingReminder(r),
+      setCallActive: (on) => f.A.setCallActive(on),
+      recBegin: (request) => f.A.recBegin(request),
+      recChunk: (id, bytes) => f.A.recChunk(id, bytes),
+      recEnd: (id) => f.A.recEnd(id),
+      recAbort: (id) => f.A.recAbort(id),
+      recReveal: (path) => f.A.recReveal(path),
+    },
     svc: (method, ...args) => svc(method, ...args),
     t: f.t,
     toast: (text) => f.toast(text),
@@ -64,6 +74,14 @@ export function meetingsDeps(f: Frame, root: typeof globalThis, soonCount: () =>
     storage: storageOf(root),
     timers: f.timers,
     now: f.now,
+    devices: () => ({
+      micId: S.settings.micId ?? '',
+      camId: S.settings.camId ?? '',
+      speakerId: S.settings.speakerId ?? '',
+    }),
+    I: { fmtClock: (sec) => f.I.fmtClock(sec) },
+    U: { avatar: (index) => f.U.avatar(index), initial: (name) => f.U.initial(name) },
+    log: (message) => f.log(`meetings: ${message}`),
   };
 }
 
@@ -82,7 +100,9 @@ export function meetingsFeature(root: typeof globalThis = globalThis) {
       views: {
         meetings: { build: () => html`${f.demoBanner()}${rawHtml(m.view())}`, refresh: () => m.refresh() },
       },
-      actions: Object.fromEntries([...LIST_ACTIONS, ...GAME_ACTIONS].map((name) => [name, act])),
+      actions: Object.fromEntries(
+        [...LIST_ACTIONS, ...GAME_ACTIONS, ...ROOM_ACTIONS].map((name) => [name, act]),
+      ),
       events: { meeting: (event) => m.onEvent(event) },
       afterLoad: () => {
         if (f.linked()) void m.refresh();

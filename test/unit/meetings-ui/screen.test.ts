@@ -84,6 +84,12 @@ function fake(cards: MeetingCard[], storage = new MemoryStorage()): Fake {
         reminders.push(r.body);
         return true;
       },
+      setCallActive: async () => true,
+      recReveal: async () => true,
+      recBegin: async () => ({ ok: false, error: 'FAILED' }),
+      recChunk: async () => ({ ok: false, error: 'FAILED' }),
+      recEnd: async () => ({ ok: false, error: 'FAILED' }),
+      recAbort: async () => ({ ok: false, error: 'FAILED' }),
     },
     svc: async (method, ...args) => {
       calls.push([method, ...args]);
@@ -107,6 +113,10 @@ function fake(cards: MeetingCard[], storage = new MemoryStorage()): Fake {
     storage,
     timers: { setInterval: () => 0, clearInterval: () => undefined },
     now: () => state.now,
+    devices: () => ({}),
+    I,
+    U: { avatar: () => ['#000', '#fff'], initial: (name) => name.slice(0, 1) },
+    log: () => undefined,
   };
   screen = createMeetingsScreen(deps);
   screens.push(screen);

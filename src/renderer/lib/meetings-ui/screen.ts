@@ -8,6 +8,8 @@ import type { GameMoves, GamesView } from '../meeting-engine/games';
 import { type Dialog, dialogHtml, type ScheduleDialog } from './dialogs';
 import { createGamesPanel, type GameSource, isGameAction, tableGameSource } from './games-panel';
 import { addGamesStyle } from './games-style';
+import type { BridgeApi } from './room-bridge';
+import type { ChosenDevices } from './room-media';
 import {
   DEFAULT_REMINDER_MIN,
   dueReminders,
@@ -32,7 +34,7 @@ export interface MeetingsTimers {
 }
 
 /** The window interface members the meetings screens use. */
-export interface MeetingsApi {
+export interface MeetingsApi extends BridgeApi {
   copy(text: string): Promise<unknown>;
   meetingReminder(reminder: { title: string; body: string }): Promise<unknown>;
 }
@@ -52,12 +54,16 @@ export interface RoomOpening {
 export interface RoomScreen {
   open(opening: RoomOpening): Promise<void>;
   act(name: string, el: HTMLElement): Promise<boolean>;
+  /** A key pressed while the room is open; true when the room took it. */
+  key(ev: KeyboardEvent): boolean;
   onEvent(event: MeetingEvent): void;
   inRoom(): boolean;
   close(): void;
   relang(): void;
   /** The open room's games, drawn by the same panel as a call's; null while none is open. */
   gameSource?(): GameSource | null;
+  /** Hands the room the drawing of that shared panel, for the room's own games box. */
+  useGames?(render: () => void): void;
 }
 
 /** The games of a call as the panel plays them: its moves and the view to draw. */
@@ -88,6 +94,12 @@ export interface MeetingsUIDeps {
   storage: Pick<Storage, 'getItem' | 'setItem'> | null;
   timers: MeetingsTimers;
   now(): number;
+  /** The chosen microphone, camera and speaker of the window's settings. */
+  devices(): ChosenDevices;
+  I: { fmtClock(sec: number): string };
+  U: { avatar(index: number): readonly [string, string]; initial(name: string): string };
+  log(message: string): void;
+  /** The room screen; made by `create` of the page's meetings screens when the engine is there. */
   room?: RoomScreen;
 }
 
@@ -160,6 +172,7 @@ export function createMeetingsScreen(deps: MeetingsUIDeps): MeetingsScreen {
     lang: deps.lang,
     source: () => (callTable ? tableGameSource(callTable) : (deps.room?.gameSource?.() ?? null)),
   });
+  deps.room?.useGames?.(() => games.render());
 
   const nowSec = (): number => Math.floor(deps.now() / 1000);
   const cardOf = (id: string): MeetingCard | undefined => st.cards.find((c) => c.info.id === id);
@@ -572,7 +585,8 @@ export function createMeetingsScreen(deps: MeetingsUIDeps): MeetingsScreen {
   // ---- keys, timers and the record
 
   function onKey(ev: KeyboardEvent): void {
-    if (ev.isComposing || ev.key === 'Process') return;
+    // A key typed while an input method is composing belongs to that composition.
+    if (ev.isComposing || ev.key === 'Process' || ev.keyCode === 229) return;
     if (ev.key === 'Escape' && st.dialog) {
       ev.preventDefault();
       ev.stopPropagation();
@@ -583,9 +597,16 @@ export function createMeetingsScreen(deps: MeetingsUIDeps): MeetingsScreen {
       keepTab(ev);
       return;
     }
-    if (ev.key !== 'Enter' || !st.dialog) return;
     const target = ev.target as HTMLElement | null;
-    if (target?.id === 'mtlink') void act('mt-join-go', target).catch(() => undefined);
+    if (ev.key === 'Enter' && st.dialog) {
+      if (target?.id !== 'mtlink') return;
+      ev.preventDefault();
+      void act('mt-join-go', target).catch(() => undefined);
+      return;
+    }
+    if (st.dialog || !deps.room?.key(ev)) return;
+    ev.preventDefault();
+    ev.stopPropagation();
   }
   doc.addEventListener('keydown', onKey, true);
 

@@ -1,6 +1,8 @@
 // The look of the meetings view and its dialogs, over the window's shared buttons, fields and
 // modal boxes. Logical properties, so both text directions lay out alike.
 
+import { ROOM_CSS } from './room-style';
+
 export const MEETINGS_CSS = `
 .mt-view { display: flex; flex-direction: column; gap: 16px; max-width: 860px; min-height: 0; }
 .mt-head h1 { margin: 0; font-size: 22px; }
@@ -63,6 +65,6 @@ export function addMeetingsStyle(doc: Document): void {
   if (doc.getElementById('meetings-style')) return;
   const style = doc.createElement('style');
   style.id = 'meetings-style';
-  style.textContent = MEETINGS_CSS;
+  style.textContent = MEETINGS_CSS + ROOM_CSS;
   doc.head.append(style);
 }
