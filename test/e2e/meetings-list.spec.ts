@@ -1,5 +1,5 @@
 // The meetings view in the real window against the demo service: a meeting scheduled, listed,
-// edited, its link copied and opened from the join dialog, and cancelled; a due reminder shown
+// edited, its link copied and opened into the room's lobby from the join dialog, and cancelled; a due reminder shown
 // in the view and on the rail.
 
 import { rmSync } from 'node:fs';
@@ -81,6 +81,10 @@ test('schedule, list, edit, copy, open by link and cancel a meeting', async () =
   await page.locator('#mtlink').fill(meetingLink);
   await page.locator('[data-act="mt-join-go"]').click();
   await expect(page.locator('#mtlayer [role="dialog"]')).toHaveCount(0);
+  // The link opens the room's lobby; going back from it returns to the list.
+  await expect(page.locator('#meetroom .mr-lobby h1')).toHaveText('Quarterly review');
+  await page.locator('#meetroom [data-act="mt-l-cancel"]').click();
+  await expect(page.locator('#meetroom')).toBeHidden();
 
   // Cancel: asked first; kept, then cancelled.
   await edited.locator('[data-act="mt-cancel"]').click();

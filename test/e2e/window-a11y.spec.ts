@@ -325,6 +325,54 @@ const SCREENS: Array<{ name: string; show(page: Page): Promise<void> }> = [
     },
   },
   {
+    name: 'meeting room: the lobby',
+    show: async (page) => {
+      await page.locator('.mt-card [data-act="mt-open"]').first().click();
+      await expect(page.locator('#meetroom .mr-lobby')).toBeVisible();
+      await expect(page.locator('#meetroom [data-act="mt-l-join"]')).toBeFocused();
+    },
+  },
+  {
+    name: 'meeting room: joined, with the chat open',
+    show: async (page) => {
+      await page.locator('#meetroom [data-act="mt-l-join"]').click();
+      await expect(page.locator('#meetroom .mr-joined')).toBeVisible();
+      await page.locator('#meetroom [data-act="mt-panel"][data-panel="chat"]').click();
+      await page.locator('#mtmsg').fill('Hello');
+      await page.keyboard.press('Enter');
+      await expect(page.locator('#meetroom .mr-line')).toHaveCount(1);
+    },
+  },
+  {
+    name: "meeting room: the people and the host's settings",
+    show: async (page) => {
+      await page.locator('#meetroom [data-act="mt-panel"][data-panel="people"]').click();
+      await expect(page.locator('#meetroom [data-act="mt-muteall"]')).toBeDisabled();
+    },
+  },
+  {
+    name: "meeting room: the host's leave menu",
+    show: async (page) => {
+      await page.locator('#meetroom [data-act="mt-leave"]').click();
+      await expect(page.locator('#meetroom .mr-menu')).toBeVisible();
+    },
+  },
+  {
+    name: 'meeting room: the closed screen',
+    show: async (page) => {
+      await page.locator('#meetroom [data-act="mt-menu-item"]').first().click();
+      await expect(page.locator('#meetroom [data-act="mt-l-cancel"]')).toBeVisible();
+    },
+  },
+  {
+    name: 'meetings view after the room closed',
+    show: async (page) => {
+      await page.keyboard.press('Escape');
+      await expect(page.locator('#meetroom')).toBeHidden();
+      await expect(page.locator('#main .mt-view')).toBeVisible();
+    },
+  },
+  {
     name: 'settings: turning the app lock on',
     show: async (page) => {
       await page.locator('[data-act="nav"][data-view="settings"]').click();

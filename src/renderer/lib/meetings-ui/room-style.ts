@@ -87,6 +87,10 @@ export const ROOM_CSS = `
   position: absolute; inset-block-end: 8px; inset-inline-start: 8px; display: flex; align-items: center; gap: 4px;
   max-width: calc(100% - 16px); padding: 2px 8px; border-radius: 8px; background: rgba(0, 0, 0, 0.6); font-size: 12px;
 }
+.mr-sr {
+  position: absolute; width: 1px; height: 1px; margin: -1px; padding: 0; overflow: hidden; clip: rect(0 0 0 0); border: 0;
+  white-space: nowrap;
+}
 .mr-label-name { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .mr-label-mic.off { color: #ff9a9a; }
 .mr-alone {

@@ -30,6 +30,8 @@ interface TileParts {
   rx: HTMLElement;
   mic: HTMLElement;
   name: HTMLElement;
+  /** The states the screen reader hears after the label (muted, hand, sharing). */
+  states: HTMLElement;
   shown: { mic: boolean | null; colorOf: string };
 }
 
@@ -59,13 +61,15 @@ function makeTile(doc: Document, id: string): TileParts {
   const hand = part(doc, 'span', 'mr-handbadge');
   hand.innerHTML = ic(MI.hand, 18).markup;
   const rx = part(doc, 'span', 'mr-rxshow');
+  rx.setAttribute('aria-hidden', 'true');
   const label = part(doc, 'span', 'mr-label');
   const mic = part(doc, 'span', 'mr-label-mic');
   const name = part(doc, 'span', 'mr-label-name');
   name.dir = 'auto';
-  label.append(mic, name);
+  const states = part(doc, 'span', 'mr-sr');
+  label.append(mic, name, states);
   el.append(video, avatar, conn, hand, rx, label);
-  return { el, video, avatar, conn, hand, rx, mic, name, shown: { mic: null, colorOf: '' } };
+  return { el, video, avatar, conn, hand, rx, mic, name, states, shown: { mic: null, colorOf: '' } };
 }
 
 function showVideo(parts: TileParts, stream: MediaStream | null | undefined): void {
@@ -89,7 +93,6 @@ function fillTile(parts: TileParts, tile: Tile, d: StageDraw, x: TileTexts): voi
   const big = tile.id === layout.featured;
   const floating = tile.id === layout.floating;
   parts.el.setAttribute('data-act', floating ? 'mt-swap' : 'mt-pin');
-  parts.el.setAttribute('aria-label', tileAria(tile, x.t));
   parts.el.classList.toggle('big', big);
   parts.el.classList.toggle('float', floating);
   parts.el.classList.toggle('large', floating && d.floatBig);
@@ -115,7 +118,11 @@ function fillTile(parts: TileParts, tile: Tile, d: StageDraw, x: TileTexts): voi
     parts.mic.innerHTML = ic(tile.mic ? P.mic : P.micOff, 14).markup;
     parts.mic.classList.toggle('off', !tile.mic);
   }
-  parts.name.textContent = tileLabel(tile, x.t);
+  // The tile's name comes from its own text, the label then the states, so what is seen is
+  // what is heard; the states are for the screen reader only.
+  const label = tileLabel(tile, x.t);
+  parts.name.textContent = label;
+  parts.states.textContent = tileAria(tile, x.t).slice(label.length);
 }
 
 function stageClass(layout: StageLayout): string {
