@@ -56,7 +56,7 @@ test('tiles keep their video elements through 50 view changes while the layout f
   const result = await page.evaluate(
     async ([people]) => {
       const rs = (window as unknown as Harnessed).__rs;
-      const peers = (people as RoomPeerView[]).map((p) => ({ ...p, videoUrl: rs.stream() }));
+      const peers = (people as readonly RoomPeerView[]).map((p) => ({ ...p, videoUrl: rs.stream() }));
       rs.emit({ peers });
       const tileOf = (id: string) => document.querySelector(`#mr-stage .mr-tile[data-id="${id}"]`);
       const videos = new Map(peers.map((p) => [p.id, tileOf(p.id)?.querySelector('video')]));
