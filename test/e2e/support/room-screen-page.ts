@@ -232,7 +232,8 @@ export function installRoomScreen(): void {
       canvas.width = 320;
       canvas.height = 180;
       const g = canvas.getContext('2d') as CanvasRenderingContext2D;
-      const colour = `hsl(${(hue += 70)}, 60%, 50%)`;
+      hue += 70;
+      const colour = `hsl(${hue}, 60%, 50%)`;
       const paint = () => {
         g.fillStyle = colour;
         g.fillRect(0, 0, 320, 180);
