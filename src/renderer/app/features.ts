@@ -3,6 +3,7 @@
 import { createCalls } from './calls';
 import { createChats } from './chats';
 import { createComposer } from './composer';
+import { CONTACTS_FEATURES } from './contacts';
 import type { FeatureFactory } from './frame';
 import { createLinkScreen } from './link';
 import { lockFeature } from './lock';
@@ -21,6 +22,7 @@ export const FEATURES: readonly FeatureFactory[] = Object.freeze([
   createStickers,
   createChats,
   createCalls,
+  ...CONTACTS_FEATURES,
   meetingsFeature(),
   lockFeature(),
 ]);

@@ -15,11 +15,14 @@ import type {
   CallInfo,
   CallLogEntry,
   Contact,
+  ContactCode,
   Conversation,
   LinkPayload,
   Message,
+  Person,
   Privacy,
   Profile,
+  SafetyNumber,
   ScreenPickRequest,
   ServiceState,
   Trash,
@@ -92,10 +95,12 @@ export interface WindowState {
   callFilter: 'all' | 'missed';
   contactQuery: string;
   contactSel: string | null;
-  myCode: { code: string; qr: string } | null;
-  safety: { digits: string; qr: string } | null;
-  addMsg: string | null;
-  found: unknown;
+  myCode: ContactCode | null;
+  /** The safety number shown in a contact's panel, with the contact it belongs to. */
+  safety: (SafetyNumber & { userId: string }) | null;
+  /** The line under the add box: neutral when `ok`, an error otherwise. */
+  addMsg: { ok: boolean; text: string } | null;
+  found: Person[] | null;
   profile: Profile | null;
   meetSel: Set<string>;
   trash: Trash | null;

@@ -51,6 +51,13 @@ export interface Calls extends Feature {
   ringer: Ringer;
 }
 
+const made = new WeakMap<Frame, Calls>();
+
+/** The calls of a frame, for the views that start calls or show the running one; null without them. */
+export function callsOf(f: Frame): Calls | null {
+  return made.get(f) ?? null;
+}
+
 type PageGlobals = typeof globalThis & {
   CallEngine?: typeof CallEngineModule;
   MockPeers?: typeof MockPeersModule;
@@ -133,7 +140,7 @@ export function callsFeature(deps: CallsDeps) {
       (ev as BeforeUnloadEvent).returnValue = '';
     }
 
-    return {
+    const calls: Calls = {
       control: c,
       callStage: stage,
       ringer,
@@ -194,6 +201,8 @@ export function callsFeature(deps: CallsDeps) {
         });
       },
     };
+    made.set(f, calls);
+    return calls;
   };
 }
 
