@@ -373,6 +373,43 @@ const SCREENS: Array<{ name: string; show(page: Page): Promise<void> }> = [
     },
   },
   {
+    name: 'calls log',
+    show: async (page) => {
+      await page.locator('.rail-item[data-view="calls"]').click();
+      await expect(page.locator('.log-row').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'quick meeting with one person picked',
+    show: async (page) => {
+      await page.locator('.rail-item[data-view="meeting"]').click();
+      await page.locator('[data-act="meet-pick"]').first().click();
+      await expect(page.locator('[data-act="meet-pick"][aria-pressed="true"]')).toHaveCount(1);
+    },
+  },
+  {
+    name: 'contacts with the own code',
+    show: async (page) => {
+      await page.locator('.rail-item[data-view="contacts"]').click();
+      await expect(page.locator('.my-qr svg')).toBeVisible();
+    },
+  },
+  {
+    name: 'contacts: a refused add',
+    show: async (page) => {
+      await page.locator('#addin').fill('@nobody.here');
+      await page.locator('#addin').press('Enter');
+      await expect(page.locator('.add-msg.bad')).toBeVisible();
+    },
+  },
+  {
+    name: 'contacts: a contact with the safety number',
+    show: async (page) => {
+      await page.locator('.k-list [data-act="pick-contact"]').first().click();
+      await expect(page.locator('.sd-group').first()).toBeVisible();
+    },
+  },
+  {
     name: 'settings: turning the app lock on',
     show: async (page) => {
       await page.locator('[data-act="nav"][data-view="settings"]').click();

@@ -13,11 +13,6 @@ import { callBarHtml, callLayout, callTiles, GAMES_BOX, stageHtml, stageInner } 
 import type { LiveCall } from './types';
 
 const CHAT_FOCUS_MS = 60;
-/**
- * Views outside the chats mark where they draw the call bar with this attribute, holding the
- * call's id (empty without a call), so that a call that begins or ends redraws them.
- */
-export const CALL_SLOT = 'data-call-slot';
 const SNAP_QUALITY = 0.85;
 
 export interface StageDeps {
@@ -162,22 +157,13 @@ export function createStage(f: Frame, deps: StageDeps): CallStage {
       stage.setAttribute('data-call', call.info.callId);
       keepGamesBox(() => swap(stage, stageInner(f, call, deps.seconds())));
       attachVideos();
-    } else if (call ? (S.view === 'chats' && S.callFocus) || S.view === 'meeting' : stage) {
-      // The quick meeting's view shows the stage in place of its picker while a call runs.
-      f.renderMain();
-    } else if (callSlotStale(call)) {
+    } else if (call ? S.view === 'chats' && S.callFocus : stage) {
       f.renderMain();
     }
     if (call?.gamesOpen && call.games) deps.renderGames();
     f.renderList();
     f.renderRail();
     syncMini();
-  }
-
-  /** Whether a view drew its call bar slot for another call than the current one (or none). */
-  function callSlotStale(call: LiveCall | null): boolean {
-    const slot = doc.querySelector(`#main [${CALL_SLOT}]`);
-    return !!slot && slot.getAttribute(CALL_SLOT) !== (call?.info.callId ?? '');
   }
 
   function refresh(): void {

@@ -8,12 +8,11 @@ import { EMPTY, type Html, html, on } from '../html';
 import type { CallLogEntry } from '../types';
 import { callLineKeys, shownCalls, withLogEntry } from './rules';
 
-/** The slot under a view's header that holds the running call's bar; the stage redraws the view when the call changes. */
+/** The bar of the running call under a view's header, or nothing. */
 export function topCallBar(f: Frame): Html {
   const call = f.S.call;
   const calls = callsOf(f);
-  const bar = call && calls ? callBarHtml(f, call, calls.control.callSeconds(), true) : EMPTY;
-  return html`<div class="call-slot" data-call-slot="${call?.info.callId ?? ''}">${bar}</div>`;
+  return call && calls ? callBarHtml(f, call, calls.control.callSeconds(), true) : EMPTY;
 }
 
 export function createCallsLog(f: Frame): Feature {

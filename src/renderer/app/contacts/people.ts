@@ -58,7 +58,7 @@ export function createPeople(f: Frame): Feature {
     try {
       S.contacts = await f.svc('listContacts');
     } catch {
-      S.contacts = withContact(S.contacts, contact);
+      // The old list stays, and the added contact joins it below: the add itself succeeded.
     }
     if (!f.contact(contact.userId)) S.contacts = withContact(S.contacts, contact);
     S.contactSel = contact.userId;

@@ -12,8 +12,7 @@ export const CONTACTS_CSS = `
   font: inherit; font-weight: 600; color: var(--text);
 }
 .pill.on { background: var(--accent-soft); border-color: var(--accent); color: var(--accent-text); }
-.call-slot:empty { display: none; }
-.call-slot { margin-block-end: 14px; }
+.view-head + .call-bar { margin-block-end: 14px; }
 .empty-note { padding: 28px 12px; text-align: center; color: var(--muted); }
 .log-list, .k-list, .found-list, .qm-groups { list-style: none; margin: 0; padding: 0; }
 .log-list { background: var(--surface); border: 1px solid var(--line); border-radius: var(--radius); }
@@ -22,7 +21,7 @@ export const CONTACTS_CSS = `
 .lr-body { flex: 1; min-width: 0; }
 .lr-title { font-weight: 700; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; unicode-bidi: isolate; }
 .lr-line { display: flex; align-items: center; gap: 6px; color: var(--muted); font-size: 13px; }
-.lr-line.missed { color: var(--red); font-weight: 700; }
+.lr-line.missed { color: #a12626; font-weight: 700; }
 .lr-time { flex: none; color: var(--muted); font-size: 12px; }
 .lr-actions { display: flex; gap: 2px; }
 
@@ -45,7 +44,7 @@ export const CONTACTS_CSS = `
 .k-tools { display: flex; gap: 8px; align-items: center; }
 .k-tools .field { width: 240px; }
 .k-main { background: var(--surface); border: 1px solid var(--line); border-radius: var(--radius); padding: 8px; }
-.k-online { flex: none; color: var(--green); font-size: 12px; font-weight: 600; }
+.k-online { flex: none; color: #146c3e; font-size: 12px; font-weight: 600; }
 .tag { flex: none; padding: 1px 8px; border-radius: 9px; background: var(--surface-2); color: var(--muted); font-size: 12px; }
 .tag.bad { background: #fdecec; color: #8a1c1c; }
 .k-side { display: flex; flex-direction: column; gap: 14px; }

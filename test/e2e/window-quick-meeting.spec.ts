@@ -1,0 +1,95 @@
+// The quick video meeting in the real program with the demo service: four picked contacts (a
+// fifth is refused) get one new group and one video call, in which each of them connects with a
+// picture of their own. The program runs in a loopback-only network namespace with Chromium's fake
+// camera and microphone.
+import { rmSync } from 'node:fs';
+import { expect, type Page, test } from '@playwright/test';
+import { t } from '../../src/renderer/lib/i18n';
+import { type Loopback, startLoopback } from './support/loopback-relay';
+import { freshDir, type Program, startProgram } from './support/program';
+import { type Api, link, problemsOf, setLang } from './window-chat.support';
+
+let loop: Loopback | null = null;
+let app: Program | null = null;
+let dir = '';
+
+test.beforeEach(async () => {
+  loop = await startLoopback();
+  dir = freshDir('zc-quick-meeting-');
+  app = await startProgram(
+    dir,
+    { DBUS_SESSION_BUS_ADDRESS: '', ZELTO_CALL_TEST_FAKE_MEDIA: '1' },
+    undefined,
+    loop,
+  );
+  await link(app.page);
+});
+
+test.afterEach(async () => {
+  const info = test.info();
+  if (app && info.status !== info.expectedStatus) {
+    await app.page.screenshot({ path: info.outputPath('window.png') }).catch(() => undefined);
+    await info.attach('host output', { body: app.output.join('') });
+  }
+  await app?.stop();
+  await loop?.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Resolves once the video shows a picture and then a few further frames. */
+async function playing(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    (sel) => {
+      const v = document.querySelector(sel) as HTMLVideoElement | null;
+      const w = window as unknown as { __frames?: WeakMap<HTMLVideoElement, number> };
+      if (!v || v.videoWidth === 0) return false;
+      w.__frames ??= new WeakMap();
+      const now = v.getVideoPlaybackQuality().totalVideoFrames;
+      const first = w.__frames.get(v);
+      if (first === undefined) {
+        w.__frames.set(v, now);
+        return false;
+      }
+      return now - first >= 5;
+    },
+    selector,
+    { timeout: 30_000, polling: 'raf' },
+  );
+}
+
+test('four picked people, a fifth refused, and a double click make one group and one video call with all four', async () => {
+  test.setTimeout(120_000);
+  const page = (app as Program).page;
+  await setLang(page, 'en');
+  await page.locator('.rail-item[data-view="meeting"]').click();
+  const picked = ['u1', 'u2', 'u3', 'u4'];
+  for (const id of picked) await page.locator(`[data-act="meet-pick"][data-id="${id}"]`).click();
+  await expect(page.locator('.qm-count')).toHaveText(t('en', 'meet_selected', { n: 4 }));
+
+  await page.locator('[data-act="meet-pick"][data-id="u6"]').click();
+  await expect(page.locator('#toast')).toHaveText(t('en', 'c_tooMany'));
+  await expect(page.locator('[data-act="meet-pick"][aria-pressed="true"]')).toHaveCount(4);
+  await expect(page.locator('[data-act="meet-pick"][data-id="u6"]')).toHaveAttribute('aria-pressed', 'false');
+
+  await page.locator('[data-act="meet-start"]').dblclick();
+  await expect(page.locator('#stage')).toBeVisible();
+  await expect(page.locator('#tiles .tile:not(.me)')).toHaveCount(4);
+  const tiles = await page
+    .locator('#tiles .tile:not(.me)')
+    .evaluateAll((all) => all.map((tile) => tile.getAttribute('data-tile') ?? ''));
+  expect([...tiles].sort()).toEqual(picked);
+  for (const id of tiles) await playing(page, `#tiles [data-tile="${id}"] video`);
+
+  const meetings = (await page.evaluate(async () => {
+    const answer = await (window as unknown as { callApi: Api }).callApi.svc('listConversations');
+    return answer.data;
+  })) as Array<{ kind: string; title: string; members: string[] }>;
+  const made = meetings.filter((c) => c.kind === 'group' && c.title === 'Video meeting');
+  expect(made).toHaveLength(1);
+  expect([...(made[0]?.members ?? [])].sort()).toEqual(picked);
+
+  await page.locator('.call-controls [data-act="hangup"]').click();
+  await expect(page.locator('#stage')).toHaveCount(0);
+  await expect(page.locator('[data-act="meet-start"]')).toBeDisabled();
+  expect(await problemsOf(app as Program)).toEqual([]);
+});
