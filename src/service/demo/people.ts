@@ -452,6 +452,7 @@ export function createPeople(ctx: DemoContext): DemoArea {
 
       async addContactById(userId: string): Promise<Contact> {
         needLinked(ctx);
+        if (userId === myAccount().userId) throw serviceError('BAD_INPUT', 'my own id');
         if (ctx.db.contacts.some((p) => p.userId === userId)) throw serviceError('ALREADY');
         const person = ctx.db.directory.find((p) => p.userId === userId);
         if (!person) throw serviceError('NO_USER');

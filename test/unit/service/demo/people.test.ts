@@ -169,10 +169,13 @@ describe('contacts and presence', () => {
     expect(await codeOf(service.addContactById('u20'))).toBe('ALREADY');
   });
 
-  it('adds a directory person by id and refuses unknown ids', async () => {
+  it('adds a directory person by id and refuses unknown ids and the user’s own', async () => {
     const { service } = await linked();
     expect(await service.addContactById('u21')).toMatchObject({ userId: 'u21' });
     expect(await codeOf(service.addContactById('u99'))).toBe('NO_USER');
+    const me = (await service.getState()).account?.userId ?? '';
+    expect(me).not.toBe('');
+    expect(await codeOf(service.addContactById(me))).toBe('BAD_INPUT');
   });
 });
 
