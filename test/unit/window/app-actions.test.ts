@@ -342,6 +342,47 @@ function drawLinked(f: Frame, seen: Seen): void {
   Object.assign(S, { call: null, held: null });
   f.render();
 
+  // The calls log, the quick meeting and the contacts, with a contact's panel and the own code.
+  S.calllog = [
+    {
+      id: 'l1',
+      callId: 'k1',
+      conversationId: 'direct',
+      peers: ['u1'],
+      direction: 'in',
+      video: true,
+      group: false,
+      missed: true,
+      at: AT,
+      duration: 0,
+      hidden: false,
+    },
+  ];
+  S.meetSel = new Set(['u1']);
+  S.myCode = { code: 'zezuvezar://contact/me?k=1', qr: 'zezuvezar://contact/me?k=1' };
+  S.found = [
+    { userId: 'u9', displayName: 'Rana', about: '', avatarV: 0, added: false },
+    { userId: 'u1', displayName: 'Mona Hassan', about: '', avatarV: 0, added: true },
+  ];
+  for (const view of ['calls', 'meeting', 'contacts']) {
+    S.view = view;
+    f.renderMain();
+    seen.take();
+  }
+  S.contactSel = 'u1';
+  S.safety = { userId: 'u1', digits: '12345 67890', qr: 'v' };
+  f.renderMain();
+  seen.take();
+  Object.assign(S, {
+    contactSel: null,
+    safety: null,
+    found: null,
+    meetSel: new Set(),
+    calllog: [],
+    view: 'chats',
+  });
+  f.render();
+
   // A toast that can be undone, and the rail folded.
   f.toast('hidden', () => undefined);
   seen.take();
