@@ -6,6 +6,8 @@ import {
   fileFacts,
   isSendKey,
   LIMIT,
+  noteOutgoing,
+  queuedOutgoing,
   voiceNoteFile,
 } from '../../../src/renderer/app/composer/rules';
 import type { VoiceNote, VoiceRecorder } from '../../../src/renderer/lib/voice-recorder';
@@ -36,6 +38,35 @@ describe('composer rules', () => {
   ])('a note recorded as %s is named %s', (mime, name) =>
     expect(voiceNoteFile(mime)).toEqual({ name, mime }),
   );
+
+  it('sends a queued picture with its measured size, a file or unmeasured picture without, a note with its length', () => {
+    const bytes = new Uint8Array([1]);
+    const picture = { name: 'p.png', size: 1, mime: 'image/png', kind: 'image' as const };
+    expect(queuedOutgoing({ ...picture, width: 4, height: 3 }, bytes)).toEqual({
+      name: 'p.png',
+      mime: 'image/png',
+      bytes,
+      kind: 'image',
+      width: 4,
+      height: 3,
+    });
+    expect(queuedOutgoing(picture, bytes)).toEqual({
+      name: 'p.png',
+      mime: 'image/png',
+      bytes,
+      kind: 'image',
+    });
+    expect(queuedOutgoing({ ...picture, kind: 'file', width: 4, height: 3 }, bytes)).not.toHaveProperty(
+      'width',
+    );
+    expect(noteOutgoing({ mime: 'audio/ogg', duration: 2.5 }, bytes)).toEqual({
+      name: 'voice.ogg',
+      mime: 'audio/ogg',
+      bytes,
+      kind: 'voice',
+      duration: 2.5,
+    });
+  });
 
   it.each([
     [{ key: 'Enter', shiftKey: false }, true, true],

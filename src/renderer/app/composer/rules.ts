@@ -1,6 +1,8 @@
 // Decisions of the composer: which files may be queued and as what, the chip badge, the send
-// key, the typing note's pace, the voice note's name and the shortest note worth sending.
+// key, the typing note's pace, the voice note's name and the shortest note worth sending, and
+// what a queued file or a note is sent as.
 
+import type { OutgoingAttachment } from '../../../service/contract';
 import { fileBadge } from '../messages/rules';
 
 /** The largest file that may be queued (the service's attachment limit); exactly this is allowed. */
@@ -68,6 +70,28 @@ export function typingDue(now: number, typingAt: number, text: string): boolean 
 /** The attachment name and type of a finished note. */
 export function voiceNoteFile(mime: string): { name: string; mime: string } {
   return { name: mime.includes('ogg') ? 'voice.ogg' : 'voice.webm', mime };
+}
+
+/** A queued file as sent: a picture keeps its size when it was measured. */
+export function queuedOutgoing(
+  p: FileFacts & { width?: number; height?: number },
+  bytes: Uint8Array,
+): OutgoingAttachment {
+  const out: OutgoingAttachment = { name: p.name, mime: p.mime, bytes, kind: p.kind };
+  if (p.kind === 'image' && p.width && p.height) {
+    out.width = p.width;
+    out.height = p.height;
+  }
+  return out;
+}
+
+/** A finished note as sent, named by its type. */
+export function noteOutgoing(
+  note: { mime: string; duration: number },
+  bytes: Uint8Array,
+): OutgoingAttachment {
+  const file = voiceNoteFile(note.mime);
+  return { name: file.name, mime: file.mime, bytes, kind: 'voice', duration: note.duration };
 }
 
 /** Whether a finished note is long enough to send. */
