@@ -101,3 +101,70 @@ test('an emoji, a pack sticker and an own sticker are sent from the panel and dr
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+test('with the page storage full, a new sticker is refused with a notice and the other records stay whole', async () => {
+  test.setTimeout(120_000);
+  const dataDir = freshDir('zelto-stickers-full-');
+  const app = await startProgram(dataDir);
+  const { page } = app;
+  try {
+    await link(page);
+    await setLang(page, 'en');
+    await page.locator('#clist [data-act="open"]').first().click();
+    // A message kept on this computer: its record must come through untouched.
+    await page.locator('[data-act="more-send"]').click();
+    await page.locator('#layer [data-act="more-sched"]').click();
+    await page.locator('#schedtext').fill('Still here after the storage filled up');
+    await page.locator('#layer [data-act="sched-pick"]', { hasText: 'Tomorrow' }).click();
+    await page.locator('#layer [data-act="sched-save"]').click();
+    await expect(page.locator('.schedbar .sch-item')).toHaveCount(1);
+    const before = await page.evaluate(() => localStorage.getItem('zezuvezar.scheduled.v1'));
+
+    // Fill the page's storage to its quota with other data, in ever smaller pieces.
+    const filled = await page.evaluate(() => {
+      let n = 0;
+      for (let size = 1 << 20; size >= 16; size >>= 1) {
+        for (;;) {
+          try {
+            localStorage.setItem(`filler.${n}`, 'x'.repeat(size));
+            n += 1;
+          } catch {
+            break;
+          }
+        }
+      }
+      return n;
+    });
+    expect(filled).toBeGreaterThan(0);
+
+    const picture = new PNG({ width: 200, height: 200 });
+    for (let i = 0; i < picture.data.length; i += 1) picture.data[i] = (i * 7919) % 251;
+    const toggle = page.locator('[data-act="em-toggle"]');
+    const panel = page.locator('.emoji-panel[aria-modal="true"]');
+    await toggle.click();
+    await panel.locator('[data-act="em-tab"][data-tab="stickers"]').click();
+    const chooser = page.waitForEvent('filechooser');
+    await panel.locator('[data-act="usticker-add"]').click();
+    await (await chooser).setFiles({
+      name: 'noise.png',
+      mimeType: 'image/png',
+      buffer: PNG.sync.write(picture),
+    });
+    await expect(page.locator('#toast')).toContainText('no room left for pictures');
+    await expect(panel.locator('[data-act="usticker"]')).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('zezuvezar.userstickers.v1'))).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('zezuvezar.scheduled.v1'))).toBe(before);
+
+    // Once there is room again, a restart finds the scheduled message and no half-kept sticker.
+    await page.evaluate((n) => {
+      for (let i = 0; i < n; i += 1) localStorage.removeItem(`filler.${i}`);
+    }, filled);
+    await page.reload();
+    await page.locator('#clist [data-act="open"]').first().click();
+    await expect(page.locator('.schedbar .sch-item')).toContainText('Still here after the storage filled up');
+    expect(await problemsOf(app)).toEqual([]);
+  } finally {
+    await app.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});

@@ -10,10 +10,12 @@ import {
   parseUStickers,
   STICKERS,
   stickerSize,
+  USTK_KEY,
   USTK_MAX,
   type UserSticker,
   withEmoji,
 } from '../../../src/renderer/app/stickers/rules';
+import { stickerStore } from '../../../src/renderer/app/stickers/store';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const entry = (id: string, uri = PNG): UserSticker => ({ id, uri, width: 10, height: 10 });
@@ -64,11 +66,12 @@ describe('sticker rules', () => {
     expect(parseUStickers(text)).toHaveLength(kept);
   });
 
-  it('refuses a 61st sticker and an id the list already holds', () => {
+  it('refuses a 61st sticker, and tells an id the list already holds apart from a full list', () => {
     const full = Array.from({ length: USTK_MAX }, (_, i) => entry(`s${String(i).padStart(5, '0')}`));
     expect(cannotAdd(full, null)).toBe('full');
+    expect(cannotAdd(full, 's00003')).toBe('kept');
     expect(cannotAdd(full.slice(1), null)).toBeNull();
-    expect(cannotAdd(full.slice(1), 's00001')).toBe('full');
+    expect(cannotAdd(full.slice(1), 's00001')).toBe('kept');
     expect(cannotAdd(full.slice(1), 's00000')).toBeNull();
   });
 
@@ -92,6 +95,52 @@ describe('sticker rules', () => {
 
   it('decodes the base64 part of a data address', () => {
     expect(Array.from(dataUriBytes('data:image/png;base64,AAEC/w=='))).toEqual([0, 1, 2, 255]);
+  });
+});
+
+describe('the stickers kept in page storage', () => {
+  const BIG = `data:image/png;base64,${'A'.repeat(1_200_000)}`;
+
+  function page(limit = Number.POSITIVE_INFINITY) {
+    const data = new Map<string, string>();
+    return {
+      data,
+      getItem: (k: string) => data.get(k) ?? null,
+      setItem: (k: string, v: string) => {
+        const others = [...data].reduce((n, [key, text]) => n + (key === k ? 0 : text.length), 0);
+        if (others + v.length > limit)
+          throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
+        data.set(k, v);
+      },
+    };
+  }
+
+  it('keeps pictures within their budget, so the small records still find room', () => {
+    const storage = page();
+    const store = stickerStore(storage, () => undefined);
+    expect(store.set([entry('first1', BIG)])).toBe('saved');
+    expect(store.set([entry('second', BIG), entry('first1', BIG)])).toBe('saved');
+    expect(store.set([entry('third1', BIG), entry('second', BIG), entry('first1', BIG)])).toBe('no-room');
+    expect(store.list().map((s) => s.id)).toEqual(['second', 'first1']);
+    expect(parseUStickers(storage.data.get(USTK_KEY) ?? null)).toHaveLength(2);
+    // Taking one out always goes through.
+    expect(store.set([entry('first1', BIG)])).toBe('saved');
+    expect(
+      stickerStore(storage, () => undefined)
+        .list()
+        .map((s) => s.id),
+    ).toEqual(['first1']);
+  });
+
+  it('leaves the list as it was when storage refuses the write', () => {
+    const storage = page(1000);
+    const logs: string[] = [];
+    const store = stickerStore(storage, (m) => logs.push(m));
+    expect(store.set([entry('small1')])).toBe('saved');
+    expect(store.set([entry('big001', BIG), entry('small1')])).toBe('refused');
+    expect(store.list().map((s) => s.id)).toEqual(['small1']);
+    expect(storage.data.get(USTK_KEY)).toBe(JSON.stringify([entry('small1')]));
+    expect(logs).toHaveLength(1);
   });
 });
 

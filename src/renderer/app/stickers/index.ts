@@ -72,20 +72,25 @@ export function createStickers(f: Frame): Feature {
     redraw();
   }
 
+  /** Tells the user why a sticker was not added; keeping one already kept says nothing. */
+  function refused(reason: 'kept' | 'full' | null): boolean {
+    if (reason === 'full') f.toast(t('stickersFull'));
+    return reason !== null;
+  }
+
   async function addUSticker(src: string, id: string | null): Promise<void> {
-    if (cannotAdd(own.list(), id)) {
-      f.toast(t('stickersFull'));
-      return;
-    }
+    // A received sticker's id becomes part of a stored record: it is checked here again.
+    if (id !== null && !isUStickerId(id)) return;
+    if (refused(cannotAdd(own.list(), id))) return;
     const pic = await toStickerPng(doc, src);
     if (!pic) return;
     // The list may have changed while the picture loaded.
-    if (cannotAdd(own.list(), id)) {
-      f.toast(t('stickersFull'));
+    if (refused(cannotAdd(own.list(), id))) return;
+    const entry: UserSticker = { id: id ?? newUStickerId(f.now(), Math.random), ...pic };
+    if (own.set([entry, ...own.list()]) !== 'saved') {
+      f.toast(t('stickerNoRoom'));
       return;
     }
-    const entry: UserSticker = { id: id ?? newUStickerId(f.now(), Math.random), ...pic };
-    own.set([entry, ...own.list()]);
     f.toast(t('stickerAdded'));
     redraw();
   }
@@ -172,7 +177,10 @@ export function createStickers(f: Frame): Feature {
   }
 
   function removeUSticker(id: string): void {
-    own.set(own.list().filter((s) => s.id !== id));
+    if (own.set(own.list().filter((s) => s.id !== id)) !== 'saved') {
+      f.toast(f.errText(null));
+      return;
+    }
     f.toast(t('stickerRemoved'));
     redraw();
   }

@@ -129,10 +129,10 @@ export function parseUStickers(text: string | null): UserSticker[] {
   return list;
 }
 
-/** Why a sticker cannot be added (the list is full, or already holds that id), else null. */
-export function cannotAdd(list: readonly UserSticker[], id: string | null): 'full' | null {
+/** Why a sticker is not added (the list already holds that id, or is full), else null. */
+export function cannotAdd(list: readonly UserSticker[], id: string | null): 'kept' | 'full' | null {
+  if (id !== null && list.some((s) => s.id === id)) return 'kept';
   if (list.length >= USTK_MAX) return 'full';
-  if (id !== null && list.some((s) => s.id === id)) return 'full';
   return null;
 }
 
