@@ -16,7 +16,7 @@ import type {
 // ---------------------------------------------------------------------------------------------
 // Records that cross the interface
 
-/** The answer of `svc`, `mock`, `saveAttachment` and the recording members. */
+/** The answer of `svc`, `mock`, `saveAttachment`, `mediaAddress` and the recording members. */
 export type ApiResult<T = PlainValue> = { ok: true; data: T } | { ok: false; error: string; detail?: string };
 
 /** The values each choice setting may take. */
@@ -112,6 +112,19 @@ export interface RecordingHandleView {
   name: string;
 }
 
+/** Whose bytes `mediaAddress` hands the page: an attachment's or a status's picture or video. */
+export type MediaSource = 'attachment' | 'status';
+
+/** Where the page fetches the bytes it asked for, once and soon, with what they are. */
+export interface MediaAddress {
+  /** A one-time address of the page's own site; a second fetch, or one after a short while, fails. */
+  url: string;
+  mime: string;
+  /** The attachment's file name; "" for a status. */
+  name: string;
+  size: number;
+}
+
 export interface SavedRecordingView {
   name: string;
   path: string;
@@ -164,6 +177,8 @@ export interface CallApiCalls {
   meetingReminder(reminder: { title: string; body: string }): Promise<boolean>;
   screenChosen(reqId: number, sourceId: string | null, withAudio: boolean): Promise<boolean>;
   saveAttachment(attachmentId: string): Promise<ApiResult<string>>;
+  /** The service's bytes of an attachment or a status, fetched by the page from the answered address. */
+  mediaAddress(source: MediaSource, id: string): Promise<ApiResult<MediaAddress>>;
   recBegin(request: { name: string }): Promise<ApiResult<RecordingHandleView>>;
   recChunk(recordingId: string, bytes: Uint8Array): Promise<ApiResult<number>>;
   recEnd(recordingId: string): Promise<ApiResult<SavedRecordingView>>;
@@ -221,6 +236,7 @@ export const CALL_MEMBERS: Readonly<Record<CallMemberName, CallShape>> = Object.
     meetingReminder: { min: 0, max: 1 },
     screenChosen: { min: 1, max: 3 },
     saveAttachment: { min: 0, max: 1 },
+    mediaAddress: { min: 0, max: 2 },
     recBegin: { min: 0, max: 1 },
     recChunk: { min: 2, max: 2 },
     recEnd: { min: 1, max: 1 },

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { createFakeShell } from '../../packages/desktop-shell/src/fake';
 import type {
   BridgeCall,
@@ -271,6 +271,35 @@ test('a sub-frame gets no interface, no window and no capture', async () => {
     };
   });
   expect(inFrame).toEqual({ interface: 'undefined', bindings: [], opened: null, capture: 'NotAllowedError' });
+});
+
+test('a one-time address serves the top frame once, and never a sub-frame of the same page', async () => {
+  const bytes = new Uint8Array([7, 0, 255, 42]);
+  const address = main.serveOnce(bytes);
+  const fetchFrom = (frame: Frame) =>
+    frame.evaluate(async (url) => {
+      const answer = await fetch(url);
+      return {
+        status: answer.status,
+        type: answer.headers.get('content-type'),
+        bytes: [...new Uint8Array(await answer.arrayBuffer())],
+      };
+    }, address);
+  await page.evaluate(() => {
+    const frame = document.createElement('iframe');
+    frame.id = 'once-frame';
+    document.body.append(frame);
+  });
+  const frame = await (await page.waitForSelector('#once-frame')).contentFrame();
+  if (!frame) throw new Error('no sub-frame');
+  expect((await fetchFrom(frame)).status).toBe(404);
+  expect(await fetchFrom(page.mainFrame())).toEqual({
+    status: 200,
+    type: 'application/octet-stream',
+    bytes: [7, 0, 255, 42],
+  });
+  expect((await fetchFrom(page.mainFrame())).status).toBe(404);
+  await page.evaluate(() => document.getElementById('once-frame')?.remove());
 });
 
 test('another window, a text that is not ours and a bad envelope get no answer and upset nothing', async () => {

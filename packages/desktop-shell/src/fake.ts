@@ -7,6 +7,7 @@
  */
 import { shellError } from './errors';
 import { checkExternalUrl } from './external-url';
+import { createOnceAddresses } from './once-addresses';
 import type {
   BridgeHandler,
   DesktopShell,
@@ -130,6 +131,8 @@ export interface FakeWindow extends ShellWindow {
   pageRefusedClose(): void;
   /** The page calls one member of its interface, as the page's main frame (or a sub-frame). */
   pageCall(member: string, args?: unknown[], options?: { mainFrame?: boolean }): Promise<unknown>;
+  /** The page fetches an address of its site: 200 with the bytes of a one-time address, else 404. */
+  pageFetch(address: string): { status: number; bytes: Uint8Array | null };
   /** The page asks for a screen capture. */
   requestDisplayMedia(options?: { audio?: boolean }): Promise<CaptureOutcome>;
 }
@@ -265,6 +268,14 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   const allClosed = listeners<[]>();
   const second = listeners<[SecondInstanceEvent]>();
   const windows: FakeWindow[] = [];
+  const onceAddresses = createOnceAddresses({
+    setTimeout(fn, ms) {
+      const handle = setTimeout(fn, ms);
+      handle.unref?.();
+      return handle;
+    },
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  });
   const trays: FakeTray[] = [];
   const notifications: FakeNotification[] = [];
   const messageBoxes: MessageBoxOptions[] = [];
@@ -300,6 +311,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     const finish = () => {
       if (destroyed) return;
       destroyed = true;
+      onceAddresses.dropWindow(id);
       visible = false;
       focused = false;
       eventsOf('closed').emit();
@@ -398,6 +410,14 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
         if (destroyed) return;
         if (!winOptions.bridge.listeners.includes(member)) return;
         sent.push({ member, args: structuredClone(args) });
+      },
+      serveOnce(bytes) {
+        if (destroyed) throw shellError('CLOSED', 'the window is closed');
+        return onceAddresses.offer(id, SITE_ORIGIN[winOptions.site], bytes);
+      },
+      pageFetch(address) {
+        const bytes = destroyed ? null : onceAddresses.take(id, address);
+        return bytes ? { status: 200, bytes: new Uint8Array(bytes) } : { status: 404, bytes: null };
       },
       on(event, listener) {
         return eventsOf(event).add(listener);

@@ -198,6 +198,12 @@ export interface ShellWindow {
    * send order; payloads cross as arguments (never as source text), byte arrays as Uint8Array.
    */
   send(member: string, ...args: unknown[]): void;
+  /**
+   * An address on the window's own site from which this window's page, and nothing else, can
+   * fetch `bytes` once, within a short lifetime: large bytes reach the page as a response rather
+   * than inside a bridge message. The answer's media type is always application/octet-stream.
+   */
+  serveOnce(bytes: Uint8Array): string;
   on(event: WindowEvent, listener: () => void): Unsubscribe;
   onClose(listener: (event: WindowCloseEvent) => void): Unsubscribe;
 }

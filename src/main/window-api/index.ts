@@ -202,6 +202,20 @@ export function createWindowApi(ctx: ApiContext): WindowApi {
       await ctx.writeFile(chosen.filePath, fetched.data.bytes);
       return { ok: true, data: chosen.filePath };
     },
+    async mediaAddress([source, mediaId], call) {
+      if (source !== 'attachment' && source !== 'status') return { ok: false, error: 'BAD_INPUT' };
+      const id = typeof mediaId === 'string' ? mediaId : '';
+      const fetched = await wrap(() =>
+        source === 'attachment' ? service.getAttachment(id) : service.statusMedia(id),
+      );
+      if (!fetched.ok) return fetched;
+      const { bytes, mime } = fetched.data;
+      if (!(bytes instanceof Uint8Array))
+        return { ok: false, error: 'FAILED', detail: 'the service gave no bytes' };
+      const name = 'name' in fetched.data && typeof fetched.data.name === 'string' ? fetched.data.name : '';
+      // Handed to the asking window alone; the bridge answer stays a small record.
+      return wrap(() => ({ url: call.source.window.serveOnce(bytes), mime, name, size: bytes.byteLength }));
+    },
     async recBegin([request]) {
       const name = isRecord(request) && typeof request.name === 'string' ? request.name.slice(0, 300) : '';
       return wrap(() => ctx.recordings.begin({ name }));

@@ -45,6 +45,7 @@ import { type AvatarOptions, type Avatars, createAvatars } from './avatars';
 import { EMPTY, escAttr, escText, type Html, html, join } from './html';
 import { hangIc, ic, P, pauseIc, playIc } from './icons';
 import { createLayerFocus } from './layer-focus';
+import { createMediaFetch, type MediaFetch, type MediaResponse } from './media';
 import { swap } from './regions';
 import { createState, type WindowState } from './state';
 import type {
@@ -90,6 +91,8 @@ export interface FrameDeps {
   timers: Timers;
   now(): number;
   log(message: string): void;
+  /** Fetches an address of the page's own site (the one-time addresses of service bytes). */
+  fetch(url: string): Promise<MediaResponse>;
 }
 
 export interface ViewDef {
@@ -242,6 +245,8 @@ export interface Frame {
   now(): number;
   log(message: string): void;
   svc<M extends MethodName>(name: M, ...args: MethodArgs<M>): Promise<MethodResult<M>>;
+  /** An attachment's or a status's bytes as a blob, with their type; fails with the service's code. */
+  media: MediaFetch;
   errText(error: unknown): string;
   t(key: string, vars?: Readonly<Record<string, string | number>>): string;
   /** Shown text, escaped, digits made Latin. */
@@ -358,6 +363,12 @@ export function createFrame(deps: FrameDeps): Frame {
     }
     return answer.data as MethodResult<M>;
   }
+
+  const media = createMediaFetch({
+    address: (source, id) => A.mediaAddress(source, id),
+    fetch: deps.fetch,
+    fail: svcError,
+  });
 
   const t = (key: string, vars?: Readonly<Record<string, string | number>>): string => I.t(S.lang, key, vars);
 
@@ -815,6 +826,7 @@ export function createFrame(deps: FrameDeps): Frame {
     now: deps.now,
     log,
     svc,
+    media,
     errText,
     t,
     esc: escText,

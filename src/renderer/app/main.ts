@@ -36,6 +36,7 @@ export function startApp(root: typeof globalThis = globalThis): StartedApp | nul
     },
     now: () => Date.now(),
     log: pageLog,
+    fetch: (url) => root.fetch(url, { cache: 'no-store', credentials: 'same-origin' }),
   });
   for (const feature of FEATURES) frame.use(feature);
   const ready = frame.start().then(

@@ -4,6 +4,8 @@ export type {
   AboutView,
   ApiResult,
   CallApi,
+  MediaAddress,
+  MediaSource,
   OpenRequest,
   ScreenPickRequest,
   ScreenSource,

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,6 +22,10 @@ describeShellContract('fake', async (): Promise<ShellHarness> => {
     pageCall: (win, member, args) => fake(win).pageCall(member, args),
     received: async (win) => fake(win).sent.map((e) => ({ member: e.member, args: e.args })),
     requestCapture: async (win) => ((await fake(win).requestDisplayMedia()).granted ? 'granted' : 'refused'),
+    pageFetch: async (win, address) => {
+      const { status, bytes } = fake(win).pageFetch(address);
+      return { status, sha256: bytes ? createHash('sha256').update(bytes).digest('hex') : '' };
+    },
     userClose: async (win) => {
       fake(win).userClose();
     },
@@ -168,6 +173,14 @@ describeShellContract('Linux over Chromium', async (): Promise<ShellHarness> => 
           return 'refused' as const;
         }
       }),
+    pageFetch: (win, address) =>
+      pageOf(win).evaluate(async (url) => {
+        const answer = await fetch(url);
+        if (!answer.ok) return { status: answer.status, sha256: '' };
+        const digest = await crypto.subtle.digest('SHA-256', await answer.arrayBuffer());
+        const sha256 = Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+        return { status: answer.status, sha256 };
+      }, address),
     async userClose(win) {
       const done = new Promise<void>((resolve) => {
         const a = win.on('closed', () => {

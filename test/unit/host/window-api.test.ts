@@ -57,7 +57,7 @@ describe('the guard', () => {
 
   it('the bridge carries exactly the typed members', () => {
     expect(CALL_API_BRIDGE.calls).toEqual(CALL_MEMBER_NAMES);
-    expect(CALL_MEMBER_NAMES).toHaveLength(24);
+    expect(CALL_MEMBER_NAMES).toHaveLength(25);
     expect(callShapeProblem('svc', ['getState', 1, 2, 3, 4])).toBeNull();
     expect(callShapeProblem('init', 'not a list')).toBe('arguments are not a list');
   });
@@ -448,6 +448,48 @@ describe('saving an attachment', () => {
     });
     expect(asked).toEqual(['/fake/home/Downloads/passwd']);
     expect([...(r.written.get('/fake/home/Downloads/saved.txt') ?? [])]).toEqual([104, 105]);
+  });
+});
+
+describe('handing attachment and status bytes to the page', () => {
+  async function withMedia() {
+    const r = await ready();
+    const service = r.service as unknown as Record<string, unknown>;
+    service.getAttachment = async (id: string) => {
+      if (id !== 'a1') throw serviceError('NOT_FOUND');
+      return { mime: 'image/png', name: 'photo.png', bytes: new Uint8Array([137, 80, 78, 71]) };
+    };
+    service.statusMedia = async (id: string) => {
+      if (id !== 's1') throw serviceError('NOT_FOUND');
+      return { mime: 'video/webm', bytes: new Uint8Array([26, 69]) };
+    };
+    return r;
+  }
+
+  it.each([
+    ['attachment', 'a1', { mime: 'image/png', name: 'photo.png', size: 4 }, [137, 80, 78, 71]],
+    ['status', 's1', { mime: 'video/webm', name: '', size: 2 }, [26, 69]],
+  ] as const)(
+    'answers a one-time address of the %s bytes, which the main page fetches once',
+    async (source, id, record, bytes) => {
+      const r = await withMedia();
+      const answer = (await call(r, 'mediaAddress', [source, id])) as { ok: true; data: { url: string } };
+      expect(answer).toEqual({ ok: true, data: { ...record, url: expect.any(String) } });
+      const main = mainWindow(r);
+      expect(main.pageFetch(answer.data.url)).toEqual({ status: 200, bytes: new Uint8Array(bytes) });
+      expect(main.pageFetch(answer.data.url).status).toBe(404);
+    },
+  );
+
+  it.each([
+    [['attachment', 'nope'], 'NOT_FOUND'],
+    [['status', 'nope'], 'NOT_FOUND'],
+    [['attachment'], 'NOT_FOUND'],
+    [['photo', 'a1'], 'BAD_INPUT'],
+    [[], 'BAD_INPUT'],
+  ])('answers %j with %s and no address', async (args, error) => {
+    const r = await withMedia();
+    await expect(call(r, 'mediaAddress', args)).resolves.toEqual({ ok: false, error });
   });
 });
 

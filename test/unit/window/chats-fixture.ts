@@ -6,7 +6,7 @@ import { createChats } from '../../../src/renderer/app/chats';
 import { createComposer } from '../../../src/renderer/app/composer';
 import { createFrame, type FeatureFactory, type Frame } from '../../../src/renderer/app/frame';
 import { createMessages } from '../../../src/renderer/app/messages';
-import type { CallApi } from '../../../src/renderer/app/types';
+import type { ApiResult, CallApi } from '../../../src/renderer/app/types';
 import * as I from '../../../src/renderer/lib/i18n';
 import * as QR from '../../../src/renderer/lib/qr';
 import * as U from '../../../src/renderer/lib/ui-state';
@@ -112,6 +112,13 @@ export async function openWindow(
   for (let i = 0; i < 10 && (await service.getState()).status !== 'linked'; i += 1) await settle();
 
   const listeners: Array<(name: ServiceEventName, payload: unknown) => void> = [];
+  const served = new Map<string, Uint8Array>();
+  const fetchOnce = async (url: string) => {
+    const bytes = served.get(url);
+    served.delete(url);
+    const blob = new Blob(bytes ? [bytes as Uint8Array<ArrayBuffer>] : []);
+    return { ok: bytes !== undefined, blob: async () => blob };
+  };
   const methods = service as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
   const A = {
     init: async () => ({
@@ -156,6 +163,19 @@ export async function openWindow(
       viewing.push(id);
       return true;
     },
+    // As the host does: the service's bytes through svc, then a one-time address of the page's site.
+    mediaAddress: async (source: string, id: string) => {
+      const got = (await A.svc(source === 'status' ? 'statusMedia' : 'getAttachment', id)) as ApiResult<{
+        mime: string;
+        name?: string;
+        bytes: Uint8Array;
+      }>;
+      if (!got.ok) return got;
+      const url = `https://app.zelto.invalid/__zelto-once/${served.size + 1}-${id}`;
+      served.set(url, got.data.bytes);
+      const { mime, name = '', bytes } = got.data;
+      return { ok: true, data: { url, mime, name, size: bytes.byteLength } };
+    },
     saveAttachment: async (id: string) => {
       saved.push(id);
       return { ok: true, data: `/home/user/Downloads/${id}` };
@@ -170,6 +190,7 @@ export async function openWindow(
 
   const frame = createFrame({
     A,
+    fetch: fetchOnce,
     I,
     U,
     QR,

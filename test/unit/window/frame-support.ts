@@ -235,6 +235,9 @@ export function harness(features: readonly FeatureFactory[], fake: FakeApi = fak
   const logs: string[] = [];
   const f = createFrame({
     A: fake.api,
+    fetch: async () => {
+      throw new Error('these tests fetch nothing');
+    },
     I,
     U,
     QR,

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { createMediaFetch, type MediaResponse } from '../../../src/renderer/app/media';
 import { messagesApi } from '../../../src/renderer/app/messages';
 import { createAttachmentCache } from '../../../src/renderer/app/messages/attachments';
-import type { AttachmentData, Message } from '../../../src/service/contract';
+import type { ApiResult, MediaAddress } from '../../../src/renderer/app/types';
+import type { Message } from '../../../src/service/contract';
 import { openWindow, type WindowFixture } from './chats-fixture';
 
 function fakeUrls() {
@@ -29,13 +31,12 @@ describe('the attachment cache', () => {
     let fail = true;
     const cache = createAttachmentCache({
       ...urls,
-      fetch: async (id): Promise<AttachmentData> => {
+      fetch: async (id) => {
         fetched.push(id);
         if (id === 'bad' && fail) throw Object.assign(new Error('x'), { code: 'NOT_FOUND' });
         return {
           mime: id === 'page' ? 'text/html' : 'image/png',
-          name: 'n',
-          bytes: new Uint8Array([1, 2, 3]),
+          blob: new Blob([new Uint8Array([1, 2, 3])]),
         };
       },
     });
@@ -58,9 +59,9 @@ describe('the attachment cache', () => {
       fetch: (id) =>
         id === 'slow'
           ? new Promise((r) => {
-              release = () => r({ mime: 'image/png', name: 'n', bytes: new Uint8Array(1) });
+              release = () => r({ mime: 'image/png', blob: new Blob(['x']) });
             })
-          : Promise.resolve({ mime: 'image/png', name: 'n', bytes: new Uint8Array(1) }),
+          : Promise.resolve({ mime: 'image/png', blob: new Blob(['x']) }),
     });
     const shown = await cache.url('shown');
     const lightbox = await cache.url('lightbox');
@@ -74,6 +75,56 @@ describe('the attachment cache', () => {
     await expect(slow).rejects.toThrow();
     expect(cache.size()).toBe(0);
     expect(urls.revoked).toEqual(expect.arrayContaining([shown, lightbox]));
+  });
+});
+
+describe('fetching service bytes from their one-time address', () => {
+  const ADDRESS: MediaAddress = {
+    url: 'https://app.zelto.invalid/__zelto-once/t',
+    mime: 'image/png',
+    name: 'a.png',
+    size: 3,
+  };
+  const fail = (code: string) => Object.assign(new Error(code), { code });
+  const respond = (ok: boolean, bytes: number[]): MediaResponse => ({
+    ok,
+    blob: async () => new Blob([new Uint8Array(bytes)]),
+  });
+
+  it('asks the host for the address and answers the fetched bytes with their type and name', async () => {
+    const asked: unknown[] = [];
+    const fetchMedia = createMediaFetch({
+      address: async (source, id) => {
+        asked.push([source, id]);
+        return { ok: true, data: ADDRESS };
+      },
+      fetch: async (url) => {
+        asked.push(url);
+        return respond(true, [1, 2, 3]);
+      },
+      fail,
+    });
+    const got = await fetchMedia('attachment', 'a1');
+    expect([...new Uint8Array(await got.blob.arrayBuffer())]).toEqual([1, 2, 3]);
+    expect(got).toMatchObject({ mime: 'image/png', name: 'a.png' });
+    expect(asked).toEqual([['attachment', 'a1'], ADDRESS.url]);
+  });
+
+  it.each<[string, ApiResult<MediaAddress>, () => Promise<MediaResponse>, string]>([
+    ["the service's failure", { ok: false, error: 'NOT_FOUND' }, async () => respond(true, []), 'NOT_FOUND'],
+    ['a refused address', { ok: true, data: ADDRESS }, async () => respond(false, []), 'FAILED'],
+    [
+      'a fetch that fails',
+      { ok: true, data: ADDRESS },
+      async () => {
+        throw new TypeError('Failed to fetch');
+      },
+      'FAILED',
+    ],
+    ['bytes cut short', { ok: true, data: ADDRESS }, async () => respond(true, [1, 2]), 'FAILED'],
+  ])('fails on %s with its code', async (_what, answer, fetch, code) => {
+    const fetchMedia = createMediaFetch({ address: async () => answer, fetch, fail });
+    await expect(fetchMedia('status', 's1')).rejects.toMatchObject({ code });
   });
 });
 

@@ -110,15 +110,20 @@ export function sitePathOf(root: string, pathname: string): string | null {
   return full;
 }
 
+/** The headers of a refused request of a site. */
+export function refusalHeaders(site: PageSite): Record<string, string> {
+  return {
+    'content-type': 'text/plain; charset=utf-8',
+    'content-security-policy': site.contentPolicy,
+    'x-content-type-options': 'nosniff',
+    'cache-control': 'no-store',
+  };
+}
+
 function refusal(status: number, site: PageSite): PageResponse {
   return {
     status,
-    headers: {
-      'content-type': 'text/plain; charset=utf-8',
-      'content-security-policy': site.contentPolicy,
-      'x-content-type-options': 'nosniff',
-      'cache-control': 'no-store',
-    },
+    headers: refusalHeaders(site),
     body: Buffer.from(status === 404 ? 'not found' : 'refused'),
   };
 }

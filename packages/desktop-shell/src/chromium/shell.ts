@@ -13,12 +13,13 @@ import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 import { findBrowser } from '../browser-finder';
 import type { DesktopServices } from '../desktop-services';
 import { shellError } from '../errors';
 import { checkExternalUrl } from '../external-url';
 import { createInstanceLock, type InstanceLock, lockFolder } from '../instance-lock';
+import { createOnceAddresses, ONCE_MEDIA_TYPE, onceToken } from '../once-addresses';
 import { knownFolders } from '../paths';
 import { createProcesses } from '../processes';
 import type {
@@ -45,9 +46,9 @@ import { type BrowserGuard, createBrowserGuard } from './browser-guard';
 import { listProcesses, profileProcesses, waitProfileFree } from './browser-processes';
 import { decodeFromPage, encodeForPage } from './codec';
 import { BRIDGE_DELIVER, BRIDGE_REPLY, pageBridgeScript } from './page-bridge';
-import { createPageChannel, type PageChannel } from './page-channel';
+import { createPageChannel, isPageAddress, type PageChannel } from './page-channel';
 import { prepareProfile } from './profile';
-import { SITE_ORIGINS, servePage, startAddress, startPage, startToken } from './serve';
+import { refusalHeaders, SITE_ORIGINS, servePage, startAddress, startPage, startToken } from './serve';
 
 export interface ChromiumShellOptions {
   /** The built page folders and their content policies. */
@@ -178,6 +179,14 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   let nextId = 1;
   let lock: InstanceLock | null = null;
   const windows = new Map<number, WindowState>();
+  const onceAddresses = createOnceAddresses({
+    setTimeout(fn, ms) {
+      const handle = setTimeout(fn, ms);
+      handle.unref?.();
+      return handle;
+    },
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  });
   const browserSessions = new WeakMap<BrowserContext, CDPSession>();
   /** Windows being opened, by the token of their start page. */
   const opening = new Map<string, (opened: OpenedPage) => void>();
@@ -203,6 +212,43 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 
   // ---- serving and refusing requests
 
+  /**
+   * The bytes of a one-time address, for a fetch of the top frame of the window it was made for
+   * while that frame shows the window's own page; null for anything else (a sub-frame, a
+   * navigation, another window or page, a used or expired address).
+   */
+  const onceBytes = (request: Request): Uint8Array | null => {
+    if (request.method() !== 'GET' || request.isNavigationRequest()) return null;
+    let frame: Frame;
+    try {
+      frame = request.frame();
+    } catch {
+      // a request of a service worker has no frame
+      return null;
+    }
+    const page = frame.page();
+    const state = stateOfPage(page);
+    if (!state || state.destroyed || frame !== page.mainFrame()) return null;
+    if (!isPageAddress(frame.url(), state.origin, new URL(state.options.path, state.origin).pathname))
+      return null;
+    return onceAddresses.take(state.win.id, request.url());
+  };
+
+  const answerOnce = (r: Route, site: PageSite) => {
+    const bytes = onceBytes(r.request());
+    if (!bytes) return r.fulfill({ status: 404, headers: refusalHeaders(site), body: 'not found' });
+    return r.fulfill({
+      status: 200,
+      headers: {
+        'content-type': ONCE_MEDIA_TYPE,
+        'content-security-policy': site.contentPolicy,
+        'x-content-type-options': 'nosniff',
+        'cache-control': 'no-store',
+      },
+      body: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+    });
+  };
+
   const route = async (r: Route) => {
     const request = r.request();
     let origin: string;
@@ -214,6 +260,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     const siteName = (Object.keys(SITE_ORIGINS) as PageSiteName[]).find((n) => SITE_ORIGINS[n] === origin);
     const site = siteName ? options.sites[siteName] : undefined;
     if (!siteName || !site) return r.abort(request.isNavigationRequest() ? 'aborted' : 'blockedbyclient');
+    if (onceToken(request.url()) !== null) return answerOnce(r, site);
     const frame = request.frame();
     const token = startToken(request.url());
     if (token !== null && guard?.expecting(token) === true) {
@@ -385,6 +432,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const finish = (state: WindowState) => {
     if (state.destroyed) return;
     state.destroyed = true;
+    onceAddresses.dropWindow(state.win.id);
     state.visible = false;
     state.focused = false;
     windows.delete(state.win.id);
@@ -885,6 +933,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
           .catch(() => {
             // the page went away or is reloading; its listeners are gone with it
           });
+      },
+      serveOnce: (bytes) => {
+        if (state.destroyed) throw shellError('CLOSED', 'the window is closed');
+        return onceAddresses.offer(id, origin, bytes);
       },
       on: (event, listener) => {
         let set = state.events.get(event);

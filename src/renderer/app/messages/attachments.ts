@@ -2,11 +2,11 @@
 // are shared), made into a page-local address typed only with a type the page may show or play,
 // and released again once nothing on screen uses it.
 
-import type { AttachmentData } from '../../../service/contract';
 import { blobType } from './rules';
 
 export interface AttachmentCacheDeps {
-  fetch(attachmentId: string): Promise<AttachmentData>;
+  /** The attachment's bytes and their media type. */
+  fetch(attachmentId: string): Promise<{ blob: Blob; mime: string }>;
   createObjectURL(blob: Blob): string;
   revokeObjectURL(url: string): void;
 }
@@ -39,10 +39,8 @@ export function createAttachmentCache(deps: AttachmentCacheDeps): AttachmentCach
     fetching = (async () => {
       try {
         const data = await deps.fetch(id);
-        const bytes = data.bytes instanceof Uint8Array ? data.bytes : new Uint8Array(0);
-        const made = deps.createObjectURL(
-          new Blob([bytes as Uint8Array<ArrayBuffer>], { type: blobType(data.mime) }),
-        );
+        // Typed again (the blob itself is not copied): only a type the page may show or play.
+        const made = deps.createObjectURL(new Blob([data.blob], { type: blobType(data.mime) }));
         if (mine !== epoch) {
           // Everything was released meanwhile (the link was lost): so is this one.
           deps.revokeObjectURL(made);

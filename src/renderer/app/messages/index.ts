@@ -65,7 +65,7 @@ export function messagesApi(f: Frame): MessagesApi {
   const { S, doc } = f;
   const win = doc.defaultView as (Window & typeof globalThis) | null;
   const cache = createAttachmentCache({
-    fetch: (id) => f.svc('getAttachment', id),
+    fetch: (id) => f.media('attachment', id),
     createObjectURL: (blob) => (win?.URL ?? URL).createObjectURL(blob),
     revokeObjectURL: (u) => (win?.URL ?? URL).revokeObjectURL(u),
   });

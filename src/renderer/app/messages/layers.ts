@@ -159,8 +159,9 @@ export function forwardPart(f: Frame, parts: Pick<LayerParts, 'openMessage' | 'a
     try {
       const att = forwardedAttachment(m);
       if (att) {
-        const data = await f.svc('getAttachment', att.a.id);
-        await f.svc('sendAttachment', target, outgoingCopy(att.a, att.kind, data.bytes));
+        const data = await f.media('attachment', att.a.id);
+        const bytes = new Uint8Array(await data.blob.arrayBuffer());
+        await f.svc('sendAttachment', target, outgoingCopy(att.a, att.kind, bytes));
       } else {
         await f.svc('sendText', target, m.text);
       }

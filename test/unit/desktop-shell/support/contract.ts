@@ -2,6 +2,7 @@
  * What every desktop shell must do alike, run against the fake and against the real Linux shell,
  * so that the fake that the host's tests use cannot drift from the real one.
  */
+import { createHash, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type {
   BridgeCall,
@@ -23,6 +24,8 @@ export interface ShellHarness {
   /** What the page's listeners received, in order. */
   received(win: ShellWindow, count: number): Promise<{ member: string; args: unknown[] }[]>;
   requestCapture(win: ShellWindow): Promise<'granted' | 'refused'>;
+  /** The page of `win` fetches an address: the status and the SHA-256 (hex) of what arrived. */
+  pageFetch(win: ShellWindow, address: string): Promise<{ status: number; sha256: string }>;
   /** The user closes the window; resolves once the shell has dealt with it. */
   userClose(win: ShellWindow): Promise<void>;
   /** Another copy of the program starts with this record; answers what it learned from the lock. */
@@ -114,6 +117,33 @@ export function describeShellContract(name: string, makeHarness: () => Promise<S
       expect(got.slice(0, 20).map((e) => (e.args[1] as { seq: number }).seq)).toEqual([...Array(20).keys()]);
       expect(got[20].args).toEqual([{ conversationId: 'c1' }]);
     });
+
+    it('hands 25 MiB to the page once through a one-time address that no other window can fetch', async () => {
+      const bytes = new Uint8Array(randomBytes(25 * 1024 * 1024));
+      const sha256 = createHash('sha256').update(bytes).digest('hex');
+      const other = await harness.shell.createWindow({
+        site: 'app',
+        path: '/index.html',
+        bridge: CONTRACT_API,
+        title: 'Other',
+        width: 400,
+        height: 300,
+      });
+      try {
+        const address = win.serveOnce(bytes);
+        expect(new URL(address).origin).toBe('https://app.zelto.invalid');
+        expect((await harness.pageFetch(other, address)).status).toBe(404);
+        expect(await harness.pageFetch(win, address)).toEqual({ status: 200, sha256 });
+        expect((await harness.pageFetch(win, address)).status).toBe(404);
+        const unused = win.serveOnce(new Uint8Array([1]));
+        const lost = other.serveOnce(new Uint8Array([2]));
+        other.destroy();
+        expect((await harness.pageFetch(win, lost)).status).toBe(404);
+        expect((await harness.pageFetch(win, unused)).status).toBe(200);
+      } finally {
+        other.destroy();
+      }
+    }, 60_000);
 
     it('refuses a capture without a handler and lets a handler answer it once', async () => {
       harness.shell.setDisplayMediaHandler(null);
