@@ -344,16 +344,18 @@ export function createHost(deps: HostDeps): Host {
 
   // ---- unread count
 
-  const unreadBook = createUnreadBook();
+  const unreadBook = createUnreadBook<Conversation>();
+  /** Lists every chat into the book (hidden ones too: a message to one still notifies). */
+  const fillBook = async (svc: CallService): Promise<void> => {
+    const fill = unreadBook.beginFill();
+    fill(await svc.listConversations({ includeHidden: true }));
+  };
   const unread = createUnreadCounter({
     timers,
     log,
     count: async () => {
       if (!service || serviceState.status !== 'linked') return 0;
-      if (!unreadBook.whole) {
-        const fill = unreadBook.beginFill();
-        fill(await service.listConversations());
-      }
+      if (!unreadBook.whole) await fillBook(service);
       return unreadBook.sum();
     },
     apply: (count) => {
@@ -427,6 +429,22 @@ export function createHost(deps: HostDeps): Host {
     return nameCache.get(userId) ?? '';
   };
 
+  /**
+   * A chat as the service last told it. The chats are listed only while the book does not hold
+   * them all yet, or when it lacks this one (the first message of a new chat may come before the
+   * chat's own event).
+   */
+  const conversationOf = async (svc: CallService, id: string): Promise<Conversation | null> => {
+    const known = unreadBook.whole ? unreadBook.get(id) : undefined;
+    if (known) return known;
+    try {
+      await fillBook(svc);
+    } catch {
+      return null;
+    }
+    return unreadBook.get(id) ?? null;
+  };
+
   const onMessage = async (message: Message) => {
     const s = current();
     const skip = messageSkipBeforeLookup({
@@ -437,13 +455,7 @@ export function createHost(deps: HostDeps): Host {
       now: deps.now(),
     });
     if (skip !== null || !service) return;
-    let conversation: Conversation | null = null;
-    try {
-      const list = await service.listConversations({ includeHidden: true });
-      conversation = list.find((c) => c.id === message.conversationId) ?? null;
-    } catch {
-      conversation = null;
-    }
+    const conversation = await conversationOf(service, message.conversationId);
     if (messageSkipAfterLookup(conversation) !== null) return;
     const pending = (pendingByConv.get(message.conversationId) ?? 0) + 1;
     pendingByConv.set(message.conversationId, pending);

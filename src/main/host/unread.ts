@@ -1,6 +1,7 @@
 // The unread count: a burst of events recounts once, 60 ms after the last of them. The count
-// comes from a book of every chat's unread number, filled by one listing and then kept by the
-// service's conversation events, so a message changes one entry instead of listing every chat.
+// comes from a book of every chat as the service last told it, filled by one listing and then
+// kept by the service's conversation events, so a message changes one entry instead of listing
+// every chat. The message notifications read the chat's title and mute from the same book.
 
 export const RECOUNT_DELAY_MS = 60;
 
@@ -94,28 +95,30 @@ export interface CountedConversation {
   hidden?: boolean;
 }
 
-export interface UnreadBook {
+export interface UnreadBook<C extends CountedConversation = CountedConversation> {
   /** Whether the book holds every chat (false at first and after `forget`). */
   readonly whole: boolean;
   /** Starts a listing; the answer goes to the returned function, and changes told meanwhile stay. */
-  beginFill(): (list: readonly CountedConversation[]) => void;
+  beginFill(): (list: readonly C[]) => void;
+  /** One chat as the service told it last, if the book holds it. */
+  get(id: string): C | undefined;
   /** One chat as the service tells it now. */
-  put(conversation: CountedConversation): void;
+  put(conversation: C): void;
   /** A chat that took the place of another. */
-  replace(from: string, conversation: CountedConversation): void;
+  replace(from: string, conversation: C): void;
   /** Drops everything: the next count lists the chats again (the service's state changed). */
   forget(): void;
   /** The unread sum over the chats that are neither hidden nor muted. */
   sum(): number;
 }
 
-export function createUnreadBook(): UnreadBook {
-  const entries = new Map<string, CountedConversation>();
+export function createUnreadBook<C extends CountedConversation = CountedConversation>(): UnreadBook<C> {
+  const entries = new Map<string, C>();
   let whole = false;
   // Changes told while a listing is under way, applied over its answer.
-  let meanwhile: Map<string, CountedConversation | null> | null = null;
+  let meanwhile: Map<string, C | null> | null = null;
 
-  const keep = (id: string, value: CountedConversation | null) => {
+  const keep = (id: string, value: C | null) => {
     if (value) entries.set(id, value);
     else entries.delete(id);
     meanwhile?.set(id, value);
@@ -126,7 +129,7 @@ export function createUnreadBook(): UnreadBook {
       return whole;
     },
     beginFill() {
-      const changes = new Map<string, CountedConversation | null>();
+      const changes = new Map<string, C | null>();
       meanwhile = changes;
       return (list) => {
         if (meanwhile !== changes) return;
@@ -140,6 +143,7 @@ export function createUnreadBook(): UnreadBook {
         whole = true;
       };
     },
+    get: (id) => entries.get(id),
     put(conversation) {
       if (typeof conversation?.id === 'string') keep(conversation.id, conversation);
     },

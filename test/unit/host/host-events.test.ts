@@ -210,6 +210,33 @@ describe('message notifications', () => {
     expect(opens(r)).toEqual([{ conversationId: 'c1' }]);
   });
 
+  it('reads the chat from what the service told, listing the chats only for one it never told', async () => {
+    const r = await withChat({ settings: { lang: 'en' } });
+    const listed = () => r.service.called.filter((c) => c.name === 'listConversations').length;
+    r.service.emit('message', message({ id: 'm1', at: NOW }));
+    await settle(r);
+    const before = listed();
+    r.service.emit('conversation', conversation('c1', { title: 'Mona Z', unread: 1 }));
+    for (let i = 2; i < 6; i += 1) {
+      r.service.emit('message', message({ id: `m${i}`, at: NOW }));
+      await settle(r);
+    }
+    expect(listed()).toBe(before);
+    r.service.emit('conversation', conversation('c1', { muted: true }));
+    r.service.emit('message', message({ id: 'm6', at: NOW }));
+    await settle(r);
+    // A chat that no event has told of yet is listed once.
+    r.service.conversations.push(conversation('c2', { kind: 'group', title: 'Team' }));
+    r.service.emit('message', message({ id: 'm7', conversationId: 'c2', at: NOW }));
+    await settle(r);
+    expect(listed()).toBe(before + 1);
+    expect(r.host.testState().notifications.map((n) => n.title)).toEqual([
+      'Mona',
+      ...Array(4).fill('Mona'),
+      'Mona in Team',
+    ]);
+  });
+
   it('with hidden content the count of pending messages grows until the chat is read', async () => {
     const r = await withChat({ settings: { lang: 'en', notifHideContent: true } });
     for (let i = 0; i < 3; i += 1) {
