@@ -157,8 +157,11 @@ export interface DemoFiles {
   readBytesSync(path: string): Uint8Array;
   /** Makes the folder (and the missing ones above it) open to this user only. */
   mkdir(path: string): Promise<void>;
-  /** Writes a whole file readable by this user only, even when it already existed. */
-  writeFile(path: string, data: string | Uint8Array): Promise<void>;
+  /**
+   * Writes a whole file readable by this user only, even when it already existed; a list of texts
+   * is written piece by piece, one after another.
+   */
+  writeFile(path: string, data: string | Uint8Array | readonly string[]): Promise<void>;
   rename(from: string, to: string): Promise<void>;
 }
 

@@ -6,7 +6,7 @@
 
 import { join } from 'node:path';
 import type { DemoDb, DemoFiles, DemoTimer, DemoTimers } from './context';
-import { stateText } from './state-text';
+import { statePieces } from './state-text';
 
 export const STATE_FILE = 'mock-state.json';
 export const STATE_SIDE_FILE = 'mock-state.json.tmp';
@@ -108,7 +108,7 @@ export function createStateWriter(options: StateWriterOptions): StateWriter {
     if (!dataDir) return;
     // The text is taken when the write begins, so the last write always carries the latest state;
     // a long list is taken in slices, and a change meanwhile asks for the next write.
-    const text = await stateText(db);
+    const text = await statePieces(db);
     await files.mkdir(dataDir);
     const side = join(dataDir, STATE_SIDE_FILE);
     await files.writeFile(side, text);

@@ -2,7 +2,7 @@ import { chmodSync, existsSync, readdirSync, readFileSync, statSync, writeFileSy
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoFiles } from '../../../../src/service/demo/context';
-import { NODE_FILES } from '../../../../src/service/demo/files';
+import { NODE_FILES, WRITE_BATCH_CHARS } from '../../../../src/service/demo/files';
 import { parseDb } from '../../../../src/service/demo/store';
 import { demoService, fakeClock, linkedService, tempDir, watchedFiles } from './helpers';
 
@@ -257,6 +257,16 @@ describe('writing the state file', () => {
     expect([dataDir, media].map(modeOf)).toEqual([0o700, 0o700]);
     expect(modeOf(state)).toBe(0o600);
     expect(readdirSync(media).map((name) => modeOf(join(media, name)))).toEqual([0o600, 0o600]);
+  });
+
+  it('writes text pieces in their order, over several writes for a large file, replacing what was there', async () => {
+    const path = join(tmp.dir, 'pieces.json');
+    writeFileSync(path, 'x'.repeat(5 * WRITE_BATCH_CHARS));
+    const pieces = Array.from({ length: 40 }, (_, i) => `${i}:${'ي'.repeat(WRITE_BATCH_CHARS / 16)};`);
+    await NODE_FILES.writeFile(path, pieces);
+    expect(readFileSync(path, 'utf8')).toBe(pieces.join(''));
+    await NODE_FILES.writeFile(path, ['{', '}']);
+    expect(readFileSync(path, 'utf8')).toBe('{}');
   });
 
   it('keeps running when the state file cannot be written', async () => {
