@@ -268,14 +268,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   const allClosed = listeners<[]>();
   const second = listeners<[SecondInstanceEvent]>();
   const windows: FakeWindow[] = [];
-  const onceAddresses = createOnceAddresses({
-    setTimeout(fn, ms) {
-      const handle = setTimeout(fn, ms);
-      handle.unref?.();
-      return handle;
-    },
-    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  });
+  const onceAddresses = createOnceAddresses();
   const trays: FakeTray[] = [];
   const notifications: FakeNotification[] = [];
   const messageBoxes: MessageBoxOptions[] = [];

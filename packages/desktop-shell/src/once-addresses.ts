@@ -58,8 +58,18 @@ export function onceToken(address: string): string | null {
   return TOKEN.test(token) ? token : null;
 }
 
+/** Node's timers, which never keep the program alive for an address nobody fetched. */
+const NODE_TIMERS: OnceTimers = {
+  setTimeout(fn, ms) {
+    const handle = setTimeout(fn, ms);
+    handle.unref?.();
+    return handle;
+  },
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
 export function createOnceAddresses(
-  timers: OnceTimers,
+  timers: OnceTimers = NODE_TIMERS,
   token: () => string = () => randomBytes(32).toString('base64url'),
 ): OnceAddresses {
   const waiting = new Map<string, Waiting>();

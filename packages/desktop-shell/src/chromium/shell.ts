@@ -179,14 +179,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   let nextId = 1;
   let lock: InstanceLock | null = null;
   const windows = new Map<number, WindowState>();
-  const onceAddresses = createOnceAddresses({
-    setTimeout(fn, ms) {
-      const handle = setTimeout(fn, ms);
-      handle.unref?.();
-      return handle;
-    },
-    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  });
+  const onceAddresses = createOnceAddresses();
   const browserSessions = new WeakMap<BrowserContext, CDPSession>();
   /** Windows being opened, by the token of their start page. */
   const opening = new Map<string, (opened: OpenedPage) => void>();
