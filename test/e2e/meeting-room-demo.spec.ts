@@ -5,6 +5,7 @@
 
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { type Loopback, startLoopback } from './support/loopback-relay';
@@ -82,7 +83,7 @@ test('a demo meeting opened by its link: lobby, join, chat, hand, reaction, scre
   await expect(room.locator('.mr-joined')).toBeVisible();
   const myVideo = room.locator('.mr-tile video');
   await expect(myVideo).toBeVisible();
-  await page.screenshot({ path: '/tmp/room-joined-en.png' });
+  await page.screenshot({ path: join(tmpdir(), 'zelto-room-joined-en.png') });
 
   // Chat: a line sent with Enter shows as mine and the field empties.
   await room.locator('[data-act="mt-panel"][data-panel="chat"]').click();
@@ -112,11 +113,11 @@ test('a demo meeting opened by its link: lobby, join, chat, hand, reaction, scre
   await room.locator('[data-act="mt-panel"][data-panel="games"]').click();
   await room.locator('[data-act="mt-ttt-start"]').click();
   await expect(room.locator('[data-act="mt-ttt"]')).toHaveCount(9);
-  await page.screenshot({ path: '/tmp/room-games-en.png' });
+  await page.screenshot({ path: join(tmpdir(), 'zelto-room-games-en.png') });
   await page.locator('[data-act="lang"]').evaluate((b) => (b as HTMLElement).click());
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await room.locator('[data-act="mt-panel"][data-panel="people"]').click();
-  await page.screenshot({ path: '/tmp/room-people-ar.png' });
+  await page.screenshot({ path: join(tmpdir(), 'zelto-room-people-ar.png') });
   await page.locator('[data-act="lang"]').evaluate((b) => (b as HTMLElement).click());
   await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
   await room.locator('[data-act="mt-panel"][data-panel="games"]').click();

@@ -131,36 +131,43 @@ function stageClass(layout: StageLayout): string {
   return 'mr-stage grid';
 }
 
+/** The stage's own button of that class, made once with its action; removed when not wanted. */
+function stageButton(
+  stage: HTMLElement,
+  cls: string,
+  act: string,
+  wanted: boolean,
+): HTMLButtonElement | null {
+  let button = stage.querySelector<HTMLButtonElement>(`:scope > .${cls}`);
+  if (!wanted) {
+    button?.remove();
+    return null;
+  }
+  if (!button) {
+    button = stage.ownerDocument.createElement('button');
+    button.type = 'button';
+    button.className = cls;
+    button.setAttribute('data-act', act);
+    stage.append(button);
+  }
+  return button;
+}
+
 /** The stage's extra buttons: the invitation while I am alone, the size switch of the two-person layout. */
 function extras(stage: HTMLElement, d: StageDraw, x: TileTexts): void {
-  const doc = stage.ownerDocument;
-  let alone = stage.querySelector<HTMLButtonElement>(':scope > .mr-alone');
-  if (d.tiles.length === 1) {
-    if (!alone) {
-      alone = doc.createElement('button');
-      alone.type = 'button';
-      alone.className = 'mr-alone';
-      alone.setAttribute('data-act', 'mt-invite');
-      stage.append(alone);
-    }
-    alone.innerHTML = `<strong></strong><span></span>`;
+  const alone = stageButton(stage, 'mr-alone', 'mt-invite', d.tiles.length === 1);
+  if (alone) {
+    alone.innerHTML = '<strong></strong><span></span>';
     (alone.firstElementChild as HTMLElement).textContent = x.t('mt_alone');
     (alone.lastElementChild as HTMLElement).textContent = x.t('mt_aloneHint');
-  } else alone?.remove();
-  let size = stage.querySelector<HTMLButtonElement>(':scope > .mr-size');
-  if (d.layout.twoUp) {
-    if (!size) {
-      size = doc.createElement('button');
-      size.type = 'button';
-      size.className = 'mr-size';
-      size.setAttribute('data-act', 'mt-size');
-      stage.append(size);
-    }
+  }
+  const size = stageButton(stage, 'mr-size', 'mt-size', d.layout.twoUp);
+  if (size) {
     size.textContent = d.floatBig ? '−' : '+';
     const label = x.lang === 'ar' ? 'كبّر/صغّر الفيديو الصغير' : 'Enlarge or shrink self view';
     size.setAttribute('aria-label', label);
     size.title = label;
-  } else size?.remove();
+  }
 }
 
 /** Draws the tiles into the stage, reusing each participant's elements. */
