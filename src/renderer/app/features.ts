@@ -7,6 +7,7 @@ import { CONTACTS_FEATURES } from './contacts';
 import type { FeatureFactory } from './frame';
 import { createLinkScreen } from './link';
 import { lockFeature } from './lock';
+import { createMarks } from './marks';
 import { meetingsFeature } from './meetings';
 import { createMessages } from './messages';
 import { createRail } from './rail';
@@ -20,6 +21,7 @@ export const FEATURES: readonly FeatureFactory[] = Object.freeze([
   createComposer,
   createScheduled,
   createStickers,
+  createMarks,
   createChats,
   createCalls,
   ...CONTACTS_FEATURES,

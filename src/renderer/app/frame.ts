@@ -28,7 +28,8 @@
 //   keys; `handle` answers true when it took the key. Keys typed while an input method is composing
 //   never reach either.
 // - `inputs`, `changes`: element id → handler, for the document-wide input and change listeners.
-// - hooks: `start` (read local stores, register own listeners), `afterPane` (after every main and
+// - hooks: `start` (read local stores, register own listeners), `beforeRender` (before any region
+//   is drawn, to bring the records every screen reads up to date), `afterPane` (after every main and
 //   pane render), `fitComposer`, `afterLoad` (after `loadAll` stored the lists), `linkLost` (the
 //   link was lost: drop queues, cancel recordings; runs before the frame empties its lists),
 //   `ensureLink`, `openRequest` (a host request to open something; true when taken) and
@@ -152,6 +153,7 @@ export interface Feature {
   inputs?: Readonly<Record<string, FieldHandler>>;
   changes?: Readonly<Record<string, FieldHandler>>;
   start?(): void;
+  beforeRender?(): void;
   afterPane?(): void;
   fitComposer?(): void;
   afterLoad?(): void;
@@ -415,7 +417,9 @@ export function createFrame(deps: FrameDeps): Frame {
     else if (linked() && S.view === 'link') S.view = 'chats';
   }
 
-  function hook(name: 'afterPane' | 'fitComposer' | 'afterLoad' | 'linkLost' | 'windowFocus'): void {
+  function hook(
+    name: 'beforeRender' | 'afterPane' | 'fitComposer' | 'afterLoad' | 'linkLost' | 'windowFocus',
+  ): void {
     for (const f of features) {
       const run = f[name];
       if (run) caught(log, name, () => run.call(f));
@@ -475,6 +479,7 @@ export function createFrame(deps: FrameDeps): Frame {
   function renderMain(): void {
     const main = el('main');
     if (!main) return;
+    hook('beforeRender');
     fixView();
     const { atBottom, offset } = msgsState(BOTTOM_MAIN);
     const def = currentView();
@@ -501,6 +506,7 @@ export function createFrame(deps: FrameDeps): Frame {
   function renderRail(): void {
     const rail = el('rail');
     if (!rail || !regionBuilders.rail) return;
+    hook('beforeRender');
     try {
       swap(rail, regionBuilders.rail());
     } catch (e) {
@@ -520,6 +526,7 @@ export function createFrame(deps: FrameDeps): Frame {
       fallback();
       return false;
     }
+    hook('beforeRender');
     swap(region, build());
     return true;
   }
@@ -527,7 +534,9 @@ export function createFrame(deps: FrameDeps): Frame {
   function renderList(): void {
     const region = el('clist');
     const build = regionBuilders.clist;
-    if (region && build) swap(region, build());
+    if (!region || !build) return;
+    hook('beforeRender');
+    swap(region, build());
   }
 
   function renderPane(): void {
@@ -556,6 +565,7 @@ export function createFrame(deps: FrameDeps): Frame {
   function renderLayer(): void {
     const region = el('layer');
     if (!region) return;
+    hook('beforeRender');
     const parts: Html[] = [];
     for (const layer of [...layers].sort((a, b) => a.order - b.order)) {
       try {

@@ -7,6 +7,8 @@ import { chatsApi, type NewChatState } from '../../../src/renderer/app/chats';
 import { FEATURES } from '../../../src/renderer/app/features';
 import type { Frame } from '../../../src/renderer/app/frame';
 import { LOCK_KEY } from '../../../src/renderer/app/lock/rules';
+import { marksApi } from '../../../src/renderer/app/marks';
+import { NICKS_KEY } from '../../../src/renderer/app/marks/rules';
 import type { RunningRecorder, WindowState } from '../../../src/renderer/app/state';
 import type { Contact, Conversation, Message } from '../../../src/renderer/app/types';
 import { GameTable } from '../../../src/renderer/lib/meeting-engine/games';
@@ -165,6 +167,9 @@ async function linkedWindow(): Promise<{ f: Frame; logs: string[] }> {
   fake.methods.listConversations = () => structuredClone(CONVS);
   fake.methods.listContacts = () => structuredClone(CONTACTS);
   fake.methods.getMessages = (id) => everyMessage(String(id));
+  fake.methods.getMessage = (id) => everyMessage('direct').find((m) => m.id === id) ?? null;
+  // A nickname, so the nickname layer offers to restore the name.
+  localStorage.setItem(NICKS_KEY, JSON.stringify({ u1: 'Mo' }));
   // One own sticker kept in page storage, so the panel draws its button.
   localStorage.setItem(
     'zezuvezar.userstickers.v1',
@@ -271,6 +276,7 @@ function drawLinked(f: Frame, seen: Seen): void {
     newChat: null,
     emojiPanel: null,
     moreSend: null,
+    nick: null,
   };
   const layers: Array<[string, Partial<WindowState>]> = [
     ['message menu of my own message', { msgMenu: 'm-mine' }],
@@ -292,6 +298,7 @@ function drawLinked(f: Frame, seen: Seen): void {
     ['more-send menu', { moreSend: { kind: 'menu' } }],
     ['poll form', { moreSend: { kind: 'poll' } }],
     ['schedule form', { moreSend: { kind: 'sched', at: AT + 86_400_000, custom: true, local: '' } }],
+    ['nickname', { nick: { id: 'u1', v: 'Mo' } }],
   ];
   for (const [what, open] of layers) {
     // The more-send menu offers the subscribe link in a channel the user runs.
@@ -400,6 +407,16 @@ function drawLinked(f: Frame, seen: Seen): void {
   S.lockForm = null;
 }
 
+/** The starred view with a starred message in it. */
+async function drawStarred(f: Frame, seen: Seen): Promise<void> {
+  const { starred, state } = marksApi(f);
+  state.setStar('m-text', 'direct', true);
+  f.go('starred');
+  await starred.load();
+  expect($$('.hit').length).toBe(1);
+  seen.take();
+}
+
 /** Draws every screen of a window that is not linked yet. */
 async function drawUnlinked(seen: Seen): Promise<string[]> {
   const fake = fakeApi('unlinked');
@@ -433,6 +450,7 @@ describe('the action table of the whole window', () => {
     );
     const { f, logs } = await linkedWindow();
     drawLinked(f, seen);
+    await drawStarred(f, seen);
     // No feature takes another's row, and no builder fails on the way.
     expect([...unlinkedLogs, ...logs]).toEqual([]);
     const table = new Set(f.actionNames());

@@ -83,23 +83,28 @@ export interface WindowFixture {
 const PAGE =
   '<div id="shell"><nav id="rail"></nav><main id="main"></main></div><div id="layer"></div><div id="toast" aria-live="polite"></div>';
 
-export async function openWindow(
-  options: {
-    lang?: 'ar' | 'en';
-    settings?: Record<string, unknown>;
-    /** Further features, plugged in after the chats. */
-    features?: readonly FeatureFactory[];
-  } = {},
-): Promise<WindowFixture> {
+export interface WindowOptions {
+  lang?: 'ar' | 'en';
+  settings?: Record<string, unknown>;
+  /** Wraps the demo service the window talks to (another device of the user, a failing method…). */
+  decorate?: (service: MockCallService) => MockCallService;
+  /** Features plugged in before the chats (those that see a record before the chats draw it). */
+  before?: readonly FeatureFactory[];
+  /** Further features, plugged in after the chats. */
+  features?: readonly FeatureFactory[];
+}
+
+export async function openWindow(options: WindowOptions = {}): Promise<WindowFixture> {
   document.body.innerHTML = PAGE;
   const timers = manualTimers();
-  const service = createMockCallService({
+  const made = createMockCallService({
     startLinked: true,
     demo: false,
     now: () => timers.now(),
     timers,
     log: () => undefined,
   });
+  const service = options.decorate ? options.decorate(made) : made;
   const calls: WindowFixture['calls'] = [];
   const failing = new Map<string, string>();
   const saved: string[] = [];
@@ -202,6 +207,7 @@ export async function openWindow(
   });
   frame.use(createMessages);
   frame.use(createComposer);
+  for (const feature of options.before ?? []) frame.use(feature);
   frame.use(createChats);
   for (const feature of options.features ?? []) frame.use(feature);
   await frame.start();

@@ -4,18 +4,16 @@
 
 import type { Message } from '../../../service/contract';
 import type { ActionHandler, Frame } from '../frame';
-import { attr, withAttr } from './dom';
-import type { ListDrawer } from './drawer';
+import { attr } from './dom';
 import { reported } from './layers';
 import { nextVote } from './rules';
 import type { VoicePlayer } from './voice';
 
-const HIGHLIGHT_MS = 1600;
-
 export interface BlockActionParts {
   voice: Pick<VoicePlayer, 'toggleVoice' | 'seekVoice'>;
   openMessage(id: string): Message | undefined;
-  drawer(): ListDrawer;
+  /** Scrolls to a message's block and marks it; false when the list has no such message. */
+  showMessage(id: string): boolean;
 }
 
 export function blockActions(f: Frame, parts: BlockActionParts): Record<string, ActionHandler> {
@@ -31,17 +29,7 @@ export function blockActions(f: Frame, parts: BlockActionParts): Record<string, 
   }
 
   function jumpToQuote(id: string): void {
-    const list = f.el('msgs');
-    // A replied message further up than the drawn blocks is drawn first.
-    if (list && !withAttr(list, 'data-mid', id)[0]) parts.drawer().drawThrough(id);
-    const target = list ? withAttr(list, 'data-mid', id)[0] : undefined;
-    if (!target) {
-      f.toast(t('replyGone'));
-      return;
-    }
-    (target as HTMLElement).scrollIntoView?.({ behavior: 'smooth', block: 'center' });
-    target.classList.add('flash');
-    f.timers.setTimeout(() => target.classList.remove('flash'), HIGHLIGHT_MS);
+    if (!parts.showMessage(id)) f.toast(t('replyGone'));
   }
 
   async function hideMessage(id: string): Promise<void> {

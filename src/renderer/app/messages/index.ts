@@ -10,12 +10,15 @@ import { type AttachmentCache, createAttachmentCache } from './attachments';
 import { blockActions } from './block-actions';
 import { type ListDrawer, NO_DRAWER } from './drawer';
 import { forwardPart, lightboxPart, messageMenuPart } from './layers';
+import { type MessageMarks, NO_MARKS } from './marks';
 import { createMessageMarkup, type MessageMarkup } from './markup';
 import { createPictures } from './pictures';
+import { showMessage } from './show';
 import { messageEvents } from './updates';
 import { createVoicePlayer } from './voice';
 
 export type { ListDrawer } from './drawer';
+export type { MessageMarks } from './marks';
 
 declare module '../state' {
   interface WindowState {
@@ -53,6 +56,14 @@ export interface MessagesApi extends MessageMarkup {
   setDrawer(drawer: ListDrawer): void;
   /** The owner of the message list (one that draws every block until set). */
   drawer(): ListDrawer;
+  /** Lets the marks on messages come from their owner. */
+  setMarks(marks: MessageMarks): void;
+  marks(): MessageMarks;
+  /**
+   * Scrolls a message's block to the middle of the list and marks it for a moment, drawing the
+   * older blocks down to it first; false when the open list holds no such message.
+   */
+  showMessage(id: string): boolean;
   readonly cache: AttachmentCache;
 }
 
@@ -71,7 +82,8 @@ export function messagesApi(f: Frame): MessagesApi {
   });
   let drawAvatar: ConvAvatar | null = null;
   let listDrawer: ListDrawer = NO_DRAWER;
-  const markup = createMessageMarkup(f, cache);
+  let marks: MessageMarks = NO_MARKS;
+  const markup = createMessageMarkup(f, cache, () => marks);
   const voice = createVoicePlayer(f, cache);
   const pictures = createPictures(f, cache, voice.heldId);
 
@@ -98,6 +110,11 @@ export function messagesApi(f: Frame): MessagesApi {
       listDrawer = next;
     },
     drawer: () => listDrawer,
+    setMarks: (next) => {
+      marks = next;
+    },
+    marks: () => marks,
+    showMessage: (id) => showMessage(f, listDrawer, id),
     cache,
   };
   apis.set(f, api);
@@ -114,7 +131,7 @@ export function createMessages(f: Frame): Feature {
 
   return {
     actions: {
-      ...blockActions(f, { voice: api, openMessage: api.openMessage, drawer: api.drawer }),
+      ...blockActions(f, { voice: api, openMessage: api.openMessage, showMessage: api.showMessage }),
       ...lightbox.actions,
       ...menu.actions,
       ...forward.actions,

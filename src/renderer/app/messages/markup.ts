@@ -7,6 +7,7 @@ import type { Frame } from '../frame';
 import { EMPTY, type Html, html } from '../html';
 import { ownStickers } from '../stickers/store';
 import type { AttachmentCache } from './attachments';
+import type { MessageMarks } from './marks';
 import {
   coord5,
   fileBadge,
@@ -44,7 +45,11 @@ function ratioStyle(a: Attachment): string {
     : '';
 }
 
-export function createMessageMarkup(f: Frame, cache: Pick<AttachmentCache, 'cached'>): MessageMarkup {
+export function createMessageMarkup(
+  f: Frame,
+  cache: Pick<AttachmentCache, 'cached'>,
+  marks: () => MessageMarks,
+): MessageMarkup {
   const { S, t } = f;
 
   const msgSnippet = (m: Message): string => snippetOf(m, t);
@@ -58,12 +63,15 @@ export function createMessageMarkup(f: Frame, cache: Pick<AttachmentCache, 'cach
     const timer = m.expiresAt
       ? html`<span class="m-timer" title="${t('disappearing')}" aria-label="${t('disappearing')}">\u23F1</span>`
       : EMPTY;
+    const star = marks().starred(m.id)
+      ? html`<span class="m-star" title="${t('starredTag')}" aria-label="${t('starredTag')}">\u2605</span>`
+      : EMPTY;
     let tick: Html = EMPTY;
     if (m.mine) {
       const mark = f.U.tick(m.status);
       tick = html`<span class="tick ${mark.cls}" data-tick="${m.id}" data-status="${m.status}" title="${t(`st_${m.status}`)}">${mark.s}</span>`;
     }
-    return html`<div class="meta">${timer}<span>${bits.join(' \u00B7 ')}</span>${tick}</div>`;
+    return html`<div class="meta">${star}${timer}<span>${bits.join(' \u00B7 ')}</span>${tick}</div>`;
   }
 
   function quoteHtml(m: Message, _c: Conversation | undefined): Html {

@@ -1,0 +1,354 @@
+// @vitest-environment happy-dom
+// The marks and nicknames of a window over the demo service, with another device of the same
+// user playing the shared side: what this window changes is shared, what the other device
+// changes is applied and shown but never written back, the first load merges both sides, and
+// every record survives a reload.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createMarks, marksApi } from '../../../src/renderer/app/marks';
+import { FLAGS_KEY, MARKS_KEY, NICKS_KEY } from '../../../src/renderer/app/marks/rules';
+import { openWindow, press, typeInto, type WindowFixture } from './chats-fixture';
+import { type OtherDevice, otherDevice } from './marks-support';
+
+let w: WindowFixture;
+beforeEach(() => localStorage.clear());
+afterEach(() => w?.close());
+
+async function open(device: OtherDevice): Promise<WindowFixture> {
+  const fx = await openWindow({ decorate: (s) => device.decorate(s), before: [createMarks] });
+  await fx.settle();
+  return fx;
+}
+
+const rowIds = (): string[] => w.$$('#clist [data-act="open"]').map((e) => e.getAttribute('data-id') ?? '');
+const rowTitle = (id: string): string =>
+  w.$(`#clist [data-act="open"][data-id="${id}"] .ci-title`)?.textContent ?? '';
+const pinnedRows = (): string[] =>
+  w
+    .$$('#clist [data-act="open"]')
+    .filter((e) => e.querySelector('.ci-mark')?.textContent === '\u{1F4CC}')
+    .map((e) => e.getAttribute('data-id') ?? '');
+const toast = (): string => w.$('#toast .toast-text')?.textContent ?? '';
+const stored = (key: string): unknown => JSON.parse(localStorage.getItem(key) ?? 'null');
+
+/** Opens a chat's menu from its row, as a right click does, and picks an entry. */
+async function menu(act: 'chat-pin' | 'chat-arch', id: string): Promise<void> {
+  const row = w.$$('#clist [data-act="open"]').find((e) => e.getAttribute('data-id') === id);
+  row?.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+  await w.settle();
+  await w.click(act, id);
+}
+
+/** The first rows of the list, as a set: pinned chats come first, newest first among them. */
+const firstRows = (n: number): string[] => rowIds().slice(0, n).sort();
+
+async function fromMessageMenu(act: 'msg-star' | 'msg-pin', messageId: string): Promise<void> {
+  await w.click('msg-more', messageId);
+  await w.click(act);
+}
+
+describe('marks shared with the other devices', () => {
+  it('shares the pins and archive changes made here, and nothing for an unarchiving', async () => {
+    const device = otherDevice();
+    w = await open(device);
+    expect(device.writes).toEqual([]);
+    await menu('chat-pin', 'c3');
+    await menu('chat-pin', 'c8');
+    expect(firstRows(2)).toEqual(['c3', 'c8']);
+    expect(pinnedRows().sort()).toEqual(['c3', 'c8']);
+    await menu('chat-arch', 'c3');
+    expect(rowIds()).not.toContain('c3');
+    await w.click('arch-toggle');
+    expect(rowIds()).toEqual(['c3']);
+    await menu('chat-arch', 'c3');
+    expect(rowIds()).toContain('c3');
+    expect(pinnedRows()).toEqual(['c8']);
+    expect(device.writes).toEqual([
+      ['chatpins', '["c3"]'],
+      ['chatpins', '["c3","c8"]'],
+      ['chatpins', '["c8"]'],
+    ]);
+    expect(stored(FLAGS_KEY)).toEqual({ pinned: ['c8'], archived: [] });
+  });
+
+  it('stars and pins from the message menu, sharing each change', async () => {
+    const device = otherDevice();
+    w = await open(device);
+    await w.click('open', 'c3');
+    const [first, second] = w.frame.S.messages.get('c3') ?? [];
+    if (!first || !second) throw new Error('the demo chat has messages');
+    await fromMessageMenu('msg-star', first.id);
+    expect(toast()).toBe(w.frame.t('starred'));
+    expect(w.$$('#msgs .m-star')).toHaveLength(1);
+    await w.click('msg-more', first.id);
+    expect(w.$('[data-act="msg-star"]')?.textContent).toBe(w.frame.t('unstarMsg'));
+    await w.click('msg-star');
+    expect(toast()).toBe(w.frame.t('unstarred'));
+    expect(w.$$('#msgs .m-star')).toHaveLength(0);
+    await fromMessageMenu('msg-pin', first.id);
+    await fromMessageMenu('msg-pin', second.id);
+    await fromMessageMenu('msg-pin', second.id);
+    expect(toast()).toBe(w.frame.t('msgUnpinned'));
+    const at = w.timers.now();
+    expect(device.writes).toEqual([
+      [`star:${first.id}`, `${at} c3`],
+      [`star:${first.id}`, ''],
+      ['pinmsg:c3', first.id],
+      ['pinmsg:c3', second.id],
+      ['pinmsg:c3', ''],
+    ]);
+  });
+
+  it("applies and shows the other device's changes and writes none of them back", async () => {
+    const device = otherDevice();
+    w = await open(device);
+    await menu('chat-arch', 'c8');
+    await w.click('open', 'c3');
+    const m = w.frame.S.messages.get('c3')?.[0];
+    if (!m) throw new Error('the demo chat has messages');
+    const before = device.writes.length;
+    const api = marksApi(w.frame);
+    const steps: Array<[string, string, string, () => void]> = [
+      [
+        'chatpins',
+        '["c8","c3"]',
+        'pins, taking c8 out of the archive',
+        () => {
+          expect(firstRows(2)).toEqual(['c3', 'c8']);
+          expect(api.state.flags()).toEqual({ pinned: ['c8', 'c3'], archived: [] });
+        },
+      ],
+      [
+        'nick:u1',
+        '  Karim   K ',
+        'a nickname',
+        () => {
+          expect(rowTitle('c3')).toBe('Karim K');
+          expect(w.$('.pane-head .ph-title')?.textContent).toBe('Karim K');
+          expect(w.frame.contact('u1')?.displayName).toBe('Karim K');
+        },
+      ],
+      [`star:${m.id}`, '1700 c3', 'a star', () => expect(w.$$('#msgs .m-star')).toHaveLength(1)],
+      [`pinmsg:c3`, m.id, 'a pinned message', () => expect(api.pinOf('c3')).toBe(m.id)],
+      [`star:${m.id}`, '', 'a removed star', () => expect(w.$$('#msgs .m-star')).toHaveLength(0)],
+      ['nick:u1', '', 'a removed nickname', () => expect(rowTitle('c3')).toBe('كريم عادل')],
+      ['qr:1', '{"k":"hi","v":"Hello"}', 'a key of another feature', () => undefined],
+    ];
+    for (const [key, value, what, check] of steps) {
+      device.set(key, value);
+      await w.settle();
+      check();
+      expect(device.writes.length, what).toBe(before);
+    }
+    expect(stored(MARKS_KEY)).toEqual({ stars: {}, pins: { c3: m.id } });
+  });
+
+  it('drops the oldest star past 300 on this computer only', async () => {
+    const device = otherDevice();
+    w = await open(device);
+    const { state } = marksApi(w.frame);
+    for (let i = 1; i <= 300; i += 1) state.setStar(`m${i}`, 'c3', true, 1000 + i);
+    expect(device.writes).toEqual([]);
+    state.setStar('m301', 'c3', true);
+    expect(Object.keys(state.marks().stars)).toHaveLength(300);
+    expect(state.marks().stars.m1).toBeUndefined();
+    expect(device.writes).toEqual([['star:m301', `${w.timers.now()} c3`]]);
+  });
+});
+
+describe('the merge at the first load', () => {
+  it('takes the shared marks, writes what only this computer holds and replaces the pinned chats', async () => {
+    localStorage.setItem(FLAGS_KEY, JSON.stringify({ pinned: ['c1'], archived: ['c8'] }));
+    localStorage.setItem(
+      MARKS_KEY,
+      JSON.stringify({ stars: { both: { c: 'c3', at: 10 }, mine: { c: 'c3', at: 20 } }, pins: { c1: 'p1' } }),
+    );
+    localStorage.setItem(NICKS_KEY, JSON.stringify({ u1: 'Kiko', u2: 'Mona' }));
+    const device = otherDevice({
+      'star:both': '99 c3',
+      'star:theirs': '30 c2',
+      chatpins: '["c8","c2"]',
+      'nick:u1': 'Karim',
+      'biz.away': '{}',
+    });
+    w = await open(device);
+    expect(stored(MARKS_KEY)).toEqual({
+      stars: { both: { c: 'c3', at: 99 }, mine: { c: 'c3', at: 20 }, theirs: { c: 'c2', at: 30 } },
+      pins: { c1: 'p1' },
+    });
+    expect(stored(FLAGS_KEY)).toEqual({ pinned: ['c8', 'c2'], archived: [] });
+    expect(stored(NICKS_KEY)).toEqual({ u1: 'Karim', u2: 'Mona' });
+    expect(firstRows(2)).toEqual(['c2', 'c8']);
+    expect(rowTitle('c3')).toBe('Karim');
+    expect(rowTitle('c8')).toBe('Mona');
+    expect(device.writes.sort()).toEqual(
+      [
+        ['nick:u2', 'Mona'],
+        ['star:mine', '20 c3'],
+        ['pinmsg:c1', 'p1'],
+      ].sort(),
+    );
+  });
+
+  it('writes nothing and keeps the local records when the listing fails', async () => {
+    const flags = { pinned: ['c1'], archived: [] };
+    localStorage.setItem(FLAGS_KEY, JSON.stringify(flags));
+    localStorage.setItem(NICKS_KEY, JSON.stringify({ u1: 'Kiko' }));
+    const device = otherDevice({ chatpins: '["c2"]', 'nick:u1': 'Karim' });
+    device.failList = 'OFFLINE';
+    w = await open(device);
+    expect(device.writes).toEqual([]);
+    expect(stored(FLAGS_KEY)).toEqual(flags);
+    expect(rowTitle('c3')).toBe('Kiko');
+  });
+});
+
+describe('nicknames', () => {
+  const nickBox = (): HTMLInputElement => w.$('#nickin') as HTMLInputElement;
+
+  it('are set from the chat header, shown everywhere, and removed only by the restore button', async () => {
+    const device = otherDevice();
+    w = await open(device);
+    await w.click('open', 'c3');
+    await w.click('nick-open', 'u1');
+    expect(nickBox().value).toBe('');
+    expect(w.$('[data-act="nick-reset"]')).toBeNull();
+    expect(w.$('.modal.nick .hint')?.textContent).toContain('كريم عادل');
+    nickBox().value = '  Karim   the  Great  ';
+    press(nickBox(), 'Enter');
+    await w.settle();
+    expect(w.$('.modal.nick')).toBeNull();
+    expect(rowTitle('c3')).toBe('Karim the Great');
+    expect(w.$('.pane-head .ph-title')?.textContent).toBe('Karim the Great');
+    await w.click('nick-open', 'u1');
+    expect(nickBox().value).toBe('Karim the Great');
+    expect(w.$('.modal.nick .hint')?.textContent).toContain('كريم عادل');
+    nickBox().value = '   ';
+    await w.click('nick-save');
+    expect(rowTitle('c3')).toBe('Karim the Great');
+    await w.click('nick-open', 'u1');
+    await w.click('nick-cancel');
+    await w.click('nick-open', 'u1');
+    await w.click('nick-reset');
+    expect(rowTitle('c3')).toBe('كريم عادل');
+    expect(device.writes).toEqual([
+      ['nick:u1', 'Karim the Great'],
+      ['nick:u1', ''],
+    ]);
+  });
+
+  it('start empty for a person who is not a contact, and still name the chat', async () => {
+    w = await open(otherDevice());
+    const c3 = w.frame.conv('c3');
+    if (!c3) throw new Error('no c3');
+    await w.emit('conversation', { ...c3, id: 'c99', peerId: 'u99', members: ['u99'], title: 'Stranger' });
+    await w.click('open', 'c99');
+    await w.click('nick-open', 'u99');
+    typeInto(nickBox(), 'Neighbour');
+    await w.click('nick-save');
+    expect(rowTitle('c99')).toBe('Neighbour');
+    await w.click('nick-open', 'u99');
+    expect(nickBox().value).toBe('');
+    expect(w.$('[data-act="nick-reset"]')).toBeNull();
+    // A fresh record of the chat shows the nickname from its first drawing on.
+    await w.emit('conversation', {
+      ...c3,
+      id: 'c99',
+      peerId: 'u99',
+      members: ['u99'],
+      title: 'Stranger',
+      unread: 3,
+    });
+    expect(rowTitle('c99')).toBe('Neighbour');
+  });
+});
+
+describe('the starred view and jumping to a message', () => {
+  it('lists the starred messages newest star first, opens one, and reloads when a star goes', async () => {
+    w = await open(otherDevice());
+    await w.click('open', 'c3');
+    const list = w.frame.S.messages.get('c3') ?? [];
+    const { state } = marksApi(w.frame);
+    state.setStar(list[0]?.id ?? '', 'c3', true, 100);
+    state.setStar(list[1]?.id ?? '', 'c3', true, 300);
+    state.setStar('gone-message', 'c3', true, 200);
+    w.frame.go('starred');
+    await w.settle();
+    const rows = () => w.$$('.hit [data-act="hit-open"]').map((e) => e.getAttribute('data-id'));
+    expect(rows()).toEqual([list[1]?.id, list[0]?.id]);
+    expect(w.$('.hit .hit-text')?.textContent).toBe(list[1]?.text);
+    await w.click('star-off', list[1]?.id);
+    expect(rows()).toEqual([list[0]?.id]);
+    await w.click('hit-open', list[0]?.id);
+    expect(w.frame.S.view).toBe('chats');
+    expect(w.$(`#msgs [data-mid="${list[0]?.id}"]`)?.classList.contains('flash')).toBe(true);
+    w.timers.advance(1600);
+    expect(w.$(`#msgs [data-mid="${list[0]?.id}"]`)?.classList.contains('flash')).toBe(false);
+  });
+
+  it('looks in the last 5000 messages for one that is not loaded, and says when it is gone', async () => {
+    w = await open(otherDevice());
+    await w.click('open', 'c3');
+    const all = w.frame.S.messages.get('c3') ?? [];
+    const oldest = all[0];
+    if (!oldest) throw new Error('no message');
+    w.frame.S.messages.set('c3', all.slice(1));
+    w.frame.renderMessages();
+    const { jumps } = marksApi(w.frame);
+    await jumps.jumpToMsg(oldest.id);
+    expect(w.calls.filter((c) => c.name === 'getMessages').at(-1)?.args).toEqual(['c3', { limit: 5000 }]);
+    expect(w.$(`#msgs [data-mid="${oldest.id}"]`)?.classList.contains('flash')).toBe(true);
+    await jumps.jumpToMsg('no-such-message');
+    expect(toast()).toBe(w.frame.t('replyGone'));
+  });
+});
+
+describe('the search of all messages', () => {
+  it('asks after a pause, needs two characters, and drops an answer the box no longer matches', async () => {
+    w = await open(otherDevice());
+    const { search } = marksApi(w.frame);
+    const asked = () => w.calls.filter((c) => c.name === 'searchMessages').map((c) => c.args);
+    const type = async (q: string) => {
+      w.frame.S.query = q;
+      search.searchAll(q);
+      await w.settle();
+    };
+    await type('ا');
+    w.timers.advance(1000);
+    expect(asked()).toEqual([]);
+    await type(' ال');
+    await type(' ال ');
+    w.timers.advance(249);
+    expect(asked()).toEqual([]);
+    w.timers.advance(1);
+    await w.settle();
+    expect(asked()).toEqual([['ال', 40]]);
+    expect(search.hits().q).toBe('ال');
+    expect(search.shownHits()).toBeGreaterThan(0);
+    await type('الا');
+    w.timers.advance(250);
+    w.frame.S.query = 'other';
+    await w.settle();
+    expect(search.hits().q).toBe('ال');
+    expect(search.shownHits()).toBe(0);
+  });
+});
+
+describe('every record survives a reload', () => {
+  it('keeps the pins, archive, stars, pinned messages and nicknames of the last run', async () => {
+    w = await open(otherDevice());
+    await menu('chat-pin', 'c3');
+    await menu('chat-arch', 'c8');
+    const { state } = marksApi(w.frame);
+    state.setStar('m-kept', 'c3', true);
+    state.setPinMsg('c3', 'm-kept', false);
+    state.setNick('u1', 'Kiko', false);
+    const before = { flags: state.flags(), marks: state.marks(), nicks: state.nicks() };
+    w.close();
+    w = await open(otherDevice());
+    const again = marksApi(w.frame).state;
+    expect({ flags: again.flags(), marks: again.marks(), nicks: again.nicks() }).toEqual(before);
+    expect(pinnedRows()).toEqual(['c3']);
+    expect(rowTitle('c3')).toBe('Kiko');
+    expect(rowIds()).not.toContain('c8');
+  });
+});
