@@ -276,6 +276,42 @@ const SCREENS: Array<{ name: string; show(page: Page): Promise<void> }> = [
     },
   },
   {
+    name: 'nickname layer',
+    show: async (page) => {
+      await openFirstWhere(page, '.pane-head [data-act="nick-open"]');
+      await page.locator('.pane-head [data-act="nick-open"]').click();
+      await expect(page.locator('#nickin')).toBeFocused();
+    },
+  },
+  {
+    name: 'pinned message bar over a starred message',
+    show: async (page) => {
+      await closeLayer(page);
+      for (const act of ['msg-pin', 'msg-star']) {
+        await page.locator('#msgs .msg-row [data-act="msg-more"]').last().click();
+        await page.locator(`#layer [data-act="${act}"]`).click();
+      }
+      await expect(page.locator('.pin-bar')).toBeVisible();
+      await expect(page.locator('#msgs .m-star')).toHaveCount(1);
+    },
+  },
+  {
+    name: 'starred messages',
+    show: async (page) => {
+      await page.locator('.rail-item[data-view="starred"]').click();
+      await expect(page.locator('.starred-view .hit').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'messages found from the chat list',
+    show: async (page) => {
+      await page.locator('.rail-item[data-view="chats"]').click();
+      // The Arabic article, which the demo's messages are full of.
+      await page.locator('#cq').fill('\u0627\u0644');
+      await expect(page.locator('#clist .hit').first()).toBeVisible();
+    },
+  },
+  {
     name: 'meetings view with a scheduled meeting',
     show: async (page) => {
       await page.evaluate(async () => {

@@ -191,6 +191,8 @@ function drawLinked(f: Frame, seen: Seen): void {
   const { S } = f;
   const archivedIds = new Set(['archived']);
   chatsApi(f).setFlags({ pinned: (id) => id === 'pinned', archived: (id) => archivedIds.has(id) });
+  // A pinned message, so the one-to-one chat draws its bar.
+  marksApi(f).state.setPinMsg('direct', 'm-text', false);
 
   // The chat list: plain, with the archive row, the archive itself, a search with no hit.
   f.render();

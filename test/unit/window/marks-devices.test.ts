@@ -303,15 +303,15 @@ describe('the starred view and jumping to a message', () => {
 });
 
 describe('the search of all messages', () => {
-  it('asks after a pause, needs two characters, and drops an answer the box no longer matches', async () => {
+  const asked = () => w.calls.filter((c) => c.name === 'searchMessages').map((c) => c.args);
+  const hitIds = () => w.$$('#clist .hit [data-act="hit-open"]').map((e) => e.getAttribute('data-id'));
+  const type = async (q: string) => {
+    typeInto(w.$('#cq'), q);
+    await w.settle();
+  };
+
+  it('asks a moment after the last key, needs two characters, and shows the hits under the chats', async () => {
     w = await open(otherDevice());
-    const { search } = marksApi(w.frame);
-    const asked = () => w.calls.filter((c) => c.name === 'searchMessages').map((c) => c.args);
-    const type = async (q: string) => {
-      w.frame.S.query = q;
-      search.searchAll(q);
-      await w.settle();
-    };
     await type('ا');
     w.timers.advance(1000);
     expect(asked()).toEqual([]);
@@ -322,14 +322,85 @@ describe('the search of all messages', () => {
     w.timers.advance(1);
     await w.settle();
     expect(asked()).toEqual([['ال', 40]]);
-    expect(search.hits().q).toBe('ال');
-    expect(search.shownHits()).toBeGreaterThan(0);
-    await type('الا');
+    const found = await w.service.searchMessages('ال', 40);
+    expect(hitIds()).toEqual(found.map((m) => m.id));
+    expect(w.$('#clist .hits-head')?.textContent).toBe(`Messages · ${found.length}`);
+    // The hits come after the matching chats.
+    const order = w.$$('#clist [data-act]').map((e) => e.getAttribute('data-act'));
+    expect(order.lastIndexOf('open')).toBeLessThan(order.indexOf('hit-open'));
+    await w.click('hit-open', found[0]?.id);
+    expect(w.frame.S.selected).toBe(found[0]?.conversationId);
+    expect(w.$(`#msgs [data-mid="${found[0]?.id}"]`)?.classList.contains('flash')).toBe(true);
+  });
+
+  it('shows only the hits when no chat matches, says so when neither does, and drops a late answer', async () => {
+    w = await open(otherDevice());
+    await type('بكرة');
     w.timers.advance(250);
-    w.frame.S.query = 'other';
     await w.settle();
-    expect(search.hits().q).toBe('ال');
-    expect(search.shownHits()).toBe(0);
+    expect(w.$$('#clist [data-act="open"]')).toHaveLength(0);
+    expect(hitIds().length).toBeGreaterThan(0);
+    expect(w.$('#clist .empty-box')).toBeNull();
+    await type('zzzz nothing');
+    w.timers.advance(250);
+    await w.settle();
+    expect(hitIds()).toEqual([]);
+    expect(w.$('#clist .empty-box')?.textContent).toBe(w.frame.t('noChats'));
+    // An answer that arrives after the box changed is not shown.
+    await type('بكرة');
+    w.timers.advance(250);
+    w.frame.S.query = 'بكر';
+    await w.settle();
+    // Had the answer been kept, the box's text coming back would show it.
+    w.frame.S.query = 'بكرة';
+    w.frame.renderList();
+    expect(hitIds()).toEqual([]);
+  });
+});
+
+describe('the pinned-message bar', () => {
+  const bar = () => w.$('.pin-bar');
+
+  it('shows the pinned message above the chat, jumps to it, steps aside for the in-chat search and clears', async () => {
+    const device = otherDevice();
+    w = await open(device);
+    await w.click('open', 'c3');
+    const m = w.frame.S.messages.get('c3')?.[1];
+    if (!m) throw new Error('no message');
+    await fromMessageMenu('msg-pin', m.id);
+    expect(toast()).toBe(w.frame.t('msgPinned'));
+    expect(bar()?.querySelector('.pb-text')?.textContent).toBe(m.text);
+    expect(bar()?.querySelector('[data-act="pin-jump"]')?.getAttribute('aria-label')).toBe(
+      `Pinned message: ${m.text}`,
+    );
+    await w.click('pin-jump', m.id);
+    expect(w.$(`#msgs [data-mid="${m.id}"]`)?.classList.contains('flash')).toBe(true);
+    await w.click('chat-search');
+    expect(bar()).toBeNull();
+    await w.click('chat-search');
+    await w.click('pin-clear');
+    expect(bar()).toBeNull();
+    expect(device.writes).toEqual([
+      ['pinmsg:c3', m.id],
+      ['pinmsg:c3', ''],
+    ]);
+  });
+
+  it('fetches a pinned message that is not loaded once, and shows no bar for one that is gone', async () => {
+    const device = otherDevice();
+    w = await open(device);
+    const other = (await w.service.getMessages('c8', { limit: 1 }))[0];
+    if (!other) throw new Error('no message');
+    device.set('pinmsg:c3', other.id);
+    device.set('pinmsg:c1', 'gone-message');
+    await w.click('open', 'c3');
+    await w.settle();
+    expect(bar()?.querySelector('.pb-text')?.textContent).toBe(other.text);
+    await w.click('open', 'c1');
+    await w.click('open', 'c1');
+    expect(bar()).toBeNull();
+    const fetched = w.calls.filter((c) => c.name === 'getMessage').map((c) => c.args[0]);
+    expect(fetched).toEqual([other.id, 'gone-message']);
   });
 });
 

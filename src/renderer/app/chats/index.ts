@@ -22,7 +22,7 @@ import { chatMenuPart } from './chat-menu';
 import { listenForDrops } from './drop';
 import { chatEvents } from './events';
 import { listenForMoves } from './follow';
-import { createChatList } from './list';
+import { createChatList, type ListSearch, NO_SEARCH } from './list';
 import { type ChatFlags, NO_FLAGS } from './list-rules';
 import { newChatPart } from './new-chat';
 import { createOpener } from './open';
@@ -31,6 +31,7 @@ import { paneActionsPart } from './pane-actions';
 import { createPresencePoll } from './presence';
 import { addChatsStyle } from './style';
 
+export type { ListSearch } from './list';
 export type { NewChatState } from './new-chat';
 
 declare module '../state' {
@@ -71,6 +72,11 @@ export interface ChatsApi {
   flags(): ChatFlags;
   /** Lets the chat-list marks come from their owner. */
   setFlags(flags: ChatFlags): void;
+  /** Lets the search of all messages, typed in the list's box, come from its owner. */
+  setSearch(search: ListSearch): void;
+  search(): ListSearch;
+  /** Lets the bar of a chat's pinned message come from its owner. */
+  setPinBar(bar: (c: Conversation) => Html): void;
   readonly avatars: Avatars;
 }
 
@@ -98,11 +104,19 @@ function chatsParts(f: Frame): ChatsParts {
     avatars.convAvatar(c, { size: (size ?? 40) >= 40 ? 's40' : 's34', online: false }),
   );
   let flags: ChatFlags = NO_FLAGS;
+  let search: ListSearch = NO_SEARCH;
+  let pinBar: (c: Conversation) => Html = () => EMPTY;
 
-  const list = createChatList(f, { avatars, flags: () => flags });
+  const list = createChatList(f, { avatars, flags: () => flags, search: () => search });
   const blocks = createMessageBlocks(f, msgs);
   const presence = createPresencePoll(f);
-  const pane = createChatsPane(f, { avatars, composer, listHtml: list.html, blocksHtml: blocks.html });
+  const pane = createChatsPane(f, {
+    avatars,
+    composer,
+    listHtml: list.html,
+    blocksHtml: blocks.html,
+    pinBarHtml: (c) => pinBar(c),
+  });
   const opener = createOpener(f, { list, blocks, presence, composer });
 
   const api: ChatsApi = {
@@ -123,6 +137,13 @@ function chatsParts(f: Frame): ChatsParts {
     flags: () => flags,
     setFlags: (next) => {
       flags = next;
+    },
+    setSearch: (next) => {
+      search = next;
+    },
+    search: () => search,
+    setPinBar: (next) => {
+      pinBar = next;
     },
     avatars,
   };
@@ -166,6 +187,7 @@ export function createChats(f: Frame): Feature {
     inputs: {
       cq: (el) => {
         S.query = (el as HTMLInputElement).value;
+        api.search().searchAll(S.query);
         f.renderList();
       },
       chatq: (el) => {

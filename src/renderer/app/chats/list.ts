@@ -33,9 +33,25 @@ export interface ChatList {
   markSelection(): boolean;
 }
 
+/** The search of all messages, whose found messages the list shows under its rows. */
+export interface ListSearch {
+  /** Starts or drops the search for the box's text. */
+  searchAll(query: string): void;
+  /** The found messages while the box still holds the searched text; empty otherwise. */
+  hitsHtml(): Html;
+  shownHits(): number;
+}
+
+export const NO_SEARCH: ListSearch = Object.freeze({
+  searchAll: () => undefined,
+  hitsHtml: () => EMPTY,
+  shownHits: () => 0,
+});
+
 export interface ChatListDeps {
   avatars: Avatars;
   flags(): ChatFlags;
+  search(): ListSearch;
 }
 
 /** What the page holds of the list, and the row height its spacers were drawn with. */
@@ -96,9 +112,13 @@ export function createChatList(f: Frame, deps: ChatListDeps): ChatList {
     const span = rowWindow(ids.length, view(), keepRow);
     drawn = { rows: ids, archive: archiveKey(m), span, rowHeight };
     const rows = m.rows.slice(span.from, span.to).map(rowHtml);
+    const search = deps.search();
+    const found = m.searching ? search.hitsHtml() : EMPTY;
     const empty =
-      rows.length === 0 && m.searching ? html`<div class="empty-box">${t('noChats')}</div>` : EMPTY;
-    return html`${archiveRow(m.archive)}${spacer(span.from)}${rows}${spacer(ids.length - span.to)}${empty}`;
+      rows.length === 0 && m.searching && search.shownHits() === 0
+        ? html`<div class="empty-box">${t('noChats')}</div>`
+        : EMPTY;
+    return html`${archiveRow(m.archive)}${spacer(span.from)}${rows}${spacer(ids.length - span.to)}${found}${empty}`;
   }
 
   function follow(focusedId?: string): void {

@@ -15,6 +15,8 @@ export interface PaneParts {
   composer: Pick<ComposerApi, 'pendingHtml' | 'composerHtml'>;
   listHtml(): Html;
   blocksHtml(c: Conversation): Html;
+  /** The bar of the chat's pinned message above its messages, or nothing. */
+  pinBarHtml(c: Conversation): Html;
 }
 
 export interface ChatsPane {
@@ -83,7 +85,7 @@ export function createChatsPane(f: Frame, parts: PaneParts): ChatsPane {
       : EMPTY;
     const wall = S.settings.chatWallpaper ? ` wall-${S.settings.chatWallpaper}` : '';
     const body = html`<div id="msgs" class="${`msgs${wall}`}" aria-live="polite">${parts.blocksHtml(c)}</div>`;
-    return html`${f.paneTop()}${headHtml(c, searching)}${search}${body}${footHtml(c)}`;
+    return html`${f.paneTop()}${headHtml(c, searching)}${search}${parts.pinBarHtml(c)}${body}${footHtml(c)}`;
   }
 
   function viewHtml(): Html {

@@ -31,7 +31,7 @@ export const CHATS_CSS = `
 .ci-time { flex: none; font-size: 12px; color: var(--muted); }
 .ci-time.hl { color: var(--accent-text); font-weight: 700; }
 .ci-prev { flex: 1; min-width: 0; color: var(--muted); font-size: 13px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-.ci-prev.active { color: var(--green); }
+.ci-prev.active { color: var(--green-text); }
 .ci-badge {
   flex: none; min-width: 20px; height: 20px; padding: 0 6px; border-radius: 10px; background: var(--accent);
   color: #1b1405; font-size: 12px; font-weight: 700; display: inline-grid; place-items: center;
@@ -54,7 +54,7 @@ export const CHATS_CSS = `
 .ph-nick { display: block; max-width: 100%; padding: 0; border: 0; background: transparent; text-align: start; }
 .ph-title { font-weight: 700; font-size: 16px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .pstatus { font-size: 12px; color: var(--muted); overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-.pstatus.green { color: var(--green); }
+.pstatus.green { color: var(--green-text); }
 .ph-actions { display: flex; gap: 4px; }
 .hbtn {
   width: 38px; height: 38px; border: 0; border-radius: 12px; background: transparent; display: inline-grid;

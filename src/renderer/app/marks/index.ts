@@ -139,6 +139,8 @@ export function marksApi(f: Frame): MarksApi {
     starred: (id) => state.marks().stars[id] !== undefined,
     pinned: (id) => state.marks().pins[id],
   });
+  chats.setSearch(search);
+  chats.setPinBar(pinBar.pinBarHtml);
   chats.setFlags({
     pinned: (id) => state.flags().pinned.includes(id),
     archived: (id) => state.flags().archived.includes(id),
@@ -254,6 +256,10 @@ export function createMarks(f: Frame): Feature {
         const on = api.pinOf(m.conversationId) !== m.id;
         if (state.setPinMsg(m.conversationId, on ? m.id : null, false))
           f.toast(t(on ? 'msgPinned' : 'msgUnpinned'));
+      },
+      'pin-jump': ({ id }) => api.jumps.jumpToMsg(id),
+      'pin-clear': () => {
+        if (S.selected) state.setPinMsg(S.selected, null, false);
       },
       'hit-open': ({ id, el }) => api.jumps.openAtMessage(el.getAttribute('data-conv') ?? '', id),
       'star-off': ({ id }) => {
