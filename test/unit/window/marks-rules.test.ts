@@ -9,6 +9,7 @@ import {
   mergeNicks,
   NO_MARKS,
   okMarkId,
+  own,
   parseChatFlags,
   parseMarks,
   parseNicks,
@@ -20,7 +21,9 @@ import {
   setStar,
   starOrder,
 } from '../../../src/renderer/app/marks/rules';
+import { recordStore } from '../../../src/renderer/app/marks/store';
 
+const NO_CHAT: ChatFlagsRecord = { pinned: [], archived: [] };
 const flags = (pinned: string[], archived: string[] = []): ChatFlagsRecord => ({ pinned, archived });
 const stars = (n: number, from = 1): MarksRecord['stars'] =>
   Object.fromEntries(Array.from({ length: n }, (_, i) => [`m${i + from}`, { c: 'c1', at: 1000 + i + from }]));
@@ -352,5 +355,51 @@ describe('the search text', () => {
     ['  مرحبا ', 'مرحبا'],
   ])('%j', (query, want) => {
     expect(searchText(query)).toBe(want);
+  });
+});
+
+describe('ids that name members of every object', () => {
+  it('are marks like any other', () => {
+    const read = parseMarks('{"stars":{"__proto__":{"c":"c1","at":5}},"pins":{"constructor":"m1"}}');
+    expect(Object.keys(read.stars)).toEqual(['__proto__']);
+    expect(own(read.pins, 'constructor')).toBe('m1');
+    expect(own(NO_MARKS.stars, 'constructor')).toBeUndefined();
+    expect(setStar(NO_MARKS, 'constructor', null, false)).toBeNull();
+    expect(setStar(NO_MARKS, 'toString', { c: 'c1', at: 9 }, false)?.next.stars).toEqual({
+      toString: { c: 'c1', at: 9 },
+    });
+    expect(setNick({}, 'constructor', 'Con')?.next).toEqual({ constructor: 'Con' });
+    expect(mergeNicks({}, { 'nick:hasOwnProperty': 'H' }).writes).toEqual([]);
+  });
+});
+
+describe('a stored record', () => {
+  const storage = (fail: boolean) => {
+    const kept = new Map<string, string>();
+    return {
+      kept,
+      getItem: (k: string) => kept.get(k) ?? null,
+      setItem: (k: string, v: string) => {
+        if (fail) throw new Error('QuotaExceededError');
+        kept.set(k, v);
+      },
+    };
+  };
+
+  it('is written whole, and a refused write keeps the change for this run', () => {
+    const logs: string[] = [];
+    const full = storage(true);
+    full.kept.set('k', '{"pinned":["a"],"archived":[]}');
+    const store = recordStore(full, 'k', parseChatFlags, (m) => logs.push(m));
+    expect(store.get()).toEqual({ pinned: ['a'], archived: [] });
+    expect(store.set({ pinned: ['a', 'b'], archived: [] })).toBe(false);
+    expect(store.get()).toEqual({ pinned: ['a', 'b'], archived: [] });
+    expect(full.kept.get('k')).toBe('{"pinned":["a"],"archived":[]}');
+    expect(logs).toHaveLength(1);
+    const room = storage(false);
+    const again = recordStore(room, 'k', parseChatFlags, () => undefined);
+    expect(again.set({ pinned: ['c'], archived: ['d'] })).toBe(true);
+    expect(parseChatFlags(room.kept.get('k'))).toEqual({ pinned: ['c'], archived: ['d'] });
+    expect(recordStore(null, 'k', parseChatFlags, () => undefined).set(NO_CHAT)).toBe(false);
   });
 });

@@ -14,7 +14,7 @@ import type { HitDeps } from './hits';
 import { createJumps, HISTORY_LIMIT, type Jumps } from './jump';
 import { currentNick, type NickEdit, nickLayerHtml } from './nick-layer';
 import { createPinBar, type PinBar } from './pin-bar';
-import { applyNicks, type FlagKind, PREF_NICK } from './rules';
+import { applyNicks, type FlagKind, own, PREF_NICK } from './rules';
 import { createMessageSearch, type MessageSearch } from './search';
 import { createStarredView, type StarredView } from './starred';
 import { createMarkState, type MarkState } from './state';
@@ -106,7 +106,7 @@ export function marksApi(f: Frame): MarksApi {
 
   const pinBar = createPinBar({
     t,
-    pinOf: (id) => state.marks().pins[id],
+    pinOf: (id) => own(state.marks().pins, id),
     loaded: (id) => S.messages.get(id),
     searching: () => S.chatQ !== null && S.chatQ !== undefined,
     getMessage,
@@ -136,8 +136,8 @@ export function marksApi(f: Frame): MarksApi {
   });
 
   msgs.setMarks({
-    starred: (id) => state.marks().stars[id] !== undefined,
-    pinned: (id) => state.marks().pins[id],
+    starred: (id) => own(state.marks().stars, id) !== undefined,
+    pinned: (id) => own(state.marks().pins, id),
   });
   chats.setSearch(search);
   chats.setPinBar(pinBar.pinBarHtml);
@@ -152,8 +152,8 @@ export function marksApi(f: Frame): MarksApi {
     pinBar,
     jumps,
     starred,
-    isStarred: (id) => state.marks().stars[id] !== undefined,
-    pinOf: (id) => state.marks().pins[id],
+    isStarred: (id) => own(state.marks().stars, id) !== undefined,
+    pinOf: (id) => own(state.marks().pins, id),
     applyNicks: () => applyNicks(state.nicks(), S.contacts, S.convs),
     share,
   };

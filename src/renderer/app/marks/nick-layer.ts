@@ -3,7 +3,7 @@
 
 import type { Contact } from '../../../service/contract';
 import { EMPTY, type Html, html } from '../html';
-import { NICK_MAX, type Nicks } from './rules';
+import { NICK_MAX, type Nicks, own } from './rules';
 
 /** The open layer: whose nickname and the text the box starts with. */
 export interface NickEdit {
@@ -19,7 +19,7 @@ export interface NickLayerDeps {
 
 /** The nickname a contact has now; a person who is not a contact has none to offer. */
 export function currentNick(d: NickLayerDeps, userId: string): string {
-  return d.contact(userId) ? (d.nicks()[userId] ?? '') : '';
+  return d.contact(userId) ? (own(d.nicks(), userId) ?? '') : '';
 }
 
 export function nickLayerHtml(d: NickLayerDeps, edit: NickEdit | null | undefined): Html | null {

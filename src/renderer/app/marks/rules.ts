@@ -47,6 +47,11 @@ export const NO_MARKS: MarksRecord = Object.freeze({ stars: {}, pins: {} });
 
 const chars = (text: string): string[] => Array.from(text);
 
+/** A record's own entry: ids come from other devices, and "constructor" must not find a method. */
+export function own<T>(record: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(record, key) ? record[key] : undefined;
+}
+
 /** A message or conversation id that may be stored, sent or applied: 1 to 189 characters, no white space. */
 export function okMarkId(value: unknown): value is string {
   if (typeof value !== 'string' || value === '' || /\s/.test(value)) return false;
@@ -97,19 +102,21 @@ function capStars(stars: Readonly<Record<string, Star>>): Record<string, Star> {
 export function parseMarks(text: string | null | undefined): MarksRecord {
   const raw = parseJson(text);
   if (!isPlainObject(raw)) return NO_MARKS;
-  const stars: Record<string, Star> = {};
+  const stars: Array<[string, Star]> = [];
   if (isPlainObject(raw.stars)) {
     for (const [id, entry] of Object.entries(raw.stars)) {
       if (!okMarkId(id) || !isPlainObject(entry) || !okMarkId(entry.c)) continue;
       const at = Number(entry.at);
-      if (Number.isFinite(at) && at > 0) stars[id] = { c: entry.c, at };
+      if (Number.isFinite(at) && at > 0) stars.push([id, { c: entry.c, at }]);
     }
   }
-  const pins: Record<string, string> = {};
+  const pins: Array<[string, string]> = [];
   if (isPlainObject(raw.pins)) {
-    for (const [conv, msg] of Object.entries(raw.pins)) if (okMarkId(conv) && okMarkId(msg)) pins[conv] = msg;
+    for (const [conv, msg] of Object.entries(raw.pins))
+      if (okMarkId(conv) && okMarkId(msg)) pins.push([conv, msg]);
   }
-  return { stars: capStars(stars), pins };
+  // Built from entries, so an id such as "__proto__" stays an entry of its own.
+  return { stars: capStars(Object.fromEntries(stars)), pins: Object.fromEntries(pins) };
 }
 
 /** A nickname as it is kept: runs of white space made one blank, trimmed, at most 40 characters. */
@@ -121,12 +128,12 @@ export function cleanNick(value: unknown): string {
 export function parseNicks(text: string | null | undefined): Nicks {
   const raw = parseJson(text);
   if (!isPlainObject(raw)) return {};
-  const out: Record<string, string> = {};
+  const out: Array<[string, string]> = [];
   for (const [id, value] of Object.entries(raw)) {
     const nick = cleanNick(value);
-    if (id !== '' && nick !== '') out[id] = nick;
+    if (id !== '' && nick !== '') out.push([id, nick]);
   }
-  return out;
+  return Object.fromEntries(out);
 }
 
 // ---- chat flags
@@ -204,7 +211,7 @@ export function setStar(
   remote: boolean,
 ): MarkChange | null {
   if (!okMarkId(messageId)) return null;
-  const had = marks.stars[messageId];
+  const had = own(marks.stars, messageId);
   const key = PREF_STAR + messageId;
   if (!star) {
     if (!had) return null;
@@ -227,7 +234,7 @@ export function setPinMsg(
   if (!okMarkId(conversationId)) return null;
   const pin = messageId === null || messageId === '' ? null : messageId;
   if (pin !== null && !okMarkId(pin)) return null;
-  const had = marks.pins[conversationId];
+  const had = own(marks.pins, conversationId);
   if ((had ?? null) === pin) return null;
   const { [conversationId]: _old, ...rest } = marks.pins;
   const pins = pin === null ? rest : { ...rest, [conversationId]: pin };
@@ -259,7 +266,7 @@ export interface MarksMerge {
   writes: PrefWrite[];
 }
 
-const missing = (remote: Readonly<Record<string, string>>, key: string): boolean => !remote[key];
+const missing = (remote: Readonly<Record<string, string>>, key: string): boolean => !own(remote, key);
 
 /**
  * Merges the local marks with the shared ones after a first load. A mark on both sides takes the
@@ -285,7 +292,7 @@ export function mergeMarks(
     if (missing(remote, PREF_PINMSG + conv)) writes.push({ key: PREF_PINMSG + conv, value: msg });
   }
   let nextFlags: ChatFlagsRecord | null = null;
-  const shared = remote[PREF_CHATPINS];
+  const shared = own(remote, PREF_CHATPINS);
   if (shared !== undefined) nextFlags = applyChatPins(flags, shared);
   else if (flags.pinned.length > 0) writes.push({ key: PREF_CHATPINS, value: JSON.stringify(flags.pinned) });
   return { marks: merged, flags: nextFlags, writes };
@@ -303,7 +310,7 @@ export interface NickChange {
 export function setNick(nicks: Nicks, userId: string, name: string): NickChange | null {
   if (userId === '') return null;
   const clean = cleanNick(name);
-  if (clean === (nicks[userId] ?? '')) return null;
+  if (clean === (own(nicks, userId) ?? '')) return null;
   const { [userId]: _old, ...rest } = nicks;
   return { next: clean === '' ? rest : { ...rest, [userId]: clean }, name: clean };
 }
@@ -350,7 +357,7 @@ export function applyNicks(
 ): void {
   for (const k of contacts) {
     const real = k.realName ?? k.displayName;
-    const nick = nicks[k.userId];
+    const nick = own(nicks, k.userId);
     if (nick) {
       k.realName = real;
       k.displayName = nick;
@@ -362,7 +369,7 @@ export function applyNicks(
   for (const c of convs) {
     if (c.kind !== 'direct' || !c.peerId) continue;
     const real = c.realTitle ?? c.title;
-    const nick = nicks[c.peerId];
+    const nick = own(nicks, c.peerId);
     if (nick) {
       c.realTitle = real;
       c.title = nick;
