@@ -25,6 +25,8 @@ export const CONTACTS_CSS = `
 .lr-time { flex: none; color: var(--muted); font-size: 12px; }
 .lr-actions { display: flex; gap: 2px; }
 
+.main.view-meeting { display: flex; flex-direction: column; }
+.main.view-meeting > .stage { flex: 1; min-height: 0; }
 .qm-page { padding: 28px 32px; }
 .qm-cols, .k-cols { display: grid; grid-template-columns: minmax(0, 3fr) minmax(0, 2fr); gap: 18px; align-items: start; }
 .qm-col { padding: 16px; }
