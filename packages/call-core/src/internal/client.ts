@@ -58,6 +58,9 @@ import {
 
 const REGISTRATION = 'core:device';
 const MAX_FILE = 26_214_400;
+/** A contact QR text: the program's contact scheme with the code `c` and its server `s`. */
+const CONTACT_QR = /^zezuvezar:\/\/contact\?([^#]*)$/i;
+const CONTACT_CODE = /^[A-Za-z0-9_-]{8,200}$/;
 
 export interface Registration {
   v: 1;
@@ -85,9 +88,6 @@ function isRegistration(v: unknown): v is Registration {
 
 function textB64(v: unknown): string {
   return Buffer.from(JSON.stringify(v)).toString('base64url');
-}
-function fromTextB64(text: string): unknown {
-  return JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
 }
 
 type CallListener = (envelope: Envelope) => void;
@@ -185,15 +185,14 @@ export class ZezuvEzarClient implements ClientLike {
   }
 
   static parseContactQr(text: string): ParsedContactQr {
-    const m = /^zelto-contact:([A-Za-z0-9_-]{8,600})$/.exec(String(text).trim());
-    if (m) {
-      try {
-        const v = fromTextB64(m[1]);
-        if (isRecord(v) && typeof v.c === 'string' && typeof v.s === 'string' && v.c.length <= 200) {
-          return { code: v.c, server: v.s };
-        }
-      } catch {
-        // falls through to the failure below
+    const given = String(text).trim();
+    const link = CONTACT_QR.exec(given);
+    if (link) {
+      const query = new URLSearchParams(link[1]);
+      const code = query.get('c') ?? '';
+      const server = query.get('s') ?? '';
+      if (CONTACT_CODE.test(code) && /^https?:\/\//.test(server)) {
+        return { code, server };
       }
     }
     throw new CoreError('not a contact code', { code: 'BAD_INPUT' });
@@ -525,7 +524,7 @@ export class ZezuvEzarClient implements ClientLike {
   }
   async myContactQr(): Promise<string> {
     const code = await this.#rpc<string>('myContactCode', []);
-    return `zelto-contact:${textB64({ s: this.#t.server, c: code })}`;
+    return `zezuvezar://contact?c=${encodeURIComponent(code)}&s=${encodeURIComponent(this.#t.server)}`;
   }
   async setBlocked(accountId: string, blocked: boolean): Promise<void> {
     await this.#rpc('setBlocked', [accountId, blocked === true]);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { parseAddInput } from '../../../../src/renderer/lib/ui-state';
 import type { Contact, Conversation, Message, PrivatePref } from '../../../../src/service/contract';
 import { type Harness, harnessEach } from './harness';
 
@@ -24,7 +25,10 @@ describe('contacts', () => {
     const zaid = await h.server.createPerson({ username: 'zaid', displayName: 'زيد' });
     await h.server.createPerson({ username: 'ali', displayName: 'علي' });
     const code = await zaid.client.myContactQr();
-    await h.svc.addContact({ code });
+    // The window's add box takes the text as a code, and its link reads the server from it.
+    expect(parseAddInput(code)).toEqual({ code });
+    expect(new URLSearchParams(code.slice(code.indexOf('?'))).get('s')).toBe(h.server.url);
+    await h.svc.addContact({ code: `  ${code.toUpperCase().slice(0, 20)}${code.slice(20)} ` });
     await h.svc.addContactById((await h.svc.searchPeople({ name: 'ali' }))[0].userId);
     expect((await h.svc.listContacts()).map((c) => c.displayName)).toEqual(['زيد', 'علي']);
     await expect(h.svc.searchPeople({ name: 'al' })).rejects.toMatchObject({ code: 'BAD_INPUT' });
