@@ -191,6 +191,16 @@ test('the host finds mute-all off while alone and no remove for the owner; other
   await expect(menu).toHaveCount(0);
   await expect(room.locator('[data-act="mt-tools"][data-id="o"]')).toBeFocused();
 
+  // An open menu follows a language switch like the rest of the room.
+  await room.locator('[data-act="mt-tools"][data-id="o"]').click();
+  await page.evaluate(() => (window as unknown as Harnessed).__rs.setLang('ar'));
+  await expect(menu.locator('[data-act="mt-menu-item"]')).toHaveText(['كتم الميكروفون', 'إيقاف الكاميرا']);
+  await expect(menu.locator('h2')).toHaveText('أدوات المضيف: Owner');
+  await page.evaluate(() => (window as unknown as Harnessed).__rs.setLang('en'));
+  await expect(menu.locator('h2')).toHaveText('Host tools: Owner');
+  await page.keyboard.press('Escape');
+  await expect(menu).toHaveCount(0);
+
   // A guest's tools end with remove, which asks once more before it acts.
   await room.locator('[data-act="mt-tools"][data-id="g"]').click();
   await expect(menu.locator('[data-act="mt-menu-item"]').last()).toHaveText('Remove from the meeting');

@@ -17,6 +17,8 @@ export interface RoomScreenHarness {
   view(): RoomView;
   /** A click on the element, through the meetings screens like the window's dispatcher. */
   click(selector: string): Promise<void>;
+  /** Switches the window's language and tells the meetings screens, as the window does. */
+  setLang(lang: 'ar' | 'en'): void;
 }
 
 /** Runs in the page: installs the scripted engine and the meetings screens. */
@@ -25,10 +27,13 @@ export function installRoomScreen(): void {
   const w = window as unknown as Any & {
     I18N: { t(lang: string, key: string, vars?: Any): string };
     UIState: { avatar(i: number): readonly [string, string]; initial(n: string): string };
-    MeetingsUI: { create(deps: Any): { act(name: string, el: HTMLElement): Promise<boolean> } };
+    MeetingsUI: {
+      create(deps: Any): { act(name: string, el: HTMLElement): Promise<boolean>; relang(): void };
+    };
     __rs: RoomScreenHarness;
   };
   const calls: Array<[string, unknown]> = [];
+  let lang: 'ar' | 'en' = 'en';
   let adapter: { registerVideo(s: MediaStream): string } | null = null;
   let room: ScriptedRoom | null = null;
   let joined: () => void = () => undefined;
@@ -190,9 +195,9 @@ export function installRoomScreen(): void {
       if (!answer) throw Object.assign(new Error('FAILED'), { code: 'FAILED' });
       return answer(...args);
     },
-    t: (key: string, vars?: Any) => w.I18N.t('en', key, vars),
+    t: (key: string, vars?: Any) => w.I18N.t(lang, key, vars),
     toast: () => undefined,
-    lang: () => 'en',
+    lang: () => lang,
     me: () => ({ displayName: 'Me' }),
     linked: () => true,
     view: () => 'meetings',
@@ -201,7 +206,10 @@ export function installRoomScreen(): void {
     renderRail: () => undefined,
     doc: document,
     storage: null,
-    timers: { setInterval: (fn: () => void, ms: number) => setInterval(fn, ms), clearInterval },
+    timers: {
+      setInterval: (fn: () => void, ms: number) => setInterval(fn, ms),
+      clearInterval: (handle: number) => clearInterval(handle),
+    },
     now: () => Date.now(),
     devices: () => ({}),
     I: { fmtClock: (s: number) => String(s) },
@@ -243,6 +251,12 @@ export function installRoomScreen(): void {
       paint();
       setInterval(paint, 50);
       return (adapter as { registerVideo(s: MediaStream): string }).registerVideo(canvas.captureStream(15));
+    },
+    setLang(next) {
+      lang = next;
+      document.documentElement.lang = next;
+      document.documentElement.dir = next === 'ar' ? 'rtl' : 'ltr';
+      screen.relang();
     },
     async click(selector) {
       const el = document.querySelector(selector) as HTMLElement | null;

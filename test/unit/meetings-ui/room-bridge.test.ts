@@ -437,7 +437,12 @@ describe('recording events', () => {
     rec.emit({ error: 'disk' });
     rec.emit({ saved: { name: 'Meet.webm', path: '/rec/Meet.webm', bytes: 9, seconds: 3 } });
     const menu = s.bridge.room()?.menu;
-    expect(menu).toMatchObject({ title: 'mt_recSavedTitle', body: 'Meet.webm' });
+    const text = (value: unknown) => (typeof value === 'function' ? value() : value);
+    expect([text(menu?.title), text(menu?.body), text(menu?.items[0]?.label)]).toEqual([
+      'mt_recSavedTitle',
+      'Meet.webm',
+      'mt_recOpen',
+    ]);
     await menu?.items[0]?.run();
     expect(s.log).toContain('reveal:/rec/Meet.webm');
     expect(s.log.filter((l) => l === 'rec.clear')).toHaveLength(2);

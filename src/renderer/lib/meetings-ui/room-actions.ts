@@ -90,7 +90,7 @@ export function createRoomActions(deps: RoomActionDeps): RoomActions {
     const peer = room.view?.peers.find((p) => p.id === id);
     if (!engine || !peer) return;
     const items = toolItems(peer).map((item) => ({
-      label: t(item.key),
+      label: () => t(item.key),
       icon: item.icon,
       danger: item.danger,
       run: (): unknown => {
@@ -105,11 +105,11 @@ export function createRoomActions(deps: RoomActionDeps): RoomActions {
             return hostDo(() => engine.lowerHand(id));
           default:
             return menu(room, {
-              title: t('mt_removeQ', { name: peer.name }),
+              title: () => t('mt_removeQ', { name: peer.name }),
               body: '',
               items: [
                 {
-                  label: t('mt_removeYes'),
+                  label: () => t('mt_removeYes'),
                   icon: 'block',
                   danger: true,
                   run: () => hostDo(() => engine.remove(id)),
@@ -119,7 +119,7 @@ export function createRoomActions(deps: RoomActionDeps): RoomActions {
         }
       },
     }));
-    if (items.length > 0) menu(room, { title: t('mt_toolsFor', { name: peer.name }), body: '', items });
+    if (items.length > 0) menu(room, { title: () => t('mt_toolsFor', { name: peer.name }), body: '', items });
   }
 
   function leave(room: RoomRecord): void {
@@ -130,11 +130,11 @@ export function createRoomActions(deps: RoomActionDeps): RoomActions {
       return;
     }
     menu(room, {
-      title: t('mt_leave'),
+      title: () => t('mt_leave'),
       body: '',
       items: [
-        { label: t('mt_leaveOnly'), icon: 'phone', danger: false, run: () => quietly(engine.leave()) },
-        { label: t('mt_endAll'), icon: 'x', danger: true, run: () => hostDo(() => engine.endForAll()) },
+        { label: () => t('mt_leaveOnly'), icon: 'phone', danger: false, run: () => quietly(engine.leave()) },
+        { label: () => t('mt_endAll'), icon: 'x', danger: true, run: () => hostDo(() => engine.endForAll()) },
       ],
     });
   }
@@ -146,9 +146,11 @@ export function createRoomActions(deps: RoomActionDeps): RoomActions {
     if (state === 'recording') quietly(rec.stop());
     else if (state === 'idle') {
       menu(room, {
-        title: t('mt_recTitle'),
-        body: t('mt_recBody', { folder: 'Zelto Call' }),
-        items: [{ label: t('mt_recGo'), icon: 'record', danger: false, run: () => quietly(rec.start()) }],
+        title: () => t('mt_recTitle'),
+        body: () => t('mt_recBody', { folder: 'Zelto Call' }),
+        items: [
+          { label: () => t('mt_recGo'), icon: 'record', danger: false, run: () => quietly(rec.start()) },
+        ],
       });
     }
   }

@@ -17,17 +17,20 @@ import {
   rememberedFormat,
 } from './room-recording';
 
+/** A menu text: fixed (a file name), or looked up each time it is drawn, so it follows the language. */
+export type MenuText = string | (() => string);
+
 /** One item of the room menu. */
 export interface RoomMenuItem {
-  label: string;
+  label: MenuText;
   icon: string;
   danger: boolean;
   run: () => unknown;
 }
 
 export interface RoomMenu {
-  title: string;
-  body: string;
+  title: MenuText;
+  body: MenuText;
   items: RoomMenuItem[];
 }
 
@@ -274,10 +277,15 @@ export function createRoomBridge(deps: BridgeDeps): RoomBridge {
         if (!isOpen(room)) deps.toast(t('mt_recSavedToast', { name: saved.name }));
         else if (room.view?.phase === 'joined') {
           room.menu = {
-            title: t('mt_recSavedTitle'),
+            title: () => t('mt_recSavedTitle'),
             body: saved.name,
             items: [
-              { label: t('mt_recOpen'), icon: 'folder', danger: false, run: () => api.recReveal(saved.path) },
+              {
+                label: () => t('mt_recOpen'),
+                icon: 'folder',
+                danger: false,
+                run: () => api.recReveal(saved.path),
+              },
             ],
           };
         }

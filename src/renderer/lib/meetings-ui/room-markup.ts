@@ -7,7 +7,7 @@ import { ic, P } from '../../app/icons';
 import type { RecView } from '../meeting-engine/recording-controller';
 import type { MeetingChatLine, RoomView } from '../meeting-engine/room-types';
 import { MI } from './icons';
-import type { RoomMenu, RoomRecord } from './room-bridge';
+import type { MenuText, RoomMenu, RoomRecord } from './room-bridge';
 import { colorIndex, devErr, recLabel, roleText } from './room-layout';
 import type { Lang, TextFn } from './rules';
 
@@ -319,14 +319,16 @@ const MENU_ICONS: Readonly<Record<string, string>> = {
  */
 export function menuHtml(menu: RoomMenu | null, x: RoomTexts): Html {
   if (!menu) return EMPTY;
+  const text = (value: MenuText): string => (typeof value === 'function' ? value() : value);
+  const body = text(menu.body);
   const items = menu.items.map(
     (item, i) =>
-      html`<button type="button" class="${['mr-menu-item', item.danger ? 'danger' : '']}" data-act="mt-menu-item" data-i="${i}">${ic(MENU_ICONS[item.icon] ?? P.x, 18)}<span>${item.label}</span></button>`,
+      html`<button type="button" class="${['mr-menu-item', item.danger ? 'danger' : '']}" data-act="mt-menu-item" data-i="${i}">${ic(MENU_ICONS[item.icon] ?? P.x, 18)}<span>${text(item.label)}</span></button>`,
   );
   return html`<div class="modal-back mr-menu-back" data-act="mt-menu-close">
   <div class="modal mr-menu" data-act="mt-menu-box" role="dialog" aria-modal="true" aria-labelledby="mr-menu-title">
-    <h2 id="mr-menu-title" class="modal-title" dir="auto">${menu.title}</h2>
-    ${menu.body ? html`<p class="mr-menu-body" dir="auto">${menu.body}</p>` : EMPTY}
+    <h2 id="mr-menu-title" class="modal-title" dir="auto">${text(menu.title)}</h2>
+    ${body ? html`<p class="mr-menu-body" dir="auto">${body}</p>` : EMPTY}
     <div class="mr-menu-items">${join(items)}</div>
     <div class="modal-actions"><button type="button" class="btn" data-act="mt-menu-close">${x.t('mt_close')}</button></div>
   </div>
