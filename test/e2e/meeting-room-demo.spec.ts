@@ -157,5 +157,6 @@ test('a demo meeting opened by its link: lobby, join, chat, hand, reaction, scre
   await expect(room.locator('.mr-saved')).toContainText(fileName);
   await room.locator('[data-act="mt-l-cancel"]').click();
   await expect(room).toBeHidden();
+  await expect(page.locator('[data-act="mt-joinlink"]')).toBeFocused();
   expect(await problemsOf(app as Program)).toEqual([]);
 });

@@ -406,6 +406,7 @@ const SCREENS: Array<{ name: string; show(page: Page): Promise<void> }> = [
       await page.keyboard.press('Escape');
       await expect(page.locator('#meetroom')).toBeHidden();
       await expect(page.locator('#main .mt-view')).toBeVisible();
+      await expect(page.locator('.mt-card [data-act="mt-open"]').first()).toBeFocused();
     },
   },
   {

@@ -68,6 +68,8 @@ export function createRoomDrawing(deps: RoomDrawDeps): RoomDrawing {
   const memos = new WeakMap<Element, FrameMemo>();
   const faces = new WeakMap<RoomRecord, RoomFace>();
   let menuOpener: { el: Element | null; key: string | null } | null = null;
+  // The control that opened the room gets the focus back when the room closes.
+  let roomOpener: { el: Element | null; key: string | null } | null = null;
   let renderGames = (): void => undefined;
 
   const layer = (): HTMLElement | null => doc.getElementById(LAYER_ID);
@@ -87,6 +89,9 @@ export function createRoomDrawing(deps: RoomDrawDeps): RoomDrawing {
     }
     setShellInert(false);
     menuOpener = null;
+    const opener = roomOpener;
+    roomOpener = null;
+    if (opener) focusBack(opener, doc);
   }
 
   function renderRoom(room: RoomRecord | null = deps.current()): void {
@@ -95,6 +100,10 @@ export function createRoomDrawing(deps: RoomDrawDeps): RoomDrawing {
     if (!room || deps.current() !== room) {
       if (!deps.current()) hide();
       return;
+    }
+    if (el.hidden) {
+      const active = doc.activeElement;
+      roomOpener = active && active !== doc.body ? { el: active, key: controlKey(active) } : null;
     }
     el.hidden = false;
     setShellInert(true);
@@ -275,9 +284,7 @@ export function createRoomDrawing(deps: RoomDrawDeps): RoomDrawing {
   function giveFocusBack(): void {
     const opener = menuOpener;
     menuOpener = null;
-    if (!opener) return;
-    if (opener.el?.isConnected) (opener.el as HTMLElement).focus({ preventScroll: true });
-    else if (opener.key) findControl(layer() ?? doc, opener.key)?.focus({ preventScroll: true });
+    if (opener) focusBack(opener, layer() ?? doc);
   }
 
   return {
@@ -299,4 +306,10 @@ export function createRoomDrawing(deps: RoomDrawDeps): RoomDrawing {
       renderGames = render;
     },
   };
+}
+
+/** Focuses the control again, or the one drawn in its place since (a redraw replaces controls). */
+function focusBack(opener: { el: Element | null; key: string | null }, root: ParentNode): void {
+  if (opener.el?.isConnected) (opener.el as HTMLElement).focus({ preventScroll: true });
+  else if (opener.key) findControl(root, opener.key)?.focus({ preventScroll: true });
 }
