@@ -106,6 +106,9 @@ const GOOD = {
   notes: { ar: 'جديد', en: 'New' },
 };
 
+/** A key id that differs from `id` in its last digit (a fresh key's id may itself end in 0). */
+const otherKeyId = (id: string) => `${id.slice(0, -1)}${id.endsWith('0') ? '1' : '0'}`;
+
 describe('a manifest signed with openssl', () => {
   let key: OpensslKey;
   beforeAll(() => {
@@ -135,7 +138,7 @@ describe('a manifest signed with openssl', () => {
     ]),
     ['MISSING_SIG', () => ({ ...key.signWithOpenssl(GOOD), sig: '' })],
     ['MISSING_KEYID', () => key.signWithOpenssl({ ...GOOD, keyId: '' })],
-    ['WRONG_KEY', () => key.signWithOpenssl({ ...GOOD, keyId: `${keyIdOf(key.publicKey).slice(0, 15)}0` })],
+    ['WRONG_KEY', () => key.signWithOpenssl({ ...GOOD, keyId: otherKeyId(keyIdOf(key.publicKey)) })],
     ['BAD_SIGNATURE', () => ({ ...key.signWithOpenssl(GOOD), version: '1.5.1' })],
     ['BAD_SIGNATURE', () => ({ ...key.signWithOpenssl(GOOD), sig: 'not base64' })],
     ['WRONG_PRODUCT', () => key.signWithOpenssl({ ...GOOD, product: 'zelto-calm' })],
