@@ -467,6 +467,38 @@ const SCREENS: Array<{ name: string; show(page: Page): Promise<void> }> = [
     },
   },
   {
+    name: 'settings: the business form with its hours and a quick reply',
+    show: async (page) => {
+      await page.locator('[data-act="biz-open"]').click();
+      const form = page.locator('.biz-form');
+      await form.locator('[data-act="biz-toggle"][data-id="on"]').click();
+      await form.locator('#biz-qk').fill('hi');
+      await form.locator('#biz-qv').fill('Hello there');
+      await form.locator('[data-act="biz-qr-add"]').click();
+      await expect(form.locator('.biz-quick li')).toHaveCount(1);
+      await expect(form.locator('#biz-from-0')).toBeVisible();
+    },
+  },
+  {
+    name: 'quick replies offered in a chat',
+    show: async (page) => {
+      await closeLayer(page);
+      await page.locator('[data-act="nav"][data-view="chats"]').click();
+      await page.locator('#clist [data-act="open"][data-id="c5"]').click();
+      await page.locator('#msgin').fill('/');
+      await page.locator('#msgin').dispatchEvent('input');
+      await expect(page.locator('#qrpop [data-act="qr-use"]')).toHaveCount(1);
+    },
+  },
+  {
+    name: "a business partner's profile",
+    show: async (page) => {
+      await page.locator('#clist [data-act="open"][data-id="c5"]').click();
+      await page.locator('.pane-head [data-act="biz-info"]').click();
+      await expect(page.locator('.biz-sheet')).toBeVisible();
+    },
+  },
+  {
     name: 'collapsed rail',
     show: async (page) => {
       await closeLayer(page);

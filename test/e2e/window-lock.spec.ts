@@ -58,6 +58,12 @@ test('wrong PINs wait from the fifth, the wait survives a restart, and the right
   const page = program?.page as Page;
   for (let i = 0; i < 4; i++) {
     await typePin(page, '1111');
+    // Each try is counted before the next is typed: a busy machine may still be deriving the digest.
+    await page.waitForFunction(
+      ([key, n]) =>
+        (JSON.parse(localStorage.getItem(key as string) ?? '{}') as { fails?: number }).fails === n,
+      [TRIES_KEY, i + 1] as const,
+    );
     await expect(page.locator('#lock-alert')).not.toBeEmpty();
     await expect(page.locator('#lockpin')).toBeEnabled();
   }

@@ -1,5 +1,6 @@
 // The feature modules of the window, in the order they plug into the frame. Each is a factory
 // `(f: Frame) => Feature` (see frame.ts for what a feature may supply).
+import { createBusiness } from './business';
 import { createCalls } from './calls';
 import { createChats } from './chats';
 import { createComposer } from './composer';
@@ -22,6 +23,7 @@ export const FEATURES: readonly FeatureFactory[] = Object.freeze([
   createScheduled,
   createStickers,
   createMarks,
+  createBusiness,
   createChats,
   createCalls,
   ...CONTACTS_FEATURES,

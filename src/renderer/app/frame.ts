@@ -203,10 +203,12 @@ export const ESCAPE_ORDER = Object.freeze({
   confirm: 12,
   recording: 13,
   emojiPanel: 14,
+  quickReplies: 15,
 });
 
 /** The other keys, tried in this order. */
 export const KEY_ORDER = Object.freeze({
+  quickReplies: 0,
   composerEnter: 1,
   statusArrows: 2,
   statusReply: 3,

@@ -15,6 +15,7 @@ export type {
 } from '../../main/window-interface';
 export type {
   Account,
+  BusinessProfile,
   CallInfo,
   CallLogEntry,
   Contact,
@@ -26,6 +27,7 @@ export type {
   MethodArgs,
   MethodName,
   MethodResult,
+  OpeningHours,
   Person,
   Privacy,
   Profile,

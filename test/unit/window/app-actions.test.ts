@@ -3,6 +3,7 @@
 // on any screen, in any layer or menu, names a row of the action table, and every row of the
 // table is drawn by some screen.
 import { afterEach, describe, expect, it } from 'vitest';
+import { businessApi } from '../../../src/renderer/app/business';
 import { chatsApi, type NewChatState } from '../../../src/renderer/app/chats';
 import { FEATURES } from '../../../src/renderer/app/features';
 import type { Frame } from '../../../src/renderer/app/frame';
@@ -170,6 +171,17 @@ async function linkedWindow(): Promise<{ f: Frame; logs: string[] }> {
   fake.methods.getMessage = (id) => everyMessage('direct').find((m) => m.id === id) ?? null;
   // A nickname, so the nickname layer offers to restore the name.
   localStorage.setItem(NICKS_KEY, JSON.stringify({ u1: 'Mo' }));
+  fake.methods.businessOf = () => ({
+    cat: 'shop',
+    desc: '',
+    addr: '',
+    web: '',
+    email: '',
+    phone: '',
+    tz: 'UTC',
+  });
+  fake.methods.listPrivatePrefs = (prefix) =>
+    String(prefix).startsWith('qr:') ? { 'qr:q1': JSON.stringify({ k: 'hi', v: 'Hello' }) } : {};
   // One own sticker kept in page storage, so the panel draws its button.
   localStorage.setItem(
     'zezuvezar.userstickers.v1',
@@ -182,6 +194,9 @@ async function linkedWindow(): Promise<{ f: Frame; logs: string[] }> {
   );
   const h = harness(FEATURES, fake);
   await h.f.start();
+  await settle();
+  // The sheet shows a profile once the partner's is known.
+  businessApi(h.f).learn(CONVS[0] as Conversation);
   await settle();
   return { f: h.f, logs: h.logs };
 }
@@ -245,6 +260,10 @@ function drawLinked(f: Frame, seen: Seen): void {
   if (!box) throw new Error('no message box');
   box.value = 'typed';
   box.dispatchEvent(new Event('input', { bubbles: true }));
+  seen.take();
+  box.value = '/';
+  box.dispatchEvent(new Event('input', { bubbles: true }));
+  expect($$('#qrpop [data-act="qr-use"]').length, 'quick replies offered').toBe(1);
   seen.take();
   const recorder: RunningRecorder = {
     start: async () => undefined,
@@ -407,6 +426,38 @@ function drawLinked(f: Frame, seen: Seen): void {
   f.renderMain();
   seen.take();
   S.lockForm = null;
+
+  // The business: a partner's sheet, the own form with a quick reply, and the popup of replies.
+  S.bizInfo = 'u1';
+  f.renderLayer();
+  seen.take();
+  S.bizInfo = null;
+  S.bizForm = bizForm();
+  f.renderLayer();
+  seen.take();
+  S.bizForm = null;
+  f.renderLayer();
+}
+
+function bizForm(): NonNullable<WindowState['bizForm']> {
+  const day = { open: true, from: '09:00', to: '17:00' };
+  return {
+    on: true,
+    cat: 'shop',
+    desc: '',
+    addr: '',
+    web: '',
+    email: '',
+    phone: '',
+    tz: 'Africa/Cairo',
+    hoursOn: true,
+    days: Array.from({ length: 7 }, () => ({ ...day })),
+    away: { on: true, text: '', when: 'closed' },
+    quick: [{ id: 'q1', k: 'hi', v: 'Hello' }],
+    qk: '',
+    qv: '',
+    busy: false,
+  };
 }
 
 /** The starred view with a starred message in it. */

@@ -13,6 +13,7 @@
 
 import type { Conversation } from '../../../service/contract';
 import type { Avatars } from '../avatars';
+import { businessApi } from '../business';
 import { composerApi } from '../composer';
 import type { Feature, Frame } from '../frame';
 import { EMPTY, type Html } from '../html';
@@ -110,14 +111,16 @@ function chatsParts(f: Frame): ChatsParts {
   const list = createChatList(f, { avatars, flags: () => flags, search: () => search });
   const blocks = createMessageBlocks(f, msgs);
   const presence = createPresencePoll(f);
+  const business = businessApi(f);
   const pane = createChatsPane(f, {
     avatars,
     composer,
+    business,
     listHtml: list.html,
     blocksHtml: blocks.html,
     pinBarHtml: (c) => pinBar(c),
   });
-  const opener = createOpener(f, { list, blocks, presence, composer });
+  const opener = createOpener(f, { list, blocks, presence, composer, business });
 
   const api: ChatsApi = {
     viewChats: pane.viewHtml,

@@ -2,6 +2,7 @@
 // view an open draws the pane and moves the list's selection; it never draws the list's rows.
 
 import type { Conversation } from '../../../service/contract';
+import type { BusinessApi } from '../business';
 import type { ComposerApi } from '../composer';
 import type { Frame } from '../frame';
 import type { MessageBlocks } from './blocks';
@@ -19,6 +20,7 @@ export interface OpenerParts {
   blocks: Pick<MessageBlocks, 'opening' | 'arrived' | 'released'>;
   presence: Pick<PresencePoll, 'refresh'>;
   composer: Pick<ComposerApi, 'revokePending' | 'drafts'>;
+  business: Pick<BusinessApi, 'learn'>;
 }
 
 /** How many of a chat's newest messages an open asks for. */
@@ -26,7 +28,7 @@ const OPEN_LIMIT = 200;
 
 export function createOpener(f: Frame, parts: OpenerParts): Opener {
   const { S } = f;
-  const { list, blocks, presence, composer } = parts;
+  const { list, blocks, presence, composer, business } = parts;
 
   /** Forgets what belonged to the chat open before: queued files, searches, the reply. */
   function resetPane(): void {
@@ -76,6 +78,8 @@ export function createOpener(f: Frame, parts: OpenerParts): Opener {
     S.view = 'chats';
     f.A.viewing(id).catch(() => undefined);
     drawOpened(wasChats);
+    const opened = f.conv(id);
+    if (opened) business.learn(opened);
     try {
       await loadMessages(id);
       if ((f.conv(id)?.unread ?? 0) > 0) await f.svc('markRead', id);

@@ -4,6 +4,7 @@
 
 import type { Conversation } from '../../../service/contract';
 import type { Avatars } from '../avatars';
+import type { BusinessApi } from '../business';
 import type { ComposerApi } from '../composer';
 import type { Frame } from '../frame';
 import { EMPTY, type Html, html } from '../html';
@@ -13,6 +14,7 @@ import { brokenBar, convStatus, statusGreen } from './rules';
 export interface PaneParts {
   avatars: Avatars;
   composer: Pick<ComposerApi, 'pendingHtml' | 'composerHtml'>;
+  business: Pick<BusinessApi, 'bizLineOf' | 'headButton'>;
   listHtml(): Html;
   blocksHtml(c: Conversation): Html;
   /** The bar of the chat's pinned message above its messages, or nothing. */
@@ -44,7 +46,14 @@ export function createChatsPane(f: Frame, parts: PaneParts): ChatsPane {
   }
 
   function statusText(c: Conversation): string {
-    return convStatus(c, { t, nameOf: f.nameOf, contact: f.contact, lang: S.lang, now: f.now() });
+    return convStatus(c, {
+      t,
+      nameOf: f.nameOf,
+      contact: f.contact,
+      lang: S.lang,
+      now: f.now(),
+      bizLine: parts.business.bizLineOf,
+    });
   }
 
   function callButtons(c: Conversation): Html {
@@ -65,7 +74,8 @@ export function createChatsPane(f: Frame, parts: PaneParts): ChatsPane {
         ? html`<button type="button" class="ph-title ph-nick" data-act="nick-open" data-id="${c.peerId}" aria-label="${`${t('nickTitle')}: ${c.title}`}">${title}</button>`
         : html`<div class="ph-title">${title}</div>`;
     const green = statusGreen(c, f.contact);
-    return html`<header class="pane-head">${parts.avatars.convAvatar(c, { size: 's40', online: false })}<div class="ph-text">${titleHtml}<div id="pstatus" class="${['pstatus', green ? 'green' : '']}">${statusText(c)}</div></div><div class="ph-actions"><button type="button" class="${['hbtn', searching ? 'on' : '']}" data-act="chat-search" aria-pressed="${searching ? 'true' : 'false'}" aria-label="${t('searchInChat')}" title="${t('searchInChat')}">${f.ic(f.P.search, 19)}</button>${callButtons(c)}<button type="button" class="hbtn" data-act="chat-menu" data-id="${c.id}" aria-label="${t('chatOptions')}" title="${t('chatOptions')}">\u22EE</button><button type="button" class="hbtn" data-act="hide-chat" aria-label="${t('hideChat')}" title="${t('hideChat')}">${f.ic(f.P.trash, 19)}</button></div></header>`;
+    const biz = c.kind === 'direct' && c.peerId ? (parts.business.headButton(c.peerId) ?? EMPTY) : EMPTY;
+    return html`<header class="pane-head">${parts.avatars.convAvatar(c, { size: 's40', online: false })}<div class="ph-text">${titleHtml}<div id="pstatus" class="${['pstatus', green ? 'green' : '']}">${statusText(c)}</div></div><div class="ph-actions">${biz}<button type="button" class="${['hbtn', searching ? 'on' : '']}" data-act="chat-search" aria-pressed="${searching ? 'true' : 'false'}" aria-label="${t('searchInChat')}" title="${t('searchInChat')}">${f.ic(f.P.search, 19)}</button>${callButtons(c)}<button type="button" class="hbtn" data-act="chat-menu" data-id="${c.id}" aria-label="${t('chatOptions')}" title="${t('chatOptions')}">\u22EE</button><button type="button" class="hbtn" data-act="hide-chat" aria-label="${t('hideChat')}" title="${t('hideChat')}">${f.ic(f.P.trash, 19)}</button></div></header>`;
   }
 
   function footHtml(c: Conversation): Html {

@@ -62,6 +62,12 @@ export interface ComposerApi {
   readonly drafts: Map<string, string>;
   /** Replaces how recorders are made (tests hand in a fake microphone). */
   setRecorderMaker(make: RecorderMaker): void;
+  /** Markup another feature keeps just above the text box (a popup of suggestions). */
+  addAboveBox(build: () => Html): void;
+  /** Told of every edit of the text box, after its text is kept as the draft. */
+  onBoxInput(listener: (cid: string, value: string) => void): void;
+  /** Puts a text in a conversation's box, caret at its end when it is open, without sending it. */
+  setDraft(cid: string, text: string): void;
 }
 
 /** The parts of one window's composer, shared by its feature and by other features. */
@@ -83,8 +89,10 @@ function composerParts(f: Frame): ComposerParts {
   const known = made.get(f);
   if (known) return known;
   const drafts = new Map<string, string>();
-  const markup = createComposerMarkup(f, drafts, messagesApi(f));
-  const box = createTextBox(f, drafts, markup.sendBtnHtml);
+  const aboveBox: (() => Html)[] = [];
+  const boxListeners: ((cid: string, value: string) => void)[] = [];
+  const markup = createComposerMarkup(f, drafts, messagesApi(f), aboveBox);
+  const box = createTextBox(f, drafts, markup.sendBtnHtml, boxListeners);
   const queue = createFileQueue(f);
   const notes = createVoiceNotes(f);
   const api: ComposerApi = {
@@ -100,6 +108,19 @@ function composerParts(f: Frame): ComposerParts {
     typingNote: box.typingNote,
     drafts,
     setRecorderMaker: notes.setRecorderMaker,
+    addAboveBox: (build) => {
+      aboveBox.push(build);
+    },
+    onBoxInput: (listener) => {
+      boxListeners.push(listener);
+    },
+    setDraft: (cid, text) => {
+      drafts.set(cid, text);
+      if (f.S.selected !== cid) return;
+      f.renderComposer();
+      box.focusBox();
+      box.autosize();
+    },
   };
   const parts = { api, box, queue, notes };
   made.set(f, parts);

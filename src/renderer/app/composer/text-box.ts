@@ -22,6 +22,8 @@ export function createTextBox(
   f: Frame,
   drafts: Map<string, string>,
   sendBtnHtml: (blank: boolean) => Html,
+  /** Told of every edit, after the text is kept as the draft. */
+  listeners: readonly ((cid: string, value: string) => void)[] = [],
 ): TextBox {
   const { S } = f;
   let typingAt = 0;
@@ -104,6 +106,7 @@ export function createTextBox(
     if (btn && (btn.getAttribute('data-act') === 'rec-start') !== blank)
       btn.outerHTML = sendBtnHtml(blank).markup;
     typingNote(cid, value);
+    for (const listener of listeners) listener(cid, value);
   }
 
   return { sendText, autosize, typingNote, typed, focusBox };

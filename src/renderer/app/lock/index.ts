@@ -3,6 +3,7 @@
 // kept, in window storage; wrong PINs lead to growing waits that survive a restart. The lock hides
 // the window only: the service, calls and every other timer go on under it.
 
+import { businessApi } from '../business';
 import type { ActionCall, Feature, Frame } from '../frame';
 import { html } from '../html';
 import { swap } from '../regions';
@@ -73,7 +74,7 @@ export function lockFeature(root: typeof globalThis = globalThis, given?: LockDe
       views: {
         settings: {
           build: () =>
-            html`${f.demoBanner()}<h1 class="view-title">${f.t('nav_settings')}</h1>${f.linked() ? lock.lockSettingsHtml() : html``}`,
+            html`${f.demoBanner()}<h1 class="view-title">${f.t('nav_settings')}</h1>${f.linked() ? html`${businessApi(f).settingsRow()}${lock.lockSettingsHtml()}` : html``}`,
         },
       },
       actions: {
