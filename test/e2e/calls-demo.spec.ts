@@ -5,6 +5,7 @@ import { rmSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { type Loopback, startLoopback } from './support/loopback-relay';
 import { freshDir, type Program, startProgram } from './support/program';
+import { playing } from './support/video';
 import { type Api, link, problemsOf } from './window-chat.support';
 
 test.describe.configure({ mode: 'serial' });
@@ -78,27 +79,6 @@ async function demo(page: Page, name: string, ...args: unknown[]): Promise<unkno
       return answer.data;
     },
     [name, args] as const,
-  );
-}
-
-/** Resolves once the video shows a picture and then at least `more` further frames. */
-async function playing(page: Page, selector: string, more = 5): Promise<void> {
-  await page.waitForFunction(
-    ([sel, n]) => {
-      const v = document.querySelector(sel as string) as HTMLVideoElement | null;
-      const w = window as unknown as { __frames?: WeakMap<HTMLVideoElement, number> };
-      if (!v || v.videoWidth === 0) return false;
-      w.__frames ??= new WeakMap();
-      const now = v.getVideoPlaybackQuality().totalVideoFrames;
-      const first = w.__frames.get(v);
-      if (first === undefined) {
-        w.__frames.set(v, now);
-        return false;
-      }
-      return now - first >= (n as number);
-    },
-    [selector, more] as const,
-    { timeout: 30_000, polling: 'raf' },
   );
 }
 

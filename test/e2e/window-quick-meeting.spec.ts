@@ -3,10 +3,11 @@
 // picture of their own. The program runs in a loopback-only network namespace with Chromium's fake
 // camera and microphone.
 import { rmSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { t } from '../../src/renderer/lib/i18n';
 import { type Loopback, startLoopback } from './support/loopback-relay';
 import { freshDir, type Program, startProgram } from './support/program';
+import { playing } from './support/video';
 import { type Api, link, problemsOf, setLang } from './window-chat.support';
 
 let loop: Loopback | null = null;
@@ -35,27 +36,6 @@ test.afterEach(async () => {
   await loop?.stop();
   rmSync(dir, { recursive: true, force: true });
 });
-
-/** Resolves once the video shows a picture and then a few further frames. */
-async function playing(page: Page, selector: string): Promise<void> {
-  await page.waitForFunction(
-    (sel) => {
-      const v = document.querySelector(sel) as HTMLVideoElement | null;
-      const w = window as unknown as { __frames?: WeakMap<HTMLVideoElement, number> };
-      if (!v || v.videoWidth === 0) return false;
-      w.__frames ??= new WeakMap();
-      const now = v.getVideoPlaybackQuality().totalVideoFrames;
-      const first = w.__frames.get(v);
-      if (first === undefined) {
-        w.__frames.set(v, now);
-        return false;
-      }
-      return now - first >= 5;
-    },
-    selector,
-    { timeout: 30_000, polling: 'raf' },
-  );
-}
 
 test('four picked people, a fifth refused, and a double click make one group and one video call with all four', async () => {
   test.setTimeout(120_000);

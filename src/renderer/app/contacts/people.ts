@@ -30,7 +30,10 @@ export function createPeople(f: Frame): Feature {
     return ADD_ERRORS.has(key) ? t(key) : f.errText(error);
   }
 
-  function setAddBox(text: string): void {
+  /** Draws the view again, when it is still shown, with `text` in the add box. */
+  function redrawWith(text: string): void {
+    if (!shown()) return;
+    f.renderMain();
     const box = f.el('addin') as HTMLInputElement | null;
     if (box) box.value = text;
   }
@@ -85,9 +88,7 @@ export function createPeople(f: Frame): Feature {
       } catch (e) {
         S.addMsg = { ok: false, text: addError(e) };
       }
-      if (!shown()) return;
-      f.renderMain();
-      setAddBox(step.text);
+      redrawWith(step.text);
       return;
     }
     let contact: Contact;
@@ -95,16 +96,11 @@ export function createPeople(f: Frame): Feature {
       contact = await f.svc('addContact', step.input);
     } catch (e) {
       S.addMsg = { ok: false, text: addError(e) };
-      if (!shown()) return;
-      f.renderMain();
-      setAddBox(step.text);
+      redrawWith(step.text);
       return;
     }
     await adopt(contact);
-    if (shown()) {
-      f.renderMain();
-      setAddBox('');
-    }
+    redrawWith('');
     askSafety(contact.userId);
   }
 
