@@ -106,6 +106,12 @@ test('own code and safety code read back from the screen, and the add box for ea
     // Clicking the selected contact again goes back to the user's own code.
     await page.locator('.k-list .crow-item.sel').click();
     await expect(page.locator('.my-qr svg')).toBeVisible();
+
+    // The panel's message button opens the one-to-one chat, a new one for a new contact.
+    await page.locator('.k-list [data-act="pick-contact"]', { hasText: 'طارق زكي' }).click();
+    await page.locator('.k-panel [data-act="contact-chat"]').click();
+    await expect(page.locator('.pane-head .ph-title')).toHaveText('طارق زكي');
+    await expect(page.locator('#msgin')).toBeVisible();
     expect(await problemsOf(app)).toEqual([]);
   } finally {
     await app.stop();

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { createChats } from '../../../src/renderer/app/chats';
 import { CONTACTS_FEATURES } from '../../../src/renderer/app/contacts';
 import type { CallLogEntry, Contact } from '../../../src/renderer/app/types';
 import { t } from '../../../src/renderer/lib/i18n';
@@ -41,14 +42,15 @@ async function contactsWindow(
       return true;
     },
   });
-  fake.methods.listContacts = () => PEOPLE;
+  fake.methods.listContacts = () => structuredClone(PEOPLE);
   fake.methods.getSafetyNumber = () => SAFETY;
   fake.methods.myContactCode = () => ({
     code: 'zezuvezar://contact/me?k=1',
     qr: 'zezuvezar://contact/me?k=1',
   });
   setup(fake.methods as never);
-  const w = await callsWindow({ before: [...CONTACTS_FEATURES], fake });
+  // The chats come first, as in the window: they keep the contacts list current from its events.
+  const w = await callsWindow({ before: [createChats, ...CONTACTS_FEATURES], fake });
   return { ...w, copied };
 }
 
@@ -140,6 +142,43 @@ describe('adding contacts', () => {
     expect($$('.sd-row')).toHaveLength(3);
     click($('[data-act="pick-contact"][data-id="u2"]'));
     expect($('.my-code')).not.toBeNull();
+  });
+});
+
+describe('a contact’s panel and the list', () => {
+  it('blocks through the service and draws the contact’s new state from its event', async () => {
+    const w = await contactsWindow((m) => {
+      m.setBlocked = ((id: string, on: boolean) => contact(id, 'Omar', { blocked: on })) as never;
+    });
+    await show(w, 'contacts');
+    click($('[data-act="pick-contact"][data-id="u2"]'));
+    click($('[data-act="block"]'));
+    await settle();
+    expect(w.fake.calls.find((c) => c.name === 'setBlocked')?.args).toEqual(['u2', true]);
+    expect(w.notices).toEqual([t('ar', 'blockedDone')]);
+    w.fake.emit('contact', contact('u2', 'Omar', { blocked: true }));
+    expect($('[data-act="block"]')?.getAttribute('data-on')).toBe('0');
+    expect($('[data-act="contact-chat"]')?.hasAttribute('disabled')).toBe(true);
+    expect($$('[data-act="contact-call"]').map((b) => b.hasAttribute('disabled'))).toEqual([true, true]);
+    expect($('[data-act="pick-contact"][data-id="u2"] .tag')?.textContent).toBe(t('ar', 'blockedTag'));
+  });
+
+  it('filters the list as the search is typed, keeping the box and its caret', async () => {
+    const w = await contactsWindow();
+    await show(w, 'contacts');
+    const box = $('#kq') as HTMLInputElement;
+    box.focus();
+    box.value = 'ou';
+    box.setSelectionRange(1, 1);
+    box.dispatchEvent(new Event('input', { bubbles: true }));
+    expect($$('[data-act="pick-contact"]').map((b) => b.getAttribute('data-id'))).toEqual(['u3']);
+    expect(document.activeElement?.id).toBe('kq');
+    expect((document.activeElement as HTMLInputElement).selectionStart).toBe(1);
+    const again = $('#kq') as HTMLInputElement;
+    again.value = 'nobody';
+    again.dispatchEvent(new Event('input', { bubbles: true }));
+    expect($('.empty-note')?.textContent).toBe(t('ar', 'noContacts'));
+    expect(w.f.S.contactQuery).toBe('nobody');
   });
 });
 
