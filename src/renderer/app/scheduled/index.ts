@@ -107,6 +107,17 @@ export function createScheduled(f: Frame): Feature {
     }
   }
 
+  function localFull(): boolean {
+    return api.store.list().length >= SCHED_MAX;
+  }
+
+  function freshId(): string {
+    const taken = new Set(api.store.list().map((e) => e.id));
+    let id = newSchedId(Math.random);
+    while (taken.has(id)) id = newSchedId(Math.random);
+    return id;
+  }
+
   async function saveSched(): Promise<void> {
     const form = schedForm();
     const cid = S.selected;
@@ -121,8 +132,7 @@ export function createScheduled(f: Frame): Feature {
       f.toast(t('schedPast'));
       return;
     }
-    const full = api.store.list().length >= SCHED_MAX;
-    if (target === 'device' && full) {
+    if (target === 'device' && localFull()) {
       f.toast(t('schedFull'));
       return;
     }
@@ -133,7 +143,7 @@ export function createScheduled(f: Frame): Feature {
       f.toast(t('scheduledOk', { when }));
       return;
     }
-    if (api.store.list().length >= SCHED_MAX) {
+    if (localFull()) {
       // Nothing is dropped: the form comes back with the text for the user to decide.
       show(form);
       const box = field<HTMLTextAreaElement>('schedtext');
@@ -141,7 +151,7 @@ export function createScheduled(f: Frame): Feature {
       f.toast(t('schedFull'));
       return;
     }
-    const stored = api.store.add({ id: newSchedId(Math.random), conversationId: cid, text, at: form.at });
+    const stored = api.store.add({ id: freshId(), conversationId: cid, text, at: form.at });
     if (S.selected === cid) f.renderComposer();
     f.toast(stored ? t('scheduledDevice', { when }) : t('schedNotStored'));
   }
