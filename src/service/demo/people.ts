@@ -23,6 +23,7 @@ import {
   type DisappearSeconds,
   hasChannelParam,
   isDisappearSeconds,
+  LIMITS,
   type PaletteIndex,
   type Person,
   type Presence,
@@ -311,6 +312,14 @@ export function createPeople(ctx: DemoContext): DemoArea {
         const span = typeof hours === 'number' && STATUS_HOURS.includes(hours) ? hours : DEFAULT_STATUS_HOURS;
         const caption = own(given, 'caption');
         const bg = own(given, 'bg');
+        const bytes = own(given, 'bytes');
+        if (kind !== 'text') {
+          // A photo or video without bytes would be a status that nobody can show.
+          if (!(bytes instanceof Uint8Array) || bytes.length === 0) {
+            throw serviceError('BAD_INPUT', 'status without media');
+          }
+          if (bytes.length > LIMITS.maxAttachmentBytes) throw serviceError('TOO_LARGE');
+        }
         const status: StoredStatus = {
           id: `s${ctx.rid()}`,
           from: 'me',
@@ -319,8 +328,11 @@ export function createPeople(ctx: DemoContext): DemoArea {
           ts: now,
           exp: now + span * HOUR,
           kind,
-          text: kind === 'text' ? checked.text : typeof caption === 'string' ? caption.trim() : '',
-          bg: typeof bg === 'string' ? bg : '',
+          text: cutText(
+            kind === 'text' ? checked.text : typeof caption === 'string' ? caption.trim() : '',
+            700,
+          ),
+          bg: typeof bg === 'string' ? cutText(bg, 9) : '',
           viewers: {},
           viewerNames: {},
           reactions: {},
@@ -328,12 +340,11 @@ export function createPeople(ctx: DemoContext): DemoArea {
           myReaction: '',
           hasMedia: kind !== 'text',
         };
-        if (kind !== 'text') {
-          const bytes = own(given, 'bytes');
+        if (kind !== 'text' && bytes instanceof Uint8Array) {
           const mime = own(given, 'mime');
           status.media = {
             mime: typeof mime === 'string' ? mime : '',
-            b64: bytes instanceof Uint8Array ? Buffer.from(bytes).toString('base64') : '',
+            b64: Buffer.from(bytes).toString('base64'),
           };
         }
         liveStatuses().push(status);
@@ -354,7 +365,7 @@ export function createPeople(ctx: DemoContext): DemoArea {
         needLinked(ctx);
         const status = findStatus(id);
         if (!status || status.mine) return;
-        status.myReaction = typeof emoji === 'string' ? emoji : '';
+        status.myReaction = typeof emoji === 'string' ? cutText(emoji, 16) : '';
         ctx.save();
       },
 

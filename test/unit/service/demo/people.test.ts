@@ -72,13 +72,42 @@ describe('statuses', () => {
   });
 
   it.each([
-    ['a blank text', { kind: 'text', text: '   ', bg: '' }],
-    ['no content', undefined],
-    ['an unknown kind', { kind: 'audio', bytes: new Uint8Array(1), mime: 'audio/wav' }],
-  ])('refuses %s with BAD_INPUT and stores nothing', async (_name, content) => {
+    ['a blank text', { kind: 'text', text: '   ', bg: '' }, 'BAD_INPUT'],
+    ['no content', undefined, 'BAD_INPUT'],
+    ['an unknown kind', { kind: 'audio', bytes: new Uint8Array(1), mime: 'audio/wav' }, 'BAD_INPUT'],
+    ['a photo without bytes', { kind: 'image', bytes: new Uint8Array(0), mime: 'image/png' }, 'BAD_INPUT'],
+    [
+      'a video whose bytes are no byte array',
+      { kind: 'video', bytes: 'AAAA', mime: 'video/mp4' },
+      'BAD_INPUT',
+    ],
+    [
+      'a video one byte over 25 MiB',
+      { kind: 'video', bytes: new Uint8Array(26_214_401), mime: 'video/mp4' },
+      'TOO_LARGE',
+    ],
+  ])('refuses %s and stores nothing', async (_name, content, code = 'BAD_INPUT') => {
     const { service } = await linked();
-    expect(await codeOf(service.postStatus('all', content as never, 24))).toBe('BAD_INPUT');
+    expect(await codeOf(service.postStatus('all', content as never, 24))).toBe(code);
     expect((await service.listStatuses()).filter((s) => s.mine)).toEqual([]);
+  });
+
+  it('cuts a text and a caption to 700 characters, a background to 9 and a reaction to 16', async () => {
+    const { service } = await linked();
+    await service.postStatus('all', { kind: 'text', text: 'ن'.repeat(800), bg: '#0B2A26FFextra' }, 24);
+    await service.postStatus(
+      'all',
+      { kind: 'image', bytes: new Uint8Array([1]), mime: 'image/png', caption: 'c'.repeat(701) },
+      24,
+    );
+    const mine = (await service.listStatuses()).filter((s) => s.mine);
+    expect(mine.map((s) => [s.text.length, s.bg])).toEqual([
+      [700, '#0B2A26FF'],
+      [700, ''],
+    ]);
+    const other = (await service.listStatuses()).find((s) => !s.mine);
+    await service.reactStatus(other?.id as string, '👍'.repeat(10));
+    expect((await service.listStatuses()).find((s) => !s.mine)?.myReaction).toBe('👍'.repeat(8));
   });
 
   it('gives back the bytes of a posted picture and keeps them out of the list', async () => {
