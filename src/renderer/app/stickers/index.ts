@@ -2,6 +2,7 @@
 // window carries itself, and the user's own stickers kept in page storage and sent as pictures.
 
 import { composerApi } from '../composer';
+import { chooseFile } from '../file-chooser';
 import { ESCAPE_ORDER, type Feature, type Frame, LAYER_ORDER } from '../frame';
 import { messagesApi } from '../messages';
 import { emojiPanelHtml, STICKERS_CSS } from './panel';
@@ -95,29 +96,18 @@ export function createStickers(f: Frame): Feature {
     redraw();
   }
 
-  function pickUSticker(): void {
-    const input = doc.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/png,image/jpeg,image/webp';
-    input.hidden = true;
-    input.addEventListener(
-      'change',
-      () => {
-        const file = input.files?.[0];
-        input.remove();
-        if (!file) return;
-        const urls = win?.URL ?? URL;
-        const url = urls.createObjectURL(file);
-        addUSticker(url, null)
-          .catch((e) => f.log(`sticker not added: ${e instanceof Error ? e.message : String(e)}`))
-          .finally(() => urls.revokeObjectURL(url));
-      },
-      { once: true },
-    );
-    // A chooser closed without a file leaves nothing behind either.
-    input.addEventListener('cancel', () => input.remove(), { once: true });
-    doc.body.append(input);
-    input.click();
+  async function pickUSticker(): Promise<void> {
+    const file = await chooseFile(doc, ['image/png', 'image/jpeg', 'image/webp']);
+    if (!file) return;
+    const urls = win?.URL ?? URL;
+    const url = urls.createObjectURL(file);
+    try {
+      await addUSticker(url, null);
+    } catch (e) {
+      f.log(`sticker not added: ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      urls.revokeObjectURL(url);
+    }
   }
 
   async function send(
