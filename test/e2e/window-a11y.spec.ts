@@ -447,8 +447,49 @@ const SCREENS: Array<{ name: string; show(page: Page): Promise<void> }> = [
     },
   },
   {
+    name: 'status view',
+    show: async (page) => {
+      await page.locator('[data-act="nav"][data-view="status"]').click();
+      await expect(page.locator('#st-strip [data-act="st-open"]').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'status viewer: someone else’s status, answered',
+    show: async (page) => {
+      await page.locator('#st-strip [data-act="st-open"]').first().click();
+      await expect(page.locator('#layer .st-viewer[aria-modal="true"]')).toBeVisible();
+      // The clock stands while the reply box has the keyboard, so the viewer stays for the checks.
+      await page.locator('#streply').focus();
+    },
+  },
+  {
+    name: 'status viewer: who saw my status',
+    show: async (page) => {
+      await closeLayer(page);
+      await page.evaluate(async () => {
+        const api = (window as unknown as { callApi: { svc(n: string, ...a: unknown[]): Promise<unknown> } })
+          .callApi;
+        await api.svc('postStatus', 'all', { kind: 'text', text: 'Hello', bg: '#2A1230' }, 24);
+      });
+      await page.locator('#st-strip [data-act="st-open"][data-id="me"]').click();
+      await page.locator('#layer [data-act="st-viewers"]').click();
+      await expect(page.locator('#layer .st-viewers [data-act="st-viewers-close"]')).toBeFocused();
+    },
+  },
+  {
+    name: 'status composer with people to pick',
+    show: async (page) => {
+      await page.keyboard.press('Escape');
+      await closeLayer(page);
+      await page.locator('#st-strip [data-act="st-add"]').click();
+      await page.locator('#layer [data-act="stc-aud"][data-id="pick"]').click();
+      await expect(page.locator('#layer .st-person').first()).toBeVisible();
+    },
+  },
+  {
     name: 'settings: turning the app lock on',
     show: async (page) => {
+      await closeLayer(page);
       await page.locator('[data-act="nav"][data-view="settings"]').click();
       await page.locator('[data-act="lock-setup"][data-mode="set"]').click();
       await page.locator('#lk-new').fill('1357');

@@ -13,6 +13,7 @@ import { meetingsFeature } from './meetings';
 import { createMessages } from './messages';
 import { createRail } from './rail';
 import { createScheduled } from './scheduled';
+import { createStatuses } from './statuses';
 import { createStickers } from './stickers';
 
 export const FEATURES: readonly FeatureFactory[] = Object.freeze([
@@ -25,6 +26,7 @@ export const FEATURES: readonly FeatureFactory[] = Object.freeze([
   createMarks,
   createBusiness,
   createChats,
+  createStatuses,
   createCalls,
   ...CONTACTS_FEATURES,
   meetingsFeature(),

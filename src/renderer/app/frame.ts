@@ -32,8 +32,9 @@
 //   is drawn, to bring the records every screen reads up to date), `afterPane` (after every main and
 //   pane render), `fitComposer`, `afterLoad` (after `loadAll` stored the lists), `linkLost` (the
 //   link was lost: drop queues, cancel recordings; runs before the frame empties its lists),
-//   `ensureLink`, `openRequest` (a host request to open something; true when taken) and
-//   `windowFocus`.
+//   `ensureLink`, `openRequest` (a host request to open something; true when taken),
+//   `windowFocus` and `afterLayer` (after every rebuild of the layer region, to put back elements
+//   that must outlive it, such as a playing video).
 // - `stage`: a screen shown in place of the conversation pane while it answers markup (the call
 //   stage); `paneTop`: markup at the top of the conversation pane (the call bar).
 // Fields a feature adds to the state record are declared by augmenting `WindowState` (state.ts).
@@ -161,6 +162,7 @@ export interface Feature {
   ensureLink?(): Promise<void>;
   openRequest?(request: OpenRequest): boolean;
   windowFocus?(): void;
+  afterLayer?(): void;
   stage?(): Html | null;
   paneTop?(): Html | null;
 }
@@ -420,7 +422,14 @@ export function createFrame(deps: FrameDeps): Frame {
   }
 
   function hook(
-    name: 'beforeRender' | 'afterPane' | 'fitComposer' | 'afterLoad' | 'linkLost' | 'windowFocus',
+    name:
+      | 'beforeRender'
+      | 'afterPane'
+      | 'fitComposer'
+      | 'afterLoad'
+      | 'linkLost'
+      | 'windowFocus'
+      | 'afterLayer',
   ): void {
     for (const f of features) {
       const run = f[name];
@@ -579,6 +588,7 @@ export function createFrame(deps: FrameDeps): Frame {
     }
     const before = layerFocus.before(region);
     swap(region, join(parts));
+    hook('afterLayer');
     layerFocus.after(region, before);
   }
 

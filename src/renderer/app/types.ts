@@ -35,5 +35,9 @@ export type {
   ServiceEventName,
   ServiceEventPayloads,
   ServiceState,
+  Status,
+  StatusAudience,
+  StatusContent,
+  StatusMedia,
   Trash,
 } from '../../service/contract';

@@ -1,0 +1,194 @@
+// Statuses as a feature of the frame: the status view, the strip, the viewer and the compose
+// layer, their actions, keys and the listing that follows every `statuses` event.
+
+import { ESCAPE_ORDER, type Feature, type Frame, KEY_ORDER, LAYER_ORDER } from '../frame';
+import { QUICK_REACTIONS } from '../messages/rules';
+import { swap } from '../regions';
+import type { Status } from '../types';
+import { createComposer } from './compose';
+import { createStatusMedia } from './media';
+import { pickablePeople, progressOf, stGroups } from './rules';
+import { createStatusesState } from './state';
+import { STATUSES_CSS } from './style';
+import { type StatusViewCtx, statusViewHtml, stComposeHtml, stStripHtml, stViewHtml } from './view';
+import { createViewer } from './viewer';
+
+function viewCtx(f: Frame): StatusViewCtx {
+  const { S, I } = f;
+  const stName = (s: Pick<Status, 'from' | 'mine' | 'fromName'>): string =>
+    s.mine ? f.t('st_mine') : f.nameOf(s.from) || s.fromName || '';
+  return {
+    t: f.t,
+    lang: S.lang,
+    now: f.now,
+    fmtTime: (ts) => I.fmtTime(ts, S.lang),
+    fmtListTime: (ts) => I.fmtListTime(ts, f.now(), S.lang),
+    stName,
+    nameOf: (userId) => f.contact(userId)?.displayName ?? '',
+    contact: f.contact,
+    avatarHtml: f.avatarHtml,
+  };
+}
+
+export function createStatuses(f: Frame): Feature {
+  const { S, doc } = f;
+  const ST = createStatusesState();
+  const win = doc.defaultView;
+  const media = createStatusMedia({
+    fetch: (id) => f.svc('statusMedia', id),
+    createObjectURL: (blob) => (win?.URL ?? URL).createObjectURL(blob),
+    revokeObjectURL: (u) => (win?.URL ?? URL).revokeObjectURL(u),
+  });
+  let listing = 0;
+
+  function refreshStrip(): void {
+    const strip = f.el('st-strip');
+    if (strip && f.linked()) swap(strip, stStripHtml(viewCtx(f), stGroups(ST.list)));
+  }
+
+  const viewer = createViewer({ f, ST, media, refreshStrip });
+
+  async function loadStatuses(): Promise<void> {
+    if (!f.linked()) return;
+    listing += 1;
+    const mine = listing;
+    let list: Status[];
+    try {
+      list = await f.svc('listStatuses');
+    } catch {
+      // A failed listing leaves everything as it was.
+      return;
+    }
+    // An older listing that answers late is not applied over a newer one.
+    if (mine !== listing || !f.linked()) return;
+    ST.list = list;
+    media.keepOnly(new Set(list.map((s) => s.id)));
+    if (S.view === 'status' && !ST.view && !ST.compose) f.renderMain();
+    else refreshStrip();
+    viewer.merge(list);
+  }
+
+  const composer = createComposer({ f, ST, reload: loadStatuses });
+
+  function viewStatus() {
+    return statusViewHtml(viewCtx(f), stGroups(ST.list), f.demoBanner());
+  }
+
+  function viewerHtml() {
+    const v = ST.view;
+    if (!v) return null;
+    return stViewHtml(viewCtx(f), {
+      from: v.from,
+      items: v.items,
+      i: v.i,
+      progress: progressOf(f.now(), v.t0, v.dur),
+      viewers: ST.viewers,
+      reply: ST.reply,
+      reactions: QUICK_REACTIONS,
+    });
+  }
+
+  /** Opens or closes the viewers list; the keyboard goes into it, and back to its button. */
+  function setViewers(open: boolean): void {
+    if (!ST.view) return;
+    ST.viewers = open && viewer.shown()?.mine === true;
+    f.renderLayer();
+    const target = ST.viewers ? 'st-viewers-close' : 'st-viewers';
+    (doc.querySelector(`#layer [data-act="${target}"]`) as HTMLElement | null)?.focus();
+  }
+
+  function arrows(ev: KeyboardEvent, target: HTMLElement | null): boolean {
+    if (!ST.view || ST.viewers || target?.id === 'streply') return false;
+    if (ev.key !== 'ArrowLeft' && ev.key !== 'ArrowRight') return false;
+    const forward = S.lang === 'ar' ? ev.key === 'ArrowLeft' : ev.key === 'ArrowRight';
+    ev.preventDefault();
+    viewer.step(forward ? 1 : -1);
+    return true;
+  }
+
+  function replyEnter(ev: KeyboardEvent, target: HTMLElement | null): boolean {
+    if (ev.key !== 'Enter' || target?.id !== 'streply') return false;
+    ev.preventDefault();
+    void viewer.reply();
+    return true;
+  }
+
+  function forget(): void {
+    viewer.close();
+    ST.list = [];
+    ST.compose = null;
+    ST.file = null;
+    ST.reply = '';
+    media.clear();
+  }
+
+  return {
+    views: { status: { build: viewStatus, refresh: loadStatuses } },
+    layers: [
+      {
+        order: LAYER_ORDER.statusCompose,
+        build: () =>
+          ST.compose ? stComposeHtml(viewCtx(f), ST.compose, pickablePeople(S.contacts, S.convs)) : null,
+      },
+      { order: LAYER_ORDER.statusView, build: viewerHtml },
+    ],
+    actions: {
+      'st-add': () => composer.open(),
+      'st-open': ({ id }) => viewer.open(id),
+      'st-close': () => viewer.close(),
+      'st-prev': () => viewer.step(-1),
+      'st-next': () => viewer.step(1),
+      'st-viewers': () => setViewers(true),
+      'st-viewers-close': () => setViewers(false),
+      'st-del': () => viewer.remove(),
+      'st-react': ({ el }) => viewer.react(el.getAttribute('data-e') ?? ''),
+      'st-reply': () => viewer.reply(),
+      'stc-close': () => composer.close(),
+      'stc-kind': ({ id }) => composer.setKind(id),
+      'stc-bg': ({ id }) => composer.setBg(id),
+      'stc-h': ({ id }) => composer.setHours(id),
+      'stc-aud': ({ id }) => composer.setAudience(id),
+      'stc-person': ({ el }) => composer.tick(el),
+      'stc-file': () => composer.pickFile(),
+      'stc-post': () => composer.post(),
+    },
+    events: { statuses: () => loadStatuses() },
+    escapes: [
+      {
+        order: ESCAPE_ORDER.statusViewers,
+        open: () => ST.view !== null && ST.viewers,
+        close: () => setViewers(false),
+      },
+      { order: ESCAPE_ORDER.statusView, open: () => ST.view !== null, close: () => viewer.close() },
+      {
+        order: ESCAPE_ORDER.statusCompose,
+        open: () => ST.compose !== null,
+        close: () => {
+          ST.compose = null;
+          ST.file = null;
+        },
+      },
+    ],
+    keys: [
+      { order: KEY_ORDER.statusArrows, handle: arrows },
+      { order: KEY_ORDER.statusReply, handle: replyEnter },
+    ],
+    inputs: {
+      streply: (el) => {
+        ST.reply = (el as HTMLInputElement).value;
+      },
+    },
+    afterLoad: () => {
+      void loadStatuses();
+    },
+    afterLayer: () => viewer.placeMedia(),
+    linkLost: forget,
+    start: () => {
+      if (doc.getElementById('statuses-style')) return;
+      const style = doc.createElement('style');
+      style.id = 'statuses-style';
+      style.textContent = STATUSES_CSS;
+      doc.head.append(style);
+    },
+  };
+}
