@@ -14,7 +14,8 @@ import type { RunningRecorder, WindowState } from '../../../src/renderer/app/sta
 import type { Contact, Conversation, Message } from '../../../src/renderer/app/types';
 import { GameTable } from '../../../src/renderer/lib/meeting-engine/games';
 import { callInfo, type FakeEngine, fakeStream, liveCall } from './calls-support';
-import { $$, Fail, fakeApi, harness, settle, stopAll } from './frame-support';
+import { $, $$, click, Fail, fakeApi, harness, settle, stopAll } from './frame-support';
+import { status } from './statuses-fixture';
 
 afterEach(() => {
   stopAll();
@@ -182,6 +183,7 @@ async function linkedWindow(): Promise<{ f: Frame; logs: string[] }> {
   });
   fake.methods.listPrivatePrefs = (prefix) =>
     String(prefix).startsWith('qr:') ? { 'qr:q1': JSON.stringify({ k: 'hi', v: 'Hello' }) } : {};
+  fake.methods.listStatuses = () => [status('s-theirs', 'u1', AT), status('s-mine', 'me', AT + 1)];
   // One own sticker kept in page storage, so the panel draws its button.
   localStorage.setItem(
     'zezuvezar.userstickers.v1',
@@ -470,6 +472,25 @@ async function drawStarred(f: Frame, seen: Seen): Promise<void> {
   seen.take();
 }
 
+/** Draws the status view, the viewer of someone else's and of the user's own status with its
+ * viewers list, and the compose layer for a text and for a photo to picked people. */
+async function drawStatuses(f: Frame, seen: Seen): Promise<void> {
+  f.go('status');
+  await settle();
+  seen.take();
+  const steps: string[][] = [
+    ['#st-strip [data-act="st-open"][data-id="u1"]'],
+    ['[data-act="st-close"]', '#st-strip [data-act="st-open"][data-id="me"]', '[data-act="st-viewers"]'],
+    ['[data-act="st-viewers-close"]', '[data-act="st-close"]', '[data-act="st-add"]'],
+    ['[data-act="stc-kind"][data-id="image"]', '[data-act="stc-aud"][data-id="pick"]'],
+  ];
+  for (const clicks of steps) {
+    for (const selector of clicks) click($(selector));
+    seen.take();
+  }
+  click($('[data-act="stc-close"]'));
+}
+
 /** Draws every screen of a window that is not linked yet. */
 async function drawUnlinked(seen: Seen): Promise<string[]> {
   const fake = fakeApi('unlinked');
@@ -504,6 +525,7 @@ describe('the action table of the whole window', () => {
     const { f, logs } = await linkedWindow();
     drawLinked(f, seen);
     await drawStarred(f, seen);
+    await drawStatuses(f, seen);
     // No feature takes another's row, and no builder fails on the way.
     expect([...unlinkedLogs, ...logs]).toEqual([]);
     const table = new Set(f.actionNames());

@@ -184,6 +184,7 @@ export function createStatuses(f: Frame): Feature {
     afterLayer: () => viewer.placeMedia(),
     linkLost: forget,
     start: () => {
+      f.keep(() => viewer.stop());
       if (doc.getElementById('statuses-style')) return;
       const style = doc.createElement('style');
       style.id = 'statuses-style';

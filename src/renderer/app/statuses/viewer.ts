@@ -37,6 +37,8 @@ export interface Viewer {
   shown(): Status | undefined;
   /** Whether the reply box has the keyboard. */
   replyFocused(): boolean;
+  /** Stops the clock and lets go of the media element (the window is going away). */
+  stop(): void;
 }
 
 export interface ViewerDeps {
@@ -265,5 +267,10 @@ export function createViewer({ f, ST, media, refreshStrip }: ViewerDeps): Viewer
     }
   }
 
-  return { open, step, close, tick, merge, placeMedia, react, reply, remove, shown, replyFocused };
+  function stop(): void {
+    stopTimer();
+    dropElement();
+  }
+
+  return { open, step, close, tick, merge, placeMedia, react, reply, remove, shown, replyFocused, stop };
 }
