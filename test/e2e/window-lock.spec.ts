@@ -74,14 +74,15 @@ test('wrong PINs wait from the fifth, the wait survives a restart, and the right
     fails: 5,
   });
 
-  // Shorten the stored wait to a few seconds so the test sees it end; the restart must still show it.
+  // Shorten the stored wait to some seconds so the test sees it end; the restart must still show
+  // it, so the wait outlasts a restart on a busy machine.
   await page.evaluate((k) => {
-    localStorage.setItem(k, JSON.stringify({ fails: 5, until: Date.now() + 4000 }));
+    localStorage.setItem(k, JSON.stringify({ fails: 5, until: Date.now() + 12_000 }));
   }, TRIES_KEY);
   const again = await restart();
   await expect(again.locator('html')).toHaveClass(/locked/);
   await expect(again.locator('#lockpin')).toBeDisabled();
-  await expect(again.locator('#lockpin')).toBeEnabled({ timeout: 15_000 });
+  await expect(again.locator('#lockpin')).toBeEnabled({ timeout: 25_000 });
   await typePin(again, '2468');
   await expect(again.locator('html')).not.toHaveClass(/locked/);
   await expect(again.locator('#lockscreen')).toHaveCount(0);
