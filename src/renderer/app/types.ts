@@ -38,6 +38,5 @@ export type {
   Status,
   StatusAudience,
   StatusContent,
-  StatusMedia,
   Trash,
 } from '../../service/contract';

@@ -162,7 +162,7 @@ describe('the statuses view and viewer', () => {
 });
 
 describe('status media', () => {
-  function cache(answers: Array<{ mime: string; bytes: Uint8Array } | Error>) {
+  function cache(answers: Array<{ mime: string; blob: Blob } | Error>) {
     const made: Blob[] = [];
     const revoked: string[] = [];
     let fetches = 0;
@@ -180,12 +180,12 @@ describe('status media', () => {
     });
     return { media, made, revoked, fetches: () => fetches };
   }
-  const bytes = new Uint8Array([1, 2, 3]);
+  const blob = new Blob([new Uint8Array([1, 2, 3])]);
 
   it('fetches once, shares a fetch under way, and types the address by what the kind may show', async () => {
     const c = cache([
-      { mime: 'image/svg+xml', bytes },
-      { mime: 'video/webm', bytes },
+      { mime: 'image/svg+xml', blob },
+      { mime: 'video/webm', blob },
     ]);
     const [a, b] = await Promise.all([
       c.media.url({ id: 's1', kind: 'image' }),
@@ -198,7 +198,7 @@ describe('status media', () => {
   });
 
   it('tries a failed fetch again, and releases what is no longer listed, also a fetch under way', async () => {
-    const c = cache([new Error('gone'), { mime: 'image/png', bytes }, { mime: 'image/png', bytes }]);
+    const c = cache([new Error('gone'), { mime: 'image/png', blob }, { mime: 'image/png', blob }]);
     await expect(c.media.url({ id: 's1', kind: 'image' })).rejects.toThrow('gone');
     expect(await c.media.url({ id: 's1', kind: 'image' })).toBe('blob:1');
     const late = c.media.url({ id: 's2', kind: 'image' });

@@ -35,7 +35,7 @@ export function createStatuses(f: Frame): Feature {
   const ST = createStatusesState();
   const win = doc.defaultView;
   const media = createStatusMedia({
-    fetch: (id) => f.svc('statusMedia', id),
+    fetch: (id) => f.media('status', id),
     createObjectURL: (blob) => (win?.URL ?? URL).createObjectURL(blob),
     revokeObjectURL: (u) => (win?.URL ?? URL).revokeObjectURL(u),
   });

@@ -2,11 +2,12 @@
 // given a page-local address typed only with an image or video type its kind may show, and
 // released once its status is no longer listed.
 
-import type { Status, StatusMedia } from '../types';
+import type { Status } from '../types';
 import { statusBlobType } from './rules';
 
 export interface StatusMediaDeps {
-  fetch(id: string): Promise<StatusMedia>;
+  /** The status's bytes and the media type the service gave them. */
+  fetch(id: string): Promise<{ blob: Blob; mime: string }>;
   createObjectURL(blob: Blob): string;
   revokeObjectURL(url: string): void;
 }
@@ -42,9 +43,9 @@ export function createStatusMedia(deps: StatusMediaDeps): StatusMediaCache {
     fetching = (async () => {
       try {
         const media = await deps.fetch(id);
-        const bytes = media.bytes instanceof Uint8Array ? media.bytes : new Uint8Array(0);
+        // Typed again (the bytes are not copied): only a type this kind of status may show.
         const made = deps.createObjectURL(
-          new Blob([bytes as Uint8Array<ArrayBuffer>], { type: statusBlobType(status.kind, media.mime) }),
+          new Blob([media.blob], { type: statusBlobType(status.kind, media.mime) }),
         );
         if (mine !== epoch || dropped.has(id)) {
           deps.revokeObjectURL(made);
