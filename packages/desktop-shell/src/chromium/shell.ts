@@ -604,6 +604,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       cdp = await browser.newBrowserCDPSession();
       browserSessions.set(ctx, cdp);
     }
+    // Each setting stands alone, so they go to the browser together rather than one by one.
+    const sends: Promise<unknown>[] = [];
     for (const siteName of Object.keys(SITE_ORIGINS) as PageSiteName[]) {
       const origin = SITE_ORIGINS[siteName];
       for (const [permission, names] of BROWSER_PERMISSIONS) {
@@ -616,18 +618,21 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
           log(`permission handler: ${error instanceof Error ? error.message : String(error)}`);
         }
         for (const name of names) {
-          await cdp
-            .send('Browser.setPermission', {
-              permission: { name, ...(name === 'fullscreen' ? { allowWithoutGesture: true } : {}) },
-              setting: allowed ? 'granted' : 'denied',
-              origin,
-            })
-            .catch(() => {
-              // this browser does not know that permission
-            });
+          sends.push(
+            cdp
+              .send('Browser.setPermission', {
+                permission: { name, ...(name === 'fullscreen' ? { allowWithoutGesture: true } : {}) },
+                setting: allowed ? 'granted' : 'denied',
+                origin,
+              })
+              .catch(() => {
+                // this browser does not know that permission
+              }),
+          );
         }
       }
     }
+    await Promise.all(sends);
   };
 
   const openPage = async (state: WindowState) => {

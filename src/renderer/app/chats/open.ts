@@ -1,7 +1,7 @@
 // Opening a conversation and putting a re-created group in its old one's place. Within the chats
 // view an open draws the pane and moves the list's selection; it never draws the list's rows.
 
-import type { Conversation } from '../../../service/contract';
+import type { Conversation, Message } from '../../../service/contract';
 import type { BusinessApi } from '../business';
 import type { ComposerApi } from '../composer';
 import type { Frame } from '../frame';
@@ -59,8 +59,8 @@ export function createOpener(f: Frame, parts: OpenerParts): Opener {
   }
 
   /** Takes the fresh list of chat `id`, drawing the blocks again only when it says something new. */
-  async function loadMessages(id: string): Promise<void> {
-    const fresh = await f.svc('getMessages', id, { limit: OPEN_LIMIT });
+  async function loadMessages(id: string, asked: Promise<Message[]>): Promise<void> {
+    const fresh = await asked;
     // The pane was drawn from the kept list, which events have kept current: when the fresh
     // list says the same, drawing every block of a long chat again would change nothing.
     const kept = S.messages.get(id);
@@ -77,11 +77,15 @@ export function createOpener(f: Frame, parts: OpenerParts): Opener {
     const wasChats = S.view === 'chats';
     S.view = 'chats';
     f.A.viewing(id).catch(() => undefined);
+    // Asked before the pane is drawn, so the host looks the messages up while the page draws.
+    const asked = f.svc('getMessages', id, { limit: OPEN_LIMIT });
+    // Awaited below; a failure must not count as unhandled meanwhile.
+    asked.catch(() => undefined);
     drawOpened(wasChats);
     const opened = f.conv(id);
     if (opened) business.learn(opened);
     try {
-      await loadMessages(id);
+      await loadMessages(id, asked);
       if ((f.conv(id)?.unread ?? 0) > 0) await f.svc('markRead', id);
     } catch (e) {
       f.toast(f.errText(e));
