@@ -88,6 +88,15 @@ test('two core-backed programs draw together and play draw-and-guess in a call, 
   await a.mouse.down();
   await a.mouse.move(box.x + 150, box.y + 120, { steps: 8 });
   await a.mouse.up();
+  // The stroke starts where the pointer went down, however the panel sizes the board.
+  const start = await strokes(a).evaluate((line: SVGPolylineElement) => {
+    const svg = line.ownerSVGElement as SVGSVGElement;
+    const first = line.points.getItem(0);
+    const at = new DOMPoint(first.x, first.y).matrixTransform(svg.getScreenCTM() ?? undefined);
+    return [at.x, at.y];
+  });
+  expect(Math.abs((start[0] ?? 0) - (box.x + 30))).toBeLessThan(1.5);
+  expect(Math.abs((start[1] ?? 0) - (box.y + 40))).toBeLessThan(1.5);
   await expect(strokes(b)).toHaveCount(1, { timeout: 30_000 });
   await expect(strokes(b)).toHaveAttribute('stroke', '#E24B4A');
   expect(await strokes(b).getAttribute('points')).toBe(await strokes(a).getAttribute('points'));

@@ -25,7 +25,10 @@ export const GAMES_CSS = `
 .mt-draw-colors { display: flex; gap: 8px; }
 .mt-game .mt-draw-color { width: 30px; min-height: 30px; height: 30px; padding: 0; border-radius: 50%; }
 .mt-game .mt-draw-color[aria-pressed="true"] { outline: 3px solid var(--accent); outline-offset: 2px; }
-.mt-draw-board { background: #0d1320; border-radius: 10px; touch-action: none; cursor: crosshair; max-width: 100%; }
+/* A narrow panel shrinks the board whole, so a stroke lands where the pointer drew it. */
+.mt-draw-board {
+  background: #0d1320; border-radius: 10px; touch-action: none; cursor: crosshair; max-width: 100%; height: auto;
+}
 .mt-guesses { list-style: none; margin: 0; padding: 0; display: flex; flex-direction: column; gap: 4px; }
 .mt-guesses li { overflow-wrap: anywhere; unicode-bidi: plaintext; }
 `;
