@@ -348,14 +348,17 @@ describe('games in the meeting room', () => {
     expect(f.room.view.draw).toEqual({ strokes: [] });
   });
 
-  it('lets the others end the game and the round of someone who left the roster', async () => {
+  it('lets the others end the game and the round of someone who left the roster, and says so', async () => {
     const f = await openRoom('a', ['b', 'c']);
     f.session.deliver('b', { t: 'game', g: { op: 'start', id: 'g1' } }, null);
     f.session.deliver('b', { t: 'game', g: { op: 'gstart', id: 'r1' } }, null);
     await settle();
+    expect(f.room.games.ends).toEqual({ game: false, round: false });
     expect(f.room.games.endGame()).toBe(false);
     f.session.setRoster(['a', 'c']);
     await settle();
+    // The panel offers the ends exactly when the rules would take them.
+    expect(f.room.games.ends).toEqual({ game: true, round: true });
     expect(f.room.games.endGame()).toBe(true);
     expect(f.room.games.closeGuess()).toBe(true);
     expect(f.room.view.game).toBeNull();

@@ -152,7 +152,10 @@ describe('the games of a call', () => {
   it('lets anyone end the game or round of an owner who left the call, and no one else’s', async () => {
     const w = await gamesWindow();
     await answer(w, GROUP);
+    await w.act('c-games');
+    w.frames();
     const games = () => w.f.S.call?.games?.view;
+    const ends = () => $$('#mtgames [data-act$="-end"]').map((b) => b.getAttribute('data-act'));
     const inGroup = (d: unknown, userId: string) => move(w, d, { conversationId: 'g1', userId });
     inGroup({ op: 'start', id: 'g' }, 'u1');
     inGroup({ op: 'join' }, 'u2');
@@ -160,6 +163,7 @@ describe('the games of a call', () => {
     inGroup({ op: 'end' }, 'u2');
     inGroup({ op: 'gclose' }, 'u2');
     expect([games()?.game?.id, games()?.guess?.id]).toEqual(['g', 'r']);
+    expect(ends()).toEqual([]);
 
     w.fake.emit('call:update', {
       ...GROUP,
@@ -168,12 +172,15 @@ describe('the games of a call', () => {
         { userId: 'u2', state: 'joined' },
       ],
     });
-    inGroup({ op: 'end' }, 'u2');
+    w.frames();
+    expect(ends()).toEqual(['mt-ttt-end', 'mt-guess-end']);
+    await press('mt-ttt-end');
     inGroup({ op: 'gclose' }, 'u2');
     expect([games()?.game, games()?.guess]).toEqual([null, null]);
+    expect(sentMoves(w).map(([, op]) => op.op)).toEqual(['end']);
 
     // My own game is mine though I am not among the participants the service lists.
-    await w.act('mt-ttt-start');
+    await press('mt-ttt-start');
     inGroup({ op: 'end' }, 'u2');
     expect(games()?.game?.x.id).toBe('u-me');
   });

@@ -35,12 +35,20 @@ export interface GameCarrier {
   present?: (id: string) => boolean;
 }
 
+/** Which of the owners' moves mine would be taken now: an owner who left leaves them to anyone. */
+export interface GameEnds {
+  game: boolean;
+  round: boolean;
+}
+
 /** What the games panel draws of either holder. */
 export interface GamesView {
   game: TicTacToe | null;
   draw: DrawBoard | null;
   guess: GuessRound | null;
   me: { id: string };
+  /** Where the holder knows who is still there; else only the owners end their games. */
+  ends?: GameEnds;
 }
 
 /** My moves, the same on both holders: each answers whether it was applied and sent. */
@@ -56,6 +64,7 @@ export interface GameMoves {
   startGuess(word: string): boolean;
   guessText(text: string): boolean;
   closeGuess(): boolean;
+  readonly ends?: GameEnds;
 }
 
 export class GamePlay implements GameMoves {
@@ -76,6 +85,12 @@ export class GamePlay implements GameMoves {
   /** True while a game, a board or a round exists. */
   get active(): boolean {
     return this.state.game !== null || this.state.draw !== null || this.state.guess !== null;
+  }
+
+  get ends(): GameEnds {
+    const me = this.sender(this.carrier.me());
+    const taken = (op: GameOp) => this.carrier.mayPlay() && applyGameOp(this.state, op, me) !== null;
+    return { game: taken({ op: 'end' }), round: taken({ op: 'gclose' }) };
   }
 
   id(): string {
@@ -170,7 +185,7 @@ export class GameTable extends GamePlay {
   }
 
   get view(): GamesView {
-    return { game: this.game, draw: this.draw, guess: this.guess, me: { id: this.me.id } };
+    return { game: this.game, draw: this.draw, guess: this.guess, me: { id: this.me.id }, ends: this.ends };
   }
 
   /** A move from another person of the call; false when refused, with nothing changed. */

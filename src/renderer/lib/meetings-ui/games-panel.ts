@@ -39,7 +39,11 @@ export interface GameSource {
 /** A meeting room's games as a source. */
 export function roomGameSource(room: { games: GameMoves; view: GamesView }): GameSource {
   const v = room.view;
-  return { moves: room.games, view: { game: v.game, draw: v.draw, guess: v.guess, me: { id: v.me.id } } };
+  const ends = room.games.ends;
+  return {
+    moves: room.games,
+    view: { game: v.game, draw: v.draw, guess: v.guess, me: { id: v.me.id }, ...(ends ? { ends } : {}) },
+  };
 }
 
 /** A call's game table as a source. */

@@ -51,7 +51,7 @@ function ticTacToe(v: GamesView, s: GamesPanelState): Html {
     g.o === null && g.x.id !== me
       ? html`<button type="button" data-act="mt-ttt-join">${pair(L, 'انضم كـ O', 'Join as O')}</button>`
       : EMPTY
-  }${g.x.id === me ? html`<button type="button" data-act="mt-ttt-end">${pair(L, 'أنهي اللعبة', 'End the game')}</button>` : EMPTY}</div></section>`;
+  }${g.x.id === me || v.ends?.game ? html`<button type="button" data-act="mt-ttt-end">${pair(L, 'أنهي اللعبة', 'End the game')}</button>` : EMPTY}</div></section>`;
 }
 
 function drawing(v: GamesView, s: GamesPanelState): Html {
@@ -87,7 +87,7 @@ function guessing(v: GamesView, s: GamesPanelState): Html {
       ? html`<div class="mt-game-row"><input id="${GUESS_FIELD}" maxlength="40" value="${s.guess}" placeholder="${pair(L, 'اكتب تخمينك', 'Type your guess')}"><button type="button" data-act="mt-guess-send">${pair(L, 'أرسل', 'Send')}</button></div>`
       : EMPTY
   }<ul class="mt-guesses">${guesses}</ul>${
-    drawer
+    drawer || v.ends?.round
       ? html`<button type="button" data-act="mt-guess-end">${pair(L, 'أنهي الجولة', 'End round')}</button>`
       : EMPTY
   }</section>`;
