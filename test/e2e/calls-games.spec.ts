@@ -2,6 +2,7 @@
 // call's app data through the stand-in server, and both windows end on the same state.
 import { expect, type Page, test } from '@playwright/test';
 import { type CoreWorld, startCoreWorld } from './support/core-world';
+import { playTicTacToe } from './support/tic-tac-toe';
 import { problemsOf } from './window-chat.support';
 
 let world: CoreWorld | null = null;
@@ -10,9 +11,6 @@ test.afterEach(async () => {
   await world?.stop(test.info());
   world = null;
 });
-
-const status = (page: Page) => page.locator('#mtgames [data-game="ttt"] .mt-game-status');
-const cell = (page: Page, i: number) => page.locator(`#mtgames [data-act="mt-ttt"][data-i="${i}"]`);
 
 /** Alice calls Bob and both open the call's games; answers their pages. */
 async function gamesInCall(): Promise<[Page, Page]> {
@@ -41,35 +39,7 @@ test('two core-backed programs play tic-tac-toe to a win in a call', async () =>
   test.setTimeout(180_000);
   const [a, b] = await gamesInCall();
 
-  await a.locator('#mtgames [data-act="mt-ttt-start"]').click();
-  await expect(status(a)).toHaveText('مستنيين حد ينضم');
-  await b.locator('#mtgames [data-act="mt-ttt-join"]').click();
-  await expect(status(a)).toHaveText('الدور على Alice', { timeout: 30_000 });
-  await expect(status(b)).toHaveText('الدور على Alice');
-
-  const turns: Array<[Page, number, string]> = [
-    [a, 0, 'Bob'],
-    [b, 3, 'Alice'],
-    [a, 1, 'Bob'],
-    [b, 4, 'Alice'],
-  ];
-  for (const [page, i, next] of turns) {
-    await cell(page, i).click();
-    for (const p of [a, b]) await expect(status(p)).toHaveText(`الدور على ${next}`, { timeout: 30_000 });
-  }
-  await cell(a, 2).click();
-  for (const p of [a, b]) {
-    await expect(status(p)).toHaveText('فاز Alice', { timeout: 30_000 });
-    const board = await p
-      .locator('#mtgames [data-act="mt-ttt"]')
-      .evaluateAll((cells) => cells.map((c) => c.textContent ?? ''));
-    expect(board).toEqual(['X', 'X', 'X', 'O', 'O', '', '', '', '']);
-    await expect(p.locator('#mtgames [data-act="mt-ttt"]:not([disabled])')).toHaveCount(0);
-  }
-  // Only X may end the game: Bob's panel offers no end, Alice's ends it on both sides.
-  await expect(b.locator('#mtgames [data-act="mt-ttt-end"]')).toHaveCount(0);
-  await a.locator('#mtgames [data-act="mt-ttt-end"]').click();
-  for (const p of [a, b]) await expect(p.locator('#mtgames [data-act="mt-ttt-start"]')).toBeVisible();
+  await playTicTacToe(a, b, { x: 'Alice', o: 'Bob' });
 
   await hangUp(a, b);
 });
