@@ -1,8 +1,8 @@
 // Two real programs with the core-backed service in one meeting room over the stand-in server:
 // the host starts the meeting, the guest opens it by its link and joins from the lobby; each sees
-// the other's camera playing and receives the other's sound; the host's "share host only" stops the guest's share; the host
-// records, and removes the guest, who sees the closed screen. The meeting key never shows in what
-// the server printed.
+// the other's camera playing and receives the other's sound, and a chat line and a screenshot
+// cross; the host's "share host only" stops the guest's share; the host records, and removes the
+// guest, who sees the closed screen. The meeting key never shows in what the server printed.
 import { expect, type Page, test } from '@playwright/test';
 import { type CoreWorld, startCoreWorld } from './support/core-world';
 import { problemsOf } from './window-chat.support';
@@ -128,6 +128,17 @@ test('a host and a guest meet by link: both play each other, share-host-only and
   await expect(a.locator('#mr-chatlist .mr-line:not(.mine) .mr-line-text')).toHaveText('Hi <i>Alice</i>', {
     timeout: 30_000,
   });
+  // A screenshot of the big tile goes to the chat within what the service carries, and arrives.
+  await a.locator('#meetroom [data-act="mt-snap"]').click();
+  await expect(a.locator('#mr-chatlist .mr-line.mine img')).toHaveCount(1);
+  const shot = b.locator('#mr-chatlist .mr-line:not(.mine) img');
+  await expect(shot).toHaveCount(1, { timeout: 30_000 });
+  const picture = await shot.evaluate((img) => {
+    const i = img as HTMLImageElement;
+    return { src: i.src.length, width: i.naturalWidth };
+  });
+  expect(picture.src).toBeLessThanOrEqual(58_000);
+  expect(picture.width).toBeGreaterThan(0);
 
   // Bob shares his screen; Alice's "share host only" stops it and tells him why.
   await b.locator('#meetroom [data-act="mt-share"]').click();
