@@ -40,7 +40,8 @@ export function createStatusOps(ctx: CoreContext) {
       ts: s.ts,
       exp: s.exp,
       kind: s.kind,
-      text: s.text ?? '',
+      // A photo's or video's caption travels apart from a text status's text; both are `text` here.
+      text: (s.kind === 'text' ? s.text : (s.caption ?? s.text)) ?? '',
       bg: s.bg ?? '',
       viewers: keyedCopy(s.viewers),
       reactions: keyedCopy(s.reactions),

@@ -113,7 +113,7 @@ describe('statuses, scheduled texts and private preferences', () => {
     const bytes = new Uint8Array([255, 216, 255, 224, 1, 2, 3]);
     await h.svc.postStatus('all', { kind: 'image', bytes, mime: 'image/jpeg', caption: '  sea  ' }, 12);
     const [st] = await h.svc.listStatuses();
-    expect(st).toMatchObject({ kind: 'image', hasMedia: true });
+    expect(st).toMatchObject({ kind: 'image', hasMedia: true, text: 'sea' });
     expect(await h.svc.statusMedia(st.id)).toEqual({ mime: 'image/jpeg', bytes });
   });
 
