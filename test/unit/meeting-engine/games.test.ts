@@ -189,9 +189,11 @@ describe('draw-and-guess rules', () => {
     ['a guess of blanks', round, O, guess('q', '    ')],
     ['a guess that is not text', round, O, guess('q', 7)],
     ['a guess for another round', round, O, guess('q', 'cat', 'r0')],
+    ['a guess whose id is over 40 characters', round, O, guess('q'.repeat(41), 'cat')],
     ['a guess after the round was solved', solved, O, guess('q', 'cat')],
     ['a win from anyone but the drawer', round, O, { op: 'gwin', gid: 'r1', by: 'o', name: 'Omar' }],
     ['a second win', solved, X, { op: 'gwin', gid: 'r1', by: 'z', name: 'Zaid' }],
+    ['a win for another round', round, X, { op: 'gwin', gid: 'r0', by: 'o', name: 'Omar' }],
     ['close from anyone but the drawer', round, O, { op: 'gclose' }],
     ['close without a round', NO_GAMES, X, { op: 'gclose' }],
   ];
