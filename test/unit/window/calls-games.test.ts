@@ -1,14 +1,18 @@
 // @vitest-environment happy-dom
 // The games of a call in the window: the stage's games box drawn by the meetings screens, moves
 // sent as the call's app data and taken from the call's other people, the table following the
-// current call, and a game whose owner left the call.
+// current call, and a game whose owner left the call; and no call while a meeting room is open.
 import { afterEach, describe, expect, it } from 'vitest';
 import { createChats } from '../../../src/renderer/app/chats';
 import { createComposer } from '../../../src/renderer/app/composer';
 import { meetingsFeature } from '../../../src/renderer/app/meetings';
 import { createMessages } from '../../../src/renderer/app/messages';
 import { createRail } from '../../../src/renderer/app/rail';
-import { createMeetingsScreen } from '../../../src/renderer/lib/meetings-ui/screen';
+import {
+  createMeetingsScreen,
+  type MeetingsUIDeps,
+  type RoomScreen,
+} from '../../../src/renderer/lib/meetings-ui/screen';
 import type { CallInfo, GameOp } from '../../../src/service/contract';
 import { type CallsWindow, callInfo, callsWindow } from './calls-support';
 import { $, $$, click, settle, stopAll } from './frame-support';
@@ -216,5 +220,33 @@ describe('the games of a call', () => {
     move(w, { op: 'dopen' }, { conversationId: 'g1', userId: 'u2' });
     const after = $('#mtguess') as HTMLInputElement;
     expect([after.value, document.activeElement?.id]).toEqual(['قطة', 'mtguess']);
+  });
+});
+
+describe('the calls and an open meeting room', () => {
+  it('declines a ringing call at once and starts none while a room is open', async () => {
+    const room: RoomScreen = {
+      open: async () => undefined,
+      act: async () => false,
+      key: () => false,
+      onEvent: () => undefined,
+      inRoom: () => true,
+      close: () => undefined,
+      relang: () => undefined,
+    };
+    const root = {
+      MeetingsUI: { create: (deps: MeetingsUIDeps) => createMeetingsScreen({ ...deps, room }) },
+      localStorage: null,
+    } as unknown as typeof globalThis;
+    const w = await callsWindow({ after: [meetingsFeature(root)] });
+    w.fake.emit('call:incoming', callInfo('kA'));
+    await settle();
+    expect([
+      w.f.S.incoming,
+      w.fake.calls.filter((c) => c.name === 'declineCall').map((c) => c.args[0]),
+    ]).toEqual([null, ['kA']]);
+    w.f.S.selected = 'c1';
+    await w.act('call', { video: '0' });
+    expect(w.notices).toEqual([w.f.t('c_busyNow')]);
   });
 });
