@@ -197,6 +197,27 @@ test('calls carry records and byte arrays both ways, and failures keep their cod
   );
 });
 
+test('keys that plain records inherit cross as own keys and change no prototype', async () => {
+  const text = '{"__proto__": {"polluted": true}, "constructor": "c", "toString": "t", "a": 1}';
+  const seen = await page.evaluate(async (json) => {
+    const api = (window as unknown as { callApi: Record<string, (...a: unknown[]) => Promise<unknown>> })
+      .callApi;
+    const echoed = (await api.echo(JSON.parse(json))) as { args: [Record<string, unknown>] };
+    const back = echoed.args[0];
+    return {
+      own: ['constructor', 'toString', 'a'].map((k) => Object.hasOwn(back, k) && back[k]),
+      plain: Object.getPrototypeOf(back) === Object.prototype,
+      polluted: ({} as Record<string, unknown>).polluted ?? null,
+    };
+  }, text);
+  // The browser's own protocol drops a "__proto__" key on the way in; nothing may take it as a prototype.
+  expect(seen).toEqual({ own: ['c', 't', 1], plain: true, polluted: null });
+  const arrived = calls.filter((c) => c.member === 'echo').at(-1)?.args[0] as Record<string, unknown>;
+  expect(Object.keys(arrived)).toEqual(['__proto__', 'constructor', 'toString', 'a']);
+  expect(Object.getPrototypeOf(arrived)).toBe(Object.prototype);
+  expect(JSON.stringify(arrived)).toBe(JSON.stringify(JSON.parse(text)));
+});
+
 test('a 25 MiB attachment crosses the bridge whole in both directions', async () => {
   const result = await page.evaluate(async () => {
     const size = 25 * 1024 * 1024;

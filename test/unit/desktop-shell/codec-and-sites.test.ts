@@ -39,6 +39,21 @@ describe('bridge values', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
+  it('keeps names that plain records inherit as own plain keys, both ways', () => {
+    const text =
+      '{"__proto__": 1, "constructor": "c", "toString": "t", "hasOwnProperty": 2, "a": [{"valueOf": 3}]}';
+    for (const value of [decodeFromPage(JSON.parse(text)), encodeForPage(JSON.parse(text))]) {
+      const record = value as Record<string, unknown>;
+      expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+      for (const key of ['__proto__', 'constructor', 'toString', 'hasOwnProperty'])
+        expect(Object.getOwnPropertyDescriptor(record, key)).toMatchObject({
+          enumerable: true,
+          writable: true,
+        });
+      expect(JSON.stringify(record)).toBe(JSON.stringify(JSON.parse(text)));
+    }
+  });
+
   it('treats a record with more than the tag as a record', () => {
     expect(decodeFromPage({ $bytes: 'AA==', other: 1 })).toEqual({ $bytes: 'AA==', other: 1 });
   });

@@ -6,8 +6,15 @@
 
 const MAX_DEPTH = 64;
 
+/**
+ * Gives `target` its own plain property `key`. A plain assignment does that when no property of
+ * the name exists along the prototype chain, and is much quicker over a long list; any other name
+ * ("__proto__" among them) is defined, so no setter of the chain ever runs.
+ */
 function define(target: Record<string, unknown>, key: string, value: unknown): void {
-  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  if (key in target)
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  else target[key] = value;
 }
 
 /** Host side: values to the wire form. Functions, symbols and undefined inside records are dropped, as JSON drops them. */

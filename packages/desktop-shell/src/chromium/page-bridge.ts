@@ -97,8 +97,11 @@ const SOURCE = `(function (spec) {
     for (var i = 0; i < s.length; i++) u[i] = s.charCodeAt(i);
     return u;
   };
+  // A plain assignment where no property of the name exists along the prototype chain (much
+  // quicker over a long list); any other name ("__proto__" among them) is defined, so no setter runs.
   var put = function (obj, key, value) {
-    Object.defineProperty(obj, key, { value: value, writable: true, configurable: true, enumerable: true });
+    if (key in obj) Object.defineProperty(obj, key, { value: value, writable: true, configurable: true, enumerable: true });
+    else obj[key] = value;
   };
   var enc = function (v, d) {
     if (d > 64) throw new Error('value nested too deeply');
