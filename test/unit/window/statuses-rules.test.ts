@@ -170,7 +170,7 @@ describe('composing', () => {
       ...newCompose(),
       kind: 'image' as const,
       text: ' sea ',
-      file: { name: 'a.png', mime: 'image/png', size: 2 },
+      file: { name: 'a.png', mime: 'image/png' },
     };
     expect(statusPost(photo, bytes)).toEqual({
       audience: 'all',

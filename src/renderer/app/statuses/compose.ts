@@ -110,7 +110,7 @@ export function createComposer({ f, ST, reload }: ComposerDeps): Composer {
       return;
     }
     keep();
-    form.file = { name: file.name, mime: fileMime(kind, file.type), size: file.size };
+    form.file = { name: file.name, mime: fileMime(kind, file.type) };
     ST.file = file;
     f.renderLayer();
   }

@@ -19,8 +19,6 @@ function viewCtx(f: Frame): StatusViewCtx {
     s.mine ? f.t('st_mine') : f.nameOf(s.from) || s.fromName || '';
   return {
     t: f.t,
-    lang: S.lang,
-    now: f.now,
     fmtTime: (ts) => I.fmtTime(ts, S.lang),
     fmtListTime: (ts) => I.fmtListTime(ts, f.now(), S.lang),
     stName,

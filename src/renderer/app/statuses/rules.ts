@@ -175,7 +175,7 @@ export interface ComposeForm {
   hours: number;
   aud: 'all' | 'pick';
   pick: Set<string>;
-  file: { name: string; mime: string; size: number } | null;
+  file: { name: string; mime: string } | null;
 }
 
 export function newCompose(): ComposeForm {

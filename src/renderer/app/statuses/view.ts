@@ -22,8 +22,6 @@ import {
 /** What the markup needs of the window. */
 export interface StatusViewCtx {
   t(key: string, vars?: Readonly<Record<string, string | number>>): string;
-  lang: 'ar' | 'en';
-  now(): number;
   fmtTime(ts: number): string;
   fmtListTime(ts: number): string;
   /** The name of a status's author as the window shows it ("me" → the user's own label). */
