@@ -9,6 +9,9 @@ import { PNG } from 'pngjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'assets');
+// The window's settings show every icon choice at 48 × 48; drawn at twice that for sharp screens.
+const pageIcons = join(root, 'src', 'renderer', 'img', 'appicons');
+const PAGE_ICON_PX = 96;
 
 const GOLD = [0xe3, 0xb2, 0x3c, 255];
 const BAND1 = [0x00, 0x00, 0x00, 255];
@@ -328,7 +331,15 @@ export function makeAssets(dir = out) {
   }
 }
 
+/** The icon choices as the window's settings show them, one picture per `appIcon` value. */
+export function makePageIcons(dir = pageIcons) {
+  mkdirSync(dir, { recursive: true });
+  for (const choice of Object.keys(THEMES))
+    writeFileSync(join(dir, `icon-${choice}.png`), render(PAGE_ICON_PX, iconLayers(THEMES[choice])));
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   makeAssets();
+  makePageIcons();
   console.log(`Drew the pictures into ${out}.`);
 }

@@ -1,5 +1,6 @@
 // The feature modules of the window, in the order they plug into the frame. Each is a factory
 // `(f: Frame) => Feature` (see frame.ts for what a feature may supply).
+import { appearanceFeature } from './appearance';
 import { createBusiness } from './business';
 import { createCalls } from './calls';
 import { createChats } from './chats';
@@ -31,4 +32,5 @@ export const FEATURES: readonly FeatureFactory[] = Object.freeze([
   ...CONTACTS_FEATURES,
   meetingsFeature(),
   lockFeature(),
+  appearanceFeature(),
 ]);

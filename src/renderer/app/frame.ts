@@ -28,7 +28,8 @@
 //   keys; `handle` answers true when it took the key. Keys typed while an input method is composing
 //   never reach either.
 // - `inputs`, `changes`: element id → handler, for the document-wide input and change listeners.
-// - hooks: `start` (read local stores, register own listeners), `beforeRender` (before any region
+// - hooks: `start` (read local stores, register own listeners), `settingsArrived` (the start-up
+//   settings are in `S.settings`; the first screen is not drawn yet), `beforeRender` (before any region
 //   is drawn, to bring the records every screen reads up to date), `afterPane` (after every main and
 //   pane render), `fitComposer`, `afterLoad` (after `loadAll` stored the lists), `linkLost` (the
 //   link was lost: drop queues, cancel recordings; runs before the frame empties its lists),
@@ -154,6 +155,7 @@ export interface Feature {
   inputs?: Readonly<Record<string, FieldHandler>>;
   changes?: Readonly<Record<string, FieldHandler>>;
   start?(): void;
+  settingsArrived?(): void;
   beforeRender?(): void;
   afterPane?(): void;
   fitComposer?(): void;
@@ -423,6 +425,7 @@ export function createFrame(deps: FrameDeps): Frame {
 
   function hook(
     name:
+      | 'settingsArrived'
       | 'beforeRender'
       | 'afterPane'
       | 'fitComposer'
@@ -966,6 +969,7 @@ export function createFrame(deps: FrameDeps): Frame {
     dev = data.test === true;
     if (data.service) S.svc = data.service;
     setLangAttrs();
+    hook('settingsArrived');
     S.view = linked() ? 'chats' : 'link';
     render();
     renderLayer();

@@ -7,7 +7,11 @@
 export const PICTURE_BUDGET = 3_000_000;
 
 /** The page storage keys of the records that hold pictures. */
-export const PICTURE_KEYS: readonly string[] = Object.freeze(['zezuvezar.userstickers.v1']);
+export const PICTURE_KEYS: readonly string[] = Object.freeze([
+  'zezuvezar.userstickers.v1',
+  'zezuvezar.wallImage.v1',
+  'zezuvezar.camerabg.img',
+]);
 
 type Reader = Pick<Storage, 'getItem'>;
 

@@ -66,9 +66,6 @@ export const CHATS_CSS = `
 .chatqn { font-size: 12px; color: var(--muted); white-space: nowrap; }
 
 .msgs { flex: 1; min-height: 0; overflow-y: auto; padding: 14px 18px; display: flex; flex-direction: column; gap: 4px; }
-.msgs.wall-gold { background: #f6ecd2; } .msgs.wall-green { background: #dcebe1; } .msgs.wall-navy { background: #1c2a44; }
-.msgs.wall-plum { background: #3a2440; } .msgs.wall-wine { background: #44202a; } .msgs.wall-slate { background: #2f3842; }
-.msgs.wall-black { background: #101214; }
 .spin-box { flex: 1; display: grid; place-items: center; }
 .day-sep { align-self: center; margin: 10px 0 6px; }
 .day-sep span { padding: 3px 12px; border-radius: 10px; background: rgba(255, 255, 255, 0.85); color: var(--muted); font-size: 12px; box-shadow: var(--shadow); }

@@ -3,6 +3,7 @@
 // kept, in window storage; wrong PINs lead to growing waits that survive a restart. The lock hides
 // the window only: the service, calls and every other timer go on under it.
 
+import { appearanceApi } from '../appearance';
 import { businessApi } from '../business';
 import type { ActionCall, Feature, Frame } from '../frame';
 import { html } from '../html';
@@ -73,8 +74,16 @@ export function lockFeature(root: typeof globalThis = globalThis, given?: LockDe
       lock,
       views: {
         settings: {
-          build: () =>
-            html`${f.demoBanner()}<h1 class="view-title">${f.t('nav_settings')}</h1>${f.linked() ? html`${businessApi(f).settingsRow()}${lock.lockSettingsHtml()}` : html``}`,
+          build: () => {
+            const looks = appearanceApi(f);
+            const appearance = looks
+              ? html`<h2 class="set-head">${f.t('s_wall')}</h2>${looks.rowsHtml()}${looks.camBgRowHtml()}`
+              : html``;
+            const linked = f.linked()
+              ? html`${businessApi(f).settingsRow()}${lock.lockSettingsHtml()}`
+              : html``;
+            return html`${f.demoBanner()}<h1 class="view-title">${f.t('nav_settings')}</h1>${appearance}${linked}`;
+          },
         },
       },
       actions: {
