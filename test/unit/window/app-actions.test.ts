@@ -428,6 +428,12 @@ function drawLinked(f: Frame, seen: Seen): void {
   f.renderMain();
   seen.take();
   S.lockForm = null;
+  // The appearance rows that show only with a motif, or only with the photo.
+  for (const look of [{ chatWallMotif: 'night' }, { chatWallpaper: 'photo' }] as const) {
+    S.settings = { ...S.settings, ...look };
+    f.renderMain();
+    seen.take();
+  }
 
   // The business: a partner's sheet, the own form with a quick reply, and the popup of replies.
   S.bizInfo = 'u1';
@@ -522,7 +528,10 @@ describe('the action table of the whole window', () => {
       LOCK_KEY,
       JSON.stringify({ salt: '0123456789abcdef', hash: 'a'.repeat(64), after: 300 }),
     );
-    const { f, logs } = await linkedWindow();
+    // A page whose meeting engine installs the camera background, so its row is offered.
+    const page = globalThis as { MeetingEngine?: object };
+    page.MeetingEngine = { installBgEffect: () => true, setBg: () => undefined };
+    const { f, logs } = await linkedWindow().finally(() => delete page.MeetingEngine);
     drawLinked(f, seen);
     await drawStarred(f, seen);
     await drawStatuses(f, seen);
