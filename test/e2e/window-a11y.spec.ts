@@ -487,9 +487,17 @@ const SCREENS: Array<{ name: string; show(page: Page): Promise<void> }> = [
     },
   },
   {
-    name: 'settings: turning the app lock on',
+    name: 'settings: appearance with a motif and its strength',
     show: async (page) => {
       await closeLayer(page);
+      await page.locator('[data-act="nav"][data-view="settings"]').click();
+      await page.locator('[data-act="set-wall-motif"][data-id="night"]').click();
+      await expect(page.locator('[data-act="set-wall-strength"]').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'settings: turning the app lock on',
+    show: async (page) => {
       await page.locator('[data-act="nav"][data-view="settings"]').click();
       await page.locator('[data-act="lock-setup"][data-mode="set"]').click();
       await page.locator('#lk-new').fill('1357');
