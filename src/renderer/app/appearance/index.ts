@@ -4,10 +4,11 @@
 // background). The choices are host settings; the two pictures stay in this computer's page
 // storage. The settings view draws the rows through `appearanceApi`.
 
+import { chooseFile } from '../file-chooser';
 import type { ActionCall, Feature, Frame } from '../frame';
 import type { Html } from '../html';
 import type { WindowSettings } from '../types';
-import { choosePicture, encodePicture } from './picture';
+import { encodePicture } from './picture';
 import {
   APP_ICON_IDS,
   CAMERA_BGS,
@@ -16,6 +17,7 @@ import {
   type MotifTable,
   MSG_FONTS,
   offeredLevel,
+  PICTURE_TYPES,
   type PictureKind,
   WALL_DIMS,
   WALL_MOTIF_NAMES,
@@ -89,7 +91,7 @@ function pageDeps(root: typeof globalThis): AppearanceDeps {
     storage,
     engine: g.MeetingEngine ?? null,
     motifs: g.ZELTO_WALL_MOTIFS ?? {},
-    choose: () => choosePicture(root.document),
+    choose: () => chooseFile(root.document, PICTURE_TYPES),
     encode: (file, kind) => encodePicture(root.document, file, kind),
   };
 }

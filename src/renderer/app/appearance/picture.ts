@@ -1,25 +1,7 @@
-// Choosing a picture from this computer and turning it into what is stored: drawn at its stored
-// size and encoded as JPEG in the page, so what storage keeps is small and always one known form.
+// A chosen picture turned into what is stored: drawn at its stored size and encoded as JPEG in the
+// page, so what storage keeps is small and always one known form.
 
-import { PICTURE_TYPES, type PictureKind, storedSize } from './rules';
-
-/** Opens the file chooser for one picture; answers the file, or null when none was chosen. */
-export function choosePicture(doc: Document): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = doc.createElement('input');
-    input.type = 'file';
-    input.accept = PICTURE_TYPES;
-    input.hidden = true;
-    const done = (file: File | null): void => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => done(null), { once: true });
-    doc.body.append(input);
-    input.click();
-  });
-}
+import { type PictureKind, storedSize } from './rules';
 
 function decoded(doc: Document, src: string): Promise<HTMLImageElement | null> {
   const img = doc.createElement('img');

@@ -173,7 +173,7 @@ export const WALL_PHOTO: PictureKind = Object.freeze({ key: WALL_IMG_KEY, longes
 export const CAMERA_PICTURE: PictureKind = Object.freeze({ key: CAMBG_IMG, longest: 1280, quality: 0.85 });
 
 /** The file types the chooser offers. */
-export const PICTURE_TYPES = 'image/jpeg,image/png,image/webp';
+export const PICTURE_TYPES: readonly string[] = Object.freeze(['image/jpeg', 'image/png', 'image/webp']);
 
 /** Which of the offered levels a row marks: the one within 0.01 of the current value. */
 export function markedLevel(levels: readonly number[], value: unknown, fallback: number): number | null {
