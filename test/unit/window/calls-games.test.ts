@@ -189,7 +189,7 @@ describe('the games of a call', () => {
     expect(games()?.game?.x.id).toBe('u-me');
   });
 
-  it('keeps a typed guess with its focus across stage redraws, and the drawer’s word stays here', async () => {
+  it('keeps a typed guess across redraws, with its focus across stage redraws, and the drawer’s word stays here', async () => {
     const w = await gamesWindow();
     await answer(w, GROUP);
     await w.act('c-games');
@@ -215,11 +215,17 @@ describe('the games of a call', () => {
     const guess = $('#mtguess') as HTMLInputElement;
     guess.focus();
     guess.value = 'قطة';
+    guess.dispatchEvent(new Event('input', { bubbles: true }));
     await w.act('c-mute');
     w.frames();
     move(w, { op: 'dopen' }, { conversationId: 'g1', userId: 'u2' });
     const after = $('#mtguess') as HTMLInputElement;
     expect([after.value, document.activeElement?.id]).toEqual(['قطة', 'mtguess']);
+    // A whole redraw of the window builds the stage anew: what was typed since still comes back.
+    after.value = 'قطتين';
+    after.dispatchEvent(new Event('input', { bubbles: true }));
+    w.f.render();
+    expect(($('#mtguess') as HTMLInputElement).value).toBe('قطتين');
   });
 });
 

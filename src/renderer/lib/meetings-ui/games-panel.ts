@@ -94,10 +94,19 @@ export function createGamesPanel(deps: GamesPanelDeps): GamesPanel {
     kept.word = fieldValue(WORD_FIELD) ?? kept.word;
   }
 
+  // The screen around the box may rebuild it empty at any time, so typing is kept as it happens.
+  const listened = new WeakSet<HTMLElement>();
+  function followTyping(box: HTMLElement): void {
+    if (listened.has(box)) return;
+    listened.add(box);
+    box.addEventListener('input', keepTyped);
+  }
+
   function render(): void {
     const box = doc.getElementById(GAMES_BOX);
     const source = deps.source();
     if (!box || !source) return;
+    followTyping(box);
     keepTyped();
     // A move that arrives while someone types a guess or picks a cell leaves the focus in place.
     swap(
