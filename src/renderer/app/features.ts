@@ -14,6 +14,7 @@ import { meetingsFeature } from './meetings';
 import { createMessages } from './messages';
 import { createRail } from './rail';
 import { createScheduled } from './scheduled';
+import { settingsFeature } from './settings';
 import { createStatuses } from './statuses';
 import { createStickers } from './stickers';
 
@@ -33,4 +34,5 @@ export const FEATURES: readonly FeatureFactory[] = Object.freeze([
   meetingsFeature(),
   lockFeature(),
   appearanceFeature(),
+  settingsFeature(),
 ]);

@@ -5,6 +5,7 @@ import type { Avatars } from './avatars';
 import type { Feature, Frame } from './frame';
 import { EMPTY, type Html, html, join } from './html';
 import { P, STAR_D, STATUS_D } from './icons';
+import { switchLanguage } from './settings/language';
 import type { UpdateView } from './types';
 
 export interface RailEntry {
@@ -142,14 +143,8 @@ export function createRail(f: Frame): Feature & { rail: Rail } {
     f.renderRail();
   }
 
-  async function switchLang(): Promise<void> {
-    const next = await f.A.setSettings({ lang: S.lang === 'ar' ? 'en' : 'ar' });
-    S.settings = next;
-    S.lang = next.lang === 'en' ? 'en' : 'ar';
-    f.setLangAttrs();
-    f.render();
-    f.renderLayer();
-  }
+  // The rail's language button is the settings' language choice with the other language.
+  const switchLang = (): Promise<void> => switchLanguage(f, S.lang === 'ar' ? 'en' : 'ar');
 
   return {
     rail,

@@ -445,6 +445,37 @@ function drawLinked(f: Frame, seen: Seen): void {
   seen.take();
   S.bizForm = null;
   f.renderLayer();
+
+  // The trash with something in each of its tabs, and the about view.
+  const [removed] = everyMessage('direct');
+  S.trash = {
+    messages: removed ? [removed] : [],
+    conversations: [chat({ id: 'gone', kind: 'group' })],
+    calls: [
+      {
+        id: 'l1',
+        callId: 'c1',
+        conversationId: 'direct',
+        peers: ['u1'],
+        direction: 'in',
+        video: true,
+        group: false,
+        missed: false,
+        at: AT,
+        duration: 3,
+        hidden: true,
+      },
+    ],
+  };
+  for (const tab of ['msgs', 'chats', 'calls'] as const) {
+    S.trashTab = tab;
+    f.renderMain();
+    seen.take();
+  }
+  S.trash = null;
+  S.view = 'about';
+  f.renderMain();
+  seen.take();
 }
 
 function bizForm(): NonNullable<WindowState['bizForm']> {

@@ -10,6 +10,7 @@ import {
 import { CAMBG_IMG, type PictureKind, WALL_IMG_KEY } from '../../../src/renderer/app/appearance/rules';
 import { lockFeature } from '../../../src/renderer/app/lock';
 import { PICTURE_BUDGET } from '../../../src/renderer/app/picture-budget';
+import { settingsFeature } from '../../../src/renderer/app/settings';
 import type { WindowSettings } from '../../../src/renderer/app/types';
 import * as I from '../../../src/renderer/lib/i18n';
 import { $, $$, click, fakeApi, type Harness, harness, settle, stopAll } from './frame-support';
@@ -78,6 +79,8 @@ async function open(
     [
       lockFeature(globalThis, { crypto: webcrypto as unknown as Crypto, storage: null }),
       appearanceFeature(globalThis, deps),
+      // The settings view draws the appearance rows.
+      settingsFeature(globalThis, { listDevices: null }),
     ],
     fake,
   );
@@ -88,7 +91,25 @@ async function open(
 
 const wallStyle = () => $('#wall-style')?.textContent ?? '';
 const marked = (act: string) => $$(`[data-act="${act}"][aria-checked="true"]`).map((b) => b.dataset.id);
-const acts = () => [...new Set($$('#main [data-act]').map((b) => b.dataset.act ?? ''))];
+// The appearance's own controls; the settings view around them has its own rows.
+const APPEARANCE_ACTS = new Set([
+  'set-appicon',
+  'set-wall',
+  'set-wall-motif',
+  'set-wall-strength',
+  'set-wall-dim',
+  'set-msgfont',
+  'wall-photo',
+  'wall-photo-off',
+  'set-cambg',
+]);
+const acts = () => [
+  ...new Set(
+    $$('#main [data-act]')
+      .map((b) => b.dataset.act ?? '')
+      .filter((a) => APPEARANCE_ACTS.has(a)),
+  ),
+];
 const setCalls = (h: Harness) => h.fake.calls.filter((c) => c.name === 'setSettings').map((c) => c.args[0]);
 
 describe('applied at the start', () => {

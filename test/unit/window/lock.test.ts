@@ -3,6 +3,7 @@ import { pbkdf2Sync, webcrypto } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FeatureFactory } from '../../../src/renderer/app/frame';
 import { type LockDeps, type lockActions, lockFeature } from '../../../src/renderer/app/lock';
+import { settingsFeature } from '../../../src/renderer/app/settings';
 import { LOCK_KEY, TRIES_KEY } from '../../../src/renderer/app/lock/rules';
 import type { ActiveCall } from '../../../src/renderer/app/state';
 import { $, click, fakeApi, type Harness, harness, stopAll } from './frame-support';
@@ -35,7 +36,8 @@ async function open(store: LockDeps['storage']): Promise<Harness & { lock: Lock 
     lock = feature.lock;
     return feature;
   };
-  const h = harness([plug], fakeApi('linked'));
+  // The lock's rows are drawn by the settings view.
+  const h = harness([plug, settingsFeature(globalThis, { listDevices: null })], fakeApi('linked'));
   await h.f.start();
   if (!lock) throw new Error('no lock');
   return { ...h, lock };

@@ -7,6 +7,7 @@
 import { chooseFile } from '../file-chooser';
 import type { ActionCall, Feature, Frame } from '../frame';
 import type { Html } from '../html';
+import { afterSettingsSwitch, provideSettingsRows } from '../settings/slots';
 import type { WindowSettings } from '../types';
 import { encodePicture } from './picture';
 import {
@@ -101,6 +102,10 @@ export function appearanceFeature(root: typeof globalThis = globalThis, given?: 
     const deps = given ?? pageDeps(root);
     const ap = appearanceActions(f, deps, pictureStore(deps.storage, f.log));
     made.set(f, ap);
+    provideSettingsRows(f, 'appearance', ap.rowsHtml);
+    provideSettingsRows(f, 'cameraBg', ap.camBgRowHtml);
+    // Noise suppression is a switch of the settings view; the engine takes it from the next capture.
+    afterSettingsSwitch(f, ap.applyAudioPrefs);
     const chosen =
       (list: readonly string[], run: (value: string) => Promise<void>) =>
       ({ id }: ActionCall) =>

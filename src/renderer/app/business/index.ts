@@ -6,6 +6,7 @@
 import { composerApi } from '../composer';
 import { ESCAPE_ORDER, type Feature, type Frame, KEY_ORDER, LAYER_ORDER } from '../frame';
 import { type Html, html, on } from '../html';
+import { provideSettingsRows } from '../settings/slots';
 import type { BusinessProfile, Conversation } from '../types';
 import {
   AWAY_PREF,
@@ -159,6 +160,7 @@ export function createBusiness(f: Frame): Feature {
   const api = businessApi(f);
   const store = storeOf(f);
   const composer = composerApi(f);
+  provideSettingsRows(f, 'business', api.settingsRow);
   // The popup item Enter takes, and the box text whose popup Escape put away.
   let active = 0;
   let dismissed: string | null = null;

@@ -3,11 +3,9 @@
 // kept, in window storage; wrong PINs lead to growing waits that survive a restart. The lock hides
 // the window only: the service, calls and every other timer go on under it.
 
-import { appearanceApi } from '../appearance';
-import { businessApi } from '../business';
 import type { ActionCall, Feature, Frame } from '../frame';
-import { html } from '../html';
 import { swap } from '../regions';
+import { provideSettingsRows } from '../settings/slots';
 import { type Crypto, hashPin, newSalt } from './hash';
 import {
   awayIsUp,
@@ -70,22 +68,9 @@ export function lockFeature(root: typeof globalThis = globalThis, given?: LockDe
   return (f: Frame): Feature & { lock: ReturnType<typeof lockActions> } => {
     const deps = given ?? pageDeps(root);
     const lock = lockActions(f, deps);
+    provideSettingsRows(f, 'lock', lock.lockSettingsHtml);
     return {
       lock,
-      views: {
-        settings: {
-          build: () => {
-            const looks = appearanceApi(f);
-            const appearance = looks
-              ? html`<h2 class="set-head">${f.t('s_wall')}</h2>${looks.rowsHtml()}${looks.camBgRowHtml()}`
-              : html``;
-            const linked = f.linked()
-              ? html`${businessApi(f).settingsRow()}${lock.lockSettingsHtml()}`
-              : html``;
-            return html`${f.demoBanner()}<h1 class="view-title">${f.t('nav_settings')}</h1>${appearance}${linked}`;
-          },
-        },
-      },
       actions: {
         'lock-now': () => lock.lockNow(),
         'lock-setup': ({ el }: ActionCall) => lock.openForm(el.getAttribute('data-mode')),

@@ -176,6 +176,7 @@ export const callsAr: Readonly<Record<string, string>> = {
   s_trash: 'السلة',
   s_trashSub: 'كل ما تزيله يأتي إلى هنا ويمكنك استعادته في أي وقت. لا حذف نهائيًا.',
   s_trashEmpty: 'لا يوجد شيء هنا.',
+  s_loading: 'جارٍ التحميل…',
   s_updates: 'التحديثات',
   s_updatesBtn: 'فتح نافذة التحديثات',
   s_checkNow: 'تحقق الآن',
@@ -416,6 +417,7 @@ export const callsEn: Readonly<Record<string, string>> = {
   s_trashSub:
     'Everything you remove comes here and can be restored at any time. Nothing is deleted for good.',
   s_trashEmpty: 'Nothing here.',
+  s_loading: 'Loading…',
   s_updates: 'Updates',
   s_updatesBtn: 'Open updates',
   s_checkNow: 'Check now',

@@ -1,0 +1,57 @@
+// The settings and about views as one feature of the frame: both are offered by the rail in every
+// link state. The settings rows come from the rows table; other features fill its slots.
+
+import { callsOf } from '../calls';
+import { chatsApi } from '../chats';
+import type { Feature, Frame } from '../frame';
+import { aboutViewHtml } from './about';
+import { createSettingsActions, type SettingsDeps } from './actions';
+import type { DeviceLike } from './rules';
+import { settingsSlots } from './slots';
+import { addSettingsStyle } from './style';
+import { settingsViewHtml } from './view';
+
+export { afterSettingsSwitch, provideSettingsRows } from './slots';
+
+type PageDeps = Omit<SettingsDeps, 'slots' | 'previewRing' | 'hangup' | 'refreshPresence'>;
+
+function pageDeps(root: typeof globalThis): PageDeps {
+  const media = root.navigator?.mediaDevices;
+  return {
+    listDevices:
+      media && typeof media.enumerateDevices === 'function'
+        ? async (): Promise<DeviceLike[]> =>
+            (await media.enumerateDevices()).map((d) => d.toJSON() as DeviceLike)
+        : null,
+  };
+}
+
+export function settingsFeature(root: typeof globalThis = globalThis, given?: PageDeps) {
+  return (f: Frame): Feature => {
+    const slots = settingsSlots(f);
+    const settings = createSettingsActions(f, {
+      ...(given ?? pageDeps(root)),
+      slots,
+      previewRing: (tone) => callsOf(f)?.ringer.previewRing(tone),
+      hangup: async () => {
+        await callsOf(f)?.control.hangup();
+      },
+      refreshPresence: () => chatsApi(f).refreshPresence(),
+    });
+    return {
+      views: {
+        settings: { build: () => settingsViewHtml(f, slots), refresh: settings.refresh },
+        about: { build: () => aboutViewHtml(f) },
+      },
+      actions: settings.actions,
+      changes: settings.changes,
+      events: {
+        message: () => {
+          if (f.S.view === 'settings' && f.S.trash) return settings.refreshTrash();
+          return undefined;
+        },
+      },
+      start: () => addSettingsStyle(f.doc),
+    };
+  };
+}
