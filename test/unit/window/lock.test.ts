@@ -3,8 +3,8 @@ import { pbkdf2Sync, webcrypto } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FeatureFactory } from '../../../src/renderer/app/frame';
 import { type LockDeps, type lockActions, lockFeature } from '../../../src/renderer/app/lock';
-import { settingsFeature } from '../../../src/renderer/app/settings';
 import { LOCK_KEY, TRIES_KEY } from '../../../src/renderer/app/lock/rules';
+import { settingsFeature } from '../../../src/renderer/app/settings';
 import type { ActiveCall } from '../../../src/renderer/app/state';
 import { $, click, fakeApi, type Harness, harness, stopAll } from './frame-support';
 

@@ -2,7 +2,7 @@
 // and the about view's update mark.
 import { describe, expect, it } from 'vitest';
 import { sanitize } from '../../../src/main/settings';
-import { SETTINGS_ROWS, shownRows, switchRows } from '../../../src/renderer/app/settings/rows';
+import { type SETTINGS_ROWS, shownRows, switchRows } from '../../../src/renderer/app/settings/rows';
 import {
   deviceName,
   serverRefused,
