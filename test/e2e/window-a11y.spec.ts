@@ -106,8 +106,24 @@ const SCREENS: Array<{ name: string; show(page: Page): Promise<void> }> = [
     },
   },
   {
+    name: 'settings when not linked',
+    show: async (page) => {
+      await page.locator('[data-act="nav"][data-view="settings"]').click();
+      await expect(page.locator('#s-server')).toBeVisible();
+      await expect(page.locator('#s-cam option')).not.toHaveCount(1);
+    },
+  },
+  {
+    name: 'about view',
+    show: async (page) => {
+      await page.locator('[data-act="nav"][data-view="about"]').click();
+      await expect(page.locator('.ab-cells')).toBeVisible();
+    },
+  },
+  {
     name: 'chat list',
     show: async (page) => {
+      await page.locator('[data-act="nav"][data-view="link"]').click();
       await page.locator('[data-act="demo-link"]').click();
       await expect(page.locator('#clist [data-act="open"]').first()).toBeVisible({ timeout: 20_000 });
     },
@@ -496,8 +512,25 @@ const SCREENS: Array<{ name: string; show(page: Page): Promise<void> }> = [
     },
   },
   {
+    name: 'settings with the account, privacy and trash',
+    show: async (page) => {
+      await closeLayer(page);
+      await page.locator('[data-act="nav"][data-view="settings"]').click();
+      await expect(page.locator('[data-act="privacy-lastseen"]')).toBeEnabled();
+      await expect(page.locator('#trash-row [data-act="trash-tab"]')).toHaveCount(3);
+    },
+  },
+  {
+    name: 'settings: the unlink question',
+    show: async (page) => {
+      await page.locator('[data-act="unlink"]').click();
+      await expect(page.locator('#layer [data-act="cf-no"]')).toBeFocused();
+    },
+  },
+  {
     name: 'settings: turning the app lock on',
     show: async (page) => {
+      await closeLayer(page);
       await page.locator('[data-act="nav"][data-view="settings"]').click();
       await page.locator('[data-act="lock-setup"][data-mode="set"]').click();
       await page.locator('#lk-new').fill('1357');
