@@ -1,7 +1,8 @@
-// The chat wallpaper in the real program with the demo service: a photo chosen in the settings is
-// scaled, stored as JPEG and shown behind the messages (judged from the pixels of a screenshot),
-// it comes back after a reload and goes when removed; a hostile text in page storage never
-// reaches the style sheet or the camera background.
+// The chat wallpaper and the camera background in the real program with the demo service: a photo
+// chosen in the settings is scaled, stored as JPEG and shown behind the messages (judged from the
+// pixels of a screenshot), it comes back after a reload and goes when removed; a camera picture
+// reaches the meeting engine; a hostile text in page storage never reaches the style sheet or the
+// camera background.
 import { rmSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { PNG } from 'pngjs';
@@ -90,6 +91,56 @@ test('a chosen photo shows behind the messages, survives a reload and goes when 
     expect(await page.evaluate(() => localStorage.getItem('zezuvezar.wallImage.v1'))).toBeNull();
     await openChat(page);
     expect(await shareOf(page, VEILED)).toBe(0);
+    expect(await problemsOf(app)).toEqual([]);
+  } finally {
+    await app.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('a camera picture is stored at its size and handed to the engine; a closed chooser changes nothing', async () => {
+  const dataDir = freshDir('zelto-appearance-camera-');
+  const app = await startProgram(dataDir);
+  const { page } = app;
+  try {
+    await link(page);
+    await page.locator('[data-act="nav"][data-view="settings"]').click();
+    const pick = page.locator('[data-act="set-cambg"][data-id="image"]');
+    const blur = page.locator('[data-act="set-cambg"][data-id="blur"]');
+    await blur.click();
+    await expect(blur).toHaveAttribute('aria-checked', 'true');
+
+    const closed = page.waitForEvent('filechooser');
+    await pick.click();
+    await (await closed).setFiles([]);
+    await expect(blur).toHaveAttribute('aria-checked', 'true');
+    expect(await page.evaluate(() => localStorage.getItem('zezuvezar.camerabg.img'))).toBeNull();
+
+    const chooser = page.waitForEvent('filechooser');
+    await pick.click();
+    await (await chooser).setFiles({
+      name: 'wall.png',
+      mimeType: 'image/png',
+      buffer: solidPng(4000, 1000, BLUE),
+    });
+    await expect(pick).toHaveAttribute('aria-checked', 'true');
+    const seen = await page.evaluate(async () => {
+      const text = localStorage.getItem('zezuvezar.camerabg.img') ?? '';
+      const img = new Image();
+      img.src = text;
+      await img.decode();
+      const engine = (
+        window as unknown as { MeetingEngine: { getBg(): { mode: string; image: string | null } } }
+      ).MeetingEngine;
+      const bg = engine.getBg();
+      return {
+        head: text.slice(0, 23),
+        size: [img.naturalWidth, img.naturalHeight],
+        mode: bg.mode,
+        handed: bg.image === text,
+      };
+    });
+    expect(seen).toEqual({ head: 'data:image/jpeg;base64,', size: [1280, 320], mode: 'image', handed: true });
     expect(await problemsOf(app)).toEqual([]);
   } finally {
     await app.stop();
