@@ -1,6 +1,9 @@
 // The demo state under kill -9: a real child process sends a message every 20 ms and is killed
-// with SIGKILL at a different point of the stream each time. What it was told was sent more than
-// 200 ms before the kill must be in the state file that the next start reads.
+// with SIGKILL at a different point of the stream each time. The child reports each sent message,
+// each write of the state (the writer has taken the state once it makes the data folder) and each
+// state file put in place. Every message reported before a write took the state must survive a
+// kill after that write was put in place, and the next start reads it. Waiting on the writer's own
+// reports instead of a time margin keeps this true on a loaded machine.
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -13,9 +16,21 @@ import { createMockCallService } from '../../../../src/service/demo/service';
 import { parseDb } from '../../../../src/service/demo/store';
 
 const CHILD = `
+import { NODE_FILES } from './files';
 import { createMockCallService } from './service';
 const [dir, run] = process.argv.slice(2);
-const service = createMockCallService({ dataDir: dir, demo: false, log: () => {} });
+const files = {
+  ...NODE_FILES,
+  mkdir: async (path) => {
+    if (path === dir) console.log('taken');
+    await NODE_FILES.mkdir(path);
+  },
+  rename: async (from, to) => {
+    await NODE_FILES.rename(from, to);
+    if (to.endsWith('mock-state.json')) console.log('saved');
+  },
+};
+const service = createMockCallService({ dataDir: dir, demo: false, files, log: () => {} });
 if ((await service.getState()).status !== 'linked') {
   await service.startLink();
   await service.mock.approveLink({});
@@ -24,17 +39,11 @@ console.log('ready');
 let k = 0;
 setInterval(() => {
   const text = 'run ' + run + ' message ' + k++;
-  service.sendText('c2', text).then(() => console.log('ack ' + Date.now() + ' ' + text));
+  service.sendText('c2', text).then(() => console.log('ack ' + text));
 }, 20);
 `;
 
 const KILLS = 10;
-const MARGIN_MS = 200;
-
-interface Ack {
-  at: number;
-  text: string;
-}
 
 let work: string;
 let childFile: string;
@@ -54,32 +63,37 @@ beforeAll(async () => {
 
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-/** Runs one child until it has reported `acks` sent messages, then kills it with SIGKILL. */
-async function runAndKill(
-  dataDir: string,
-  run: number,
-  acks: number,
-): Promise<{ acked: Ack[]; killedAt: number }> {
+/**
+ * Runs one child until it has reported `acks` sent messages, then kills it with SIGKILL. Gives the
+ * messages reported before the state was taken for the last write put in place before the kill.
+ */
+async function runAndKill(dataDir: string, run: number, acks: number): Promise<string[]> {
   const child: ChildProcess = spawn(process.execPath, [childFile, dataDir, String(run)], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const acked: Ack[] = [];
+  const acked: string[] = [];
+  // How many messages had been reported when the write in flight took the state, and when the
+  // last one put in place did.
+  let ackedAtTaken = 0;
+  let ackedAtSaved = 0;
   try {
-    const killedAt = await new Promise<number>((resolve, reject) => {
+    await new Promise<void>((resolve, reject) => {
       child.once('exit', (code) => reject(new Error(`the child left early (${code})`)));
       const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
       lines.on('line', (line) => {
-        const match = /^ack (\d+) (.*)$/.exec(line);
+        if (line === 'taken') ackedAtTaken = acked.length;
+        if (line === 'saved') ackedAtSaved = ackedAtTaken;
+        const match = /^ack (.*)$/.exec(line);
         if (!match) return;
-        acked.push({ at: Number(match[1]), text: match[2] });
+        acked.push(match[1]);
         if (acked.length !== acks) return;
-        const at = Date.now();
         child.kill('SIGKILL');
-        resolve(at);
+        lines.close();
+        resolve();
       });
     });
-    return { acked, killedAt };
+    return acked.slice(0, ackedAtSaved);
   } finally {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     await exited;
@@ -87,16 +101,15 @@ async function runAndKill(
 }
 
 describe('the demo state file under kill -9', () => {
-  it(`keeps every message sent more than ${MARGIN_MS} ms before the kill, over ${KILLS} kills`, async () => {
+  it(`keeps every message whose write was in place before the kill, over ${KILLS} kills`, async () => {
     const dataDir = join(work, 'call-data');
     const kept: string[] = [];
     for (let run = 0; run < KILLS; run++) {
       // From about 0.2 s to 1.3 s of sending: the kill meets the writer in every phase.
-      const { acked, killedAt } = await runAndKill(dataDir, run, 10 + run * 6);
+      const due = await runAndKill(dataDir, run, 10 + run * 6);
       const stored = parseDb(readFileSync(join(dataDir, 'mock-state.json'), 'utf8'));
       expect(stored.status).toBe('linked');
       const texts = new Set(stored.messages.map((m) => m.text));
-      const due = acked.filter((ack) => ack.at < killedAt - MARGIN_MS).map((ack) => ack.text);
       expect(
         due.filter((text) => !texts.has(text)),
         `run ${run}`,
