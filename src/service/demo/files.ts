@@ -14,7 +14,9 @@ export const WRITE_BATCH_CHARS = 1 << 20;
 
 /**
  * Writes text pieces in order, gathered into writes of about a mebibyte: each write encodes only
- * its own batch (never a text of the whole file), and a small file still takes one write.
+ * its own batch (never a text of the whole file), and a small file still takes one write. A batch
+ * goes through `writeFile`, which goes on after a write the system took only in part, so a full
+ * disk fails the file instead of leaving it cut short.
  */
 async function writePieces(handle: FileHandle, pieces: readonly string[]): Promise<void> {
   let batch: string[] = [];
@@ -23,11 +25,11 @@ async function writePieces(handle: FileHandle, pieces: readonly string[]): Promi
     batch.push(piece);
     size += piece.length;
     if (size < WRITE_BATCH_CHARS) continue;
-    await handle.write(batch.join(''));
+    await handle.writeFile(batch.join(''));
     batch = [];
     size = 0;
   }
-  if (batch.length > 0) await handle.write(batch.join(''));
+  if (batch.length > 0) await handle.writeFile(batch.join(''));
 }
 
 export const NODE_FILES: DemoFiles = {

@@ -1,5 +1,8 @@
+import { execFile } from 'node:child_process';
 import { chmodSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { build } from 'esbuild';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoFiles } from '../../../../src/service/demo/context';
 import { NODE_FILES, WRITE_BATCH_CHARS } from '../../../../src/service/demo/files';
@@ -267,6 +270,32 @@ describe('writing the state file', () => {
     expect(readFileSync(path, 'utf8')).toBe(pieces.join(''));
     await NODE_FILES.writeFile(path, ['{', '}']);
     expect(readFileSync(path, 'utf8')).toBe('{}');
+  });
+
+  it('fails a write of pieces that the disk takes only in part, instead of leaving a cut file as written', async () => {
+    // A file size limit makes the system take part of the last write and refuse the rest, as a
+    // full disk does; the write must report that instead of ending as if the whole file were there.
+    const child = join(tmp.dir, 'write-pieces.mjs');
+    const out = await build({
+      stdin: {
+        contents: `import { NODE_FILES } from './files';
+const pieces = Array.from({ length: 5 }, () => 'x'.repeat(${WRITE_BATCH_CHARS / 2}));
+NODE_FILES.writeFile(process.argv[2], pieces).then(() => console.log('written'), (error) => console.log(error.code));`,
+        resolveDir: join(__dirname, '../../../../src/service/demo'),
+        loader: 'ts',
+      },
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      write: false,
+    });
+    writeFileSync(child, out.outputFiles[0].text);
+    // Room for the first two writes of about a mebibyte and a little of the last.
+    const limitKiB = (2 * WRITE_BATCH_CHARS) / 1024 + 1;
+    const script = `trap '' XFSZ; ulimit -f ${limitKiB}; exec "$0" "$@"`;
+    const run = promisify(execFile);
+    const { stdout } = await run('bash', ['-c', script, process.execPath, child, join(tmp.dir, 'cut.json')]);
+    expect(stdout.trim()).toBe('EFBIG');
   });
 
   it('keeps running when the state file cannot be written', async () => {
