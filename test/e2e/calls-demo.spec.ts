@@ -1,18 +1,16 @@
 // Calls in the real program with the demo service: the made-up participants are call engines in
 // the same page, so a demo call runs through real signalling, peer connections and tiles. The
 // program runs in a loopback-only network namespace; its fake camera and microphone are Chromium's.
-import { rmSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
-import { type Loopback, startLoopback } from './support/loopback-relay';
-import { freshDir, type Program, startProgram } from './support/program';
+import { type DemoCallProgram, startDemoCallProgram } from './support/demo-call-program';
+import type { Program } from './support/program';
 import { playing } from './support/video';
-import { type Api, link, problemsOf } from './window-chat.support';
+import { type Api, problemsOf } from './window-chat.support';
 
 test.describe.configure({ mode: 'serial' });
 
-let loop: Loopback | null = null;
+let program: DemoCallProgram | null = null;
 let app: Program | null = null;
-let dir = '';
 
 interface Live {
   pcs: number;
@@ -83,29 +81,19 @@ async function demo(page: Page, name: string, ...args: unknown[]): Promise<unkno
 }
 
 test.beforeEach(async () => {
-  loop = await startLoopback();
-  dir = freshDir('zc-calls-');
-  app = await startProgram(
-    dir,
-    { DBUS_SESSION_BUS_ADDRESS: '', ZELTO_CALL_TEST_FAKE_MEDIA: '1' },
-    undefined,
-    loop,
-  );
-  await app.page.addInitScript(watchResources);
-  await app.page.reload();
-  await link(app.page);
+  program = await startDemoCallProgram('zc-calls-', {
+    beforeLink: async (page) => {
+      await page.addInitScript(watchResources);
+      await page.reload();
+    },
+  });
+  app = program.app;
   await app.page.evaluate(() => (window as unknown as { __mark(): void }).__mark());
 });
 
 test.afterEach(async () => {
-  const info = test.info();
-  if (app && info.status !== info.expectedStatus) {
-    await app.page.screenshot({ path: info.outputPath('window.png') }).catch(() => undefined);
-    await info.attach('host output', { body: app.output.join('') });
-  }
-  await app?.stop();
-  await loop?.stop();
-  rmSync(dir, { recursive: true, force: true });
+  await program?.stop(test.info());
+  program = null;
 });
 
 test('an incoming video call rings, plays the caller, waits a second call, holds, swaps and hangs up both without leftovers', async () => {

@@ -4,12 +4,11 @@
 // the page's long-task entries, and the share of the time the main thread was busy, from the
 // browser's task counter). Each figure discards a warm-up run and prints the median of the rest.
 // Run through `npm run bench`; it prints figures and judges none of them.
-import { rmSync } from 'node:fs';
 import { type CDPSession, type Page, test } from '@playwright/test';
-import { type Loopback, startLoopback } from './support/loopback-relay';
+import { type DemoCallProgram, startDemoCallProgram } from './support/demo-call-program';
 import { median } from './support/median';
-import { freshDir, type Program, startProgram } from './support/program';
-import { type Api, link } from './window-chat.support';
+import type { Program } from './support/program';
+import type { Api } from './window-chat.support';
 
 const RUNS = Number(process.env.ZELTO_BENCH_RUNS ?? 5);
 const LOAD_MS = 5000;
@@ -68,26 +67,17 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
 
-let loop: Loopback | null = null;
+let program: DemoCallProgram | null = null;
 let app: Program | null = null;
-let dir = '';
 
 test.beforeAll(async () => {
-  loop = await startLoopback();
-  dir = freshDir('zc-bench-calls-');
-  app = await startProgram(
-    dir,
-    { DBUS_SESSION_BUS_ADDRESS: '', ZELTO_CALL_TEST_FAKE_MEDIA: '1' },
-    undefined,
-    loop,
-  );
-  await link(app.page);
+  program = await startDemoCallProgram('zc-bench-calls-');
+  app = program.app;
 });
 
 test.afterAll(async () => {
-  await app?.stop();
-  await loop?.stop();
-  rmSync(dir, { recursive: true, force: true });
+  await program?.stop();
+  program = null;
 });
 
 test('answering a demo video call to its first remote frame', async () => {

@@ -4,44 +4,29 @@
 // window. The program runs in a loopback-only network namespace with Chromium's fake devices.
 
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { type Loopback, startLoopback } from './support/loopback-relay';
-import { freshDir, type Program, startProgram } from './support/program';
-import { link, problemsOf, setLang } from './window-chat.support';
+import { type DemoCallProgram, startDemoCallProgram } from './support/demo-call-program';
+import type { Program } from './support/program';
+import { problemsOf, setLang } from './window-chat.support';
 
-let loop: Loopback | null = null;
+let program: DemoCallProgram | null = null;
 let app: Program | null = null;
 let dir = '';
 
 test.beforeEach(async () => {
-  loop = await startLoopback();
-  dir = freshDir('zc-room-');
-  app = await startProgram(
-    dir,
-    {
-      DBUS_SESSION_BUS_ADDRESS: '',
-      ZELTO_CALL_TEST_FAKE_MEDIA: '1',
-      ZELTO_CALL_TEST_VIDEOS: join(dir, 'videos'),
-    },
-    undefined,
-    loop,
-  );
-  await link(app.page);
+  program = await startDemoCallProgram('zc-room-', {
+    env: (folder) => ({ ZELTO_CALL_TEST_VIDEOS: join(folder, 'videos') }),
+  });
+  ({ app, dir } = program);
   await setLang(app.page, 'en');
 });
 
 test.afterEach(async () => {
-  const info = test.info();
-  if (app && info.status !== info.expectedStatus) {
-    await app.page.screenshot({ path: info.outputPath('window.png') }).catch(() => undefined);
-    await info.attach('host output', { body: app.output.join('') });
-  }
-  await app?.stop();
-  await loop?.stop();
-  rmSync(dir, { recursive: true, force: true });
+  await program?.stop(test.info());
+  program = null;
 });
 
 test('a demo meeting opened by its link: lobby, join, chat, hand, reaction, screen, game and a saved recording', async () => {

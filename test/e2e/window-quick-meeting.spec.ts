@@ -2,39 +2,24 @@
 // fifth is refused) get one new group and one video call, in which each of them connects with a
 // picture of their own. The program runs in a loopback-only network namespace with Chromium's fake
 // camera and microphone.
-import { rmSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { t } from '../../src/renderer/lib/i18n';
-import { type Loopback, startLoopback } from './support/loopback-relay';
-import { freshDir, type Program, startProgram } from './support/program';
+import { type DemoCallProgram, startDemoCallProgram } from './support/demo-call-program';
+import type { Program } from './support/program';
 import { playing } from './support/video';
-import { type Api, link, problemsOf, setLang } from './window-chat.support';
+import { type Api, problemsOf, setLang } from './window-chat.support';
 
-let loop: Loopback | null = null;
+let program: DemoCallProgram | null = null;
 let app: Program | null = null;
-let dir = '';
 
 test.beforeEach(async () => {
-  loop = await startLoopback();
-  dir = freshDir('zc-quick-meeting-');
-  app = await startProgram(
-    dir,
-    { DBUS_SESSION_BUS_ADDRESS: '', ZELTO_CALL_TEST_FAKE_MEDIA: '1' },
-    undefined,
-    loop,
-  );
-  await link(app.page);
+  program = await startDemoCallProgram('zc-quick-meeting-');
+  app = program.app;
 });
 
 test.afterEach(async () => {
-  const info = test.info();
-  if (app && info.status !== info.expectedStatus) {
-    await app.page.screenshot({ path: info.outputPath('window.png') }).catch(() => undefined);
-    await info.attach('host output', { body: app.output.join('') });
-  }
-  await app?.stop();
-  await loop?.stop();
-  rmSync(dir, { recursive: true, force: true });
+  await program?.stop(test.info());
+  program = null;
 });
 
 test('four picked people, a fifth refused, and a double click make one group and one video call with all four', async () => {
