@@ -12,12 +12,26 @@ const PAGE = 'https://app.zelto.invalid/index.html';
 const TITLE_BAR = 40;
 const NOBODY: RunAs = { uid: 65534, gid: 65534 };
 
-/** What the screen shows at the top of the window, and what the page itself draws there. */
-async function topBand(app: Program, page: Page) {
+/**
+ * The window's bounds once the page sees the size the browser gave the window: the host sizes the
+ * window as the page loads, and until the page has taken that in, outerHeight − innerHeight mixes
+ * the old size with the new.
+ */
+async function settledBounds(page: Page) {
   const cdp = await page.context().newCDPSession(page);
   const { windowId } = await cdp.send('Browser.getWindowForTarget');
   const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
   await cdp.detach();
+  await page.waitForFunction(([width, height]) => outerWidth === width && outerHeight === height, [
+    bounds.width,
+    bounds.height,
+  ] as const);
+  return bounds;
+}
+
+/** What the screen shows at the top of the window, and what the page itself draws there. */
+async function topBand(app: Program, page: Page) {
+  const bounds = await settledBounds(page);
   const width = page.viewportSize()?.width ?? (await page.evaluate(() => innerWidth));
   const height = 80;
   const offset = (await page.evaluate(() => outerHeight - innerHeight)) as number;
@@ -86,6 +100,7 @@ for (const [who, runAs] of [
     test('is an app window: no tab strip, no address bar, no infobar, no translate offer', async () => {
       const { page } = app;
       await expect(page.locator('#app')).toBeVisible();
+      await settledBounds(page);
       expect(await page.evaluate(() => outerHeight - innerHeight)).toBeLessThanOrEqual(TITLE_BAR);
       const browser = page.context().browser();
       if (!browser) throw new Error('no browser');
