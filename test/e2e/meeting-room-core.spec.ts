@@ -5,6 +5,7 @@
 // guest, who sees the closed screen. The meeting key never shows in what the server printed.
 import { expect, type Page, test } from '@playwright/test';
 import { type CoreWorld, startCoreWorld } from './support/core-world';
+import { playing } from './support/video';
 import { problemsOf } from './window-chat.support';
 
 let world: CoreWorld | null = null;
@@ -14,28 +15,9 @@ test.afterEach(async () => {
   world = null;
 });
 
-/** Resolves once the participant's tile plays a picture and at least `more` further frames. */
-async function playing(page: Page, id: string, more = 5): Promise<void> {
-  await page.waitForFunction(
-    ([who, n]) => {
-      const v = document.querySelector(
-        `#mr-stage .mr-tile[data-id="${who}"] video`,
-      ) as HTMLVideoElement | null;
-      const w = window as unknown as { __frames?: WeakMap<HTMLVideoElement, number> };
-      if (!v || v.hidden || v.videoWidth === 0) return false;
-      w.__frames ??= new WeakMap();
-      const now = v.getVideoPlaybackQuality().totalVideoFrames;
-      const first = w.__frames.get(v);
-      if (first === undefined) {
-        w.__frames.set(v, now);
-        return false;
-      }
-      return now - first >= (n as number);
-    },
-    [id, more] as const,
-    { timeout: 60_000, polling: 'raf' },
-  );
-}
+/** Resolves once the participant's tile plays a picture and further frames. */
+const tilePlaying = (page: Page, id: string) =>
+  playing(page, `#mr-stage .mr-tile[data-id="${id}"] video`, { timeout: 60_000 });
 
 /** Runs in the page before its scripts: keeps every peer connection it makes. */
 function keepConnections(): void {
@@ -114,8 +96,8 @@ test('a host and a guest meet by link: both play each other, share-host-only and
   }
   const bobId = (await otherTile(a).getAttribute('data-id')) ?? '';
   const aliceId = (await otherTile(b).getAttribute('data-id')) ?? '';
-  await playing(a, bobId);
-  await playing(b, aliceId);
+  await tilePlaying(a, bobId);
+  await tilePlaying(b, aliceId);
   for (const page of [a, b]) await page.locator('#meetroom [data-act="mt-mic"]').click();
   await hearing(a);
   await hearing(b);
