@@ -13,15 +13,14 @@ const built = join(root, 'dist');
 
 interface Copy {
   child: ChildProcess;
-  /** Exit code and how long after its start the process ended. */
-  exited: Promise<{ code: number | null; afterMs: number }>;
+  /** The exit code once the process ended. */
+  exited: Promise<{ code: number | null }>;
 }
 
 function startCopy(programDir: string, env: NodeJS.ProcessEnv): Copy {
-  const startedAt = Date.now();
   const child = spawn(process.execPath, [join(programDir, 'host/main.mjs')], { env, stdio: 'ignore' });
-  const exited = new Promise<{ code: number | null; afterMs: number }>((resolve) =>
-    child.once('exit', (code) => resolve({ code, afterMs: Date.now() - startedAt })),
+  const exited = new Promise<{ code: number | null }>((resolve) =>
+    child.once('exit', (code) => resolve({ code })),
   );
   return { child, exited };
 }
@@ -41,6 +40,17 @@ function programCopy(folder: string, version: string): string {
   writeFileSync(entry, text.replace(packageVersion, `$1"${version}"`));
   return dist;
 }
+
+/**
+ * The reason for leaving that a copy which has ended wrote in the kit's log. Leaving on the running
+ * copy's answer comes before any wait for the lock: that is leaving at once, however busy the machine is.
+ */
+const AT_ONCE = 'the running copy brought its window forward → quit';
+const reasonOf = (dataDir: string, copy: Copy) =>
+  readFileSync(join(dataDir, 'logs', 'desktop-kit.log'), 'utf8')
+    .split('\n')
+    .filter((line) => line.includes(`[${copy.child.pid} `) && line.includes(' → '))
+    .map((line) => line.slice(line.indexOf('] ') + 2));
 
 const minimized = (program: Program) =>
   program.page.evaluate(
@@ -73,15 +83,17 @@ test('a second copy leaves at once or takes over, by its version and folder', as
     expect(await minimized(first)).toBe(true);
 
     // The same version from the same folder: the running window comes forward and the copy leaves.
-    const same = await start(built).exited;
+    const sameCopy = start(built);
+    const same = await sameCopy.exited;
     expect(same.code).toBe(0);
-    expect(same.afterMs).toBeLessThan(1000);
+    expect(reasonOf(dataDir, sameCopy)).toEqual([AT_ONCE]);
     await expect.poll(() => minimized(first)).toBe(false);
 
     // An older version leaves at once too, and the running copy stays.
-    const older = await start(programCopy(test.info().outputPath('older'), '0.0.1')).exited;
+    const olderCopy = start(programCopy(test.info().outputPath('older'), '0.0.1'));
+    const older = await olderCopy.exited;
     expect(older.code).toBe(0);
-    expect(older.afterMs).toBeLessThan(1000);
+    expect(reasonOf(dataDir, olderCopy)).toEqual([AT_ONCE]);
     expect(await minimized(first)).toBe(false);
 
     // The same version from another folder: the running copy steps aside and the new one owns the lock.
