@@ -598,11 +598,17 @@ test('flashing asks the desktop for attention on the browser window, found by it
 
 test('a close that the host keeps brings the window back hidden; a close it lets go ends the window', async () => {
   const stop = main.onClose((event) => event.preventDefault());
+  // The browser outlives its last window, so the page comes back in the same browser. Its address
+  // shows while it still loads; the window is whole again only once it says it is ready to show.
+  const back = new Promise<void>((resolve) => {
+    const off = main.on('ready-to-show', () => {
+      off();
+      resolve();
+    });
+  });
   await page.close();
-  // The browser outlives its last window, so the page comes back in the same browser; a busy machine is slow at it.
-  await expect
-    .poll(() => shell.pageOf(main)?.url(), { timeout: 30_000 })
-    .toBe('https://app.zelto.invalid/index.html');
+  await back;
+  expect(shell.pageOf(main)?.url()).toBe('https://app.zelto.invalid/index.html');
   expect(main.isDestroyed()).toBe(false);
   expect(main.isVisible()).toBe(false);
   stop();
