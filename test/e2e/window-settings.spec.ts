@@ -168,4 +168,9 @@ test('the about view tells the version, the mode and the demo service', async ()
   await expect(page.locator('.ab-cells')).toContainText(en('a_serviceMock'));
   await expect(page.locator('.ab-cells dd').first()).toHaveText(/^\d+\.\d+\.\d+/);
   await expect(page.locator('[data-act="site"]')).toBeVisible();
+  // The logo is the program's own picture beside the page, decoded by the browser.
+  await expect(page.locator('.ab-logo')).toHaveJSProperty('complete', true);
+  expect(
+    await page.locator('.ab-logo').evaluate((img) => (img as HTMLImageElement).naturalWidth),
+  ).toBeGreaterThan(0);
 });

@@ -6,6 +6,9 @@ import { type Html, html, join } from '../html';
 import { updKey } from '../rail';
 import { updateMark, withoutBullet } from './rules';
 
+/** The program's own icon, beside the page. */
+const LOGO = 'img/appicons/icon-9.png';
+
 interface Cell {
   label: string;
   value: string;
@@ -33,7 +36,7 @@ export function aboutViewHtml(f: Frame): Html {
     { label: 'a_credits', value: t('a_creditsText') },
   ];
   return html`<div class="about">
-  <div class="ab-band"><span class="brand-mark ab-logo" role="img" aria-label="${t('appName')}">Z</span><div><h1 class="view-title">${t('appName')}</h1><p class="ab-tag">${t('tagline')}</p><p class="ab-ver">${t('a_version')} <bdi dir="ltr">${version}</bdi></p></div></div>
+  <div class="ab-band"><img class="ab-logo" src="${LOGO}" width="72" height="72" alt=""><div><h1 class="view-title">${t('appName')}</h1><p class="ab-tag">${t('tagline')}</p><p class="ab-ver">${t('a_version')} <bdi dir="ltr">${version}</bdi></p></div></div>
   <dl class="ab-cells">${join(cells.map((c) => cellHtml(f, c)))}</dl>
   <div class="set-choices"><button type="button" class="btn" data-act="updates-open">${t('s_updatesBtn')}</button><button type="button" class="btn" data-act="site">${t('a_site')}</button></div>
   <p class="ab-legal">${t('a_legal')}</p>

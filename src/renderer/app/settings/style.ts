@@ -29,7 +29,7 @@ export const SETTINGS_CSS = `
 .tr-busy { display: flex; align-items: center; gap: 10px; padding-block: 12px; color: var(--muted); }
 .about { max-width: 720px; }
 .ab-band { display: flex; align-items: center; gap: 18px; margin-block-end: 20px; }
-.ab-logo { width: 64px; height: 64px; font-size: 34px; }
+.ab-logo { flex: none; border-radius: 16px; }
 .ab-tag, .ab-ver { margin: 2px 0; color: var(--muted); }
 .ab-cells { margin: 0 0 18px; background: var(--surface); border: 1px solid var(--line); border-radius: var(--radius); }
 .ab-cell { display: flex; gap: 16px; padding: 10px 14px; }

@@ -91,11 +91,11 @@ function accountRow(f: Frame, label: string): Html {
   const account = f.me();
   const email = f.S.profile?.email;
   const since = f.I.fmtDate('linkedAt' in account && account.linkedAt ? account.linkedAt : f.now(), f.S.lang);
-  const who = [('displayName' in account && account.displayName) || '', email || '']
-    .filter(Boolean)
-    .join(' ');
+  const name = ('displayName' in account && account.displayName) || '';
+  // Name and address are isolated apart, so an Arabic name never reorders the address beside it.
+  const who = [name, email || ''].filter(Boolean).map((part) => html`<bdi>${part}</bdi>`);
   const phone = ('primaryDeviceName' in account && account.primaryDeviceName) || '';
-  return html`<div class="set-row"><div class="set-text"><div class="set-label">${f.t(label)}: <bdi>${who}</bdi></div><div class="set-sub">${f.t('s_phone')}: <bdi>${phone}</bdi> · ${f.t('s_since', { t: since })}</div></div><button type="button" class="btn" data-act="unlink">${f.t('s_unlink')}</button></div>`;
+  return html`<div class="set-row"><div class="set-text"><div class="set-label">${f.t(label)}: ${join(who, html` `)}</div><div class="set-sub">${f.t('s_phone')}: <bdi>${phone}</bdi> · ${f.t('s_since', { t: since })}</div></div><button type="button" class="btn" data-act="unlink">${f.t('s_unlink')}</button></div>`;
 }
 
 const TRASH_NOTE = 's_trashSub';
