@@ -4,8 +4,9 @@
 // the page's long-task entries, and the share of the time the main thread was busy, from the
 // browser's task counter). Each figure discards a warm-up run and prints the median of the rest.
 // Run through `npm run bench`; it prints figures and judges none of them.
-import { type CDPSession, type Page, test } from '@playwright/test';
+import { type Page, test } from '@playwright/test';
 import { type DemoCallProgram, startDemoCallProgram } from './support/demo-call-program';
+import { longestTask, taskSeconds } from './support/main-thread';
 import { median } from './support/median';
 import type { Program } from './support/program';
 import type { Api } from './window-chat.support';
@@ -62,11 +63,6 @@ async function hangUp(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.getElementById('stage'));
 }
 
-async function taskSeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-}
-
 let program: DemoCallProgram | null = null;
 let app: Program | null = null;
 
@@ -121,21 +117,7 @@ test('main-thread load during a demo group video call of four participants', asy
       { timeout: 30_000 },
     );
     const before = await taskSeconds(cdp);
-    const long = await page.evaluate(
-      (ms) =>
-        new Promise<number>((resolve) => {
-          let most = 0;
-          const seen = new PerformanceObserver((list) => {
-            for (const e of list.getEntries()) most = Math.max(most, e.duration);
-          });
-          seen.observe({ type: 'longtask' });
-          setTimeout(() => {
-            seen.disconnect();
-            resolve(most);
-          }, ms);
-        }),
-      LOAD_MS,
-    );
+    const long = await longestTask(page, LOAD_MS);
     const after = await taskSeconds(cdp);
     if (i > 0) {
       longest.push(long);

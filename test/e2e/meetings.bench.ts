@@ -4,8 +4,9 @@
 // (the longest task and the share of time busy) and how long a key pressed in the chat field
 // waits for its handler. Each figure discards a warm-up run and prints the median of the rest.
 // Run through `npm run bench`; it prints figures and judges none of them.
-import { type CDPSession, type Page, test } from '@playwright/test';
+import { type Page, test } from '@playwright/test';
 import { type CoreWorld, startCoreWorld } from './support/core-world';
+import { longestTask, taskSeconds } from './support/main-thread';
 import { median } from './support/median';
 
 const RUNS = Number(process.env.ZELTO_BENCH_RUNS ?? 5);
@@ -68,30 +69,6 @@ async function leave(page: Page): Promise<void> {
   await page.locator('#meetroom [data-act="mt-leave"]').click();
   await page.locator('#meetroom [data-act="mt-l-cancel"]').click({ timeout: 30_000 });
   await page.locator('#meetroom').waitFor({ state: 'hidden' });
-}
-
-async function taskSeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-}
-
-/** The longest task seen over `ms`, from the page's long-task entries. */
-function longestTask(page: Page, ms: number): Promise<number> {
-  return page.evaluate(
-    (span) =>
-      new Promise<number>((resolve) => {
-        let most = 0;
-        const seen = new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) most = Math.max(most, e.duration);
-        });
-        seen.observe({ type: 'longtask' });
-        setTimeout(() => {
-          seen.disconnect();
-          resolve(most);
-        }, span);
-      }),
-    ms,
-  );
 }
 
 /** The ms between a key press in the chat field and its handler, per press. */
