@@ -4,6 +4,7 @@ import { hashPin, newSalt } from '../../../src/renderer/app/lock/hash';
 import {
   awayIsUp,
   cleanPin,
+  lockedFate,
   lockWait,
   readLock,
   readTries,
@@ -128,5 +129,23 @@ describe('the digest', () => {
     const a = newSalt(webcrypto as unknown as Crypto);
     expect(a).toMatch(/^[0-9a-f]{32}$/);
     expect(newSalt(webcrypto as unknown as Crypto)).not.toBe(a);
+  });
+});
+
+describe('events while locked', () => {
+  it.each([
+    ['click', '', false, 'drop'],
+    ['keydown', 'Enter', false, 'drop'],
+    ['input', '', false, 'drop'],
+    ['drop', '', false, 'drop'],
+    ['click', '', true, 'pass'],
+    ['submit', '', true, 'pass'],
+    ['input', '', true, 'pass'],
+    ['keydown', 'Tab', true, 'tab'],
+    ['keyup', 'Tab', true, 'quiet'],
+    ['keydown', 'Escape', true, 'quiet'],
+    ['keydown', 'Enter', true, 'quiet'],
+  ] as const)('%s %j from inside: %j → %s', (type, key, inside, fate) => {
+    expect(lockedFate(type, key, inside)).toBe(fate);
   });
 });

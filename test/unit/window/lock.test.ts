@@ -28,7 +28,10 @@ function storedPin(store: Map<string, string>, after = 300): void {
   store.set(LOCK_KEY, JSON.stringify({ salt: SALT, hash, after }));
 }
 
-async function open(store: LockDeps['storage']): Promise<Harness & { lock: Lock }> {
+async function open(
+  store: LockDeps['storage'],
+  more: readonly FeatureFactory[] = [],
+): Promise<Harness & { lock: Lock }> {
   const deps: LockDeps = { crypto: webcrypto as unknown as Crypto, storage: store };
   let lock: Lock | null = null;
   const plug: FeatureFactory = (f) => {
@@ -37,7 +40,7 @@ async function open(store: LockDeps['storage']): Promise<Harness & { lock: Lock 
     return feature;
   };
   // The lock's rows are drawn by the settings view.
-  const h = harness([plug, settingsFeature(globalThis, { listDevices: null })], fakeApi('linked'));
+  const h = harness([plug, settingsFeature(globalThis, { listDevices: null }), ...more], fakeApi('linked'));
   await h.f.start();
   if (!lock) throw new Error('no lock');
   return { ...h, lock };
@@ -52,6 +55,23 @@ async function typePin(h: { lock: Lock }, pin: string): Promise<void> {
 const locked = () => document.documentElement.classList.contains('locked');
 const alertText = () => $('#lock-alert')?.textContent ?? '';
 const waiting = () => ($('#lockpin') as HTMLInputElement).disabled;
+function fill(values: Record<string, string>): void {
+  for (const [id, v] of Object.entries(values)) ($(`#${id}`) as HTMLInputElement).value = v;
+}
+
+/** Resolves once the page no longer carries the lock's mark. */
+function whenUnlocked(): Promise<void> {
+  return new Promise((resolve) => {
+    const watch = new MutationObserver(() => {
+      if (locked()) return;
+      watch.disconnect();
+      resolve();
+    });
+    watch.observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
+  });
+}
+
+const formAlert = () => $('.lock-form-row [role="alert"]')?.textContent ?? '';
 
 describe('the lock at the start', () => {
   it('never shows without a PIN, and opens locked with one', async () => {
@@ -155,10 +175,6 @@ describe('time away', () => {
 });
 
 describe('the settings rows', () => {
-  function fill(values: Record<string, string>): void {
-    for (const [id, v] of Object.entries(values)) ($(`#${id}`) as HTMLInputElement).value = v;
-  }
-
   it('set, refuse, change keeping the time, and turn off', async () => {
     const store = memoryStore();
     const h = await open(store);
@@ -180,16 +196,24 @@ describe('the settings rows', () => {
     click($('[data-act="lock-after"][data-v="900"]'));
     expect($('[data-act="lock-after"][data-v="900"]')?.getAttribute('aria-checked')).toBe('true');
     click($('[data-act="lock-setup"][data-mode="change"]'));
-    for (let i = 0; i < 6; i++) {
+    // Wrong current PINs count with the overlay's: a wait from the fifth, even for the right one.
+    for (let i = 0; i < 5; i++) {
       fill({ 'lk-cur': '9999', 'lk-new': '5678', 'lk-new2': '5678' });
       await h.lock.lockFormSave();
-      expect($('.lock-form-row [role="alert"]')?.textContent).toBe(h.f.t('lockWrong'));
+      expect(formAlert()).toBe(h.f.t(i < 4 ? 'lockWrong' : 'lockWait', { n: 30 }));
     }
+    expect(JSON.parse(store.get(TRIES_KEY) ?? '')).toMatchObject({ fails: 5 });
+    fill({ 'lk-cur': '1234', 'lk-new': '5678', 'lk-new2': '5678' });
+    await h.lock.lockFormSave();
+    expect(formAlert()).toBe(h.f.t('lockWait', { n: 30 }));
+    expect(JSON.parse(store.get(LOCK_KEY) ?? '').salt).toBe(first.salt);
+    h.clock.advance(30_000);
     fill({ 'lk-cur': '1234', 'lk-new': '5678', 'lk-new2': '5678' });
     await h.lock.lockFormSave();
     const changed = JSON.parse(store.get(LOCK_KEY) ?? '');
     expect(changed.after).toBe(900);
     expect(changed.salt).not.toBe(first.salt);
+    expect(JSON.parse(store.get(TRIES_KEY) ?? '')).toEqual({ fails: 0, until: 0 });
 
     click($('[data-act="lock-setup"][data-mode="off"]'));
     fill({ 'lk-cur': '5678' });
@@ -206,5 +230,164 @@ describe('the settings rows', () => {
     h.f.go('settings');
     click($('[data-act="lock-now"]'));
     expect(locked()).toBe(true);
+  });
+});
+
+describe('records that cannot be written', () => {
+  /** A store that refuses to write the keys given. */
+  function refusing(store: ReturnType<typeof memoryStore>, keys: readonly string[]) {
+    const refuse = (k: string) => {
+      if (keys.includes(k)) throw new DOMException('full', 'QuotaExceededError');
+    };
+    return {
+      getItem: store.getItem,
+      setItem: (k: string, v: string) => {
+        refuse(k);
+        store.setItem(k, v);
+      },
+      removeItem: (k: string) => {
+        refuse(k);
+        store.removeItem(k);
+      },
+    };
+  }
+
+  it('a lock record that cannot be written changes nothing and the form says so', async () => {
+    const store = memoryStore();
+    const h = await open(refusing(store, [LOCK_KEY]));
+    h.f.go('settings');
+    click($('[data-act="lock-setup"][data-mode="set"]'));
+    fill({ 'lk-new': '1234', 'lk-new2': '1234' });
+    await h.lock.lockFormSave();
+    expect(formAlert()).toBe(h.f.t('lockNotSaved'));
+    expect(h.lock.state().cfg).toBeNull();
+    expect(store.has(LOCK_KEY)).toBe(false);
+
+    // With a lock already kept: changing, turning off and the lock-after time all keep it as it was.
+    stopAll();
+    storedPin(store);
+    const kept = store.get(LOCK_KEY);
+    const again = await open(refusing(store, [LOCK_KEY]));
+    await typePin(again, PIN);
+    again.f.go('settings');
+    click($('[data-act="lock-after"][data-v="900"]'));
+    expect($('#toast')?.textContent).toContain(again.f.t('lockNotSaved'));
+    expect($('[data-act="lock-after"][data-v="300"]')?.getAttribute('aria-checked')).toBe('true');
+    for (const [mode, values] of [
+      ['change', { 'lk-cur': PIN, 'lk-new': '5678', 'lk-new2': '5678' }],
+      ['off', { 'lk-cur': PIN }],
+    ] as const) {
+      click($(`[data-act="lock-setup"][data-mode="${mode}"]`));
+      fill(values);
+      await again.lock.lockFormSave();
+      expect(formAlert()).toBe(again.f.t('lockNotSaved'));
+      click($('[data-act="lock-cancel"]'));
+    }
+    expect(store.get(LOCK_KEY)).toBe(kept);
+    again.f.go('settings');
+    click($('[data-act="lock-now"]'));
+    await typePin(again, PIN);
+    expect(locked()).toBe(false);
+  });
+
+  it('a tries record that cannot be written is said at the overlay and in the form', async () => {
+    const store = memoryStore();
+    storedPin(store);
+    const h = await open(refusing(store, [TRIES_KEY]));
+    await typePin(h, '1111');
+    expect(alertText()).toBe(`${h.f.t('lockWrong')} ${h.f.t('lockTriesNotSaved')}`);
+    await typePin(h, PIN);
+    expect($('#toast')?.textContent).toContain(h.f.t('lockTriesNotSaved'));
+    h.f.go('settings');
+    click($('[data-act="lock-setup"][data-mode="off"]'));
+    fill({ 'lk-cur': '1111' });
+    await h.lock.lockFormSave();
+    expect(formAlert()).toBe(`${h.f.t('lockWrong')} ${h.f.t('lockTriesNotSaved')}`);
+  });
+});
+
+describe('the locked window', () => {
+  /** A feature that notes every action, key and typed text the frame hands it. */
+  function probe(heard: string[]): FeatureFactory {
+    return () => ({
+      actions: { probe: () => void heard.push('action') },
+      keys: [{ order: 99, handle: (ev) => (heard.push(`key ${ev.key}`), true) }],
+      escapes: [{ order: 99, open: () => true, close: () => void heard.push('escape') }],
+      inputs: { pfield: () => void heard.push('input') },
+    });
+  }
+
+  async function lockedWithProbe() {
+    const store = memoryStore();
+    storedPin(store);
+    const heard: string[] = [];
+    const h = await open(store, [probe(heard)]);
+    await typePin(h, PIN);
+    // A part that is inert of its own must stay so after the lock.
+    ($('#layer') as HTMLElement).inert = true;
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div id="probe"><button type="button" id="pbtn" data-act="probe">x</button><input id="pfield"></div>',
+    );
+    h.f.go('settings');
+    $('#pfield')?.focus();
+    click($('[data-act="lock-now"]'));
+    return { h, heard };
+  }
+
+  it('seals every other part of the page and gives each back as it was', async () => {
+    const { h } = await lockedWithProbe();
+    const parts = Array.from(document.body.children).filter((el) => el.id !== 'lockscreen');
+    expect(parts.length).toBeGreaterThan(5);
+    for (const part of parts) {
+      expect((part as HTMLElement).inert, part.id).toBe(true);
+      expect(part.getAttribute('aria-hidden'), part.id).toBe('true');
+    }
+    expect(($('#lockscreen') as HTMLElement).inert).toBe(false);
+    // A part added while locked is sealed as well.
+    const late = document.createElement('div');
+    document.body.append(late);
+    await Promise.resolve();
+    expect(late.inert).toBe(true);
+
+    await typePin(h, PIN);
+    expect(($('#layer') as HTMLElement).inert).toBe(true);
+    for (const part of parts.filter((el) => el.id !== 'layer')) {
+      expect((part as HTMLElement).inert, part.id).toBe(false);
+      expect(part.hasAttribute('aria-hidden'), part.id).toBe(false);
+    }
+    expect(document.activeElement?.id).toBe('pfield');
+  });
+
+  it('lets no click, key or typed text from outside the lock screen reach the window', async () => {
+    const { heard } = await lockedWithProbe();
+    click($('#pbtn'));
+    for (const key of ['Enter', 'Escape', 'a']) {
+      $('#pfield')?.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    }
+    $('#pfield')?.dispatchEvent(new Event('input', { bubbles: true }));
+    // Keys typed in the lock screen reach none of the window's shortcuts either.
+    $('#lockpin')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(heard).toEqual([]);
+    // The lock screen's own button still works.
+    ($('#lockpin') as HTMLInputElement).value = PIN;
+    const unlocked = whenUnlocked();
+    click($('#lock-unlock'));
+    await unlocked;
+    click($('#pbtn'));
+    expect(heard).toEqual(['action']);
+  });
+
+  it('keeps Tab among the lock screen controls', async () => {
+    await lockedWithProbe();
+    const order: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      document.activeElement?.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }),
+      );
+      order.push((document.activeElement as HTMLElement).id || document.activeElement?.tagName || '');
+    }
+    expect(order).toEqual(['lock-unlock', 'SUMMARY', 'lockpin', 'lock-unlock']);
   });
 });

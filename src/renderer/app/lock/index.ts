@@ -22,6 +22,7 @@ import {
   validPin,
   waitLeft,
 } from './rules';
+import { createSeal, type Seal } from './seal';
 import { type LockForm, type LockFormMode, lockRowsHtml, overlayHtml } from './view';
 
 declare module '../state' {
@@ -46,6 +47,8 @@ interface LockState {
   fails: number;
   until: number;
   wrong: boolean;
+  /** The last tries record could not be written: a restart would forget the count and the wait. */
+  triesLost: boolean;
   /** The language the overlay was drawn in. */
   lang: string;
 }
@@ -58,7 +61,7 @@ function pageDeps(root: typeof globalThis): LockDeps {
   try {
     storage = root.localStorage ?? null;
   } catch {
-    // Without storage rights the lock cannot be kept; the window then offers it for this run.
+    // Without storage rights the lock cannot be kept; setting one then fails with a message.
     storage = null;
   }
   return { crypto: root.crypto, storage };
@@ -77,8 +80,9 @@ export function lockFeature(root: typeof globalThis = globalThis, given?: LockDe
         'lock-cancel': () => lock.closeForm(),
         'lock-save': () => lock.lockFormSave(),
         'lock-after': ({ el }: ActionCall) => {
-          lock.setLockAfter(Number(el.getAttribute('data-v')));
+          const kept = lock.setLockAfter(Number(el.getAttribute('data-v')));
           f.renderMain();
+          if (!kept) f.toast(f.t('lockNotSaved'));
         },
         'lock-try': ({ ev }: ActionCall) => {
           ev.preventDefault();
@@ -101,8 +105,10 @@ export function lockActions(f: Frame, deps: LockDeps) {
     fails: 0,
     until: 0,
     wrong: false,
+    triesLost: false,
     lang: '',
   };
+  let seal: Seal | null = null;
 
   function read(key: string): string | null {
     try {
@@ -124,8 +130,33 @@ export function lockActions(f: Frame, deps: LockDeps) {
     }
   }
 
-  function storeTries(): void {
-    write(TRIES_KEY, { fails: L.fails, until: L.until });
+  /** False when the record could not be written; the count and the wait then hold for this run. */
+  function storeTries(): boolean {
+    L.triesLost = !write(TRIES_KEY, { fails: L.fails, until: L.until });
+    return !L.triesLost;
+  }
+
+  /** Counts a wrong PIN, wherever it was typed, and starts the wait it earns. */
+  function countWrong(): void {
+    L.fails += 1;
+    const wait = lockWait(L.fails);
+    L.until = wait > 0 ? f.now() + wait * 1000 : 0;
+    storeTries();
+  }
+
+  /** A right PIN ends the count; an unchanged record is not written again. */
+  function countRight(): void {
+    if (L.fails === 0 && L.until === 0 && !L.triesLost) return;
+    L.fails = 0;
+    L.until = 0;
+    storeTries();
+  }
+
+  /** The alert text after a refused PIN: the wait it earned, else the refusal, and a lost count. */
+  function refusal(): string {
+    const wait = waitLeft(L.until, f.now());
+    const said = wait > 0 ? f.t('lockWait', { n: wait }) : f.t('lockWrong');
+    return L.triesLost ? `${said} ${f.t('lockTriesNotSaved')}` : said;
   }
 
   async function pinOk(typed: string): Promise<boolean> {
@@ -147,6 +178,7 @@ export function lockActions(f: Frame, deps: LockDeps) {
     stopCountdown();
     doc.documentElement.classList.toggle(LOCKED_MARK, L.locked);
     if (!L.locked) {
+      seal?.open();
       overlay()?.remove();
       return;
     }
@@ -158,9 +190,10 @@ export function lockActions(f: Frame, deps: LockDeps) {
       box.addEventListener('submit', (ev) => ev.preventDefault());
       doc.body.appendChild(box);
     }
+    seal?.close(box);
     L.lang = S.lang;
     const wait = waitLeft(L.until, f.now());
-    swap(box, overlayHtml(f.t, wait, L.wrong));
+    swap(box, overlayHtml(f.t, wait, wait > 0 || L.wrong ? refusal() : ''));
     const input = doc.getElementById('lockpin') as HTMLInputElement | null;
     if (input) input.value = '';
     if (wait > 0) {
@@ -177,7 +210,7 @@ export function lockActions(f: Frame, deps: LockDeps) {
       return;
     }
     const alert = doc.getElementById('lock-alert');
-    if (alert) alert.textContent = f.t('lockWait', { n: Math.max(1, wait) });
+    if (alert) alert.textContent = refusal();
   }
 
   function lockNow(): void {
@@ -203,19 +236,16 @@ export function lockActions(f: Frame, deps: LockDeps) {
       if (await pinOk(pin)) {
         L.locked = false;
         L.wrong = false;
-        L.fails = 0;
-        L.until = 0;
-        storeTries();
+        countRight();
         renderLock();
         f.render();
         f.renderLayer();
+        seal?.refocus();
+        if (L.triesLost) f.toast(f.t('lockTriesNotSaved'));
         return;
       }
-      L.fails += 1;
-      const wait = lockWait(L.fails);
-      L.until = wait > 0 ? f.now() + wait * 1000 : 0;
+      countWrong();
       L.wrong = true;
-      storeTries();
       renderLock();
     } finally {
       trying = false;
@@ -272,8 +302,8 @@ export function lockActions(f: Frame, deps: LockDeps) {
     f.renderMain();
   }
 
-  function fail(key: string): void {
-    if (S.lockForm) S.lockForm = { ...S.lockForm, err: f.t(key) };
+  function fail(text: string): void {
+    if (S.lockForm) S.lockForm = { ...S.lockForm, err: text };
     f.renderMain();
     for (const id of ['lk-cur', 'lk-new', 'lk-new2']) {
       const input = doc.getElementById(id) as HTMLInputElement | null;
@@ -292,6 +322,10 @@ export function lockActions(f: Frame, deps: LockDeps) {
     storeTries();
   }
 
+  // Each change of the lock record is written first and only then taken into memory: a lock that
+  // could not be kept must not seem set, changed or removed.
+
+  /** False when the record could not be written; nothing changed then. */
   async function setLockPin(pin: string): Promise<boolean> {
     const salt = newSalt(deps.crypto);
     const cfg: LockRecord = {
@@ -299,22 +333,54 @@ export function lockActions(f: Frame, deps: LockDeps) {
       hash: await hashPin(deps.crypto, pin, salt),
       after: L.cfg?.after ?? DEFAULT_AFTER,
     };
-    L.cfg = cfg;
     if (!write(LOCK_KEY, cfg)) return false;
+    L.cfg = cfg;
     resetTries();
     return true;
   }
 
-  function setLockAfter(seconds: number): void {
-    if (!L.cfg || !LOCK_AFTER.includes(seconds)) return;
-    L.cfg = { ...L.cfg, after: seconds };
-    write(LOCK_KEY, L.cfg);
+  /** False when the record could not be written; nothing changed then. */
+  function setLockAfter(seconds: number): boolean {
+    if (!L.cfg || !LOCK_AFTER.includes(seconds)) return true;
+    const cfg = { ...L.cfg, after: seconds };
+    if (!write(LOCK_KEY, cfg)) return false;
+    L.cfg = cfg;
+    return true;
   }
 
-  function removeLock(): void {
+  /** False when the record could not be removed; the lock then stays. */
+  function removeLock(): boolean {
+    if (!write(LOCK_KEY, null)) return false;
     L.cfg = null;
-    write(LOCK_KEY, null);
     resetTries();
+    return true;
+  }
+
+  /** The current PIN of the form, checked with the overlay's count and waits; true when right. */
+  async function currentOk(pin: string): Promise<boolean> {
+    if (waitLeft(L.until, f.now()) > 0) {
+      fail(refusal());
+      return false;
+    }
+    // A malformed PIN is refused without counting, as at the overlay.
+    if (!validPin(pin)) {
+      fail(f.t('lockWrong'));
+      return false;
+    }
+    if (!(await pinOk(pin))) {
+      countWrong();
+      fail(refusal());
+      return false;
+    }
+    countRight();
+    return true;
+  }
+
+  /** The toast after a saved change, with the warning when the reset count could not be kept. */
+  function saved(key: string): void {
+    S.lockForm = null;
+    f.renderMain();
+    f.toast(L.triesLost ? `${f.t(key)} ${f.t('lockTriesNotSaved')}` : f.t(key));
   }
 
   let saving = false;
@@ -327,20 +393,19 @@ export function lockActions(f: Frame, deps: LockDeps) {
       const current = field('lk-cur');
       const fresh = field('lk-new');
       const again = field('lk-new2');
-      if (form.mode !== 'set' && !(await pinOk(current))) return fail('lockWrong');
+      if (form.mode !== 'set' && !(await currentOk(current))) return;
       if (form.mode === 'off') {
-        removeLock();
+        if (!removeLock()) return fail(f.t('lockNotSaved'));
+        // No lock is left for a lost count to matter to.
         S.lockForm = null;
         f.renderMain();
         f.toast(f.t('lockRemoved'));
         return;
       }
-      if (!validPin(fresh)) return fail('lockShort');
-      if (fresh !== again) return fail('lockMismatch');
-      if (!(await setLockPin(fresh))) return;
-      S.lockForm = null;
-      f.renderMain();
-      f.toast(f.t('lockSaved'));
+      if (!validPin(fresh)) return fail(f.t('lockShort'));
+      if (fresh !== again) return fail(f.t('lockMismatch'));
+      if (!(await setLockPin(fresh))) return fail(f.t('lockNotSaved'));
+      saved('lockSaved');
     } finally {
       saving = false;
     }
@@ -371,6 +436,9 @@ export function lockActions(f: Frame, deps: LockDeps) {
     L.until = tries.until;
     L.locked = L.cfg !== null;
     const win = doc.defaultView;
+    const sealed = createSeal(doc);
+    seal = sealed;
+    f.keep(() => sealed.stop());
     listen(win, 'blur', left);
     listen(win, 'focus', back);
     listen(doc, 'visibilitychange', () => (doc.visibilityState === 'hidden' ? left() : back()));

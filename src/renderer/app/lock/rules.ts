@@ -99,3 +99,17 @@ export interface AwayState {
 export function awayIsUp(s: AwayState, now: number): boolean {
   return s.set && !s.locked && s.leftAt !== null && !s.inCall && now - s.leftAt >= s.after * 1000;
 }
+
+/**
+ * What the locked window does with an event: one from outside the lock screen is dropped before
+ * any handler hears it and without its default action; inside it, Tab goes round the lock
+ * screen's own controls and every other key keeps its default (typing, Enter submitting the PIN)
+ * but reaches none of the window's or the meeting room's shortcuts; the rest passes.
+ */
+export type LockedFate = 'drop' | 'tab' | 'quiet' | 'pass';
+
+export function lockedFate(type: string, key: string, inside: boolean): LockedFate {
+  if (!inside) return 'drop';
+  if (!type.startsWith('key')) return 'pass';
+  return type === 'keydown' && key === 'Tab' ? 'tab' : 'quiet';
+}

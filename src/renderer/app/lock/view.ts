@@ -20,10 +20,9 @@ function pinInput(id: string, label: string, extra: Html = EMPTY): Html {
   return html`<input id="${id}" class="field code" type="password" inputmode="numeric" maxlength="8" autocomplete="off" aria-label="${label}" placeholder="${label}"${extra}>`;
 }
 
-/** The overlay's dialog; `wait` is the seconds left before a PIN is taken. */
-export function overlayHtml(t: T, wait: number, wrong: boolean): Html {
+/** The overlay's dialog; `wait` is the seconds left before a PIN is taken, `alert` its alert line. */
+export function overlayHtml(t: T, wait: number, alert: string): Html {
   const waiting = wait > 0;
-  const alert = waiting ? t('lockWait', { n: wait }) : wrong ? t('lockWrong') : '';
   const off = waiting ? html` disabled` : EMPTY;
   return html`<div class="lock-box" role="dialog" aria-modal="true" aria-labelledby="lock-title">
   <form id="lock-form" class="lock-form" novalidate>

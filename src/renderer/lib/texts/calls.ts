@@ -211,6 +211,8 @@ export const callsAr: Readonly<Record<string, string>> = {
   lockWait: 'محاولات كثيرة — انتظر {n} ثانية',
   lockSaved: 'حُفظ رمز القفل',
   lockRemoved: 'أُوقف قفل البرنامج',
+  lockNotSaved: 'تعذّر حفظ القفل على هذا الكمبيوتر، فلم يتغيّر شيء.',
+  lockTriesNotSaved: 'تعذّر حفظ عدد المحاولات الخاطئة على هذا الكمبيوتر، فستُنسى عند إعادة تشغيل البرنامج.',
   lockTitle: 'زيلتو كول مقفل',
   lockEnter: 'اكتب رمز القفل',
   lockUnlock: 'فتح',
@@ -453,6 +455,9 @@ export const callsEn: Readonly<Record<string, string>> = {
   lockWait: 'Too many attempts — wait {n} seconds',
   lockSaved: 'Lock code saved',
   lockRemoved: 'App lock turned off',
+  lockNotSaved: 'The lock could not be saved on this computer, so nothing changed.',
+  lockTriesNotSaved:
+    'The count of wrong codes could not be saved on this computer, so a restart would forget it.',
   lockTitle: 'Zelto Call is locked',
   lockEnter: 'Enter the lock code',
   lockUnlock: 'Unlock',
