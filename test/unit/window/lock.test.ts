@@ -311,7 +311,15 @@ describe('the locked window', () => {
   function probe(heard: string[]): FeatureFactory {
     return () => ({
       actions: { probe: () => void heard.push('action') },
-      keys: [{ order: 99, handle: (ev) => (heard.push(`key ${ev.key}`), true) }],
+      keys: [
+        {
+          order: 99,
+          handle: (ev) => {
+            heard.push(`key ${ev.key}`);
+            return true;
+          },
+        },
+      ],
       escapes: [{ order: 99, open: () => true, close: () => void heard.push('escape') }],
       inputs: { pfield: () => void heard.push('input') },
     });
