@@ -2,6 +2,7 @@
 // The whole window, every feature joined the way the application joins them: every control drawn
 // on any screen, in any layer or menu, names a row of the action table, and every row of the
 // table is drawn by some screen.
+import { pbkdf2Sync } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { businessApi } from '../../../src/renderer/app/business';
 import { chatsApi, type NewChatState } from '../../../src/renderer/app/chats';
@@ -420,7 +421,7 @@ function drawLinked(f: Frame, seen: Seen): void {
   f.renderRail();
   seen.take();
 
-  // The lock: its overlay is up from the start (a PIN is stored), then its settings rows and form.
+  // The lock's settings rows and form (its overlay was up from the start: a PIN is stored).
   S.view = 'settings';
   f.renderMain();
   seen.take();
@@ -550,19 +551,38 @@ async function drawUnlinked(seen: Seen): Promise<string[]> {
   return h.logs;
 }
 
+const PIN = '2580';
+
+/** Types the PIN into the lock screen and resolves once the lock is lifted. */
+function unlock(): Promise<void> {
+  const lifted = new Promise<void>((resolve) => {
+    const watch = new MutationObserver(() => {
+      if (document.documentElement.classList.contains('locked')) return;
+      watch.disconnect();
+      resolve();
+    });
+    watch.observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
+  });
+  ($('#lockpin') as HTMLInputElement).value = PIN;
+  click($('#lock-unlock'));
+  return lifted;
+}
+
 describe('the action table of the whole window', () => {
   it('names every action drawn anywhere, and every row of it is drawn somewhere', async () => {
     const seen = gather();
     const unlinkedLogs = await drawUnlinked(seen);
     stopAll();
-    localStorage.setItem(
-      LOCK_KEY,
-      JSON.stringify({ salt: '0123456789abcdef', hash: 'a'.repeat(64), after: 300 }),
-    );
+    const salt = '0123456789abcdef';
+    const hash = pbkdf2Sync(PIN, `rodavidi-gate:${salt}`, 120_000, 32, 'sha256').toString('hex');
+    localStorage.setItem(LOCK_KEY, JSON.stringify({ salt, hash, after: 300 }));
     // A page whose meeting engine installs the camera background, so its row is offered.
     const page = globalThis as { MeetingEngine?: object };
     page.MeetingEngine = { installBgEffect: () => true, setBg: () => undefined };
     const { f, logs } = await linkedWindow().finally(() => delete page.MeetingEngine);
+    // The overlay's button is seen; then the PIN lifts the lock, which hands nothing else a click.
+    seen.take();
+    await unlock();
     drawLinked(f, seen);
     await drawStarred(f, seen);
     await drawStatuses(f, seen);

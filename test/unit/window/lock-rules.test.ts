@@ -136,6 +136,8 @@ describe('events while locked', () => {
   it.each([
     ['click', '', false, 'drop'],
     ['keydown', 'Enter', false, 'drop'],
+    ['keydown', 'Tab', false, 'tab'],
+    ['keyup', 'Tab', false, 'drop'],
     ['input', '', false, 'drop'],
     ['drop', '', false, 'drop'],
     ['click', '', true, 'pass'],

@@ -101,15 +101,16 @@ export function awayIsUp(s: AwayState, now: number): boolean {
 }
 
 /**
- * What the locked window does with an event: one from outside the lock screen is dropped before
- * any handler hears it and without its default action; inside it, Tab goes round the lock
- * screen's own controls and every other key keeps its default (typing, Enter submitting the PIN)
- * but reaches none of the window's or the meeting room's shortcuts; the rest passes.
+ * What the locked window does with an event: Tab goes round the lock screen's own controls, from
+ * wherever the focus is (during a wait it may be on nothing); any other event from outside the
+ * lock screen is dropped before any handler hears it and without its default action; inside it,
+ * keys keep their default (typing, Enter submitting the PIN) but reach none of the window's or
+ * the meeting room's shortcuts, and the rest passes.
  */
 export type LockedFate = 'drop' | 'tab' | 'quiet' | 'pass';
 
 export function lockedFate(type: string, key: string, inside: boolean): LockedFate {
+  if (type === 'keydown' && key === 'Tab') return 'tab';
   if (!inside) return 'drop';
-  if (!type.startsWith('key')) return 'pass';
-  return type === 'keydown' && key === 'Tab' ? 'tab' : 'quiet';
+  return type.startsWith('key') ? 'quiet' : 'pass';
 }
