@@ -27,6 +27,8 @@ test.afterAll(async () => {
 async function switchTo(page: Page, lang: 'ar' | 'en'): Promise<void> {
   if ((await page.locator('html').getAttribute('lang')) === lang) return;
   const clicked = await page.evaluate(() => {
+    // A locked window takes no click outside its lock screen: the language then goes through the host.
+    if (document.documentElement.classList.contains('locked')) return false;
     const button = document.querySelector('[data-act="lang"]') as HTMLElement | null;
     button?.click();
     return button !== null;
