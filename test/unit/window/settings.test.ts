@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { sanitize } from '../../../src/main/settings';
 import { settingsFeature } from '../../../src/renderer/app/settings';
 import type { DeviceLike } from '../../../src/renderer/app/settings/rules';
-import type { WindowSettings } from '../../../src/renderer/app/types';
+import type { Message, WindowSettings } from '../../../src/renderer/app/types';
 import { latin } from '../../../src/renderer/lib/i18n';
 import {
   $,
@@ -203,6 +203,30 @@ describe('outside texts', () => {
 });
 
 describe('the trash', () => {
+  it('is loaded again by a new message only while the settings view shows it', async () => {
+    const { f, fake } = await openSettings('linked');
+    const listed = fake.called('listTrash');
+    const message: Message = {
+      id: 'm1',
+      conversationId: 'c1',
+      from: 'u1',
+      mine: false,
+      at: 1,
+      kind: 'text',
+      text: 'hello',
+      status: 'delivered',
+      hidden: false,
+    };
+    fake.emit('message', message);
+    await settle();
+    expect(fake.called('listTrash')).toBe(listed + 1);
+    f.go('chats');
+    await settle();
+    fake.emit('message', message);
+    await settle();
+    expect(fake.called('listTrash')).toBe(listed + 1);
+  });
+
   it('restores a call, lists the calls log again and loads the trash again', async () => {
     let restored = false;
     const entry = {
