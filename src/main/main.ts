@@ -55,6 +55,8 @@ const shell = createDesktopShell({
   // Development runs that ask for it let tests and tools drive the real window from outside,
   // on a loopback port that the system picks (the profile's DevToolsActivePort names it).
   extraArgs: devBrowserArgs(dev, env),
+  // The main window follows the shell's start at once: the browser opens it at its own launch.
+  launchWindow: true,
   exit: (code) => process.exit(exitCode || code),
   log: (line) => hostLog(line),
 });

@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeFromPage, encodeForPage } from '../../../packages/desktop-shell/src/chromium/codec';
 import {
+  launchAddress,
   mediaTypeOf,
+  openingToken,
   servePage,
   sitePathOf,
   startAddress,
@@ -174,5 +176,27 @@ describe('start pages', () => {
   it('keeps a background that is not a colour out of the page', () => {
     const address = startAddress('https://app.zelto.invalid', 't', '</style><script>');
     expect(startPage(address).body.toString()).toContain('background:#000000');
+  });
+
+  it('of the launch window hold their own policy, paint the background and name their opening', () => {
+    const address = launchAddress('tok-2', '#102030');
+    expect(openingToken(address)).toBe('tok-2');
+    expect(startToken(address)).toBeNull();
+    const html = decodeURIComponent(address.slice(address.indexOf(',') + 1, address.indexOf('#')));
+    expect(html).toContain('background:#102030');
+    expect(html).toContain(`<meta http-equiv="content-security-policy" content="default-src 'none';`);
+    expect(html).not.toContain('<script');
+    expect(decodeURIComponent(launchAddress('t', '</style><script>'))).not.toContain('<script');
+  });
+
+  it.each([
+    ['a start address', startAddress('https://app.zelto.invalid', 'tok-3', undefined), 'tok-3'],
+    ['a launch start page', launchAddress('tok-4', undefined), 'tok-4'],
+    ['a data document without a fragment', 'data:text/html;charset=utf-8,%3Cp%3Ex%3C%2Fp%3E', null],
+    ['a data document with an empty token', 'data:text/html;charset=utf-8,x#w=', null],
+    ['another kind of data document', 'data:text/plain,x#w=tok-5', null],
+    ['the page itself', 'https://app.zelto.invalid/index.html?w=tok-6', null],
+  ])('the opening token of %s', (_name, address, token) => {
+    expect(openingToken(address)).toBe(token);
   });
 });

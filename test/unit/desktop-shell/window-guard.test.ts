@@ -67,6 +67,21 @@ describe('the browser command line', () => {
     expect(args).toContain('--remote-debugging-pipe');
     expect(args.filter((a) => a.startsWith('--remote-debugging-port'))).toEqual([]);
   });
+
+  it.each([
+    ['without a window', null, ['--no-startup-window']],
+    [
+      'with its first window',
+      'data:text/html,x#w=1',
+      ['--app=data:text/html,x#w=1', '--keep-alive-for-test'],
+    ],
+  ])('starts %s and outlives its last one', (_name, firstWindow, expected) => {
+    const args = browserArgs({ ...base, root: false, firstWindow });
+    const startArgs = args.filter(
+      (a) => a === '--no-startup-window' || a.startsWith('--app=') || a === '--keep-alive-for-test',
+    );
+    expect(startArgs).toEqual(expected);
+  });
 });
 
 describe('the profile preferences', () => {

@@ -26,8 +26,6 @@ export const BROWSER_FLAGS: readonly string[] = [
   '--disable-spell-checking',
   // The host's own picker chooses what to share; the browser then takes the screen without asking again.
   '--auto-select-desktop-capture-source=Entire screen',
-  // Windows are opened one by one as app windows (see openAppWindow), never as a tabbed start window.
-  '--no-startup-window',
 ];
 
 export interface BrowserArgsOptions {
@@ -37,6 +35,20 @@ export interface BrowserArgsOptions {
   root: boolean;
   fakeMedia: boolean;
   extra: readonly string[];
+  /**
+   * The start address of the app window that the browser opens at its launch, or null for a
+   * browser that starts without a window (its windows are all opened later, one by one).
+   */
+  firstWindow?: string | null;
+}
+
+/**
+ * How the browser starts: with its first app window, or with none, never as a tabbed start window.
+ * Either way it outlives its last window (a window closed to the tray comes back in it): a browser
+ * started without one stays by itself, one started with a window needs its keep-alive switch.
+ */
+export function startWindowArgs(firstWindow: string | null): string[] {
+  return firstWindow === null ? ['--no-startup-window'] : [`--app=${firstWindow}`, '--keep-alive-for-test'];
 }
 
 /**
@@ -57,6 +69,7 @@ export function browserArgs(options: BrowserArgsOptions): string[] {
     // Fake devices only: the permission rules and the host's screen picker stay in force.
     ...(options.fakeMedia ? ['--use-fake-device-for-media-stream'] : []),
     ...options.extra,
+    ...startWindowArgs(options.firstWindow ?? null),
     `--user-data-dir=${options.profileDir}`,
     // The driver's channel: a pipe, so no other local process can drive the windows.
     '--remote-debugging-pipe',

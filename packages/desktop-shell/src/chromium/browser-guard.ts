@@ -6,7 +6,7 @@
  */
 import type { CDPSession } from 'playwright-core';
 import type { Rect } from '../types';
-import { START_PATH, startPage, startToken } from './serve';
+import { openingToken, START_PATH, startPage, startToken } from './serve';
 
 export interface BrowserGuardOptions {
   session: CDPSession;
@@ -43,7 +43,7 @@ export function createBrowserGuard(options: BrowserGuardOptions): BrowserGuard {
   const expected = new Set<string>();
 
   const wanted = (info: TargetInfo): boolean => {
-    const token = startToken(info.url);
+    const token = openingToken(info.url);
     if (token !== null && expected.has(token)) return true;
     return info.url.startsWith('devtools://') && options.devTools();
   };

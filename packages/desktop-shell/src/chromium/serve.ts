@@ -76,22 +76,52 @@ export function startToken(address: string): string | null {
   }
 }
 
+const START_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
+
+/** The start page's document: empty, in the window's background colour, with no script. */
+function startDocument(colour: string, policyMeta: boolean): string {
+  const policy = policyMeta ? `<meta http-equiv="content-security-policy" content="${START_POLICY}">` : '';
+  return `<!doctype html><html translate="no"><head><meta charset="utf-8">${policy}<title></title></head><body style="margin:0;background:${colour}"></body></html>`;
+}
+
+/** The colour of a background option, black when it is not a plain six-digit one. */
+function startColour(background: string | undefined): string {
+  return background && /^#[0-9a-f]{6}$/i.test(background) ? background : '#000000';
+}
+
 /** The start page: empty, in the window's background colour, with no script. */
 export function startPage(address: string): PageResponse {
   const bg = new URL(address).searchParams.get('bg') ?? '';
-  const colour = /^[0-9a-f]{6}$/i.test(bg) ? `#${bg}` : '#000000';
   return {
     status: 200,
     headers: {
       'content-type': 'text/html; charset=utf-8',
-      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+      'content-security-policy': START_POLICY,
       'x-content-type-options': 'nosniff',
       'cache-control': 'no-store',
     },
-    body: Buffer.from(
-      `<!doctype html><html translate="no"><head><meta charset="utf-8"><title></title></head><body style="margin:0;background:${colour}"></body></html>`,
-    ),
+    body: Buffer.from(startDocument(startColour(`#${bg}`), false)),
   };
+}
+
+const LAUNCH_PREFIX = 'data:text/html;charset=utf-8,';
+
+/**
+ * The start page of the window that the browser opens at its own launch. It is loaded before any
+ * interception exists, so it is a self-contained document (its policy inside it), named by the
+ * token in its fragment; a site address would reach for the network and show an error page.
+ */
+export function launchAddress(token: string, background: string | undefined): string {
+  return `${LAUNCH_PREFIX}${encodeURIComponent(startDocument(startColour(background), true))}#w=${encodeURIComponent(token)}`;
+}
+
+/** The opening token of a window's first page: a start address or the launch start page. */
+export function openingToken(address: string): string | null {
+  if (!address.startsWith(LAUNCH_PREFIX)) return startToken(address);
+  const hash = address.indexOf('#');
+  if (hash < 0) return null;
+  const token = new URLSearchParams(address.slice(hash + 1)).get('w');
+  return token ? token : null;
 }
 
 /** The file of a site that a request path names, or null when the path leaves the folder or is malformed. */

@@ -48,7 +48,16 @@ import { decodeFromPage, encodeForPage } from './codec';
 import { BRIDGE_DELIVER, BRIDGE_REPLY, pageBridgeScript } from './page-bridge';
 import { createPageChannel, isPageAddress, type PageChannel } from './page-channel';
 import { prepareProfile } from './profile';
-import { refusalHeaders, SITE_ORIGINS, servePage, startAddress, startPage, startToken } from './serve';
+import {
+  launchAddress,
+  openingToken,
+  refusalHeaders,
+  SITE_ORIGINS,
+  servePage,
+  startAddress,
+  startPage,
+  startToken,
+} from './serve';
 
 export interface ChromiumShellOptions {
   /** The built page folders and their content policies. */
@@ -66,6 +75,12 @@ export interface ChromiumShellOptions {
   headless?: boolean;
   /** Extra browser flags (tests). */
   extraArgs?: readonly string[];
+  /**
+   * The browser opens the first window at its own launch, which is quicker than handing it over
+   * to the running browser; for a program that opens its window as soon as the shell is ready.
+   * Later windows, and every window of a headless run, are opened as before.
+   */
+  launchWindow?: boolean;
   /** Ends the process after quitting; default process.exit. */
   exit?: (code: number) => void;
   /** Child processes (relaunch and the shell's processes member); default the real ones. */
@@ -128,8 +143,22 @@ interface OpenedPage {
   cdp: CDPSession;
 }
 
+/** A window's page on its way, named by the token of its start page; end() stops the wait. */
+interface Opening {
+  arrived: Promise<OpenedPage>;
+  end(): void;
+}
+
+/** The window that the browser opened at its launch, until a window of ours takes it. */
+interface LaunchedWindow {
+  ctx: BrowserContext;
+  opening: Opening;
+}
+
 /** How long an app window may take to appear before the opening counts as failed. */
 const WINDOW_OPEN_TIMEOUT_MS = 30_000;
+
+type Driver = typeof import('playwright-core');
 
 function platformOf(p: NodeJS.Platform): ShellPlatform {
   return p === 'win32' || p === 'darwin' ? p : 'linux';
@@ -169,6 +198,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   let context: BrowserContext | null = null;
   let launching: Promise<BrowserContext> | null = null;
   let guard: BrowserGuard | null = null;
+  let launched: LaunchedWindow | null = null;
+  let driver: Promise<Driver> | null = null;
   let browserPath = '';
   const asRoot = process.getuid?.() === 0;
   // Named afresh each run, and taken out of every page before the page's own scripts run.
@@ -441,6 +472,35 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     }
   };
 
+  /**
+   * The browser driver, loaded once, when the browser is first needed: a second copy that leaves
+   * at once never pays for it, and its load overlaps what the shell does meanwhile.
+   */
+  const loadDriver = (): Promise<Driver> => {
+    driver ??= import('playwright-core');
+    return driver;
+  };
+
+  /** Waits for the page of a window whose start page names this token. */
+  const awaitOpening = (token: string): Opening => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arrived = new Promise<OpenedPage>((resolve, reject) => {
+      opening.set(token, resolve);
+      timer = setTimeout(() => {
+        // A page that comes after all is nobody's: it is closed when it shows up.
+        opening.delete(token);
+        reject(shellError('FAILED', 'the browser opened no window'));
+      }, WINDOW_OPEN_TIMEOUT_MS);
+    });
+    return {
+      arrived,
+      end: () => {
+        clearTimeout(timer);
+        opening.delete(token);
+      },
+    };
+  };
+
   const launch = async (): Promise<BrowserContext> => {
     if (context) return context;
     if (launching) return launching;
@@ -449,30 +509,39 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       if (!executablePath) throw shellError('UNAVAILABLE', 'no Chromium-family browser was found');
       browserPath = executablePath;
       const profile = profileDir();
-      await prepareProfile(profile);
-      // Loaded only when the browser starts: a second copy that leaves at once never pays for it.
-      const { chromium } = await import('playwright-core');
-      const ctx = await chromium.launchPersistentContext(profile, {
-        executablePath,
-        headless: options.headless === true,
-        // The whole command line is ours (see browser-flags): none of the driver's test defaults.
-        ignoreDefaultArgs: true,
-        args: browserArgs({
-          profileDir: profile,
+      const [{ chromium }] = await Promise.all([loadDriver(), prepareProfile(profile)]);
+      const firstToken = options.launchWindow === true && options.headless !== true ? randomUUID() : null;
+      const first = firstToken === null ? null : awaitOpening(firstToken);
+      // Waited for only by the window that takes it; until then a failure is nobody's.
+      first?.arrived.catch(() => {});
+      let ctx: BrowserContext;
+      try {
+        ctx = await chromium.launchPersistentContext(profile, {
+          executablePath,
           headless: options.headless === true,
-          root: asRoot,
-          fakeMedia,
-          extra: options.extraArgs ?? [],
-        }),
-        env: browserEnv(),
-        viewport: null,
-        acceptDownloads: false,
-        serviceWorkers: 'block',
-        bypassCSP: false,
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-      });
+          // The whole command line is ours (see browser-flags): none of the driver's test defaults.
+          ignoreDefaultArgs: true,
+          args: browserArgs({
+            profileDir: profile,
+            headless: options.headless === true,
+            root: asRoot,
+            fakeMedia,
+            extra: options.extraArgs ?? [],
+            firstWindow: firstToken === null ? null : launchAddress(firstToken, undefined),
+          }),
+          env: browserEnv(),
+          viewport: null,
+          acceptDownloads: false,
+          serviceWorkers: 'block',
+          bypassCSP: false,
+          handleSIGINT: false,
+          handleSIGTERM: false,
+          handleSIGHUP: false,
+        });
+      } catch (error) {
+        first?.end();
+        throw error;
+      }
       await ctx.route('**/*', (r) =>
         route(r).catch(() => {
           // the page went away while we answered
@@ -488,13 +557,33 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         devTools: () => [...windows.values()].some((w) => w.options.devTools === true),
         log,
       });
+      // The launch window exists already: the guard must know it before it looks at the targets.
+      const endFirstExpect = firstToken === null ? () => {} : ctxGuard.expect(firstToken);
+      if (first) {
+        launched = {
+          ctx,
+          opening: {
+            arrived: first.arrived,
+            end: () => {
+              first.end();
+              endFirstExpect();
+            },
+          },
+        };
+      }
       await ctxGuard.attach();
       guard = ctxGuard;
       ctx.on('page', (page) => {
         void adoptPage(ctx, page);
       });
+      // Pages that the browser made before that listener existed (the launch window).
+      for (const page of ctx.pages()) void adoptPage(ctx, page);
       ctx.on('close', () => {
         if (context === ctx) context = null;
+        if (launched?.ctx === ctx) {
+          launched.opening.end();
+          launched = null;
+        }
         for (const state of [...windows.values()]) {
           if (!state.reopening && state.page && state.page.context() === ctx) onPageGone(state);
         }
@@ -517,7 +606,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     try {
       cdp = await ctx.newCDPSession(page);
       const { targetInfo } = await cdp.send('Target.getTargetInfo');
-      const token = startToken(targetInfo.url);
+      const token = openingToken(targetInfo.url);
       const taker = token === null ? undefined : opening.get(token);
       if (taker) {
         taker({ page, cdp });
@@ -534,18 +623,15 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
    * Opens one app window on the start page of its site. The browser's own single-instance
    * hand-over opens it (`--app` with the address), as only a window started that way has no tab
    * strip and no address bar; without a screen the browser opens the page as a target instead.
+   * The window that the browser opened at its launch (an `--app` window too) goes to the first
+   * window that asks, so that one needs no hand-over.
    */
   const openAppWindow = async (ctx: BrowserContext, state: WindowState): Promise<OpenedPage> => {
+    const first = await takeLaunched(ctx);
+    if (first) return first;
     const token = randomUUID();
     const address = startAddress(state.origin, token, state.options.background);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const arrived = new Promise<OpenedPage>((resolve, reject) => {
-      opening.set(token, resolve);
-      timer = setTimeout(
-        () => reject(shellError('FAILED', 'the browser opened no window')),
-        WINDOW_OPEN_TIMEOUT_MS,
-      );
-    });
+    const { arrived, end } = awaitOpening(token);
     const endExpect = guard?.expect(token) ?? (() => {});
     try {
       let handedOver = false;
@@ -565,9 +651,29 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       }
       return await arrived;
     } finally {
-      clearTimeout(timer);
+      end();
       endExpect();
-      opening.delete(token);
+    }
+  };
+
+  /**
+   * The launch window of this browser for the first window that asks, or null once it is taken,
+   * gone, or never came (that window is then opened as any other).
+   */
+  const takeLaunched = async (ctx: BrowserContext): Promise<OpenedPage | null> => {
+    const first = launched;
+    launched = null;
+    if (!first || first.ctx !== ctx) return null;
+    try {
+      const opened = await first.opening.arrived;
+      if (!opened.page.isClosed()) return opened;
+      await opened.cdp.detach().catch(() => {});
+      return null;
+    } catch (error) {
+      log(`launch window: ${error instanceof Error ? error.message : String(error)}`);
+      return null;
+    } finally {
+      first.opening.end();
     }
   };
 
@@ -1023,6 +1129,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     whenReady() {
       if (!readyPromise) {
         readyPromise = (async () => {
+          // Loading the driver is the longest step of the browser's start: it runs beside the probe.
+          loadDriver().catch(() => {});
           facilities = await desktop.probe();
           await launch();
           ready = true;
