@@ -129,7 +129,8 @@ export async function startBareWindow(): Promise<BareWindow> {
     child.kill('SIGTERM');
     await waitExit(child);
     xvfb.stop();
-    rmSync(profile, { recursive: true, force: true });
+    // The browser's helper processes may still be writing the profile as the main one ends.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10 });
   };
   try {
     const portFile = join(profile, 'DevToolsActivePort');
