@@ -416,6 +416,9 @@ const SCREENS: Array<{ name: string; show(page: Page): Promise<void> }> = [
     show: async (page) => {
       await page.locator('#meetroom [data-act="mt-menu-item"]').first().click();
       await expect(page.locator('#meetroom [data-act="mt-l-cancel"]')).toBeVisible();
+      // The notice that the meeting ended fades out on its own clock, which could start while the
+      // check measures its colours: the screen is checked once it has gone.
+      await expect(page.locator('#toast')).not.toHaveClass(/\bshow\b/, { timeout: 15_000 });
     },
   },
   {
