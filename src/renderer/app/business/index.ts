@@ -47,8 +47,6 @@ declare module '../state' {
 export interface BusinessApi {
   /** The business line of a person whose company profile is known, else null. */
   bizLineOf(userId: string): string | null;
-  /** Whether a person's company profile is known. */
-  hasProfile(userId: string): boolean;
   /** The "💼" button of a conversation head, or nothing. */
   headButton(userId: string): Html | null;
   /** Asks for the partner's profile of a one-to-one chat that was just opened. */
@@ -85,7 +83,6 @@ export function businessApi(f: Frame): BusinessApi {
       const b = store.bizOf.get(userId);
       return b ? bizLine({ t, lang: S.lang }, b, f.now()) : null;
     },
-    hasProfile: (userId) => Boolean(store.bizOf.get(userId)),
     headButton: (userId) =>
       store.bizOf.get(userId)
         ? html`<button type="button" class="hbtn" data-act="biz-info" data-id="${userId}" aria-label="${t('bizInfo')}" title="${t('bizInfo')}">\u{1F4BC}</button>`
