@@ -45,6 +45,7 @@ import { appWindowArgs, browserArgs } from './browser-flags';
 import { type BrowserGuard, createBrowserGuard } from './browser-guard';
 import { listProcesses, profileProcesses, waitProfileFree } from './browser-processes';
 import { decodeFromPage, encodeForPage } from './codec';
+import { type LoadedDriver, loadDriver } from './driver';
 import { BRIDGE_DELIVER, BRIDGE_REPLY, pageBridgeScript } from './page-bridge';
 import { createPageChannel, isPageAddress, type PageChannel } from './page-channel';
 import { prepareProfile } from './profile';
@@ -158,8 +159,6 @@ interface LaunchedWindow {
 /** How long an app window may take to appear before the opening counts as failed. */
 const WINDOW_OPEN_TIMEOUT_MS = 30_000;
 
-type Driver = typeof import('playwright-core');
-
 function platformOf(p: NodeJS.Platform): ShellPlatform {
   return p === 'win32' || p === 'darwin' ? p : 'linux';
 }
@@ -199,7 +198,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   let launching: Promise<BrowserContext> | null = null;
   let guard: BrowserGuard | null = null;
   let launched: LaunchedWindow | null = null;
-  let driver: Promise<Driver> | null = null;
+  let driver: LoadedDriver | null = null;
   let browserPath = '';
   const asRoot = process.getuid?.() === 0;
   // Named afresh each run, and taken out of every page before the page's own scripts run.
@@ -474,10 +473,17 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 
   /**
    * The browser driver, loaded once, when the browser is first needed: a second copy that leaves
-   * at once never pays for it, and its load overlaps what the shell does meanwhile.
+   * at once never pays for it. Its compiled code is kept beside the browser profile.
    */
-  const loadDriver = (): Promise<Driver> => {
-    driver ??= import('playwright-core');
+  const driverNow = (): LoadedDriver => {
+    if (!driver) {
+      const started = performance.now();
+      driver = loadDriver(join(userData(), 'driver-cache'));
+      const { fromCache, compiled } = driver.scripts;
+      log(
+        `driver: loaded in ${Math.round(performance.now() - started)} ms, ${fromCache} of ${fromCache + compiled} scripts from the cache`,
+      );
+    }
     return driver;
   };
 
@@ -509,7 +515,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       if (!executablePath) throw shellError('UNAVAILABLE', 'no Chromium-family browser was found');
       browserPath = executablePath;
       const profile = profileDir();
-      const [{ chromium }] = await Promise.all([loadDriver(), prepareProfile(profile)]);
+      // The profile is readied while the driver loads, which keeps this thread busy meanwhile.
+      const preparing = prepareProfile(profile);
+      const loaded = driverNow();
+      await preparing;
+      const { chromium } = loaded.driver;
       const firstToken = options.launchWindow === true && options.headless !== true ? randomUUID() : null;
       const first = firstToken === null ? null : awaitOpening(firstToken);
       // Waited for only by the window that takes it; until then a failure is nobody's.
@@ -590,6 +600,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       });
       await applyPermissions(ctx);
       workArea = (await ctxGuard.workArea()) ?? workArea;
+      loaded.saveCache().catch((error: unknown) => {
+        log(`driver cache: ${error instanceof Error ? error.message : String(error)}`);
+      });
       context = ctx;
       return ctx;
     })();
@@ -1129,9 +1142,15 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     whenReady() {
       if (!readyPromise) {
         readyPromise = (async () => {
-          // Loading the driver is the longest step of the browser's start: it runs beside the probe.
-          loadDriver().catch(() => {});
-          facilities = await desktop.probe();
+          // Loading the driver is the longest step of the browser's start: it runs while the
+          // probe's helper programs answer.
+          const probing = desktop.probe();
+          try {
+            driverNow();
+          } catch {
+            // the launch reports it
+          }
+          facilities = await probing;
           await launch();
           ready = true;
         })();

@@ -1,0 +1,78 @@
+// The browser driver's kept compiled code: each start is a fresh Node process, since a module
+// loads once per process.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { build } from 'esbuild';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const root = join(__dirname, '../../..');
+const run = promisify(execFile);
+let dir: string;
+let child: string;
+
+interface Start {
+  name: string;
+  fromCache: number;
+  compiled: number;
+  saved: string;
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'zelto-driver-cache-'));
+  child = join(dir, 'start.mjs');
+  const out = await build({
+    stdin: {
+      contents: `import { loadDriver } from './driver';
+const loaded = loadDriver(process.argv[2]);
+const saved = await loaded.saveCache().then(() => 'saved', (error) => error.code ?? String(error));
+console.log(JSON.stringify({ name: loaded.driver.chromium.name(), ...loaded.scripts, saved }));`,
+      resolveDir: join(root, 'packages/desktop-shell/src/chromium'),
+      loader: 'ts',
+    },
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    external: ['playwright-core'],
+    write: false,
+  });
+  writeFileSync(child, out.outputFiles[0]?.text ?? '');
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** One start of a process that loads the driver with this cache folder and saves what it compiled. */
+async function start(cacheDir: string): Promise<Start> {
+  const { stdout } = await run(process.execPath, [child, cacheDir], {
+    env: { ...process.env, NODE_PATH: join(root, 'node_modules') },
+  });
+  return JSON.parse(stdout) as Start;
+}
+
+describe('the driver cache', () => {
+  it('is made at the first start, used at the next, and made anew when it does not fit', async () => {
+    const cache = join(dir, 'cache');
+    const first = await start(cache);
+    expect(first).toMatchObject({ name: 'chromium', fromCache: 0, saved: 'saved' });
+    expect(first.compiled).toBeGreaterThan(1);
+    const files = readdirSync(cache);
+    expect(files).toHaveLength(first.compiled);
+    expect(statSync(cache).mode & 0o777).toBe(0o700);
+    for (const f of files) expect(statSync(join(cache, f)).mode & 0o777).toBe(0o600);
+
+    expect(await start(cache)).toMatchObject({ name: 'chromium', fromCache: first.compiled, compiled: 0 });
+
+    // A cache of another build (or a damaged one) is refused by the engine and replaced.
+    for (const f of files) writeFileSync(join(cache, f), Buffer.alloc(4096, 7));
+    expect(await start(cache)).toMatchObject({ name: 'chromium', fromCache: 0, compiled: first.compiled });
+    expect(await start(cache)).toMatchObject({ fromCache: first.compiled, compiled: 0 });
+  });
+
+  it('costs only the compile when the folder cannot be written', async () => {
+    const blocked = join(dir, 'blocked');
+    writeFileSync(blocked, 'a file where the folder would be');
+    const got = await start(join(blocked, 'cache'));
+    expect(got).toMatchObject({ name: 'chromium', fromCache: 0, saved: 'ENOTDIR' });
+  });
+});
