@@ -547,6 +547,8 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       userData = p;
     },
     whenReady: () => readyPromise,
+    // The fake has no slow start to wait for.
+    whenLaunching: () => Promise.resolve(),
     isReady: () => ready,
     supports: (f) => present.has(f),
     quit() {

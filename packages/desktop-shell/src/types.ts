@@ -419,6 +419,12 @@ export interface DesktopShell {
   // Lifecycle
   /** Resolves once the platform is ready: facilities probed, browser started. */
   whenReady(): Promise<void>;
+  /**
+   * Starts the platform as whenReady() does, and resolves once the rest of its start runs by
+   * itself (the browser's process exists and starts up on its own), so that the host's own
+   * start-up work can go on beside it; at the latest when whenReady() settles. Never rejects.
+   */
+  whenLaunching(): Promise<void>;
   isReady(): boolean;
   /** True after whenReady() for a facility that this platform has. */
   supports(facility: ShellFacility): boolean;

@@ -785,6 +785,14 @@ export function createHost(deps: HostDeps): Host {
       quitApp();
       return false;
     }
+    // The browser starts in a process of its own; the service's start (reading its data, which
+    // can take a while with many chats) runs beside it rather than before it.
+    const platformReady = shell.whenReady();
+    platformReady.catch(() => {
+      // awaited below
+    });
+    await shell.whenLaunching();
+    steps.mark('browser launching');
     // The service is made only in the copy that owns the lock: a copy that quits must not
     // write over the running copy's service data.
     const servicePromise = deps.createCallService({
@@ -800,7 +808,7 @@ export function createHost(deps: HostDeps): Host {
     // Awaited below; a failure must not count as unhandled meanwhile.
     servicePromise.catch(() => {});
     try {
-      await shell.whenReady();
+      await platformReady;
       steps.mark('browser ready');
     } catch (error) {
       const message = describe(error);

@@ -48,6 +48,8 @@ describe('the Chromium shell without a browser to drive', () => {
       code: 'UNAVAILABLE',
       message: 'no Chromium-family browser was found',
     });
+    // The host waits on it before going on, so it ends even when the start fails.
+    await expect(shell.whenLaunching()).resolves.toBeUndefined();
   });
 
   it('quits in order: listeners first, then the desktop and the lock, then the relaunch, then the exit', async () => {

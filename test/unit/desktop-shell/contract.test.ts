@@ -19,6 +19,7 @@ describeShellContract('fake', async (): Promise<ShellHarness> => {
   const fake = (win: ShellWindow) => win as FakeWindow;
   return {
     shell,
+    launchesBeforeReady: false,
     pageCall: (win, member, args) => fake(win).pageCall(member, args),
     received: async (win) => fake(win).sent.map((e) => ({ member: e.member, args: e.args })),
     requestCapture: async (win) => ((await fake(win).requestDisplayMedia()).granted ? 'granted' : 'refused'),
@@ -117,6 +118,7 @@ describeShellContract('Linux over Chromium', async (): Promise<ShellHarness> => 
   };
   return {
     shell,
+    launchesBeforeReady: true,
     async pageCall(win, member, args) {
       const answer = await pageOf(win).evaluate(
         async ([m, a]) => {

@@ -15,8 +15,9 @@ describe('start-up order', () => {
       'masterKey',
       'shell.onWindowAllClosed',
       'shell.onBeforeQuit',
-      'service',
       'shell.whenReady',
+      'shell.whenLaunching',
+      'service',
       'service.getState',
       'service.on:state',
       'service.on:mock:remote',
@@ -38,11 +39,24 @@ describe('start-up order', () => {
     expect(r.service.called.some((c) => c.name === 'listConversations')).toBe(true);
   });
 
+  it('makes the service while the browser is still starting, not after', async () => {
+    const r = rig({ ready: false });
+    const make = r.deps.createCallService;
+    let readyWhenMade: boolean | null = null;
+    r.deps.createCallService = (options) => {
+      readyWhenMade = r.shell.isReady();
+      r.shell.makeReady();
+      return make(options);
+    };
+    expect(await r.host.start()).toBe(true);
+    expect(readyWhenMade).toBe(false);
+  });
+
   it('a development run logs the time of each start-up step in one line', async () => {
     const r = await started(rig());
     const line = r.kit.logs.find((l) => l.startsWith('start-up: '));
     expect(line).toMatch(
-      /^start-up: settings and kit \d+ ms, lock \d+ ms, browser ready \d+ ms, service \d+ ms, tray \d+ ms, window \d+ ms; \d+ ms in all$/,
+      /^start-up: settings and kit \d+ ms, lock \d+ ms, browser launching \d+ ms, browser ready \d+ ms, service \d+ ms, tray \d+ ms, window \d+ ms; \d+ ms in all$/,
     );
   });
 

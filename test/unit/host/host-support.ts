@@ -254,6 +254,7 @@ const TRACKED = new Set([
   'setAppUserModelId',
   'useFakeMedia',
   'whenReady',
+  'whenLaunching',
   'onWindowAllClosed',
   'onBeforeQuit',
   'setPermissionHandler',

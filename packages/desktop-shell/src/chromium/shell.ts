@@ -7,8 +7,9 @@
  * every other request, navigation and window is refused. Pages reach the host through one browser
  * binding, and only the top frame showing a window's exact page is ever answered.
  */
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import * as diagnostics from 'node:diagnostics_channel';
 import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
@@ -193,6 +194,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   let fakeMedia = false;
   let ready = false;
   let readyPromise: Promise<void> | null = null;
+  let browserSpawned: Promise<void> | null = null;
+  let markSpawned: () => void = () => {};
   let facilities: ReadonlySet<ShellFacility> = new Set();
   let context: BrowserContext | null = null;
   let launching: Promise<BrowserContext> | null = null;
@@ -525,6 +528,15 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       // Waited for only by the window that takes it; until then a failure is nobody's.
       first?.arrived.catch(() => {});
       let ctx: BrowserContext;
+      // The browser's process exists from its spawn on: the host's own start can go on beside it.
+      const spawned = (message: unknown) => {
+        const child = (message as { process?: ChildProcess }).process;
+        // The message comes as the process object is made; its program is known once spawned.
+        queueMicrotask(() => {
+          if (child?.spawnfile === executablePath) markSpawned();
+        });
+      };
+      diagnostics.subscribe('child_process', spawned);
       try {
         ctx = await chromium.launchPersistentContext(profile, {
           executablePath,
@@ -551,6 +563,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       } catch (error) {
         first?.end();
         throw error;
+      } finally {
+        diagnostics.unsubscribe('child_process', spawned);
       }
       await ctx.route('**/*', (r) =>
         route(r).catch(() => {
@@ -1141,6 +1155,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     },
     whenReady() {
       if (!readyPromise) {
+        browserSpawned ??= new Promise<void>((resolve) => {
+          markSpawned = resolve;
+        });
         readyPromise = (async () => {
           // Loading the driver is the longest step of the browser's start: it runs while the
           // probe's helper programs answer.
@@ -1154,8 +1171,16 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
           await launch();
           ready = true;
         })();
+        const spawnedOrFailed = () => markSpawned();
+        readyPromise.then(spawnedOrFailed, spawnedOrFailed);
       }
       return readyPromise;
+    },
+    whenLaunching() {
+      shell.whenReady().catch(() => {
+        // whenReady reports it
+      });
+      return browserSpawned ?? Promise.resolve();
     },
     isReady: () => ready,
     supports: (facility) => facilities.has(facility),

@@ -19,6 +19,8 @@ export const CONTRACT_API: BridgeSpec = {
 
 export interface ShellHarness {
   shell: DesktopShell;
+  /** The shell has a slow start of its own: whenLaunching settles while it is not ready yet. */
+  launchesBeforeReady: boolean;
   /** The page's main frame calls one member. */
   pageCall(win: ShellWindow, member: string, args: unknown[]): Promise<unknown>;
   /** What the page's listeners received, in order. */
@@ -46,7 +48,11 @@ export function describeShellContract(name: string, makeHarness: () => Promise<S
       expect(await harness.shell.requestSingleInstanceLock({ product: 'zelto-call', version: '1.4.0' })).toBe(
         true,
       );
-      await harness.shell.whenReady();
+      const ready = harness.shell.whenReady();
+      await harness.shell.whenLaunching();
+      expect(harness.shell.isReady()).toBe(!harness.launchesBeforeReady);
+      await ready;
+      expect(harness.shell.isReady()).toBe(true);
       harness.shell.handle('callApi', async (call) => {
         calls.push(call);
         if (call.member === 'fail') throw Object.assign(new Error('NOT_FOUND'), { code: 'NOT_FOUND' });
