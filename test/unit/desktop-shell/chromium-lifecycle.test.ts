@@ -94,3 +94,32 @@ describe('the Chromium shell without a browser to drive', () => {
     expect(() => shell.setUserDataPath('/elsewhere')).toThrow(/fixed/);
   });
 });
+
+describe('the Chromium shell over a real browser', () => {
+  it('starts the browser while the desktop still answers its probe, and is ready once both are done', async () => {
+    const desktop = fakeDesktop();
+    let exited: () => void = () => {};
+    const exit = new Promise<void>((resolve) => {
+      exited = resolve;
+    });
+    const shell = createChromiumShell({
+      sites: {},
+      desktop,
+      headless: true,
+      lockDir: join(work, 'probe-lock'),
+      exit: () => exited(),
+    });
+    shell.setUserDataPath(join(work, 'probe-data'));
+    // A desktop that answers only once the browser has started: a launch that waited for the
+    // probe would never start.
+    desktop.probe = async () => {
+      await shell.whenLaunching();
+      expect(shell.isReady()).toBe(false);
+      return new Set(['clipboard'] as const);
+    };
+    await shell.whenReady();
+    expect(shell.supports('clipboard')).toBe(true);
+    shell.quit();
+    await exit;
+  });
+});

@@ -1159,16 +1159,19 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
           markSpawned = resolve;
         });
         readyPromise = (async () => {
-          // Loading the driver is the longest step of the browser's start: it runs while the
-          // probe's helper programs answer.
+          // The probe's questions to the desktop are answered while the driver loads and the
+          // browser starts, which needs none of their answers.
           const probing = desktop.probe();
           try {
             driverNow();
           } catch {
             // the launch reports it
           }
-          facilities = await probing;
-          await launch();
+          // Both end before either failure counts, so a browser that started is known and quit.
+          const [probed, launched] = await Promise.allSettled([probing, launch()]);
+          if (launched.status === 'rejected') throw launched.reason;
+          if (probed.status === 'rejected') throw probed.reason;
+          facilities = probed.value;
           ready = true;
         })();
         const spawnedOrFailed = () => markSpawned();
@@ -1177,9 +1180,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       return readyPromise;
     },
     whenLaunching() {
-      shell.whenReady().catch(() => {
-        // whenReady reports it
-      });
+      // Made as the start begins, before the probe runs: a probe may ask for it.
+      if (!browserSpawned)
+        shell.whenReady().catch(() => {
+          // whenReady reports it
+        });
       return browserSpawned ?? Promise.resolve();
     },
     isReady: () => ready,
