@@ -2,9 +2,19 @@
  * What crosses the window bridge: plain records, lists, texts, numbers, booleans and null, with
  * byte arrays written as {"$bytes": base64} so that they survive the JSON channel and come back as
  * Uint8Array. Records are rebuilt with own properties only (a "__proto__" key stays a plain key).
+ *
+ * Host → page, a value without byte arrays whose JSON text is long goes as {"$deflated": base64}
+ * of that text, raw-deflated: the debugging channel carries some 20 MB a second, and a list of
+ * thousands of chats is megabytes of names that repeat, a twentieth of that deflated. Byte
+ * arrays are left as they are: they gain little and would cost the host a long deflate.
  */
 
+import { deflateRawSync } from 'node:zlib';
+
 const MAX_DEPTH = 64;
+
+/** The JSON length from which a value goes deflated; below it the deflate saves less than it costs. */
+export const DEFLATE_FROM = 32 * 1024;
 
 /**
  * Gives `target` its own plain property `key`. A plain assignment does that when no property of
@@ -17,23 +27,40 @@ function define(target: Record<string, unknown>, key: string, value: unknown): v
   else target[key] = value;
 }
 
-/** Host side: values to the wire form. Functions, symbols and undefined inside records are dropped, as JSON drops them. */
-export function encodeForPage(value: unknown, depth = 0): unknown {
+/**
+ * Host side: values to the wire form. Functions, symbols and undefined inside records are
+ * dropped, as JSON drops them; a long value without byte arrays is deflated whole.
+ */
+export function encodeForPage(value: unknown): unknown {
+  const seen = { bytes: false };
+  const wire = toWire(value, 0, seen);
+  if (seen.bytes || wire === null || typeof wire !== 'object') return wire;
+  const text = JSON.stringify(wire);
+  if (text.length < DEFLATE_FROM) return wire;
+  return { $deflated: deflateRawSync(text, { level: 1 }).toString('base64') };
+}
+
+function toBytesTag(bytes: Buffer, seen: { bytes: boolean }): { $bytes: string } {
+  seen.bytes = true;
+  return { $bytes: bytes.toString('base64') };
+}
+
+function toWire(value: unknown, depth: number, seen: { bytes: boolean }): unknown {
   if (depth > MAX_DEPTH) throw new Error('bridge value nested too deeply');
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (value === undefined) return null;
   if (value instanceof Uint8Array)
-    return { $bytes: Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString('base64') };
-  if (value instanceof ArrayBuffer) return { $bytes: Buffer.from(value).toString('base64') };
-  if (Array.isArray(value)) return value.map((v) => encodeForPage(v, depth + 1));
+    return toBytesTag(Buffer.from(value.buffer, value.byteOffset, value.byteLength), seen);
+  if (value instanceof ArrayBuffer) return toBytesTag(Buffer.from(value), seen);
+  if (Array.isArray(value)) return value.map((v) => toWire(v, depth + 1, seen));
   if (value instanceof Date) return value.toJSON();
   if (typeof value === 'object') {
     const out: Record<string, unknown> = {};
     for (const key of Object.keys(value)) {
       const v = (value as Record<string, unknown>)[key];
       if (v === undefined || typeof v === 'function' || typeof v === 'symbol') continue;
-      define(out, key, encodeForPage(v, depth + 1));
+      define(out, key, toWire(v, depth + 1, seen));
     }
     return out;
   }
