@@ -24,6 +24,7 @@ import {
 import { attachmentBytes, storeAttachmentBytes } from './attachments';
 import type { DemoArea, DemoContext, StoredConversation, StoredMessage } from './context';
 import { contactOf, convOf, emitConv, msgsOf, needLinked, viewConv } from './shared';
+import { countBefore } from './summaries';
 
 /** The demo bot's canned replies, one drawn at random with equal chances. */
 export const REPLIES: readonly string[] = [
@@ -201,8 +202,9 @@ export function createMessages(ctx: DemoContext): DemoArea {
         const conv = convOf(ctx, conversationId);
         const before = isRecord(options) && typeof options.before === 'number' ? options.before : undefined;
         const limit = pageLimit(isRecord(options) ? options.limit : undefined);
-        const shown = msgsOf(ctx, conv.id).filter((m) => before === undefined || m.at < before);
-        return shown.slice(Math.max(0, shown.length - limit));
+        const shown = msgsOf(ctx, conv.id);
+        const end = before === undefined ? shown.length : countBefore(shown, before);
+        return shown.slice(Math.max(0, end - limit), end);
       },
 
       async searchMessages(query: string, limit?: number): Promise<Message[]> {

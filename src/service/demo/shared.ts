@@ -25,12 +25,8 @@ export function contactOf(ctx: DemoContext, userId: unknown): StoredPerson | und
 }
 
 /** A conversation's shown messages, oldest first; equal times keep their stored order. */
-export function msgsOf(ctx: DemoContext, conversationId: string): StoredMessage[] {
-  // The index holds them in stored order and the sort is stable, so equal times keep that order.
-  return ctx.messageIndex
-    .of(conversationId)
-    .filter((message) => !message.hidden)
-    .sort((a, b) => a.at - b.at);
+export function msgsOf(ctx: DemoContext, conversationId: string): readonly StoredMessage[] {
+  return ctx.messageIndex.shown(conversationId);
 }
 
 /** Who may re-create a broken group: its stored admin, else its first member, else "me". */

@@ -1,4 +1,4 @@
-// Each conversation's messages and its last shown message, kept as messages come and change, so
+// Each conversation's messages and its shown ones in time order, kept as messages come and change, so
 // that listing the chats costs the chats and opening one costs its own messages, not every
 // message ever stored. The state record stays the one truth: the index only points into it.
 
@@ -7,22 +7,31 @@ import type { DemoDb, StoredMessage } from './context';
 export interface MessageIndex {
   /** A conversation's messages, shown and hidden, in stored order. */
   of(conversationId: string): readonly StoredMessage[];
+  /** A conversation's shown messages, oldest first; equal times keep their stored order. */
+  shown(conversationId: string): readonly StoredMessage[];
   /** The conversation's last shown message: the latest time; of equal times, the later stored. */
   last(conversationId: string): StoredMessage | null;
-  /** Forgets the last message of one conversation (one of its messages was hidden or restored). */
+  /** Forgets the shown messages of one conversation (one of its messages was hidden or restored). */
   touch(conversationId: string): void;
   /** Forgets everything (messages moved from one conversation to another, or were taken out). */
   reset(): void;
 }
 
-/** The last shown message of messages in stored order: the latest time, the later of equal times. */
-export function lastShown(messages: readonly StoredMessage[]): StoredMessage | null {
-  let best: StoredMessage | null = null;
-  for (const message of messages) {
-    if (message.hidden) continue;
-    if (best === null || message.at >= best.at) best = message;
+/** The shown messages of messages in stored order, oldest first; the sort is stable, so equal times keep that order. */
+export function shownInOrder(messages: readonly StoredMessage[]): StoredMessage[] {
+  return messages.filter((message) => !message.hidden).sort((a, b) => a.at - b.at);
+}
+
+/** Where messages oldest first stop being older than `before`: the count of those before it. */
+export function countBefore(messages: readonly StoredMessage[], before: number): number {
+  let low = 0;
+  let high = messages.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if ((messages[mid] as StoredMessage).at < before) low = mid + 1;
+    else high = mid;
   }
-  return best;
+  return low;
 }
 
 /**
@@ -33,13 +42,13 @@ export function createMessageIndex(db: DemoDb): MessageIndex {
   let source: StoredMessage[] | null = null;
   let seen = 0;
   const byConv = new Map<string, StoredMessage[]>();
-  const lastOf = new Map<string, StoredMessage | null>();
+  const shownOf = new Map<string, readonly StoredMessage[]>();
 
   const reset = () => {
     source = null;
     seen = 0;
     byConv.clear();
-    lastOf.clear();
+    shownOf.clear();
   };
 
   /** Takes in what was appended since the last question. */
@@ -54,8 +63,17 @@ export function createMessageIndex(db: DemoDb): MessageIndex {
       const own = byConv.get(message.conversationId);
       if (own) own.push(message);
       else byConv.set(message.conversationId, [message]);
-      lastOf.delete(message.conversationId);
+      shownOf.delete(message.conversationId);
     }
+  };
+
+  const shown = (conversationId: string): readonly StoredMessage[] => {
+    sync();
+    const known = shownOf.get(conversationId);
+    if (known) return known;
+    const found = shownInOrder(byConv.get(conversationId) ?? []);
+    shownOf.set(conversationId, found);
+    return found;
   };
 
   return {
@@ -63,16 +81,12 @@ export function createMessageIndex(db: DemoDb): MessageIndex {
       sync();
       return byConv.get(conversationId) ?? [];
     },
+    shown,
     last(conversationId) {
-      sync();
-      const known = lastOf.get(conversationId);
-      if (known !== undefined) return known;
-      const found = lastShown(byConv.get(conversationId) ?? []);
-      lastOf.set(conversationId, found);
-      return found;
+      return shown(conversationId).at(-1) ?? null;
     },
     touch(conversationId) {
-      lastOf.delete(conversationId);
+      shownOf.delete(conversationId);
     },
     reset,
   };

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Conversation } from '../../../../src/service/contract';
 import type { DemoDb, StoredConversation, StoredMessage } from '../../../../src/service/demo/context';
-import { createMessageIndex, lastShown } from '../../../../src/service/demo/summaries';
+import { countBefore, createMessageIndex, shownInOrder } from '../../../../src/service/demo/summaries';
 import { demoService, fakeClock, linkedService, tempDir } from './helpers';
 
 let tmp: ReturnType<typeof tempDir>;
@@ -132,6 +132,40 @@ describe('conversation summaries at scale', () => {
     await again.close();
   });
 
+  it('a chat is served in pages in time order, equal times as stored, without hidden ones', async () => {
+    const clock = fakeClock();
+    await bigState(clock);
+    const { service } = demoService(clock, { dataDir: tmp.dir });
+    const chat = 'g3';
+    await service.hideMessage('g3-5');
+    await service.hideMessage('g3-6');
+    await service.restoreMessage('g3-6');
+    const sent = await service.sendText(chat, 'newest');
+    await service.close();
+    // Served from scratch: the shown messages in stored order, sorted stably by time.
+    const db = readDb();
+    const ordered = db.messages
+      .filter((m) => m.conversationId === chat && !m.hidden)
+      .sort((a, b) => a.at - b.at)
+      .map((m) => m.id);
+    expect(ordered.at(-1)).toBe(sent.id);
+    const again = demoService(clock, { dataDir: tmp.dir }).service;
+    const at = (id: string) => db.messages.find((m) => m.id === id)?.at ?? Number.NaN;
+    const tie = at('g3-2'); // g3-1 and g3-3 share a time; so do g3-8 and g3-9
+    for (const [limit, before] of [
+      [200, undefined],
+      [3, undefined],
+      [2, tie],
+      [200, tie + 1],
+      [1, at(ordered[0] as string)],
+    ] as const) {
+      const expected = ordered.filter((id) => before === undefined || at(id) < before);
+      const page = await again.getMessages(chat, before === undefined ? { limit } : { limit, before });
+      expect(page.map((m) => m.id)).toEqual(expected.slice(Math.max(0, expected.length - limit)));
+    }
+    await again.close();
+  });
+
   it('a re-created group keeps its messages and their last one', async () => {
     const clock = fakeClock();
     const { service } = await linkedService(clock);
@@ -160,26 +194,40 @@ describe('the message index', () => {
       status: 'read',
     }) as StoredMessage;
 
-  it.each<[string, StoredMessage[], string | null]>([
-    ['none', [], null],
-    ['the latest time', [msg('a', 'c', 2), msg('b', 'c', 1)], 'a'],
-    ['the later stored of equal times', [msg('a', 'c', 1), msg('b', 'c', 1)], 'b'],
-    ['skips hidden ones', [msg('a', 'c', 1), msg('b', 'c', 5, true)], 'a'],
-    ['only hidden ones', [msg('a', 'c', 1, true)], null],
-  ])('the last shown message: %s', (_name, messages, expected) => {
-    expect(lastShown(messages)?.id ?? null).toBe(expected);
+  it.each<[string, StoredMessage[], string[]]>([
+    ['none', [], []],
+    ['by time, whatever the stored order', [msg('a', 'c', 2), msg('b', 'c', 1)], ['b', 'a']],
+    ['equal times in stored order', [msg('b', 'c', 1), msg('a', 'c', 1), msg('z', 'c', 0)], ['z', 'b', 'a']],
+    ['without hidden ones', [msg('a', 'c', 1), msg('b', 'c', 5, true)], ['a']],
+    ['only hidden ones', [msg('a', 'c', 1, true)], []],
+  ])('the shown messages: %s', (_name, messages, expected) => {
+    expect(shownInOrder(messages).map((m) => m.id)).toEqual(expected);
+  });
+
+  it.each<[number, number]>([
+    [0, 0],
+    [1, 0],
+    [2, 1],
+    [3, 3],
+    [4, 4],
+    [99, 5],
+  ])('messages older than %i: %i', (before, count) => {
+    const times = [1, 2, 2, 3, 4].map((at, i) => msg(`m${i}`, 'c', at));
+    expect(countBefore(times, before)).toBe(count);
   });
 
   it('takes in appended messages, a hide it is told of, and a list replaced whole', () => {
     const db = { messages: [msg('a', 'c', 1), msg('x', 'd', 1)] } as DemoDb;
     const index = createMessageIndex(db);
     expect(index.last('c')?.id).toBe('a');
-    db.messages.push(msg('b', 'c', 2));
+    db.messages.push(msg('b', 'c', 2), msg('e', 'c', 1));
     expect(index.last('c')?.id).toBe('b');
-    expect(index.of('c').map((m) => m.id)).toEqual(['a', 'b']);
+    expect(index.of('c').map((m) => m.id)).toEqual(['a', 'b', 'e']);
+    expect(index.shown('c').map((m) => m.id)).toEqual(['a', 'e', 'b']);
     (db.messages[2] as StoredMessage).hidden = true;
     index.touch('c');
-    expect(index.last('c')?.id).toBe('a');
+    expect(index.last('c')?.id).toBe('e');
+    expect(index.shown('c').map((m) => m.id)).toEqual(['a', 'e']);
     db.messages = [msg('z', 'c', 9)];
     expect(index.of('c').map((m) => m.id)).toEqual(['z']);
     expect(index.of('d')).toEqual([]);
