@@ -23,6 +23,7 @@ import {
   quickValue,
   readAway,
   webOk,
+  zoneClock,
 } from './rules';
 import {
   type BizFormState,
@@ -72,6 +73,17 @@ function storeOf(f: Frame): Store {
     stores.set(f, store);
   }
   return store;
+}
+
+/**
+ * The page's first date formatter loads the calendar tables, some 15 ms: one is made while the
+ * page is idle, so the first business chat opened draws its open-now line without that wait.
+ */
+function warmClock(f: Frame): void {
+  const warm = () => zoneClock(f.now(), '');
+  const win = f.doc.defaultView;
+  if (win && typeof win.requestIdleCallback === 'function') win.requestIdleCallback(warm, { timeout: 2000 });
+  else f.timers.setTimeout(warm, 0);
 }
 
 /** The business records and reads other features use. */
@@ -484,6 +496,7 @@ export function createBusiness(f: Frame): Feature {
     },
     afterLoad: () => {
       loadQuick().catch(() => undefined);
+      warmClock(f);
     },
     linkLost: () => {
       store.quick = [];
