@@ -8,12 +8,16 @@
 // - the main thread's work for an open, its longest task, and a key pressed right after the click;
 // - opening a chat and listing the chats with 5,000 chats against 50;
 // - Enter → message painted, and the host's longest event-loop stall while a send goes through;
+// - `listConversations` in the demo service alone and the host's encoding of its answer, with
+//   5,000 chats against 50;
 // - the memory (PSS) of the whole process tree idle 8 s after start against the bare window.
 // Each figure discards a warm-up run and prints the median of the rest. Run through
 // `npm run bench`; it prints figures and their goals and fails on none of them.
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
+import { encodeForPage } from '../../packages/desktop-shell/src/chromium/codec';
+import { createMockCallService } from '../../src/service/demo/service';
 import { chatRowPaintedAt, firstPaintAt, type Row, startBareWindow, table, treePss } from './bench.support';
 import { freshDir, link, type Program, startProgram } from './window-chat.support';
 
@@ -332,6 +336,28 @@ function listRoundTrip(page: Page): Promise<number> {
 
 const chatRows = (page: Page) => page.locator('#clist [data-act="open"]').count();
 
+/**
+ * `listConversations` of the demo service on its own, from the state a program left, and the
+ * host's encoding of its answer for the page: the ms of each and the answer's size in kB, as
+ * JSON and as sent.
+ */
+async function serviceListing(dataDir: string) {
+  const service = createMockCallService({ dataDir: join(dataDir, 'call-data'), log: () => {} });
+  try {
+    return await measureAll(async () => {
+      const t0 = performance.now();
+      const list = await service.listConversations();
+      const t1 = performance.now();
+      const wire = encodeForPage(list);
+      const t2 = performance.now();
+      const kB = (value: unknown) => Buffer.byteLength(JSON.stringify(value)) / 1024;
+      return { list: t1 - t0, encode: t2 - t1, json: kB(list), sent: kB(wire) };
+    });
+  } finally {
+    await service.close();
+  }
+}
+
 test('chats view timings', async () => {
   test.setTimeout(3_600_000);
   const small = await prepare(50);
@@ -486,6 +512,23 @@ test('chats view timings', async () => {
       await app.stop();
       app = null;
     }
+    // The service and the host's encoding alone, without the bridge and the page.
+    const listing = { small: await serviceListing(small.dataDir), big: await serviceListing(big.dataDir) };
+    const sizes = (runs: number[]) => `${Math.round(runs[0] ?? 0).toLocaleString('en')} kB`;
+    rows.push(
+      {
+        label: 'listConversations in the demo service (5,000 chats)',
+        unit: 'ms',
+        runs: listing.big.list,
+        floor: { label: 'the same with 50 chats', runs: listing.small.list },
+      },
+      {
+        label: `  its answer encoded for the page (${sizes(listing.big.json)} → ${sizes(listing.big.sent)} sent)`,
+        unit: 'ms',
+        runs: listing.big.encode,
+        floor: { label: `50 chats, ${sizes(listing.small.sent)} sent`, runs: listing.small.encode },
+      },
+    );
   } finally {
     await app?.stop();
     rmSync(small.dataDir, { recursive: true, force: true });

@@ -100,6 +100,7 @@ describe('bridge values', () => {
     it.each([
       ['a value short of the threshold', chats.slice(0, 2)],
       ['a long value holding a byte array', { chats, bytes: new Uint8Array([7]) }],
+      ['a long value holding a record of its own JSON', { chats, odd: { toJSON: () => 'other' } }],
       ['a long text alone', 'x'.repeat(DEFLATE_FROM * 2)],
     ])('%s goes as it is', (_name, value) => {
       expect(JSON.stringify(encodeForPage(value))).not.toContain('$deflated');

@@ -32,35 +32,51 @@ function define(target: Record<string, unknown>, key: string, value: unknown): v
  * dropped, as JSON drops them; a long value without byte arrays is deflated whole.
  */
 export function encodeForPage(value: unknown): unknown {
-  const seen = { bytes: false };
-  const wire = toWire(value, 0, seen);
-  if (seen.bytes || wire === null || typeof wire !== 'object') return wire;
-  const text = JSON.stringify(wire);
-  if (text.length < DEFLATE_FROM) return wire;
-  return { $deflated: deflateRawSync(text, { level: 1 }).toString('base64') };
+  if (value !== null && typeof value === 'object' && writtenAsIs(value, 0)) {
+    const text = JSON.stringify(value);
+    if (text.length >= DEFLATE_FROM)
+      return { $deflated: deflateRawSync(Buffer.from(text), { level: 1 }).toString('base64') };
+  }
+  return toWire(value, 0);
 }
 
-function toBytesTag(bytes: Buffer, seen: { bytes: boolean }): { $bytes: string } {
-  seen.bytes = true;
-  return { $bytes: bytes.toString('base64') };
+/**
+ * Whether JSON writes `value` just as the wire form would: no byte arrays, no bigint, no
+ * `toJSON` but a date's, nothing nested too deep. Looks only, so a long list is not copied first.
+ */
+function writtenAsIs(value: unknown, depth: number): boolean {
+  if (depth > MAX_DEPTH) return false;
+  if (value === null || typeof value !== 'object') return typeof value !== 'bigint';
+  if (Array.isArray(value)) {
+    for (const item of value) if (!writtenAsIs(item, depth + 1)) return false;
+    return true;
+  }
+  if (value instanceof Date) return true;
+  if (ArrayBuffer.isView(value) || value instanceof ArrayBuffer) return false;
+  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return false;
+  for (const key of Object.keys(value))
+    if (!writtenAsIs((value as Record<string, unknown>)[key], depth + 1)) return false;
+  return true;
 }
 
-function toWire(value: unknown, depth: number, seen: { bytes: boolean }): unknown {
+const bytesTag = (bytes: Buffer) => ({ $bytes: bytes.toString('base64') });
+
+function toWire(value: unknown, depth: number): unknown {
   if (depth > MAX_DEPTH) throw new Error('bridge value nested too deeply');
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (value === undefined) return null;
   if (value instanceof Uint8Array)
-    return toBytesTag(Buffer.from(value.buffer, value.byteOffset, value.byteLength), seen);
-  if (value instanceof ArrayBuffer) return toBytesTag(Buffer.from(value), seen);
-  if (Array.isArray(value)) return value.map((v) => toWire(v, depth + 1, seen));
+    return bytesTag(Buffer.from(value.buffer, value.byteOffset, value.byteLength));
+  if (value instanceof ArrayBuffer) return bytesTag(Buffer.from(value));
+  if (Array.isArray(value)) return value.map((v) => toWire(v, depth + 1));
   if (value instanceof Date) return value.toJSON();
   if (typeof value === 'object') {
     const out: Record<string, unknown> = {};
     for (const key of Object.keys(value)) {
       const v = (value as Record<string, unknown>)[key];
       if (v === undefined || typeof v === 'function' || typeof v === 'symbol') continue;
-      define(out, key, toWire(v, depth + 1, seen));
+      define(out, key, toWire(v, depth + 1));
     }
     return out;
   }
