@@ -42,9 +42,13 @@ console.log(JSON.stringify({ name: loaded.driver.chromium.name(), ...loaded.scri
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-/** One start of a process that loads the driver with this cache folder and saves what it compiled. */
-async function start(cacheDir: string): Promise<Start> {
-  const { stdout } = await run(process.execPath, [child, cacheDir], {
+/**
+ * One start of a process that loads the driver with this cache folder and saves what it compiled;
+ * `fileLimitKiB` caps the size of any file it writes, as a full disk would.
+ */
+async function start(cacheDir: string, fileLimitKiB?: number): Promise<Start> {
+  const limit = fileLimitKiB === undefined ? '' : `trap '' XFSZ; ulimit -f ${fileLimitKiB}; `;
+  const { stdout } = await run('bash', ['-c', `${limit}exec "$0" "$@"`, process.execPath, child, cacheDir], {
     env: { ...process.env, NODE_PATH: join(root, 'node_modules') },
   });
   return JSON.parse(stdout) as Start;
@@ -74,5 +78,9 @@ describe('the driver cache', () => {
     writeFileSync(blocked, 'a file where the folder would be');
     const got = await start(join(blocked, 'cache'));
     expect(got).toMatchObject({ name: 'chromium', fromCache: 0, saved: 'ENOTDIR' });
+    // A disk that takes only part of a cache keeps no half-written piece.
+    const full = join(dir, 'full');
+    expect(await start(full, 64)).toMatchObject({ name: 'chromium', saved: 'EFBIG' });
+    expect(readdirSync(full).filter((f) => f.endsWith('.part'))).toEqual([]);
   });
 });

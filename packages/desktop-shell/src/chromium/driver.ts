@@ -9,7 +9,7 @@
  */
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
-import { rename, writeFile } from 'node:fs/promises';
+import { rename, rm, writeFile } from 'node:fs/promises';
 import * as nodeModule from 'node:module';
 import { createRequire } from 'node:module';
 import { dirname, join, sep } from 'node:path';
@@ -101,8 +101,14 @@ export function loadDriver(cacheDir: string | null): LoadedDriver {
       for (const { file, script } of toSave.splice(0)) {
         // Written aside and renamed, so a start never reads half a cache.
         const part = `${file}.${process.pid}.part`;
-        await writeFile(part, script.createCachedData(), { mode: 0o600 });
-        await rename(part, file);
+        try {
+          await writeFile(part, script.createCachedData(), { mode: 0o600 });
+          await rename(part, file);
+        } catch (error) {
+          // A full disk leaves no half-written piece behind.
+          await rm(part, { force: true }).catch(() => {});
+          throw error;
+        }
       }
     },
   };
