@@ -77,13 +77,15 @@ export function createOpener(f: Frame, parts: OpenerParts): Opener {
     const wasChats = S.view === 'chats';
     S.view = 'chats';
     f.A.viewing(id).catch(() => undefined);
+    // A partner's company profile is asked first: the pane it draws again is light while the
+    // messages are still on their way, and drawing every message twice is not.
+    const opened = f.conv(id);
+    if (opened) business.learn(opened);
     // Asked before the pane is drawn, so the host looks the messages up while the page draws.
     const asked = f.svc('getMessages', id, { limit: OPEN_LIMIT });
     // Awaited below; a failure must not count as unhandled meanwhile.
     asked.catch(() => undefined);
     drawOpened(wasChats);
-    const opened = f.conv(id);
-    if (opened) business.learn(opened);
     try {
       await loadMessages(id, asked);
       if ((f.conv(id)?.unread ?? 0) > 0) await f.svc('markRead', id);
