@@ -338,8 +338,7 @@ const chatRows = (page: Page) => page.locator('#clist [data-act="open"]').count(
 
 /**
  * `listConversations` of the demo service on its own, from the state a program left, and the
- * host's encoding of its answer for the page: the ms of each and the answer's size in kB, as
- * JSON and as sent.
+ * host's encoding of its answer for the page: the ms of each and the size sent, in kB.
  */
 async function serviceListing(dataDir: string) {
   const service = createMockCallService({ dataDir: join(dataDir, 'call-data'), log: () => {} });
@@ -350,8 +349,7 @@ async function serviceListing(dataDir: string) {
       const t1 = performance.now();
       const wire = encodeForPage(list);
       const t2 = performance.now();
-      const kB = (value: unknown) => Buffer.byteLength(JSON.stringify(value)) / 1024;
-      return { list: t1 - t0, encode: t2 - t1, json: kB(list), sent: kB(wire) };
+      return { list: t1 - t0, encode: t2 - t1, kB: Buffer.byteLength(JSON.stringify(wire)) / 1024 };
     });
   } finally {
     await service.close();
@@ -523,10 +521,10 @@ test('chats view timings', async () => {
         floor: { label: 'the same with 50 chats', runs: listing.small.list },
       },
       {
-        label: `  its answer encoded for the page (${sizes(listing.big.json)} → ${sizes(listing.big.sent)} sent)`,
+        label: `  its answer encoded for the page (${sizes(listing.big.kB)})`,
         unit: 'ms',
         runs: listing.big.encode,
-        floor: { label: `50 chats, ${sizes(listing.small.sent)} sent`, runs: listing.small.encode },
+        floor: { label: `50 chats, ${sizes(listing.small.kB)}`, runs: listing.small.encode },
       },
     );
   } finally {
