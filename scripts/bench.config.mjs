@@ -3,6 +3,8 @@ import { defineConfig } from '@playwright/test';
 import { findBrowser } from './find-browser.mjs';
 
 const executablePath = findBrowser() ?? undefined;
+// The benches measure the program as a user's start runs it (the host without source maps).
+process.env.ZELTO_E2E_AS_USER = '1';
 
 export default defineConfig({
   testDir: '../test/e2e',

@@ -15,12 +15,25 @@ export const END_SIGNALS = Object.freeze(['SIGINT', 'SIGTERM', 'SIGHUP']);
 /** How often the script looks whether the process that started it is still there. */
 const PARENT_CHECK_MS = 500;
 
+/** Whether the run is a development run: asked for, or ZELTO_CALL_TEST already set (pure). */
+export function isDevelopment(env, { dev }) {
+  return dev || Boolean(env.ZELTO_CALL_TEST);
+}
+
+/**
+ * Node's arguments for the host (pure). Source maps only where stack traces must point into the
+ * sources (development runs and tests): Node holds every loaded map for as long as it runs.
+ */
+export function hostArgs(entry, args, { sourceMaps }) {
+  return [...(sourceMaps ? ['--enable-source-maps'] : []), entry, ...args];
+}
+
 /**
  * The host's environment (pure). A development run when asked for or when ZELTO_CALL_TEST is
  * already set; otherwise a normal run in which the demo service is chosen unless the user chose.
  */
 export function programEnv(env, { dev }) {
-  if (dev || env.ZELTO_CALL_TEST) return { ...env, ZELTO_CALL_TEST: env.ZELTO_CALL_TEST || '1' };
+  if (isDevelopment(env, { dev })) return { ...env, ZELTO_CALL_TEST: env.ZELTO_CALL_TEST || '1' };
   const normal = { ...env, ZELTO_CALL_SERVICE: env.ZELTO_CALL_SERVICE || 'demo' };
   delete normal.ZELTO_CALL_TEST;
   return normal;
@@ -43,7 +56,9 @@ export async function runProgram({ dev }) {
   }
   const host = spawn(
     process.execPath,
-    ['--enable-source-maps', join(programDir, 'host/main.mjs'), ...process.argv.slice(2)],
+    hostArgs(join(programDir, 'host/main.mjs'), process.argv.slice(2), {
+      sourceMaps: isDevelopment(process.env, { dev }),
+    }),
     { cwd: root, stdio: 'inherit', env: programEnv(process.env, { dev }) },
   );
   // The host quits cleanly (browser included) on each of these; this script waits for it.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { programEnv } from '../../scripts/run-program.mjs';
+import { hostArgs, isDevelopment, programEnv } from '../../scripts/run-program.mjs';
 import { START_PACKAGES, systemPackagePlan, TEST_PACKAGES } from '../../scripts/system-deps.mjs';
 
 describe('the system-package step', () => {
@@ -103,5 +103,21 @@ describe('the environment the start script gives the program', () => {
     ['npm run dev: a development run', { PATH: '/bin' }, true, { PATH: '/bin', ZELTO_CALL_TEST: '1' }],
   ])('%s', (_name, env, dev, expected) => {
     expect(programEnv(env, { dev })).toEqual(expected);
+  });
+
+  // Node holds the source maps of everything loaded for as long as the host runs: only development
+  // runs, whose stack traces must point into the sources, pay for them.
+  it.each([
+    ['npm start', {}, false, ['main.mjs', '--hidden']],
+    ['npm start, an empty ZELTO_CALL_TEST', { ZELTO_CALL_TEST: '' }, false, ['main.mjs', '--hidden']],
+    [
+      'npm start with ZELTO_CALL_TEST',
+      { ZELTO_CALL_TEST: '1' },
+      false,
+      ['--enable-source-maps', 'main.mjs', '--hidden'],
+    ],
+    ['npm run dev', {}, true, ['--enable-source-maps', 'main.mjs', '--hidden']],
+  ])('%s: Node runs the host with %j', (_name, env, dev, expected) => {
+    expect(hostArgs('main.mjs', ['--hidden'], { sourceMaps: isDevelopment(env, { dev }) })).toEqual(expected);
   });
 });

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { type Browser, chromium } from 'playwright-core';
+import { hostArgs } from '../../../scripts/run-program.mjs';
 import { startXvfb } from '../../unit/desktop-shell/support/desktop-session';
 import type { Loopback } from './loopback-relay';
 
@@ -30,6 +31,9 @@ export interface Program {
 const PAGE_PREFIX = 'https://app.zelto.invalid/index.html';
 // ZELTO_E2E_PROGRAM names another built program folder (a trial build) instead of dist.
 const hostEntry = () => join(process.env.ZELTO_E2E_PROGRAM ?? join(process.cwd(), 'dist'), 'host/main.mjs');
+// Tests run the host with source maps, so that a failure's stack points into the sources; the
+// benches (ZELTO_E2E_AS_USER) run it as a user's start does, without them.
+const withSourceMaps = () => process.env.ZELTO_E2E_AS_USER !== '1';
 
 export function freshDir(prefix: string): string {
   return mkdtempSync(join(tmpdir(), prefix));
@@ -71,7 +75,7 @@ export async function startProgram(
     ZELTO_CALL_TEST_DEVTOOLS: '1',
     ...env,
   };
-  const argv = [process.execPath, '--enable-source-maps', hostEntry(), ...args];
+  const argv = [process.execPath, ...hostArgs(hostEntry(), args, { sourceMaps: withSourceMaps() })];
   const spawnedAt = Date.now();
   let endHost: () => Promise<void>;
   let pid = 0;
