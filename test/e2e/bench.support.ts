@@ -8,7 +8,8 @@ import { expect } from '@playwright/test';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { BROWSER_FLAGS, sandboxArgs } from '../../packages/desktop-shell/src/chromium/browser-flags';
 import { findBrowser } from '../../scripts/find-browser.mjs';
-import { startXvfb } from '../unit/desktop-shell/support/desktop-session';
+import { mainWindowSize } from '../../src/main/host/decisions';
+import { SCREEN, startXvfb } from '../unit/desktop-shell/support/desktop-session';
 import { median } from './support/median';
 import { freshDir } from './support/program';
 
@@ -75,18 +76,39 @@ function processTree(root: number): number[] {
   return out;
 }
 
-/** The proportional set size of a whole process tree, in MB. */
-export function treePss(root: number): number {
-  let kb = 0;
+/**
+ * What a process of the program's tree is: the host (Node), the browser, or the kind of the
+ * browser's helper (renderer, gpu-process, zygote, utility with its service: network, storage …).
+ * Chromium rewrites its helpers' command lines into one text with spaces.
+ */
+function processKind(pid: number): string {
+  const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
+  const flag = (name: string) => args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+  const type = flag('type');
+  if (!type) return /(^|\/)node$/.test(args[0] ?? '') ? 'host' : 'browser';
+  if (type !== 'utility') return type;
+  const service = flag('utility-sub-type')?.split('.').pop() ?? '';
+  return `utility ${service.replace(/Service$/, '').toLowerCase()}`;
+}
+
+/** The proportional set size of each kind of process in a tree (see `processKind`), in MB. */
+export function treePssByKind(root: number): Record<string, number> {
+  const out: Record<string, number> = {};
   for (const pid of processTree(root)) {
     try {
+      const kind = processKind(pid);
       const line = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8').match(/^Pss:\s+(\d+) kB/m);
-      kb += Number(line?.[1] ?? 0);
+      out[kind] = (out[kind] ?? 0) + Number(line?.[1] ?? 0) / 1024;
     } catch {
       // gone meanwhile
     }
   }
-  return kb / 1024;
+  return out;
+}
+
+/** The proportional set size of a whole process tree, in MB. */
+export function treePss(root: number): number {
+  return Object.values(treePssByKind(root)).reduce((sum, mb) => sum + mb, 0);
 }
 
 function waitExit(child: ChildProcess): Promise<void> {
@@ -105,14 +127,19 @@ export interface BareWindow {
   stop(): Promise<void>;
 }
 
-/** Starts the browser alone as an app window over a one-line page, on its own display and profile. */
+/**
+ * Starts the browser alone as an app window over a one-line page, on its own display and profile,
+ * as big as the program's main window on that display (the compositor's memory grows with it).
+ */
 export async function startBareWindow(): Promise<BareWindow> {
   const executable = findBrowser();
   if (!executable) throw new Error('no Chromium-family browser is installed');
   const xvfb = await startXvfb();
   const profile = freshDir('zelto-bare-');
+  const size = mainWindowSize(SCREEN);
   const args = [
     ...WINDOW_FLAGS,
+    `--window-size=${size.width},${size.height}`,
     `--user-data-dir=${profile}`,
     '--remote-debugging-port=0',
     ...sandboxArgs(process.getuid?.() === 0),

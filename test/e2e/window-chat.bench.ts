@@ -10,7 +10,8 @@
 // - Enter → message painted, and the host's longest event-loop stall while a send goes through;
 // - `listConversations` in the demo service alone and the host's encoding of its answer, with
 //   5,000 chats against 50;
-// - the memory (PSS) of the whole process tree idle 8 s after start against the bare window.
+// - the memory (PSS) of the whole process tree idle 8 s after start against the bare window, and
+//   of each kind of process (host, browser, renderer, GPU, utilities) against the bare window's.
 // Each figure discards a warm-up run and prints the median of the rest. Run through
 // `npm run bench`; it prints figures and their goals and fails on none of them.
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -18,13 +19,22 @@ import { join } from 'node:path';
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
 import { encodeForPage } from '../../packages/desktop-shell/src/chromium/codec';
 import { createMockCallService } from '../../src/service/demo/service';
-import { chatRowPaintedAt, firstPaintAt, type Row, startBareWindow, table, treePss } from './bench.support';
+import {
+  chatRowPaintedAt,
+  firstPaintAt,
+  type Row,
+  startBareWindow,
+  table,
+  treePssByKind,
+} from './bench.support';
 import { freshDir, link, type Program, startProgram } from './window-chat.support';
 
 const RUNS = Number(process.env.ZELTO_BENCH_RUNS ?? 7);
 const MEMORY_RUNS = Number(process.env.ZELTO_BENCH_MEMORY_RUNS ?? 3);
 const IDLE_MS = 8000;
 const LONG = [1000, 10_000, 50_000] as const;
+// ZELTO_BENCH_ONLY=memory measures the memory alone; by default the bench measures everything.
+const MEMORY_ONLY = process.env.ZELTO_BENCH_ONLY === 'memory';
 
 /** Runs `once` RUNS + 1 times and answers the runs of each figure it names, without the first (warm-up). */
 async function measureAll<K extends string>(
@@ -356,107 +366,146 @@ async function serviceListing(dataDir: string) {
   }
 }
 
-test('chats view timings', async () => {
-  test.setTimeout(3_600_000);
-  const small = await prepare(50);
-  const big = await prepare(5000);
-  const rows: Row[] = [];
-  let app: Program | null = null;
-  try {
-    // Starts, interleaved: the bare window, the program with 50 chats, the program with 5,000.
-    const starts = await measureAll(async () => {
-      const bare = await startBareWindow();
-      const bareMs = (await firstPaintAt(bare.page)) - bare.spawnedAt;
-      await bare.stop();
-      const got: Record<string, number> = { bare: bareMs };
-      for (const [name, set] of [
-        ['small', small],
-        ['big', big],
-      ] as const) {
-        const run = await startProgram(set.dataDir);
-        try {
-          got[name] = (await chatRowPaintedAt(run.page)) - run.spawnedAt;
-          await expect(run.page.locator('#clist [data-act="open"]').first()).toBeVisible({ timeout: 60_000 });
-          got[`${name}Rows`] = await chatRows(run.page);
-          got[`${name}Short`] = (await openAndDraw(run.page, set.short)).ms;
-          if (name === 'small')
-            for (const [k, id] of set.long.entries()) {
-              const first = await openAndDraw(run.page, id);
-              got[`first${k}`] = first.ms;
-              got[`firstRows${k}`] = first.rows;
-            }
-        } finally {
-          await run.stop();
-        }
-      }
-      return got;
-    });
-    const bareStart = { label: 'bare window: start → first paint', runs: starts.bare };
-    const smallShort = { label: 'a short chat, 50 chats', runs: starts.smallShort };
-    rows.push(
-      {
-        label: 'start → chat list painted (50 chats)',
-        unit: 'ms',
-        runs: starts.small,
-        floor: bareStart,
-        goal: 1.5,
-      },
-      {
-        label: 'start → chat list painted (5,000 chats)',
-        unit: 'ms',
-        runs: starts.big,
-        floor: { label: 'the same with 50 chats', runs: starts.small },
-        goal: 1.2,
-      },
-      {
-        label: '  chat rows in the page (5,000 chats)',
-        unit: 'rows',
-        runs: starts.bigRows,
-        floor: { label: 'rows with 50 chats', runs: starts.smallRows },
-      },
-      {
-        label: 'open a chat, click → painted (5,000 chats)',
-        unit: 'ms',
-        runs: starts.bigShort,
-        floor: { label: 'the same with 50 chats', runs: starts.smallShort },
-        max: 50,
-      },
-      ...LONG.map(
-        (n, k): Row => ({
-          label: `first open, click → painted (${n.toLocaleString('en')} msgs, ${starts[`firstRows${k}`]?.[0] ?? 0} rows drawn)`,
-          unit: 'ms',
-          runs: starts[`first${k}`] ?? [],
-          floor: smallShort,
-          max: 50,
-        }),
-      ),
-    );
+type Seeded = Awaited<ReturnType<typeof prepare>>;
 
-    // Memory idle after start, interleaved with the bare window's.
-    const memory = await measureAll(async () => {
-      const bare = await startBareWindow();
-      await firstPaintAt(bare.page);
-      await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
-      const bareMb = treePss(bare.pid);
-      await bare.stop();
-      const run = await startProgram(small.dataDir);
+/** A floor the other figures are judged against. */
+type Floor = NonNullable<Row['floor']>;
+
+/**
+ * Starts, interleaved: the bare window, the program with 50 chats, the program with 5,000; answers
+ * the open of a short chat with 50 chats, the floor of the re-opens.
+ */
+async function measureStarts(small: Seeded, big: Seeded, rows: Row[]): Promise<Floor> {
+  const starts = await measureAll(async () => {
+    const bare = await startBareWindow();
+    const bareMs = (await firstPaintAt(bare.page)) - bare.spawnedAt;
+    await bare.stop();
+    const got: Record<string, number> = { bare: bareMs };
+    for (const [name, set] of [
+      ['small', small],
+      ['big', big],
+    ] as const) {
+      const run = await startProgram(set.dataDir);
       try {
-        await chatRowPaintedAt(run.page);
-        await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
-        return { bare: bareMb, program: treePss(run.pid) };
+        got[name] = (await chatRowPaintedAt(run.page)) - run.spawnedAt;
+        await expect(run.page.locator('#clist [data-act="open"]').first()).toBeVisible({ timeout: 60_000 });
+        got[`${name}Rows`] = await chatRows(run.page);
+        got[`${name}Short`] = (await openAndDraw(run.page, set.short)).ms;
+        if (name === 'small')
+          for (const [k, id] of set.long.entries()) {
+            const first = await openAndDraw(run.page, id);
+            got[`first${k}`] = first.ms;
+            got[`firstRows${k}`] = first.rows;
+          }
       } finally {
         await run.stop();
       }
-    }, MEMORY_RUNS);
-    rows.push({
-      label: `memory (PSS of the process tree) idle ${IDLE_MS / 1000} s after start`,
-      unit: 'MB',
-      runs: memory.program,
-      floor: { label: 'bare window', runs: memory.bare },
-      goal: 1.25,
-    });
+    }
+    return got;
+  });
+  const bareStart = { label: 'bare window: start → first paint', runs: starts.bare };
+  const smallShort = { label: 'a short chat, 50 chats', runs: starts.smallShort };
+  rows.push(
+    {
+      label: 'start → chat list painted (50 chats)',
+      unit: 'ms',
+      runs: starts.small,
+      floor: bareStart,
+      goal: 1.5,
+    },
+    {
+      label: 'start → chat list painted (5,000 chats)',
+      unit: 'ms',
+      runs: starts.big,
+      floor: { label: 'the same with 50 chats', runs: starts.small },
+      goal: 1.2,
+    },
+    {
+      label: '  chat rows in the page (5,000 chats)',
+      unit: 'rows',
+      runs: starts.bigRows,
+      floor: { label: 'rows with 50 chats', runs: starts.smallRows },
+    },
+    {
+      label: 'open a chat, click → painted (5,000 chats)',
+      unit: 'ms',
+      runs: starts.bigShort,
+      floor: { label: 'the same with 50 chats', runs: starts.smallShort },
+      max: 50,
+    },
+    ...LONG.map(
+      (n, k): Row => ({
+        label: `first open, click → painted (${n.toLocaleString('en')} msgs, ${starts[`firstRows${k}`]?.[0] ?? 0} rows drawn)`,
+        unit: 'ms',
+        runs: starts[`first${k}`] ?? [],
+        floor: smallShort,
+        max: 50,
+      }),
+    ),
+  );
+  return smallShort;
+}
 
-    // One program of each size for the re-opens, the typing, the sends and the listing.
+/**
+ * The memory of the process tree idle after start, interleaved with the bare window's; then each
+ * kind of process beside the bare window's own of that kind.
+ */
+async function measureMemory(small: Seeded, rows: Row[]): Promise<void> {
+  const memory = await measureAll(async () => {
+    const bare = await startBareWindow();
+    await firstPaintAt(bare.page);
+    await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+    const bareKinds = treePssByKind(bare.pid);
+    await bare.stop();
+    const run = await startProgram(small.dataDir);
+    try {
+      await chatRowPaintedAt(run.page);
+      await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+      const kinds = treePssByKind(run.pid);
+      return { ...byKind('bare', bareKinds), ...byKind('program', kinds) };
+    } finally {
+      await run.stop();
+    }
+  }, MEMORY_RUNS);
+  rows.push({
+    label: `memory (PSS of the process tree) idle ${IDLE_MS / 1000} s after start`,
+    unit: 'MB',
+    runs: memory['program tree'] ?? [],
+    floor: { label: 'bare window', runs: memory['bare tree'] ?? [] },
+    goal: 1.25,
+  });
+  const kinds = Object.keys(memory)
+    .filter((key) => key.startsWith('program: '))
+    .map((key) => key.slice('program: '.length))
+    .sort();
+  for (const kind of kinds) {
+    const bare = memory[`bare: ${kind}`];
+    rows.push({
+      label: `  ${kind}`,
+      unit: 'MB',
+      runs: memory[`program: ${kind}`] ?? [],
+      ...(bare ? { floor: { label: `bare window's ${kind}`, runs: bare } } : {}),
+    });
+  }
+}
+
+/** A tree's memory by kind of process as figures named `who: kind`, and the whole as `who tree`. */
+function byKind(who: string, kinds: Record<string, number>): Record<string, number> {
+  const out: Record<string, number> = { [`${who} tree`]: 0 };
+  for (const [kind, mb] of Object.entries(kinds)) {
+    out[`${who}: ${kind}`] = mb;
+    out[`${who} tree`] = (out[`${who} tree`] ?? 0) + mb;
+  }
+  return out;
+}
+
+/**
+ * One program of each size for the re-opens, the typing, the sends and the listing; then the
+ * service's listing and the host's encoding alone, without the bridge and the page.
+ */
+async function measureUse(small: Seeded, big: Seeded, smallShort: Floor, rows: Row[]): Promise<void> {
+  let app: Program | null = null;
+  try {
     for (const [name, set] of [
       ['50 chats', small],
       ['5,000 chats', big],
@@ -529,8 +578,21 @@ test('chats view timings', async () => {
     );
   } finally {
     await app?.stop();
+  }
+}
+
+test('chats view timings', async () => {
+  test.setTimeout(3_600_000);
+  const small = await prepare(50);
+  const big = MEMORY_ONLY ? null : await prepare(5000);
+  const rows: Row[] = [];
+  try {
+    const smallShort = big ? await measureStarts(small, big, rows) : null;
+    await measureMemory(small, rows);
+    if (big && smallShort) await measureUse(small, big, smallShort, rows);
+  } finally {
     rmSync(small.dataDir, { recursive: true, force: true });
-    rmSync(big.dataDir, { recursive: true, force: true });
+    if (big) rmSync(big.dataDir, { recursive: true, force: true });
   }
   console.log(table(`Chats view (${RUNS} runs after one warm-up; memory ${MEMORY_RUNS})`, rows));
   for (const row of rows) expect(row.runs.every(Number.isFinite)).toBe(true);

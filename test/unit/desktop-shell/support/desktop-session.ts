@@ -25,9 +25,13 @@ function readFirstLine(stream: Readable, what: string, child: ChildProcess): Pro
   });
 }
 
+/** The size of the private X display's screen. */
+export const SCREEN = Object.freeze({ width: 1280, height: 800 });
+
 /** Starts Xvfb on a free display; answers its DISPLAY value. */
 export async function startXvfb(): Promise<Service & { display: string }> {
-  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], {
+  const screen = `${SCREEN.width}x${SCREEN.height}x24`;
+  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', screen, '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
   const number = await readFirstLine(child.stdio[3] as Readable, 'Xvfb', child);
