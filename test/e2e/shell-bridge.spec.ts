@@ -572,6 +572,45 @@ test('bridge payloads never reach the log', async () => {
   expect(logLines.join('\n')).not.toContain(secret);
 });
 
+test('long values arrive whole, and a long event keeps its place among short ones', async () => {
+  // Far beyond what goes deflated; Arabic, a lone surrogate and quotes must come back as they were.
+  const chats = Array.from({ length: 6000 }, (_, n) => ({
+    id: `c${n}`,
+    title: `مجموعة "${n}" \ud800`,
+    members: ['u1', 'u2'],
+    unread: n % 4,
+    muted: n % 7 === 0,
+  }));
+  const echoed = await page.evaluate(async (list) => {
+    const api = (window as unknown as { callApi: Record<string, (...a: unknown[]) => Promise<unknown>> })
+      .callApi;
+    const answer = (await api.echo(list)) as { args: [unknown] };
+    return JSON.stringify(answer.args[0]) === JSON.stringify(list);
+  }, chats);
+  expect(echoed).toBe(true);
+
+  const before = await page.evaluate(() => (window as unknown as { received: unknown[] }).received.length);
+  main.send('onService', 'before', { seq: 0 });
+  main.send('onService', 'list', chats);
+  main.send('onService', 'after', { seq: 2 });
+  await page.waitForFunction(
+    (n) => (window as unknown as { received: unknown[] }).received.length === n + 3,
+    before,
+  );
+  const got = await page.evaluate(
+    (n) =>
+      (window as unknown as { received: [string, unknown][] }).received
+        .slice(n)
+        .map(([name, p]) => [name, JSON.stringify(p)]),
+    before,
+  );
+  expect(got).toEqual([
+    ['before', '{"seq":0}'],
+    ['list', JSON.stringify(chats)],
+    ['after', '{"seq":2}'],
+  ]);
+});
+
 test('permissions are settled ahead by the host rule: granted ones work, others are denied without asking', async () => {
   const states = await page.evaluate(async () => {
     const query = async (name: string) =>

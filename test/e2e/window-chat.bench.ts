@@ -348,7 +348,8 @@ const chatRows = (page: Page) => page.locator('#clist [data-act="open"]').count(
 
 /**
  * `listConversations` of the demo service on its own, from the state a program left, and the
- * host's encoding of its answer for the page: the ms of each and the size sent, in kB.
+ * host's encoding of its answer for the page: the ms of each and the answer's size in kB, as
+ * JSON and as sent.
  */
 async function serviceListing(dataDir: string) {
   const service = createMockCallService({ dataDir: join(dataDir, 'call-data'), log: () => {} });
@@ -359,7 +360,8 @@ async function serviceListing(dataDir: string) {
       const t1 = performance.now();
       const wire = encodeForPage(list);
       const t2 = performance.now();
-      return { list: t1 - t0, encode: t2 - t1, kB: Buffer.byteLength(JSON.stringify(wire)) / 1024 };
+      const kB = (value: unknown) => Buffer.byteLength(JSON.stringify(value)) / 1024;
+      return { list: t1 - t0, encode: t2 - t1, json: kB(list), sent: kB(wire) };
     });
   } finally {
     await service.close();
@@ -570,10 +572,10 @@ async function measureUse(small: Seeded, big: Seeded, smallShort: Floor, rows: R
         floor: { label: 'the same with 50 chats', runs: listing.small.list },
       },
       {
-        label: `  its answer encoded for the page (${sizes(listing.big.kB)})`,
+        label: `  its answer encoded for the page (${sizes(listing.big.json)} → ${sizes(listing.big.sent)} sent)`,
         unit: 'ms',
         runs: listing.big.encode,
-        floor: { label: `50 chats, ${sizes(listing.small.kB)}`, runs: listing.small.encode },
+        floor: { label: `50 chats, ${sizes(listing.small.sent)} sent`, runs: listing.small.encode },
       },
     );
   } finally {

@@ -1,8 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { inflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeFromPage, encodeForPage } from '../../../packages/desktop-shell/src/chromium/codec';
+import {
+  DEFLATE_FROM,
+  decodeFromPage,
+  encodeForPage,
+} from '../../../packages/desktop-shell/src/chromium/codec';
 import {
   launchAddress,
   mediaTypeOf,
@@ -67,6 +72,44 @@ describe('bridge values', () => {
     ['a date', new Date(0), '1970-01-01T00:00:00.000Z'],
   ])('writes %s as JSON would', (_name, value, wire) => {
     expect(encodeForPage(value)).toEqual(wire);
+  });
+
+  describe('long values to the page', () => {
+    // Some thousand chat records: far beyond the deflate threshold, with a date and a dropped field.
+    const chats = Array.from({ length: 6000 }, (_, n) => ({
+      id: `c${n}`,
+      title: `مجموعة ${n}`,
+      at: new Date(n * 1000),
+      gone: undefined,
+      unread: n % 3,
+      last: { text: 'نص طويل بعض الشيء', mine: n % 2 === 0 },
+    }));
+    const inflated = (wire: unknown) => {
+      const tag = wire as { $deflated: string };
+      expect(Object.keys(tag)).toEqual(['$deflated']);
+      return JSON.parse(inflateRawSync(Buffer.from(tag.$deflated, 'base64')).toString('utf8'));
+    };
+
+    it('go deflated as the JSON text they would have been, and far shorter', () => {
+      const wire = encodeForPage(chats);
+      const plain = JSON.stringify(JSON.parse(JSON.stringify(chats)));
+      expect(JSON.stringify(inflated(wire))).toBe(plain);
+      expect(JSON.stringify(wire).length).toBeLessThan(plain.length / 5);
+    });
+
+    it.each([
+      ['a value short of the threshold', chats.slice(0, 2)],
+      ['a long value holding a byte array', { chats, bytes: new Uint8Array([7]) }],
+      ['a long value holding a record of its own JSON', { chats, odd: { toJSON: () => 'other' } }],
+      ['a long text alone', 'x'.repeat(DEFLATE_FROM * 2)],
+    ])('%s goes as it is', (_name, value) => {
+      expect(JSON.stringify(encodeForPage(value))).not.toContain('$deflated');
+    });
+
+    it('never inflates what comes from the page', () => {
+      const tag = { $deflated: 'S0wEAA==' };
+      expect(decodeFromPage(tag)).toEqual(tag);
+    });
   });
 
   it('refuses values nested beyond reason', () => {

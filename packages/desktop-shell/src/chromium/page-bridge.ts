@@ -40,6 +40,10 @@ const SOURCE = `(function (spec) {
     location.origin === spec.origin && location.pathname === spec.path;
 
   var stringify = JSON.stringify;
+  var parse = JSON.parse;
+  var Inflate = window.DecompressionStream;
+  var Blob_ = window.Blob;
+  var Response_ = window.Response;
   var seq = 0;
   var waiting = new Map();
   var send = function (message) {
@@ -131,13 +135,28 @@ const SOURCE = `(function (spec) {
     return out;
   };
 
+  // A long value comes deflated: its JSON text, raw-deflated, in base64; it never holds bytes.
+  var isDeflated = function (v) {
+    if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
+    var keys = Object.keys(v);
+    return keys.length === 1 && keys[0] === '$deflated' && typeof v.$deflated === 'string';
+  };
+  var inflate = function (v) {
+    var stream = new Blob_([fromB64(v.$deflated)]).stream().pipeThrough(new Inflate('deflate-raw'));
+    return new Response_(stream).text().then(function (text) { return parse(text); });
+  };
+  /** The value of a wire form: at once, or a promise when it came deflated. */
+  var decode = function (v) {
+    return isDeflated(v) ? inflate(v) : dec(v, 0);
+  };
+
   var api = Object.create(null);
   spec.calls.forEach(function (member) {
     api[member] = function () {
       var args;
       try { args = enc(Array.prototype.slice.call(arguments), 0); } catch (e) { return Promise.reject(e); }
       return send({ kind: 'call', member: member, args: args }).then(function (answer) {
-        if (answer && answer.ok === true) return dec(answer.value, 0);
+        if (answer && answer.ok === true) return decode(answer.value);
         var error = new Error(answer && typeof answer.message === 'string' ? answer.message : 'failed');
         if (answer && typeof answer.code === 'string') error.code = answer.code;
         throw error;
@@ -156,13 +175,29 @@ const SOURCE = `(function (spec) {
     };
   });
   define(window, spec.global, Object.freeze(api));
-  define(window, spec.deliver, function (member, args) {
-    var set = listeners[member];
-    if (!set || !Array.isArray(args)) return;
-    var values = dec(args, 0);
+  var run = function (set, values) {
+    if (!Array.isArray(values)) return;
     set.forEach(function (entry) {
       try { entry.fn.apply(null, values); } catch (error) { setTimeout(function () { throw error; }); }
     });
+  };
+  // Events keep their send order: once one waits for its inflate, those after it wait behind it.
+  var queue = Promise.resolve();
+  var waitingEvents = 0;
+  define(window, spec.deliver, function (member, args) {
+    var set = listeners[member];
+    if (!set || !(Array.isArray(args) || isDeflated(args))) return;
+    if (waitingEvents === 0 && Array.isArray(args)) {
+      run(set, dec(args, 0));
+      return;
+    }
+    waitingEvents += 1;
+    var values;
+    try { values = Promise.resolve(decode(args)); } catch (error) { values = Promise.reject(error); }
+    queue = queue.then(function () { return values; }).then(
+      function (v) { waitingEvents -= 1; run(set, v); },
+      function () { waitingEvents -= 1; }
+    );
   });
   // A link that would leave the page (another address, a new window) opens in the user's browser
   // through the host, and only when the user clicked it.
