@@ -57,6 +57,22 @@ const record = own ? own.value ?? own.get?.() : Object.freeze({ ...ns });
 Object.defineProperty(globalThis, ${name}, { value: record, enumerable: true });`;
 }
 
+/**
+ * Fails the build when a page script holds a character beyond Latin-1: the browser would then keep
+ * the whole script as two-byte text, twice its memory. Strings are written with ASCII escapes;
+ * such a character left as it stands is in a template or a regular expression.
+ */
+function assertOneByte(file) {
+  const text = readFileSync(file, 'utf8');
+  for (let i = 0; i < text.length; i += 1) {
+    if (text.charCodeAt(i) <= 0xff) continue;
+    const line = text.slice(0, i).split('\n').length;
+    throw new Error(
+      `${file}:${line}: "${text[i]}" beyond Latin-1 in a template or regular expression; write it as an escape or keep it in a string constant`,
+    );
+  }
+}
+
 async function buildPage(srcDir, outDir, scripts) {
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
@@ -79,6 +95,7 @@ async function buildPage(srcDir, outDir, scripts) {
       plugins: [pageGlobalsPlugin(present, script)],
       logLevel: 'warning',
     });
+    assertOneByte(join(outDir, script.out));
     built.push(script.out);
   }
   for (const name of ['style.css', 'img', 'fonts']) {

@@ -6,6 +6,7 @@ import type { Feature, Frame } from './frame';
 import { EMPTY, type Html, html, join } from './html';
 import { P, STAR_D, STATUS_D } from './icons';
 import { switchLanguage } from './settings/language';
+import { BRAND_AR } from './symbols';
 import type { UpdateView } from './types';
 
 export interface RailEntry {
@@ -92,7 +93,7 @@ export function createRailParts(f: Frame): Rail {
     const pointsLeft = (ar && collapsed) || (!ar && !collapsed);
     const head = html`<div class="rail-head">
   <span class="brand-mark" aria-hidden="true">Z</span>
-  ${collapsed ? EMPTY : html`<span class="brand-words"><span class="brand-word">ZEL<span class="accent">TO</span></span><span class="brand-ar">زيلتو</span></span>`}
+  ${collapsed ? EMPTY : html`<span class="brand-words"><span class="brand-word">ZEL<span class="accent">TO</span></span><span class="brand-ar">${BRAND_AR}</span></span>`}
   <button type="button" class="rail-toggle" data-act="rail" aria-label="${toggleLabel}" title="${toggleLabel}">${f.ic(chevron(pointsLeft), 18, 2.2)}</button>
 </div>`;
     const product = collapsed

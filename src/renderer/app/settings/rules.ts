@@ -72,5 +72,5 @@ export function updateMark(update: Partial<UpdateView>): 'warn' | 'good' | '' {
 
 /** The update line without its leading dot. */
 export function withoutBullet(text: string): string {
-  return text.replace(/^●\s*/, '');
+  return text.replace(/^\u25CF\s*/, '');
 }

@@ -6,6 +6,7 @@ import { topCallBar } from '../contacts/calls-log';
 import type { Frame } from '../frame';
 import { EMPTY, type Html, html, join, on } from '../html';
 import { updKey } from '../rail';
+import { TIMER_MARK } from '../symbols';
 import { DEVICE_KEYS, SETTINGS_ROWS, type SettingsRow, type SwitchKey, shownRows } from './rows';
 import { DEFAULT_TIMERS, deviceName, serverShown } from './rules';
 import type { SettingsSlots } from './slots';
@@ -84,7 +85,7 @@ function readReceiptsRow(f: Frame, label: string, sub: string): Html {
 function defaultTimerRow(f: Frame, label: string, sub: string): Html {
   const prefs = f.S.chatPrefs;
   const choices = DEFAULT_TIMERS.map((n) => ({ id: String(n), label: f.t(`disappear_${n}`) }));
-  return html`<div class="set-row"><div class="set-text"><div class="set-label" id="sl-deftimer"><span aria-hidden="true">⏱</span> ${f.t(label)}</div><div class="set-sub">${f.t(sub)}</div></div>${choiceButtons('set-deftimer', 'sl-deftimer', choices, String(prefs?.defaultTimer ?? 0), !prefs)}</div>`;
+  return html`<div class="set-row"><div class="set-text"><div class="set-label" id="sl-deftimer"><span aria-hidden="true">${TIMER_MARK}</span> ${f.t(label)}</div><div class="set-sub">${f.t(sub)}</div></div>${choiceButtons('set-deftimer', 'sl-deftimer', choices, String(prefs?.defaultTimer ?? 0), !prefs)}</div>`;
 }
 
 function accountRow(f: Frame, label: string): Html {

@@ -4,6 +4,7 @@
 
 import type { AvatarOptions } from '../avatars';
 import { EMPTY, type Html, html, on, typed } from '../html';
+import { BULLET, CLOSE_MARK, EYE } from '../symbols';
 import type { Contact, Status } from '../types';
 import {
   type AuthorGroup,
@@ -59,7 +60,7 @@ function ringFace(ctx: StatusViewCtx, items: readonly Status[], label: string): 
 
 /** The end of a new ring's name, heard but not seen (the highlighted ring shows it). */
 function newMark(fresh: boolean): Html {
-  return fresh ? html`<span class="st-hidden"> •</span>` : EMPTY;
+  return fresh ? html`<span class="st-hidden"> ${BULLET}</span>` : EMPTY;
 }
 
 /** One ring of the strip for one author's statuses. */
@@ -131,7 +132,7 @@ function foot(ctx: StatusViewCtx, s: Status, view: ViewerView): Html {
   const { t } = ctx;
   if (s.mine) {
     const count = Object.keys(s.viewers ?? {}).length;
-    return html`<div class="st-foot"><button type="button" class="btn st-views" data-act="st-viewers">👁 ${t('st_views', { n: count })}</button><button type="button" class="btn danger" data-act="st-del">${t('st_delete')}</button></div>`;
+    return html`<div class="st-foot"><button type="button" class="btn st-views" data-act="st-viewers">${EYE} ${t('st_views', { n: count })}</button><button type="button" class="btn danger" data-act="st-del">${t('st_delete')}</button></div>`;
   }
   const reacts = view.reactions.map(
     (e) =>
@@ -164,7 +165,7 @@ export function stViewHtml(ctx: StatusViewCtx, view: ViewerView): Html | null {
   // Under its viewers list the viewer is out of reach, so the keyboard stays in the list.
   const covered = view.viewers && s.mine;
   const reach = covered ? html` inert aria-hidden="true"` : html` aria-modal="true"`;
-  const viewer = html`<div class="st-viewer" role="dialog"${reach} aria-label="${t('st_ofMe', { name })}" style="${`background:${background}`}">${bars(view)}<header class="st-vhead"><span class="st-vname">${name}</span><span class="st-vtime">${ctx.fmtTime(s.ts)}</span><button type="button" class="st-x" data-act="st-close" aria-label="${t('st_close')}" title="${t('st_close')}" data-autofocus>✕</button></header><button type="button" class="st-tap prev" data-act="st-prev" aria-label="${t('st_prev')}"></button><button type="button" class="st-tap next" data-act="st-next" aria-label="${t('st_next')}"></button>${body(ctx, s)}${foot(ctx, s, view)}</div>`;
+  const viewer = html`<div class="st-viewer" role="dialog"${reach} aria-label="${t('st_ofMe', { name })}" style="${`background:${background}`}">${bars(view)}<header class="st-vhead"><span class="st-vname">${name}</span><span class="st-vtime">${ctx.fmtTime(s.ts)}</span><button type="button" class="st-x" data-act="st-close" aria-label="${t('st_close')}" title="${t('st_close')}" data-autofocus>${CLOSE_MARK}</button></header><button type="button" class="st-tap prev" data-act="st-prev" aria-label="${t('st_prev')}"></button><button type="button" class="st-tap next" data-act="st-next" aria-label="${t('st_next')}"></button>${body(ctx, s)}${foot(ctx, s, view)}</div>`;
   return covered ? html`${viewer}${viewersList(ctx, s)}` : viewer;
 }
 

@@ -71,7 +71,7 @@ export function parseEmails(text: unknown): ParsedEmails {
   const ok: string[] = [];
   const bad: string[] = [];
   const source = typeof text === 'string' ? text : '';
-  for (const raw of source.split(/[\s,;،]+/u)) {
+  for (const raw of source.split(/[\s,;\u060C]+/u)) {
     const piece = raw.trim();
     if (!piece) continue;
     const lower = piece.toLowerCase();
