@@ -266,3 +266,45 @@ describe('child processes', () => {
     await expect(processes.run('/nonexistent/zenity', [])).rejects.toMatchObject({ code: 'UNAVAILABLE' });
   });
 });
+
+describe('the clipboard through xclip', () => {
+  /**
+   * An xclip whose clipboard takes a copied text only at the `takesAt`-th read after the copy
+   * (as the real one's background process may, a moment after the tool has ended); never when null.
+   */
+  function desktopWithClipboard(name: string, takesAt: number | null) {
+    const bin = join(work, name);
+    const state = join(work, `${name}-state`);
+    mkdirSync(bin, { recursive: true });
+    mkdirSync(state, { recursive: true });
+    const take = takesAt === null ? 'exit 1' : `[ "$n" -lt ${takesAt} ] && exit 1; cat '${state}/pending'`;
+    writeFileSync(
+      join(bin, 'xclip'),
+      `#!/bin/sh
+case "$*" in
+  *-in*) cat > '${state}/pending'; echo 0 > '${state}/reads' ;;
+  *-out*) n=$(($(cat '${state}/reads') + 1)); echo $n > '${state}/reads'; ${take} ;;
+esac
+`,
+      { mode: 0o755 },
+    );
+    const desktop = createLinuxDesktop({
+      processes: createProcesses(),
+      env: { PATH: `${bin}:/usr/bin:/bin`, DISPLAY: ':1' },
+      appName: () => 'Zelto Call',
+    });
+    return { desktop, reads: () => Number(readFileSync(join(state, 'reads'), 'utf8')) };
+  }
+
+  it('counts a copy done only once the clipboard holds it', async () => {
+    const { desktop, reads } = desktopWithClipboard('late-clip', 3);
+    await desktop.clipboardWriteText('رابط الاجتماع https://meet.example/x');
+    expect(reads()).toBe(3);
+    expect(await desktop.clipboardReadText()).toBe('رابط الاجتماع https://meet.example/x');
+  });
+
+  it('reports a copy that the clipboard never takes', async () => {
+    const { desktop } = desktopWithClipboard('no-clip', null);
+    await expect(desktop.clipboardWriteText('text')).rejects.toMatchObject({ code: 'FAILED' });
+  });
+});

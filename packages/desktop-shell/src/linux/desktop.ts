@@ -63,6 +63,9 @@ export function autostartFileName(name: string): string {
   return `${base}.desktop`;
 }
 
+/** How often a copy reads the clipboard back before it counts as failed. */
+const CLIPBOARD_READS = 40;
+
 export function createLinuxDesktop(options: LinuxDesktopOptions): DesktopServices {
   const env = options.env ?? process.env;
   const run = options.processes;
@@ -91,6 +94,16 @@ export function createLinuxDesktop(options: LinuxDesktopOptions): DesktopService
       'autostart',
     );
   const desktopId = options.desktopId ?? 'zelto-call.desktop';
+
+  const readClipboard = async (): Promise<string> => {
+    const [program, args] =
+      clipboardTool === 'wayland'
+        ? ['wl-paste', ['--no-newline']]
+        : ['xclip', ['-selection', 'clipboard', '-out']];
+    const result = await run.run(program, args, { timeoutMs: 5000, env: stringEnv });
+    // An empty clipboard makes the tools fail; it reads as the empty text.
+    return result.code === 0 ? result.stdout : '';
+  };
 
   let busPromise: Promise<SessionBus | null> | null = null;
   const getBus = () => {
@@ -174,16 +187,16 @@ export function createLinuxDesktop(options: LinuxDesktopOptions): DesktopService
         ignoreOutput: true,
       });
       if (result.code !== 0) throw shellError('FAILED', `${program} failed (${result.code ?? 'killed'})`);
+      // The tool leaves a background process of its own to hold the text, which may take the
+      // clipboard only after the tool has ended: the copy is done once the clipboard reads it back.
+      for (let read = 0; read < CLIPBOARD_READS; read += 1) {
+        if ((await readClipboard()) === text) return;
+      }
+      throw shellError('FAILED', 'the clipboard did not take the text');
     },
     async clipboardReadText() {
       if (!clipboardTool) throw shellError('UNAVAILABLE', 'no clipboard tool (xclip or wl-paste)');
-      const [program, args] =
-        clipboardTool === 'wayland'
-          ? ['wl-paste', ['--no-newline']]
-          : ['xclip', ['-selection', 'clipboard', '-out']];
-      const result = await run.run(program, args, { timeoutMs: 5000, env: stringEnv });
-      // An empty clipboard makes the tools fail; it reads as the empty text.
-      return result.code === 0 ? result.stdout : '';
+      return readClipboard();
     },
     async showNotification(o) {
       const bus = await requireBus();
