@@ -1168,10 +1168,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
             // the launch reports it
           }
           // Both end before either failure counts, so a browser that started is known and quit.
-          const [probed, launched] = await Promise.allSettled([probing, launch()]);
-          if (launched.status === 'rejected') throw launched.reason;
-          if (probed.status === 'rejected') throw probed.reason;
-          facilities = probed.value;
+          const [probeEnd, launchEnd] = await Promise.allSettled([probing, launch()]);
+          if (launchEnd.status === 'rejected') throw launchEnd.reason;
+          if (probeEnd.status === 'rejected') throw probeEnd.reason;
+          facilities = probeEnd.value;
           ready = true;
         })();
         const spawnedOrFailed = () => markSpawned();
