@@ -1,4 +1,5 @@
 // The program's entry point: builds the desktop shell for this platform and runs the host on it.
+import './heap-settings';
 import { existsSync, readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { hostname } from 'node:os';
@@ -7,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { createDesktopShell, findBrowser } from '@zelto/desktop-shell';
 import { createProgramKit } from '../desktop-kit/lib';
 import { createCallService } from '../service';
+import { collectGarbage } from './collect-garbage';
 import { PAGE_CONTENT_POLICY } from './content-policy';
 import { devBrowserArgs, isDevelopmentRun } from './host/decisions';
 import { createHost, HostStartError } from './host/host';
@@ -88,6 +90,7 @@ const host = createHost({
   createCallService,
   createMasterKey: createMasterKeyProvider,
   timers: nodeTimers,
+  collectGarbage,
   now: Date.now,
   readText: (path) => {
     try {

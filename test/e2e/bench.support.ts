@@ -152,11 +152,22 @@ export async function startBareWindow(): Promise<BareWindow> {
   const spawnedAt = Date.now();
   let browser: Browser | null = null;
   const stop = async () => {
-    await browser?.close().catch(() => undefined);
-    child.kill('SIGTERM');
+    // Closed through its own channel, the browser ends its helpers and finishes writing its
+    // profile before it exits; a signal alone leaves helpers writing into a folder being removed.
+    // Its reply may be lost as the browser goes; the exit is what counts.
+    const asked = browser
+      ? await browser.newBrowserCDPSession().then(
+          (session) => {
+            session.send('Browser.close').catch(() => undefined);
+            return true;
+          },
+          () => false,
+        )
+      : false;
+    if (!asked) child.kill('SIGTERM');
     await waitExit(child);
+    await browser?.close().catch(() => undefined);
     xvfb.stop();
-    // The browser's helper processes may still be writing the profile as the main one ends.
     rmSync(profile, { recursive: true, force: true, maxRetries: 10 });
   };
   try {

@@ -72,6 +72,11 @@ void settingsMatch;
 
 /** How long after start the first update check runs (outside development runs). */
 export const FIRST_UPDATE_CHECK_MS = 8000;
+/**
+ * How long after the window opens the host collects what start-up left behind: by then the
+ * page has drawn and its first questions are answered, so the collection holds up nobody.
+ */
+export const START_GARBAGE_MS = 3000;
 /** Quitting from the window waits this long so that its answer reaches the page. */
 export const QUIT_DELAY_MS = 50;
 /** What a desktop without a keyring means for the stored data, said once in the log. */
@@ -94,6 +99,8 @@ export interface HostDeps {
   createCallService(options: CallServiceOptions): Promise<CallService>;
   createMasterKey(options: MasterKeyProviderOptions): () => Promise<Uint8Array>;
   timers: HostTimers;
+  /** One full collection of the host's heap. */
+  collectGarbage(): void;
   now(): number;
   /** A file's text, or null when it cannot be read. */
   readText(path: string): string | null;
@@ -904,6 +911,7 @@ export function createHost(deps: HostDeps): Host {
     }
     if (dev) log(steps.line());
     unread.refresh();
+    timers.setTimeout(() => deps.collectGarbage(), START_GARBAGE_MS);
 
     fixLoginItem(store.get().startWithWindows);
     try {

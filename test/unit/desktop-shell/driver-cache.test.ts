@@ -5,8 +5,11 @@ import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { serialize } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { oneByteSourceOf } from '../../../packages/desktop-shell/src/chromium/driver';
 
 const root = join(__dirname, '../../..');
 const run = promisify(execFile);
@@ -82,5 +85,40 @@ describe('the driver cache', () => {
     const full = join(dir, 'full');
     expect(await start(full, 64)).toMatchObject({ name: 'chromium', saved: 'EFBIG' });
     expect(readdirSync(full).filter((f) => f.endsWith('.part'))).toEqual([]);
+  });
+});
+
+/** Whether the engine holds the text at one byte a character (its serialised form says which). */
+function isHeldOneByte(text: string): boolean {
+  const ONE_BYTE_STRING_TAG = 0x22;
+  // After the two header bytes comes the value's tag.
+  return serialize(text)[2] === ONE_BYTE_STRING_TAG;
+}
+
+describe('the driver source kept at one byte a character', () => {
+  // Each script gives the same value with its wide characters escaped as without.
+  it.each([
+    ['a string', `'Δ ’ ◯'`],
+    ['a comment', `// All ΔE* formulae\n1 + 1`],
+    ['a block comment', `/* 64–71 */ 'x'`],
+    ['a name', `const Δx = 3; Δx * 2`],
+    ['a cooked template', '`scale ◯────◉`'],
+    ['a pattern', `/[◯◉]+/.exec('x◯◉y')[0]`],
+    ['a pattern with a character beyond the 16-bit range', `/😀/.test('a😀b')`],
+    ['a unicode pattern with a character beyond the 16-bit range', `/^.😀$/u.test('a😀')`],
+    ['a string with a character beyond the 16-bit range', `'😀'.codePointAt(0)`],
+    ['Latin-1 letters', `'café naïve'`],
+  ])('%s', (_name, source) => {
+    const escaped = oneByteSourceOf(Buffer.from(source));
+    expect(isHeldOneByte(escaped)).toBe(true);
+    expect(runInNewContext(escaped)).toEqual(runInNewContext(source));
+  });
+
+  it('leaves an ASCII script as it is, and drops a byte-order mark as the loader does', () => {
+    const source = "'plain' + `text`";
+    expect(oneByteSourceOf(Buffer.from(source))).toBe(source);
+    expect(oneByteSourceOf(Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(source)]))).toBe(
+      source,
+    );
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { START_GARBAGE_MS } from '../../../src/main/host/host';
 import { mainWindow, message, rig, started } from './host-support';
 
 describe('start-up order', () => {
@@ -105,6 +106,16 @@ describe('start-up order', () => {
     const dev = await started(rig({ kit }));
     dev.timers.advance(10_000);
     expect(checks).toBe(1);
+  });
+
+  it('collects what start-up left behind once, a while after the window opens', async () => {
+    const r = await started(rig());
+    const collections = () => r.seq.filter((entry) => entry === 'collectGarbage').length;
+    r.timers.advance(START_GARBAGE_MS - 1);
+    expect(collections()).toBe(0);
+    r.timers.advance(1);
+    r.timers.advance(60_000);
+    expect(collections()).toBe(1);
   });
 
   it('a service that cannot be created stops start-up with a clear failure', async () => {

@@ -369,6 +369,7 @@ export function rig(options: RigOptions = {}): Rig {
       return async () => new Uint8Array(32);
     },
     timers,
+    collectGarbage: () => seq.push('collectGarbage'),
     now: () => clock.now,
     readText: () => null,
     writeFile: async (path, bytes) => {

@@ -22,7 +22,9 @@ export const BROWSER_FLAGS: readonly string[] = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
-  '--disable-features=MediaRouter,OptimizationHints,NetworkTimeServiceQuerying,PreconnectToSearch',
+  // Nor a spare renderer process kept warm for the next page: the program's pages all share one
+  // site and its process, so the spare would only hold about 15 MB for nothing.
+  '--disable-features=MediaRouter,OptimizationHints,NetworkTimeServiceQuerying,PreconnectToSearch,SpareRendererForSitePerProcess',
   '--disable-spell-checking',
   // The host's own picker chooses what to share; the browser then takes the screen without asking again.
   '--auto-select-desktop-capture-source=Entire screen',

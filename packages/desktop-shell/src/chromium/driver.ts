@@ -25,13 +25,9 @@ export interface LoadedDriver {
   saveCache(): Promise<void>;
 }
 
-interface CompilingModule {
+interface LoadingModule {
   exports: unknown;
-  filename: string;
-  _compile(content: string, filename: string): unknown;
 }
-
-type Compile = CompilingModule['_compile'];
 
 const require = createRequire(import.meta.url);
 
@@ -39,6 +35,30 @@ const require = createRequire(import.meta.url);
 export function cacheFileOf(cacheDir: string, filename: string): string {
   const key = createHash('sha256').update(filename).digest('hex').slice(0, 32);
   return join(cacheDir, `${key}.bin`);
+}
+
+const UTF8_BOM = Buffer.from([0xef, 0xbb, 0xbf]);
+
+/**
+ * A script file's text held at one byte a character, each character beyond ASCII written as its
+ * escape. The engine keeps a script's source for as long as its functions live, and a single
+ * character beyond Latin-1 (the driver has a few, in comments) makes it keep the whole source at
+ * two bytes a character: 7 MB more for the driver. An escape means the same character in a
+ * string, a pattern, a name or a comment. Read as Latin-1 and mended where bytes are not ASCII,
+ * the text also costs less time than the usual decoding of all of it from UTF-8.
+ */
+export function oneByteSourceOf(bytes: Buffer): string {
+  const body = bytes.subarray(0, 3).equals(UTF8_BOM) ? bytes.subarray(3) : bytes;
+  // A replace over a one-byte text with ASCII replacements stays one-byte.
+  return body
+    .toString('latin1')
+    .replace(/[\x80-\xff]+/g, (run) => escapeAll(Buffer.from(run, 'latin1').toString('utf8')));
+}
+
+function escapeAll(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i += 1) out += `\\u${text.charCodeAt(i).toString(16).padStart(4, '0')}`;
+  return out;
 }
 
 /**
@@ -57,11 +77,13 @@ export function loadDriver(cacheDir: string | null): LoadedDriver {
   const packageDir = dirname(require.resolve('playwright-core/package.json')) + sep;
   const toSave: { file: string; script: Script }[] = [];
   const scripts = { fromCache: 0, compiled: 0 };
-  const Module = nodeModule.Module as unknown as { prototype: CompilingModule; wrap(source: string): string };
-  const proto = Module.prototype;
-  const original: Compile = proto._compile;
-  proto._compile = function compileWithCache(this: CompilingModule, content: string, filename: string) {
-    if (!filename.startsWith(packageDir)) return original.call(this, content, filename);
+  const Module = nodeModule.Module as unknown as {
+    _extensions: Record<string, (module: LoadingModule, filename: string) => void>;
+    wrap(source: string): string;
+  };
+  const original = Module._extensions['.js'] as (module: LoadingModule, filename: string) => void;
+  Module._extensions['.js'] = function loadWithCache(module: LoadingModule, filename: string) {
+    if (!filename.startsWith(packageDir)) return original(module, filename);
     const file = cacheFileOf(cacheDir, filename);
     let cachedData: Buffer | undefined;
     try {
@@ -69,7 +91,7 @@ export function loadDriver(cacheDir: string | null): LoadedDriver {
     } catch {
       cachedData = undefined;
     }
-    const script = new Script(Module.wrap(content), {
+    const script = new Script(Module.wrap(oneByteSourceOf(readFileSync(filename))), {
       filename,
       cachedData,
       // An import() inside the driver loads as it would in a module of Node's own loading.
@@ -84,13 +106,13 @@ export function loadDriver(cacheDir: string | null): LoadedDriver {
     const wrapper = script.runInThisContext({ displayErrors: true }) as (...args: unknown[]) => unknown;
     // Node's own require of that file, with resolve and the module cache.
     const own = createRequire(filename);
-    return wrapper.call(this.exports, this.exports, own, this, filename, dirname(filename));
+    wrapper.call(module.exports, module.exports, own, module, filename, dirname(filename));
   };
   let driver: Driver;
   try {
     driver = require('playwright-core') as Driver;
   } finally {
-    proto._compile = original;
+    Module._extensions['.js'] = original;
   }
   return {
     driver,
