@@ -89,6 +89,15 @@ describe('the development server in its own process', () => {
 
     send({ id: 'y', op: 'approveLink', username: 'carol', qr: request.qr });
     expect(await next()).toEqual({ id: 'y', ok: false, error: 'no person carol' });
+
+    // A phone opens a direct chat of its own and writes in it.
+    send({ id: 'd', op: 'openDirect', username: 'bob', with: 'alice' });
+    const opened = (await next()) as { ok: boolean; result: { conversationId: string } };
+    expect(opened.ok).toBe(true);
+    send({ id: 'm', op: 'send', username: 'bob', conversationId: opened.result.conversationId, text: 'hi' });
+    expect(await next()).toMatchObject({ id: 'm', ok: true, result: { messageId: expect.any(String) } });
+    send({ id: 'n', op: 'openDirect', username: 'bob', with: 'carol' });
+    expect(await next()).toEqual({ id: 'n', ok: false, error: 'no person carol' });
     const exited = new Promise((resolve) => child?.once('exit', resolve));
     send({ id: 'z', op: 'quit' });
     expect(await next()).toEqual({ id: 'z', ok: true, result: null });

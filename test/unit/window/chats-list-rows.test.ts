@@ -4,9 +4,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   type DrawnRows,
+  type DrawnWindow,
   drawnRowChange,
   FIRST_ROWS,
   type ListView,
+  listNeedsRedraw,
   ROW_MARGIN,
   type RowChange,
   type RowSpan,
@@ -103,5 +105,48 @@ describe('the window of drawn rows', () => {
     ['the focused row at the drawn edge', { from: 0, to: 30 }, 5000, at(0), 28, false],
   ])('%s: covers %s', (_name, drawn, count, view, keep, expected) => {
     expect(spanCovers(drawn, count, view, keep)).toBe(expected);
+  });
+
+  // The first chat of an empty list comes while no row was laid out: its spacers (none) were
+  // drawn without a row height, and the first focus of the row must not draw the list again.
+  it.each<[string, DrawnWindow, ListView, number | undefined, boolean]>([
+    [
+      'a whole list drawn before any row height',
+      { span: { from: 0, to: 1 }, count: 1, rowHeight: 0 },
+      at(0),
+      0,
+      false,
+    ],
+    [
+      'a whole list of FIRST_ROWS',
+      { span: { from: 0, to: FIRST_ROWS }, count: FIRST_ROWS, rowHeight: 0 },
+      at(0),
+      3,
+      false,
+    ],
+    [
+      'rows left out with spacers of no height',
+      { span: { from: 0, to: FIRST_ROWS }, count: 5000, rowHeight: 0 },
+      at(0),
+      undefined,
+      true,
+    ],
+    [
+      'rows left out, the height known',
+      { span: { from: 0, to: 30 }, count: 5000, rowHeight: 60 },
+      at(0),
+      undefined,
+      false,
+    ],
+    [
+      'scrolled past the drawn rows',
+      { span: { from: 0, to: 30 }, count: 5000, rowHeight: 60 },
+      at(60 * 11),
+      undefined,
+      true,
+    ],
+    ['fewer chats than drawn', { span: { from: 0, to: 3 }, count: 2, rowHeight: 60 }, at(0), undefined, true],
+  ])('%s: redraw %s', (_name, drawn, view, keep, expected) => {
+    expect(listNeedsRedraw(drawn, view, keep)).toBe(expected);
   });
 });

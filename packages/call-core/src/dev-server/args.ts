@@ -17,8 +17,9 @@ It prints one JSON line {"url", "people": [{username, accountId}], "direct": [co
 then answers JSON commands on standard input, one a line:
   {"id": 1, "op": "approveLink", "username": "alice", "qr": "zelto-link:..."}
   {"id": 2, "op": "approveEmailLink", "username": "alice"}
-  {"id": 3, "op": "send", "username": "alice", "conversationId": "...", "text": "hello"}
-  {"id": 4, "op": "quit"}
+  {"id": 3, "op": "openDirect", "username": "alice", "with": "bob"}
+  {"id": 4, "op": "send", "username": "alice", "conversationId": "...", "text": "hello"}
+  {"id": 5, "op": "quit"}
 each with one answer line {"id", "ok": true, "result"} or {"id", "ok": false, "error"}.
 With --control-port (0: any free port) the same commands are taken as POST bodies on that
 loopback port too, for a starter that cannot write to standard input; its address is "control".`;

@@ -58,6 +58,11 @@ async function run(ctx: CommandContext, c: Record<string, unknown>): Promise<unk
       await person.approveEmailLink(number);
       return null;
     }
+    case 'openDirect': {
+      const other = ctx.person(text(c.with, 'with'));
+      if (!other) throw new Error(`no person ${String(c.with)}`);
+      return { conversationId: (await person.openDirect(other)).id };
+    }
     case 'send': {
       const message = await person.send(text(c.conversationId, 'conversationId'), text(c.text, 'text'));
       return { messageId: message.id };

@@ -152,3 +152,22 @@ export function spanCovers(drawn: RowSpan, count: number, view: ListView, keep?:
   if (!covers(shown.from - half, shown.to + half)) return false;
   return keep === undefined || keep < 0 || covers(keep - 2, keep + 3);
 }
+
+/** What the page drew of the list for `follow`: the span, the number of rows and the row height of its spacers. */
+export interface DrawnWindow {
+  span: RowSpan;
+  count: number;
+  /** The row height the spacers were drawn with (0: unknown, none drawn). */
+  rowHeight: number;
+}
+
+/**
+ * Whether the list must be drawn again to follow the view or the focused row `keep`. A row height
+ * learnt since drawing matters only where spacers stand for rows left out: a list drawn whole
+ * looks the same at any row height, and drawing it again would replace the row being clicked.
+ */
+export function listNeedsRedraw(drawn: DrawnWindow, view: ListView, keep?: number): boolean {
+  const leftOut = drawn.span.from > 0 || drawn.span.to < drawn.count;
+  if (leftOut && drawn.rowHeight !== view.rowHeight) return true;
+  return !spanCovers(drawn.span, drawn.count, view, keep);
+}

@@ -14,8 +14,8 @@ import {
   type DrawnRows,
   drawnRowChange,
   type ListView,
+  listNeedsRedraw,
   rowWindow,
-  spanCovers,
 } from './list-rules';
 import { chatRowHtml } from './row';
 import { rowPreview } from './rules';
@@ -124,7 +124,12 @@ export function createChatList(f: Frame, deps: ChatListDeps): ChatList {
   function follow(focusedId?: string): void {
     const keep = focusedId === undefined ? undefined : drawn.rows.indexOf(focusedId);
     const now = view();
-    if (drawn.rowHeight === rowHeight && spanCovers(drawn.span, drawn.rows.length, now, keep)) return;
+    if (
+      !listNeedsRedraw({ span: drawn.span, count: drawn.rows.length, rowHeight: drawn.rowHeight }, now, keep)
+    ) {
+      drawn = { ...drawn, rowHeight };
+      return;
+    }
     keepRow = keep;
     try {
       f.renderList();
@@ -145,6 +150,9 @@ export function createChatList(f: Frame, deps: ChatListDeps): ChatList {
       return;
     }
     f.renderList();
+    // The list may have been drawn before any row was laid out (its first chat has just come):
+    // it is settled now, so that the first click on a row does not meet a drawing of the list.
+    follow();
   }
 
   function markSelection(): boolean {
