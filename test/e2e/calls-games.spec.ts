@@ -78,14 +78,14 @@ test('two core-backed programs draw together and play draw-and-guess in a call, 
   await a.locator('#mtword').fill('مدرسة');
   await a.locator('#mtgames [data-act="mt-guess-start"]').click();
   const status = (page: Page) => page.locator('#mtgames [data-game="guess"] .mt-game-status');
-  await expect(status(b)).toHaveText('Alice بيرسم', { timeout: 30_000 });
+  await expect(status(b)).toHaveText('Alice يرسم', { timeout: 30_000 });
   await b.locator('#mtguess').fill('بيت');
   await b.locator('#mtgames [data-act="mt-guess-send"]').click();
   await expect(a.locator('#mtgames .mt-guesses li')).toHaveText('Bob بيت', { timeout: 30_000 });
   // The guess differs from the word only in a letter form the game folds.
   await b.locator('#mtguess').fill('مدرسه');
   await b.locator('#mtgames [data-act="mt-guess-send"]').click();
-  for (const p of [a, b]) await expect(status(p)).toHaveText('Bob خمّنها صح', { timeout: 30_000 });
+  for (const p of [a, b]) await expect(status(p)).toHaveText('Bob خمّن الكلمة', { timeout: 30_000 });
   expect(await b.content()).not.toContain('مدرسة');
   await a.locator('#mtgames [data-act="mt-guess-end"]').click();
   await expect(b.locator('#mtgames [data-game="guess"]')).toHaveCount(0, { timeout: 30_000 });

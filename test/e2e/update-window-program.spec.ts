@@ -34,7 +34,7 @@ test('the version card opens the update window, which checks and says the server
   const update = findUpdate() as Page;
   expect(new URL(update.url()).searchParams.get('lang')).toBe('ar');
   await expect(update.locator('#msg')).toHaveText(
-    'مفيش اتصال بالإنترنت أو الموقع مش متاح دلوقتي. هنحاول تاني بعدين.',
+    'لا يوجد اتصال بالإنترنت، أو الموقع غير متاح الآن. سنحاول مرة أخرى لاحقًا.',
   );
   await expect(update.locator('#msg')).toHaveClass(/warn/);
   await expect(update.locator('#cur')).toHaveText(/^\d+\.\d+\.\d+$/);

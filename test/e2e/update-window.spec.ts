@@ -187,7 +187,7 @@ for (const pageLang of ['en', 'ar'] as const) {
         await expect(page.locator('#msg')).toHaveText(
           pageLang === 'en'
             ? 'Starting the installer… the app will close and open the new version.'
-            : 'جارٍ تشغيل المثبّت… البرنامج هيتقفل ويفتح الإصدار الجديد.',
+            : 'جارٍ تشغيل المثبّت… سيُغلَق البرنامج ويُفتح الإصدار الجديد.',
         );
         await expect(page.locator('#install')).toBeDisabled();
         await page.screenshot({ path: join(shots, `${pageLang}-installing.png`) });
@@ -230,7 +230,25 @@ test('sizes and progress figures', async () => {
   await closeWindow(win);
   lang = 'ar';
   const arabic = await openPage({ ...AVAILABLE, size: 5_347_737 });
-  await expect(arabic.page.locator('#msg')).toHaveText('فيه إصدار أحدث: 1.5.0 — 5.1 ميجا');
+  await expect(arabic.page.locator('#msg')).toHaveText('يتوفّر إصدار أحدث: 1.5.0 — 5.1 ميجا');
+  // The Arabic line reads from the right: each number stays with its unit, done before total
+  // before the share, as the screen lays them out.
+  arabic.win.send('on', 'progress', { done: 1_363_149, total: 3_145_728 });
+  const line = arabic.page.locator('#bartext');
+  await expect(line).toHaveText('1.3 ميجا / 3.0 ميجا — 43%');
+  const laid = await line.evaluate((n) => ({
+    dir: getComputedStyle(n).direction,
+    parts: [...n.querySelectorAll('bdi')].map((b) => {
+      const box = b.getBoundingClientRect();
+      return { text: b.textContent, left: box.left, right: box.right };
+    }),
+  }));
+  expect(laid.dir).toBe('rtl');
+  expect(laid.parts.map((p) => p.text)).toEqual(['1.3 ميجا', '3.0 ميجا', '43%']);
+  const [done, total, share] = laid.parts.map((p) => ({ left: p.left, right: p.right }));
+  if (!done || !total || !share) throw new Error('the line has three figures');
+  expect(done.left).toBeGreaterThanOrEqual(total.right);
+  expect(total.left).toBeGreaterThanOrEqual(share.right);
   await closeWindow(arabic.win);
 });
 

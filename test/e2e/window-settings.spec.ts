@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import { osOf, withOs } from '../../src/renderer/app/platform-texts';
 import { t } from '../../src/renderer/lib/i18n';
 import { type RunningProgram, startProgram } from './window-frame.support';
 
@@ -25,7 +26,8 @@ function stored(): Record<string, unknown> {
   return JSON.parse(readFileSync(join(app.dataDir, 'settings.json'), 'utf8')) as Record<string, unknown>;
 }
 
-const en = (key: string) => t('en', key);
+// The settings as this machine's window writes them: the start-up switch names this system.
+const en = (key: string) => withOs(t('en', key), osOf(process.platform), (name) => t('en', name));
 
 async function openSettings(page: Page): Promise<void> {
   await page.locator('[data-act="nav"][data-view="settings"]').click();
@@ -63,6 +65,8 @@ test('not linked: language, notifications, start-up, devices, server, updates an
   const { page } = app;
   const headings = await page.locator('#main .set-head').allTextContents();
   expect(headings).toEqual(['s_wall', 's_notif', 's_startup', 's_devices', 's_server', 's_updates'].map(en));
+  if (process.platform !== 'win32')
+    expect(await page.locator('#main').textContent()).not.toContain('Windows');
   for (const act of [
     'unlink',
     'privacy-lastseen',

@@ -189,7 +189,7 @@ test('photo and video statuses: a video lasts its own length up to 60 s and keep
     await choose('video', long);
     await page.locator('[data-act="stc-post"]').click();
     await expect(page.locator('#toast')).toContainText('Status posted');
-    await expect(page.locator('.st-row-count').first()).toHaveText('3 status(es)');
+    await expect(page.locator('.st-row-count').first()).toHaveText('3 statuses');
 
     // The photo shows from its page-local address, typed as the picture it is.
     await page.locator('#st-strip [data-act="st-open"][data-id="me"]').click();

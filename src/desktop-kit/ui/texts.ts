@@ -35,16 +35,16 @@ export const T = {
     latest: 'الأحدث',
     date: 'تاريخ الإصدار',
     notes: 'الجديد في هذا الإصدار',
-    auto: 'تحقق تلقائيًا مرة كل يوم (التثبيت دايمًا بموافقتك)',
-    about: 'النسخة الشغالة الآن',
+    auto: 'تحقّق تلقائيًا مرة كل يوم (التثبيت دائمًا بموافقتك)',
+    about: 'النسخة العاملة الآن',
     check: 'تحقق الآن',
     checking: 'جارٍ التحقق…',
     get: 'نزّل التحديث',
     getting: 'جارٍ التنزيل…',
     install: 'ثبّت وأعد التشغيل',
-    starting: 'جارٍ تشغيل المثبّت… البرنامج هيتقفل ويفتح الإصدار الجديد.',
-    newer: 'فيه إصدار أحدث: {latest}',
-    upToDate: 'عندك أحدث إصدار.',
+    starting: 'جارٍ تشغيل المثبّت… سيُغلَق البرنامج ويُفتح الإصدار الجديد.',
+    newer: 'يتوفّر إصدار أحدث: {latest}',
+    upToDate: 'لديك أحدث إصدار.',
     aboutVersion: 'الإصدار',
     aboutKind: 'النوع',
     aboutPlace: 'المكان',
@@ -59,11 +59,11 @@ export type PageTextKey = keyof (typeof T)['en'];
 export const ERR: Readonly<Record<string, Readonly<Record<PageLang, string>>>> = {
   OFFLINE: {
     en: 'No internet connection, or the site is not reachable right now. We will try again later.',
-    ar: 'مفيش اتصال بالإنترنت أو الموقع مش متاح دلوقتي. هنحاول تاني بعدين.',
+    ar: 'لا يوجد اتصال بالإنترنت، أو الموقع غير متاح الآن. سنحاول مرة أخرى لاحقًا.',
   },
   REDIRECT: {
     en: 'The update site redirected the request elsewhere, so the app will not continue. We will try again later.',
-    ar: 'موقع التحديثات بيحوّل الطلب لمكان تاني، فالبرنامج مش هيكمّل. هنحاول تاني بعدين.',
+    ar: 'حوّل موقع التحديثات الطلب إلى مكان آخر، فلن يتابع البرنامج. سنحاول مرة أخرى لاحقًا.',
   },
   NO_MANIFEST: { en: 'No update has been published yet.', ar: 'لا يوجد ملف تحديث منشور بعد.' },
   BAD_SIGNATURE: {
@@ -72,9 +72,12 @@ export const ERR: Readonly<Record<string, Readonly<Record<PageLang, string>>>> =
   },
   HASH_MISMATCH: {
     en: 'The downloaded file does not match its fingerprint — deleted. Try again.',
-    ar: 'الملف اللي اتنزّل لا يطابق بصمته — اتحذف. جرّب تاني.',
+    ar: 'الملف الذي نُزِّل لا يطابق بصمته — حُذف. حاول مرة أخرى.',
   },
-  SIZE_MISMATCH: { en: 'The download did not complete — try again.', ar: 'التنزيل لم يكتمل — جرّب تاني.' },
+  SIZE_MISMATCH: {
+    en: 'The download did not complete — try again.',
+    ar: 'لم يكتمل التنزيل — حاول مرة أخرى.',
+  },
   WINDOWS_ONLY: { en: 'Automatic install is Windows only.', ar: 'التثبيت التلقائي على ويندوز فقط.' },
   WRONG_KEY: {
     en: 'The update is signed with a key that is not this app’s — ignored.',
@@ -82,19 +85,19 @@ export const ERR: Readonly<Record<string, Readonly<Record<PageLang, string>>>> =
   },
   CANCELLED: {
     en: 'Cancelled — the running work continues. Install the update when it has finished.',
-    ar: 'تم الإلغاء — الشغل اللي شغال مستمر. ثبّت التحديث بعد ما يخلص.',
+    ar: 'أُلغي — العمل الجاري مستمر. ثبّت التحديث بعد انتهائه.',
   },
   STALLED: {
     en: 'The download stalled (no data for a minute). Try again.',
-    ar: 'التنزيل وقف (مفيش بيانات من دقيقة). جرّب تاني.',
+    ar: 'توقّف التنزيل (لم تصل بيانات منذ دقيقة). حاول مرة أخرى.',
   },
   NETWORK: {
     en: 'The connection dropped during the download. Try again.',
-    ar: 'انقطع الاتصال أثناء التنزيل. جرّب تاني.',
+    ar: 'انقطع الاتصال أثناء التنزيل. حاول مرة أخرى.',
   },
   INSTALLER_FAILED: {
     en: 'The installer could not be started (security software may have blocked it). The app is still running.',
-    ar: 'تعذّر تشغيل ملف التثبيت (ممكن برنامج الحماية منعه). البرنامج لسه شغال.',
+    ar: 'تعذّر تشغيل ملف التثبيت (ربما منعه برنامج الحماية). البرنامج ما زال يعمل.',
   },
 };
 
@@ -130,12 +133,26 @@ export function fmt(bytes: number, lang: PageLang): string {
   return `${Math.round(bytes / 1024)} ${lang === 'en' ? 'KB' : 'كيلو'}`;
 }
 
+export interface ProgressView {
+  /** The fill's width. */
+  width: string;
+  /** The figures in reading order: done, total and the share, each a number with its unit. */
+  figures: [string, string, string];
+  /** The whole line as text: "1.3 MB / 3.0 MB — 41%". */
+  label: string;
+}
+
+/** The separators between the progress line's figures. */
+export const PROGRESS_JOINS = [' / ', ' \u2014 '] as const;
+
 /** The progress bar: the share in percent (one decimal for the fill, whole for the text). */
-export function progressView(done: number, total: number, lang: PageLang): { width: string; label: string } {
+export function progressView(done: number, total: number, lang: PageLang): ProgressView {
   const share = total > 0 ? Math.min(100, (done / total) * 100) : 0;
+  const figures: [string, string, string] = [fmt(done, lang), fmt(total, lang), `${Math.floor(share)}%`];
   return {
     width: `${share.toFixed(1)}%`,
-    label: `${fmt(done, lang)} / ${fmt(total, lang)} — ${Math.floor(share)}%`,
+    figures,
+    label: `${figures[0]}${PROGRESS_JOINS[0]}${figures[1]}${PROGRESS_JOINS[1]}${figures[2]}`,
   };
 }
 

@@ -9,6 +9,7 @@ import {
   fmt,
   type PageLang,
   type PageTextKey,
+  PROGRESS_JOINS,
   pageLang,
   progressView,
   text,
@@ -145,7 +146,15 @@ export function startPage(doc: Document, zdk: Zdk): void {
     const view = progressView(Number(p?.done) || 0, Number(p?.total) || 0, lang);
     el('bar').hidden = false;
     el('barfill').style.width = view.width;
-    el('bartext').textContent = view.label;
+    // Each figure is a number with its unit, isolated so that an Arabic line keeps them whole and
+    // in reading order instead of running the numbers and words of the line together.
+    const line = el('bartext');
+    const [done, total, share] = view.figures.map((figure) => {
+      const part = doc.createElement('bdi');
+      part.textContent = figure;
+      return part;
+    }) as [HTMLElement, HTMLElement, HTMLElement];
+    line.replaceChildren(done, PROGRESS_JOINS[0], total, PROGRESS_JOINS[1], share);
   }
 
   async function run(

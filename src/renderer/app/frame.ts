@@ -49,6 +49,7 @@ import { EMPTY, escAttr, escText, type Html, html, join } from './html';
 import { hangIc, ic, P, pauseIc, playIc } from './icons';
 import { createLayerFocus } from './layer-focus';
 import { createMediaFetch, type MediaFetch, type MediaResponse } from './media';
+import { osOf, withOs } from './platform-texts';
 import { swap } from './regions';
 import { createState, type WindowState } from './state';
 import type {
@@ -378,7 +379,8 @@ export function createFrame(deps: FrameDeps): Frame {
     fail: svcError,
   });
 
-  const t = (key: string, vars?: Readonly<Record<string, string | number>>): string => I.t(S.lang, key, vars);
+  const t = (key: string, vars?: Readonly<Record<string, string | number>>): string =>
+    withOs(I.t(S.lang, key, vars), S.os, (name) => I.t(S.lang, name));
 
   function errText(error: unknown): string {
     const code =
@@ -966,6 +968,7 @@ export function createFrame(deps: FrameDeps): Frame {
     S.update = data.update ?? {};
     S.defaultServer = data.defaultServer ?? '';
     S.keyring = data.keyring !== false;
+    S.os = osOf(data.platform);
     dev = data.test === true;
     if (data.service) S.svc = data.service;
     setLangAttrs();

@@ -10,6 +10,7 @@
 // call…) are open interfaces here, to be filled the same way by their owner.
 
 import { STARTING_STATE } from '../../service/contract/contract';
+import type { Os } from './platform-texts';
 import type {
   AboutView,
   CallInfo,
@@ -72,6 +73,8 @@ export interface WindowState {
   defaultServer: string;
   /** Whether the desktop has a keyring for the message-store key (a notice says what it means when not). */
   keyring: boolean;
+  /** The system the program runs on, named by the texts that send the user to its settings. */
+  os: Os;
   view: string;
   convs: Conversation[];
   contacts: Contact[];
@@ -126,6 +129,7 @@ export function createState(): WindowState {
     svc: { ...STARTING_STATE },
     defaultServer: '',
     keyring: true,
+    os: 'other',
     view: 'chats',
     convs: [],
     contacts: [],

@@ -98,14 +98,27 @@ function valueText(value: unknown): string {
   return asText(value);
 }
 
+const pluralRules: Partial<Record<Lang, Intl.PluralRules>> = {};
+
+/** The key of the language's plural form of `key` for the count `n` ("st_count_two"), when the table has one. */
+function pluralKey(tbl: TextTable, lang: Lang, key: string, n: unknown): string {
+  if (typeof n !== 'number' || !Number.isFinite(n)) return key;
+  pluralRules[lang] ??= new Intl.PluralRules(lang);
+  const form = `${key}_${pluralRules[lang].select(n)}`;
+  return own(tbl, form) !== undefined ? form : key;
+}
+
 /**
  * The text of `key` in `lang`, else its Arabic text, else the key itself (callers compare
- * the answer with the key to learn that no text exists). Each value replaces every "{name}"
+ * the answer with the key to learn that no text exists). With a number `n` among the values,
+ * the language's plural form of the key is taken where the table has one ("st_count_one",
+ * "_two", "_few"; the key itself stands for the other forms). Each value replaces every "{name}"
  * of its name, in the order given, literally: a name such as "$&" or "$1" stays as typed.
  */
 export function t(lang: unknown, key: string, vars?: TextVars | null): string {
-  const k = asText(key);
-  const tbl = typeof lang === 'string' && Object.hasOwn(T, lang) ? T[lang as Lang] : T.ar;
+  const shown: Lang = typeof lang === 'string' && Object.hasOwn(T, lang) ? (lang as Lang) : 'ar';
+  const tbl = T[shown];
+  const k = pluralKey(tbl, shown, asText(key), vars?.n);
   let text = own(tbl, k) ?? own(T.ar, k) ?? k;
   if (vars && typeof vars === 'object') {
     for (const name of Object.keys(vars)) {

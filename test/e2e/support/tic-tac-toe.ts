@@ -8,7 +8,7 @@ const cell = (page: Page, i: number) => page.locator(`#mtgames [data-act="mt-ttt
 /** `x` starts, `o` joins, and x wins the top row; both boards end the same and only x may end it. */
 export async function playTicTacToe(x: Page, o: Page, names: { x: string; o: string }): Promise<void> {
   await x.locator('#mtgames [data-act="mt-ttt-start"]').click();
-  await expect(status(x)).toHaveText('مستنيين حد ينضم');
+  await expect(status(x)).toHaveText('في انتظار انضمام أحد');
   await o.locator('#mtgames [data-act="mt-ttt-join"]').click({ timeout: 30_000 });
   for (const p of [x, o]) await expect(status(p)).toHaveText(`الدور على ${names.x}`, { timeout: 30_000 });
 

@@ -24,7 +24,7 @@ describe('the update page’s figures and texts', () => {
 
   it('finds an error’s text by the part before ":", and falls back with the whole code', () => {
     expect(errorText('en', 'INSTALLER_FAILED: EACCES')).toMatch(/^The installer could not be started/);
-    expect(errorText('ar', 'STALLED')).toBe('التنزيل وقف (مفيش بيانات من دقيقة). جرّب تاني.');
+    expect(errorText('ar', 'STALLED')).toBe('توقّف التنزيل (لم تصل بيانات منذ دقيقة). حاول مرة أخرى.');
     expect(errorText('en', 'BAD_URL')).toBe('Could not check for updates (BAD_URL)');
     expect(errorText('ar', 'HTTP_500')).toBe('تعذّر التحقق من التحديثات (HTTP_500)');
     expect(['OFFLINE', 'NO_MANIFEST', 'REDIRECT', 'BAD_SIGNATURE'].map(errorKind)).toEqual([
@@ -57,7 +57,7 @@ describe('the update page’s figures and texts', () => {
       text: 'A newer version is available: 1.5.0',
       kind: 'ok',
     });
-    expect(messageOf({ latest: '1.4.0' }, 'ar')).toEqual({ text: 'عندك أحدث إصدار.', kind: 'ok' });
+    expect(messageOf({ latest: '1.4.0' }, 'ar')).toEqual({ text: 'لديك أحدث إصدار.', kind: 'ok' });
     expect(messageOf({ error: 'OFFLINE', available: true }, 'en').kind).toBe('warn');
     expect(messageOf({}, 'en')).toEqual({ text: '', kind: 'none' });
   });

@@ -109,3 +109,21 @@ describe('latin', () => {
     expect(latin(Object.create(null))).toBe('');
   });
 });
+
+describe('plural forms', () => {
+  it.each<[number, string, string]>([
+    [1, 'One status', 'حالة واحدة'],
+    [2, '2 statuses', 'حالتان'],
+    [3, '3 statuses', '3 حالات'],
+    [10, '10 statuses', '10 حالات'],
+    [11, '11 statuses', '11 حالة'],
+    [100, '100 statuses', '100 حالة'],
+  ])('%d: %j and %j', (n, en, ar) => {
+    expect(t('en', 'st_count', { n })).toBe(en);
+    expect(t('ar', 'st_count', { n })).toBe(ar);
+  });
+
+  it('takes the key itself for a count that is not a number', () => {
+    expect(t('en', 'st_count', { n: '1' })).toBe('1 statuses');
+  });
+});

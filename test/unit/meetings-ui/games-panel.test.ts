@@ -63,7 +63,7 @@ describe('the games panel', () => {
     table.receive({ op: 'dopen' }, 'b', 'B');
     expect((document.getElementById('mtword') as HTMLInputElement).value).toBe('قطة');
     click('mt-guess-start');
-    expect(box.textContent).toContain('إنت بترسم');
+    expect(box.textContent).toContain('أنت ترسم');
     expect(box.innerHTML).not.toContain('قطة');
     expect(JSON.stringify(sent)).not.toContain('قط');
     table.receive({ op: 'gclose' }, 'b', 'B');

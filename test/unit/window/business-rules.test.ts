@@ -44,7 +44,9 @@ describe('time texts', () => {
     ['10:60', null],
     ['930', null],
     ['', null],
-    ['٠٩:٣٠', null],
+    ['٠٩:٣٠', 570],
+    ['۱۷.۰۵', 1025],
+    ['٢٥:٠٠', null],
   ])('parseHhmm(%j) = %j', (text, minutes) => {
     expect(parseHhmm(text)).toBe(minutes);
   });

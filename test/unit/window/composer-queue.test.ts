@@ -133,7 +133,7 @@ interface FakeRec {
   cancel(): void;
 }
 
-function fakeRecorders(w: WindowFixture, duration: number, opts: { fail?: boolean } = {}): FakeRec[] {
+function fakeRecorders(w: WindowFixture, duration: number, opts: { fail?: string } = {}): FakeRec[] {
   const made: FakeRec[] = [];
   composerApi(w.frame).setRecorderMaker(() => {
     const r: FakeRec = {
@@ -147,7 +147,10 @@ function fakeRecorders(w: WindowFixture, duration: number, opts: { fail?: boolea
       },
       async start() {
         r.started += 1;
-        if (opts.fail) throw Object.assign(new Error('NO_MIC'), { code: 'NO_MIC' });
+        if (opts.fail)
+          throw Object.assign(new Error('NO_MIC', { cause: new DOMException('', opts.fail) }), {
+            code: 'NO_MIC',
+          });
       },
       async stop() {
         return r.note;
@@ -209,10 +212,14 @@ describe('voice notes', () => {
     expect(recs[0]?.cancelled).toBe(1);
     expect(w.frame.S.rec).toBeNull();
     expect(w.$('#msgin')).not.toBeNull();
-    fakeRecorders(w, 2, { fail: true });
+    fakeRecorders(w, 2, { fail: 'NotAllowedError' });
     await w.click('rec-start');
     expect(w.frame.S.rec).toBeNull();
     expect(w.$('#toast')?.textContent).toContain(w.frame.t('micDenied'));
+    // No microphone at all is not a matter of permission.
+    fakeRecorders(w, 2, { fail: 'NotFoundError' });
+    await w.click('rec-start');
+    expect(w.$('#toast')?.textContent).toContain(w.frame.t('micMissing'));
   });
 
   it('keeps a note whose sending failed, and sends it again or drops it on request', async () => {

@@ -76,6 +76,40 @@ describe('the statuses view and viewer', () => {
     expect($$('#st-strip [data-act="st-open"]')).toHaveLength(0);
   });
 
+  it('marks a status seen in the viewer as seen in the list as well as in the strip', async () => {
+    const { fake } = await linkedWith([status('a1', 'A', 1), status('b1', 'B', 2, { seen: true })]);
+    const rowFace = () => $('.st-list [data-act="st-open"][data-id="A"] .st-ring-face');
+    expect(rowFace()?.classList.contains('new')).toBe(true);
+    // The service's copy is not told yet: only the window's own knows the status is seen.
+    fake.methods.listStatuses = () => [status('a1', 'A', 1), status('b1', 'B', 2, { seen: true })];
+    click($('.st-list [data-act="st-open"][data-id="A"]'));
+    key('Escape');
+    expect(rowFace()?.classList.contains('new')).toBe(false);
+    expect($('.st-list .st-row-time.new')).toBeNull();
+    expect($('#st-strip [data-id="A"]')?.classList.contains('new')).toBe(false);
+  });
+
+  it('follows the deletion of the user’s own statuses in the list, count and row alike', async () => {
+    const mine = [status('m1', 'me', 1), status('m2', 'me', 2)];
+    const { fake, relist } = await linkedWith([...mine, status('a1', 'A', 3)]);
+    const ownRow = () => $('.st-list [data-act="st-open"][data-id="me"]');
+    expect(ownRow()?.querySelector('.st-row-count')?.textContent).toBe('2 statuses');
+    let left = [...mine];
+    fake.methods.deleteStatus = (id: unknown) => {
+      left = left.filter((s) => s.id !== id);
+      return null;
+    };
+    click(ownRow());
+    click($('#layer [data-act="st-del"]'));
+    await relist([...left, status('a1', 'A', 3)]);
+    expect(ownRow()?.querySelector('.st-row-count')?.textContent).toBe('One status');
+    click($('#layer [data-act="st-del"]'));
+    await relist([status('a1', 'A', 3)]);
+    expect($('.st-viewer')).toBeNull();
+    expect(ownRow()).toBeNull();
+    expect($$('.st-list .st-heading').map((h) => h.textContent)).toEqual(['Recent updates']);
+  });
+
   it('does not let a listing that answers late undo a newer one', async () => {
     const { fake } = await linkedWith([status('a1', 'A', 1)]);
     let release: (v: Status[]) => void = () => undefined;

@@ -252,7 +252,11 @@ export function createBusiness(f: Frame): Feature {
         if (!day.open) return null;
         const from = parseHhmm(day.from);
         const to = parseHhmm(day.to);
-        return from === null || to === null ? undefined : ([from, to] as [number, number]);
+        if (from === null || to === null) return undefined;
+        // The fields show the times as they were taken, in Latin digits.
+        day.from = hhmm(from);
+        day.to = hhmm(to);
+        return [from, to] as [number, number];
       });
       if (parsed.some((entry) => entry === undefined)) {
         f.toast(t('bizBadTime'));

@@ -2,6 +2,7 @@
 // the quick replies and the away message as the user's devices store them, and the popup hits.
 // Pure functions, the same in the page and in Node.
 
+import { latin } from '../../lib/i18n';
 import type { BusinessProfile, OpeningHours } from '../types';
 
 export const AWAY_PREF = 'biz.away';
@@ -87,9 +88,9 @@ export function hhmm(m: number): string {
   return `${two(Math.floor(m / 60) % 25)}:${two(m % 60)}`;
 }
 
-/** "9:05", "09.30", " 24:00 " → minutes, or null. Latin digits only, as the time fields show. */
+/** "9:05", "09.30", " 24:00 ", "٠٩:٣٠" → minutes, or null. Arabic-Indic digits count as Latin ones. */
 export function parseHhmm(v: string): number | null {
-  const m = /^\s*(\d{1,2})[:.](\d{2})\s*$/.exec(v);
+  const m = /^\s*([0-9]{1,2})[:.]([0-9]{2})\s*$/.exec(latin(v));
   if (!m) return null;
   const hours = Number(m[1]);
   const minutes = Number(m[2]);

@@ -3,7 +3,7 @@
 
 import { type VoiceNote, VoiceRecorder, type VoiceRecorderOptions } from '../../lib/voice-recorder';
 import type { Frame } from '../frame';
-import { meterPercent, noteOutgoing, voiceWorthSending } from './rules';
+import { meterPercent, micFailureKey, noteOutgoing, voiceWorthSending } from './rules';
 
 export type RecorderMaker = (options: VoiceRecorderOptions) => VoiceRecorder;
 
@@ -40,10 +40,10 @@ export function createVoiceNotes(f: Frame): VoiceNotes {
     f.renderComposer();
     try {
       await rec.start();
-    } catch {
+    } catch (e) {
       if (S.rec === rec) S.rec = null;
       f.renderComposer();
-      f.toast(t('micDenied'));
+      f.toast(t(micFailureKey(e)));
     }
   }
 

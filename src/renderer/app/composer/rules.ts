@@ -103,3 +103,19 @@ export function voiceWorthSending(note: { duration: number } | null | undefined)
 export function meterPercent(level: number): number {
   return Math.min(100, Math.round(level * 160));
 }
+
+const MIC_DENIED = new Set(['NotAllowedError', 'PermissionDeniedError', 'SecurityError']);
+const MIC_MISSING = new Set(['NotFoundError', 'DevicesNotFoundError', 'OverconstrainedError']);
+
+/**
+ * The text for a voice note whose microphone did not open, by the capture's failure (the
+ * recorder's error carries it as its cause): refused by a permission, no microphone at all (or
+ * not the chosen one), or anything else.
+ */
+export function micFailureKey(error: unknown): 'micDenied' | 'micMissing' | 'micFailed' {
+  const cause = (error as { cause?: unknown } | null)?.cause ?? error;
+  const name = (cause as { name?: unknown } | null)?.name;
+  if (typeof name === 'string' && MIC_DENIED.has(name)) return 'micDenied';
+  if (typeof name === 'string' && MIC_MISSING.has(name)) return 'micMissing';
+  return 'micFailed';
+}

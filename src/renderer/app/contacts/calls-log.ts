@@ -6,7 +6,7 @@ import { callBarHtml } from '../calls/stage-view';
 import type { ActionCall, Feature, Frame } from '../frame';
 import { EMPTY, type Html, html, on } from '../html';
 import type { CallLogEntry } from '../types';
-import { callLineKeys, shownCalls, withLogEntry } from './rules';
+import { callLineKeys, callWhen, shownCalls, withLogEntry } from './rules';
 
 /** The bar of the running call under a view's header, or nothing. */
 export function topCallBar(f: Frame): Html {
@@ -29,10 +29,10 @@ export function createCallsLog(f: Frame): Feature {
     const keys = callLineKeys(entry);
     const length = entry.duration !== 0 ? ` \u00B7 ${f.I.fmtCallDuration(entry.duration, S.lang)}` : '';
     const busy = S.call != null;
-    const when = `${f.I.fmtListTime(entry.at, f.now(), S.lang)} \u00B7 ${f.I.fmtTime(entry.at, S.lang)}`;
+    const when = callWhen(entry.at, f.now(), S.lang);
     const back = (video: boolean, key: string): Html =>
       html`<button type="button" class="hbtn" data-act="callback" data-conv="${entry.conversationId}" data-video="${video ? '1' : '0'}" aria-label="${t(key)}" title="${t(key)}"${on('disabled', busy)}>${f.ic(video ? f.P.video : f.P.phone, 18)}</button>`;
-    return html`<li class="log-row" data-id="${entry.id}">${f.avatarHtml(title, color, { size: 's40' })}<div class="lr-body"><div class="lr-title" dir="auto">${title}</div><div class="${['lr-line', entry.missed ? 'missed' : '']}">${f.ic(entry.direction === 'in' ? f.P.inArrow : f.P.outArrow, 14)}<span>${t(keys.direction)} \u00B7 ${t(keys.kind)}${length}</span></div></div><div class="lr-time">${when}</div><div class="lr-actions">${back(false, 'voiceCall')}${back(true, 'videoCall')}<button type="button" class="hbtn" data-act="hide-log" data-id="${entry.id}" aria-label="${t('delCall')}" title="${t('delCall')}">${f.ic(f.P.trash, 18)}</button></div></li>`;
+    return html`<li class="log-row" data-id="${entry.id}">${f.avatarHtml(title, color, { size: 's40' })}<div class="lr-body"><div class="lr-title"><bdi>${title}</bdi></div><div class="${['lr-line', entry.missed ? 'missed' : '']}">${f.ic(entry.direction === 'in' ? f.P.inArrow : f.P.outArrow, 14)}<span>${t(keys.direction)} \u00B7 ${t(keys.kind)}${length}</span></div></div><div class="lr-time">${when}</div><div class="lr-actions">${back(false, 'voiceCall')}${back(true, 'videoCall')}<button type="button" class="hbtn" data-act="hide-log" data-id="${entry.id}" aria-label="${t('delCall')}" title="${t('delCall')}">${f.ic(f.P.trash, 18)}</button></div></li>`;
   }
 
   function pill(filter: 'all' | 'missed', key: string): Html {

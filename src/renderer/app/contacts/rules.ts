@@ -2,6 +2,7 @@
 // contact link, the safety number's layout, the calls log's changes, who may join a quick meeting
 // and what a typed add-box text asks for.
 
+import { fmtListTime, fmtTime } from '../../lib/i18n';
 import type { AddInput } from '../../lib/ui-state';
 import type { CallLogEntry, Contact, Conversation } from '../types';
 
@@ -13,6 +14,16 @@ export const MEETING_TITLE: Readonly<Record<'ar' | 'en', string>> = Object.freez
   ar: 'اجتماع فيديو',
   en: 'Video meeting',
 });
+
+/**
+ * When a call of the log took place: its day as the chat list tells it and its clock time; a
+ * call of today, whose day is already told by its clock time, shows that time once.
+ */
+export function callWhen(at: number, now: number, lang: string): string {
+  const day = fmtListTime(at, now, lang);
+  const clock = fmtTime(at, lang);
+  return day === '' || day === clock ? clock : `${day} \u00B7 ${clock}`;
+}
 
 const SCHEME = 'https://';
 const SERVER_VALUE = /[?&]s=([^&#]*)/;

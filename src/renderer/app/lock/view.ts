@@ -17,7 +17,7 @@ const LOCK_ICON = rawHtml(
 );
 
 function pinInput(id: string, label: string, extra: Html = EMPTY): Html {
-  return html`<input id="${id}" class="field code" type="password" inputmode="numeric" maxlength="8" autocomplete="off" aria-label="${label}" placeholder="${label}"${extra}>`;
+  return html`<input id="${id}" class="field code pin" type="password" inputmode="numeric" maxlength="8" autocomplete="off" aria-label="${label}" placeholder="${label}"${extra}>`;
 }
 
 /** The overlay's dialog; `wait` is the seconds left before a PIN is taken, `alert` its alert line. */

@@ -19,9 +19,11 @@ const SNIPPET_MAX = 200;
 export function hitItem(d: HitDeps, m: Message, star: boolean): Html {
   const title = d.title(m.conversationId);
   const who = d.who(m);
-  const head = who && who !== title ? `${title} \u00B7 ${who}` : title;
+  // Each name keeps its own direction and stands where the window's language starts its lines.
+  const head =
+    who && who !== title ? html`<bdi>${title}</bdi> \u00B7 <bdi>${who}</bdi>` : html`<bdi>${title}</bdi>`;
   const off = star
     ? html`<button type="button" class="hit-star" data-act="star-off" data-id="${m.id}" title="${d.t('unstarMsg')}" aria-label="${d.t('unstarMsg')}">\u2605</button>`
     : EMPTY;
-  return html`<div class="hit"><button type="button" class="hit-open" data-act="hit-open" data-id="${m.id}" data-conv="${m.conversationId}"><span class="hit-top"><span class="hit-title">${head}</span><span class="hit-time">${d.time(m.at)}</span></span><span class="hit-text" dir="auto">${cut(d.snippet(m), SNIPPET_MAX)}</span></button>${off}</div>`;
+  return html`<div class="hit"><button type="button" class="hit-open" data-act="hit-open" data-id="${m.id}" data-conv="${m.conversationId}"><span class="hit-top"><span class="hit-title">${head}</span><span class="hit-time">${d.time(m.at)}</span></span><span class="hit-text"><bdi>${cut(d.snippet(m), SNIPPET_MAX)}</bdi></span></button>${off}</div>`;
 }

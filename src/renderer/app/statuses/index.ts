@@ -10,7 +10,14 @@ import { createStatusMedia } from './media';
 import { pickablePeople, progressOf, stGroups } from './rules';
 import { createStatusesState } from './state';
 import { STATUSES_CSS } from './style';
-import { type StatusViewCtx, statusViewHtml, stComposeHtml, stStripHtml, stViewHtml } from './view';
+import {
+  type StatusViewCtx,
+  statusListHtml,
+  statusViewHtml,
+  stComposeHtml,
+  stStripHtml,
+  stViewHtml,
+} from './view';
 import { createViewer } from './viewer';
 
 function viewCtx(f: Frame): StatusViewCtx {
@@ -39,12 +46,19 @@ export function createStatuses(f: Frame): Feature {
   });
   let listing = 0;
 
-  function refreshStrip(): void {
+  /** Draws the strip and the list under it again in place, where they are on screen. */
+  function refreshRings(): void {
+    if (!f.linked()) return;
+    const groups = stGroups(ST.list);
     const strip = f.el('st-strip');
-    if (strip && f.linked()) swap(strip, stStripHtml(viewCtx(f), stGroups(ST.list)));
+    if (strip) swap(strip, stStripHtml(viewCtx(f), groups));
+    // The list shows the same rings and counts: a status seen or deleted in the viewer
+    // changes both.
+    const list = f.el('st-list');
+    if (list) swap(list, statusListHtml(viewCtx(f), groups));
   }
 
-  const viewer = createViewer({ f, ST, media, refreshStrip });
+  const viewer = createViewer({ f, ST, media, refreshRings });
 
   async function loadStatuses(): Promise<void> {
     if (!f.linked()) return;
@@ -62,7 +76,7 @@ export function createStatuses(f: Frame): Feature {
     ST.list = list;
     media.keepOnly(new Set(list.map((s) => s.id)));
     if (S.view === 'status' && !ST.view && !ST.compose) f.renderMain();
-    else refreshStrip();
+    else refreshRings();
     viewer.merge(list);
   }
 

@@ -95,8 +95,8 @@ function listRow(ctx: StatusViewCtx, items: readonly Status[], label: string, fr
   return html`<div class="st-row"><button type="button" class="st-row-btn" data-act="st-open" data-id="${from}"><span class="${['st-ring-face', fresh ? 'new' : '']}">${ringFace(ctx, items, label)}</span><span class="st-row-text"><span class="st-row-top"><span class="st-row-name">${label}${newMark(fresh)}</span><span class="${['st-row-time', fresh ? 'new' : '']}">${time}</span></span><span class="st-row-count">${ctx.t('st_count', { n: items.length })}</span></span></button></div>`;
 }
 
-/** The status view of the main region. */
-export function statusViewHtml(ctx: StatusViewCtx, groups: StatusGroups, banner: Html): Html {
+/** The list under the strip: the user's own row, then one row per other author. */
+export function statusListHtml(ctx: StatusViewCtx, groups: StatusGroups): Html {
   const { t } = ctx;
   const parts: Html[] = [];
   if (groups.mine.length > 0) {
@@ -110,7 +110,13 @@ export function statusViewHtml(ctx: StatusViewCtx, groups: StatusGroups, banner:
     );
   }
   if (parts.length === 0) parts.push(html`<p class="st-none">${t('st_none')}</p>`);
-  return html`${banner}<div class="st-view"><header class="st-page-head"><h1 class="view-title">${t('nav_status')}</h1><p class="st-hint">${t('st_tabHint')}</p></header><div id="st-strip" class="st-strip" role="group" aria-label="${t('st_strip')}">${stStripHtml(ctx, groups)}</div><div class="st-list">${parts}</div></div>`;
+  return html`${parts}`;
+}
+
+/** The status view of the main region. */
+export function statusViewHtml(ctx: StatusViewCtx, groups: StatusGroups, banner: Html): Html {
+  const { t } = ctx;
+  return html`${banner}<div class="st-view"><header class="st-page-head"><h1 class="view-title">${t('nav_status')}</h1><p class="st-hint">${t('st_tabHint')}</p></header><div id="st-strip" class="st-strip" role="group" aria-label="${t('st_strip')}">${stStripHtml(ctx, groups)}</div><div id="st-list" class="st-list">${statusListHtml(ctx, groups)}</div></div>`;
 }
 
 function bars(view: ViewerView): Html {
@@ -165,7 +171,7 @@ export function stViewHtml(ctx: StatusViewCtx, view: ViewerView): Html | null {
   // Under its viewers list the viewer is out of reach, so the keyboard stays in the list.
   const covered = view.viewers && s.mine;
   const reach = covered ? html` inert aria-hidden="true"` : html` aria-modal="true"`;
-  const viewer = html`<div class="st-viewer" role="dialog"${reach} aria-label="${t('st_ofMe', { name })}" style="${`background:${background}`}">${bars(view)}<header class="st-vhead"><span class="st-vname">${name}</span><span class="st-vtime">${ctx.fmtTime(s.ts)}</span><button type="button" class="st-x" data-act="st-close" aria-label="${t('st_close')}" title="${t('st_close')}" data-autofocus>${CLOSE_MARK}</button></header><button type="button" class="st-tap prev" data-act="st-prev" aria-label="${t('st_prev')}"></button><button type="button" class="st-tap next" data-act="st-next" aria-label="${t('st_next')}"></button>${body(ctx, s)}${foot(ctx, s, view)}</div>`;
+  const viewer = html`<div class="st-viewer" role="dialog"${reach} aria-label="${s.mine ? name : t('st_ofMe', { name })}" style="${`background:${background}`}">${bars(view)}<header class="st-vhead"><span class="st-vname">${name}</span><span class="st-vtime">${ctx.fmtTime(s.ts)}</span><button type="button" class="st-x" data-act="st-close" aria-label="${t('st_close')}" title="${t('st_close')}" data-autofocus>${CLOSE_MARK}</button></header><button type="button" class="st-tap prev" data-act="st-prev" aria-label="${t('st_prev')}"></button><button type="button" class="st-tap next" data-act="st-next" aria-label="${t('st_next')}"></button>${body(ctx, s)}${foot(ctx, s, view)}</div>`;
   return covered ? html`${viewer}${viewersList(ctx, s)}` : viewer;
 }
 

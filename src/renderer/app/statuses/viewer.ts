@@ -45,11 +45,11 @@ export interface ViewerDeps {
   f: Frame;
   ST: StatusesState;
   media: StatusMediaCache;
-  /** Redraws the strip where it is on screen. */
-  refreshStrip(): void;
+  /** Redraws the strip and the list of the status view where they are on screen. */
+  refreshRings(): void;
 }
 
-export function createViewer({ f, ST, media, refreshStrip }: ViewerDeps): Viewer {
+export function createViewer({ f, ST, media, refreshRings }: ViewerDeps): Viewer {
   const { doc, timers } = f;
   let tm: unknown = null;
   // The picture or video of the status shown, and the id of that status.
@@ -159,7 +159,7 @@ export function createViewer({ f, ST, media, refreshStrip }: ViewerDeps): Viewer
     ST.view = null;
     ST.viewers = false;
     f.renderLayer();
-    refreshStrip();
+    refreshRings();
   }
 
   function step(d: number): void {

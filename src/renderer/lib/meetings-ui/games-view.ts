@@ -38,7 +38,7 @@ function ticTacToe(v: GamesView, s: GamesPanelState): Html {
   else if (g.winner !== '') {
     const name = (g.winner === 'X' ? g.x : g.o)?.name ?? '';
     status = pair(L, `فاز ${name}`, `${name} wins`);
-  } else if (g.o === null) status = pair(L, 'مستنيين حد ينضم', 'Waiting for someone to join');
+  } else if (g.o === null) status = pair(L, 'في انتظار انضمام أحد', 'Waiting for someone to join');
   else status = pair(L, `الدور على ${mover?.name ?? ''}`, `${mover?.name ?? ''}'s turn`);
   const locked = g.winner !== '' || g.o === null;
   const cells = g.board.map(
@@ -51,7 +51,7 @@ function ticTacToe(v: GamesView, s: GamesPanelState): Html {
     g.o === null && g.x.id !== me
       ? html`<button type="button" data-act="mt-ttt-join">${pair(L, 'انضم كـ O', 'Join as O')}</button>`
       : EMPTY
-  }${g.x.id === me || v.ends?.game ? html`<button type="button" data-act="mt-ttt-end">${pair(L, 'أنهي اللعبة', 'End the game')}</button>` : EMPTY}</div></section>`;
+  }${g.x.id === me || v.ends?.game ? html`<button type="button" data-act="mt-ttt-end">${pair(L, 'أنهِ اللعبة', 'End the game')}</button>` : EMPTY}</div></section>`;
 }
 
 function drawing(v: GamesView, s: GamesPanelState): Html {
@@ -67,7 +67,7 @@ function drawing(v: GamesView, s: GamesPanelState): Html {
   return html`<section class="mt-game" data-game="draw"><h4>${pair(L, 'رسم جماعي', 'Drawing together')}</h4>
 <div class="mt-draw-colors">${colors}</div>
 <svg id="${DRAW_BOARD}" class="mt-draw-board" width="${BOARD_W}" height="${BOARD_H}" viewBox="${`0 0 ${BOARD_W} ${BOARD_H}`}" fill="none" stroke-width="3" stroke-linecap="round" stroke-linejoin="round">${lines}<polyline id="${LIVE_STROKE}" points="" stroke="${s.color}"></polyline></svg>
-<div class="mt-game-btns"><button type="button" data-act="mt-draw-clear">${pair(L, 'امسح الكل', 'Clear all')}</button><button type="button" data-act="mt-draw-close">${pair(L, 'أقفل اللوحة', 'Close board')}</button></div></section>`;
+<div class="mt-game-btns"><button type="button" data-act="mt-draw-clear">${pair(L, 'امسح الكل', 'Clear all')}</button><button type="button" data-act="mt-draw-close">${pair(L, 'أغلق اللوحة', 'Close board')}</button></div></section>`;
 }
 
 function guessing(v: GamesView, s: GamesPanelState): Html {
@@ -76,19 +76,19 @@ function guessing(v: GamesView, s: GamesPanelState): Html {
   const L = s.lang;
   const drawer = r.drawer.id === v.me.id;
   const status = r.solved
-    ? pair(L, `${r.solved.name} خمّنها صح`, `${r.solved.name} got it`)
-    : pair(L, `${r.drawer.name} بيرسم`, `${r.drawer.name} is drawing`);
+    ? pair(L, `${r.solved.name} خمّن الكلمة`, `${r.solved.name} got it`)
+    : pair(L, `${r.drawer.name} يرسم`, `${r.drawer.name} is drawing`);
   const guesses = r.guesses.map((g) => html`<li><b>${g.name}</b> ${g.text}</li>`);
   return html`<section class="mt-game" data-game="guess"><h4>${pair(L, 'ارسم وخمّن', 'Draw and guess')}</h4>
 <p class="mt-game-status">${status}</p>${
-    drawer ? html`<p>${pair(L, 'إنت بترسم — الكلمة عندك', 'You are drawing — the word is yours')}</p>` : EMPTY
+    drawer ? html`<p>${pair(L, 'أنت ترسم — الكلمة معك', 'You are drawing — the word is yours')}</p>` : EMPTY
   }${
     !drawer && r.solved === null
       ? html`<div class="mt-game-row"><input id="${GUESS_FIELD}" maxlength="40" value="${s.guess}" placeholder="${pair(L, 'اكتب تخمينك', 'Type your guess')}"><button type="button" data-act="mt-guess-send">${pair(L, 'أرسل', 'Send')}</button></div>`
       : EMPTY
   }<ul class="mt-guesses">${guesses}</ul>${
     drawer || v.ends?.round
-      ? html`<button type="button" data-act="mt-guess-end">${pair(L, 'أنهي الجولة', 'End round')}</button>`
+      ? html`<button type="button" data-act="mt-guess-end">${pair(L, 'أنهِ الجولة', 'End round')}</button>`
       : EMPTY
   }</section>`;
 }
@@ -106,7 +106,7 @@ function starts(v: GamesView, s: GamesPanelState): Html {
       : EMPTY
   }${
     v.guess === null
-      ? html`<div class="mt-game-row"><input id="${WORD_FIELD}" maxlength="40" value="${s.word}" placeholder="${pair(L, 'الكلمة اللي هترسمها (مش هتظهر لغيرك)', 'The word you will draw (hidden from others)')}"><button type="button" data-act="mt-guess-start">${pair(L, 'ابدأ ارسم وخمّن', 'Start draw and guess')}</button></div>`
+      ? html`<div class="mt-game-row"><input id="${WORD_FIELD}" maxlength="40" value="${s.word}" placeholder="${pair(L, 'الكلمة التي سترسمها (لن تظهر لغيرك)', 'The word you will draw (hidden from others)')}"><button type="button" data-act="mt-guess-start">${pair(L, 'ابدأ ارسم وخمّن', 'Start draw and guess')}</button></div>`
       : EMPTY
   }</section>`;
 }

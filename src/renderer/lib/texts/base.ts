@@ -52,7 +52,7 @@ export const baseAr: Readonly<Record<string, string>> = {
   blocked: 'لقد حظرت هذا الشخص. ارفع الحظر أولًا من جهات الاتصال.',
   c_tooMany: 'الحد الأقصى في المكالمة 5 أشخاص.',
   c_busyNow: 'هناك مكالمة جارية بالفعل.',
-  e_NO_USER: 'لا يوجد أحد على زيلتو كول بهذا البريد.',
+  e_NO_USER: 'لا يوجد أحد على زيلتو كول باسم المستخدم هذا.',
   e_ALREADY: 'هذا الشخص موجود لديك بالفعل.',
   e_BAD_INPUT: 'اكتب البريد الإلكتروني كاملًا، أو 3 أحرف على الأقل من الاسم، أو الصق الرمز كاملًا.',
   // Built families: delivery status, filters, timers, mute choices, idle times, status hours, ring tones, settings choices
