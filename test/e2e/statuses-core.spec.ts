@@ -63,7 +63,7 @@ test('a photo status reaches a contact, who views it, reacts and replies into th
   // Her viewers list names Bob and his reaction.
   await openStatuses(a);
   await a.locator('#st-strip [data-act="st-open"][data-id="me"]').click();
-  await expect(a.locator('[data-act="st-viewers"]')).toContainText('1');
+  await expect(a.locator('[data-act="st-viewers"]')).toContainText(t('ar', 'st_views', { n: 1 }));
   await a.locator('[data-act="st-viewers"]').click();
   await expect(a.locator('.st-viewer-row')).toHaveCount(1);
   await expect(a.locator('.st-viewer-name')).toHaveText('Bob');
