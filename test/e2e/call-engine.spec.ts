@@ -306,3 +306,30 @@ test.describe('media choices', () => {
     });
   });
 });
+
+test('an engine closed while its microphone and camera open lets them go as they open', async ({ page }) => {
+  const result = await page.evaluate(async () => {
+    const h = window.__calls;
+    const opened: MediaStream[] = [];
+    const md = navigator.mediaDevices;
+    const real = md.getUserMedia.bind(md);
+    md.getUserMedia = async (c) => {
+      const stream = await real(c);
+      opened.push(stream);
+      return stream;
+    };
+    const a = h.make('a');
+    const starting = a.startLocal({ video: true });
+    a.close();
+    const code = await starting.then(
+      () => 'opened',
+      (e: { code?: string }) => e.code,
+    );
+    return {
+      code,
+      local: a.local,
+      tracks: opened.flatMap((s) => s.getTracks().map((t) => `${t.kind}:${t.readyState}`)).sort(),
+    };
+  });
+  expect(result).toEqual({ code: 'CLOSED', local: null, tracks: ['audio:ended', 'video:ended'] });
+});

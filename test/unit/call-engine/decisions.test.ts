@@ -1,7 +1,12 @@
 // The call engine's pure parts: reading signals, grouping received streams, adding up statistics
 // and keeping session text out of the log.
 import { describe, expect, it } from 'vitest';
-import { chooseStreams, isPolite, peerStateOf } from '../../../src/renderer/lib/call-engine/decisions';
+import {
+  chooseStreams,
+  isCollision,
+  isPolite,
+  peerStateOf,
+} from '../../../src/renderer/lib/call-engine/decisions';
 import { readSignal, safeMessage } from '../../../src/renderer/lib/call-engine/signal';
 import { summarizeStats } from '../../../src/renderer/lib/call-engine/stats';
 
@@ -87,6 +92,16 @@ describe('small rules', () => {
     expect([isPolite('b', 'a'), isPolite('a', 'b')]).toEqual([true, false]);
     expect([isPolite('me', 'u1'), isPolite('u1', 'me')]).toEqual([false, true]);
     expect(isPolite('Z', 'a')).toBe(false);
+  });
+
+  it.each([
+    ['an offer while this side makes its own', 'offer', true, 'stable', true],
+    ['an offer while this side’s offer is out, made already', 'offer', false, 'have-local-offer', true],
+    ['an offer while an answer is being applied', 'offer', false, 'have-remote-offer', true],
+    ['an offer in a stable state', 'offer', false, 'stable', false],
+    ['an answer to this side’s offer', 'answer', false, 'have-local-offer', false],
+  ])('offer collision: %s', (_name, type, makingOffer, state, expected) => {
+    expect(isCollision({ type }, { makingOffer }, state)).toBe(expected);
   });
 
   it.each([

@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CallInfo, CallSignal, ServiceEventName, SignalData } from '../../../src/service/contract';
+import type {
+  CallInfo,
+  CallParticipant,
+  CallSignal,
+  ServiceEventName,
+  SignalData,
+} from '../../../src/service/contract';
 import { type CallsWindow, callInfo, callsWindow, type EngineScript } from './calls-support';
 import { Fail, settle, stopAll } from './frame-support';
 
@@ -8,15 +14,22 @@ afterEach(() => stopAll());
 
 type Step =
   | { ev: ServiceEventName; payload: unknown }
-  | { act: string; video?: '0' | '1'; selected?: string }
-  /** The first engine's report that its peer connected. */
-  | { connect: number; peer: string };
+  /** A click on a control; `twice` clicks it again in the same turn, as a double click does. */
+  | { act: string; video?: '0' | '1'; selected?: string; twice?: true }
+  /** That engine's report that its peer connected. */
+  | { connect: number; peer: string }
+  /** That engine's local media, held by the script, opens (or fails, as the script says). */
+  | { local: number }
+  /** The service's answers to a method named in `hold` come now. */
+  | { answer: string };
 
 interface Case {
   name: string;
   /** Calls the service answers for `startCall`, and whose `acceptCall` fails. */
   start?: CallInfo;
   acceptFails?: string[];
+  /** Service methods whose answers wait for an `answer` step. */
+  hold?: string[];
   script?: (index: number) => EngineScript;
   steps: Step[];
   /** Where each place ends: the call id in it, or null. */
@@ -29,6 +42,10 @@ interface Case {
   active?: boolean[];
   /** Call methods of the service, in order, with their call id. */
   service?: string[];
+  /** Whether each peer's sound is silenced here. */
+  sound?: Record<string, boolean>;
+  /** Nothing of a call is left: no engine open, no sound element, no timer, the host told. */
+  nothingLeft?: true;
 }
 
 const A = callInfo('kA');
@@ -42,10 +59,13 @@ const ended = (callId: string, reason = 'hangup'): Step => ({
 });
 const update = (
   info: CallInfo,
-  people: Array<[string, 'ringing' | 'joined' | 'left' | 'declined']>,
+  people: Array<[string, CallParticipant['state'], Partial<CallParticipant>?]>,
 ): Step => ({
   ev: 'call:update',
-  payload: { ...info, participants: people.map(([userId, state]) => ({ userId, state })) },
+  payload: {
+    ...info,
+    participants: people.map(([userId, state, more]) => ({ userId, state, ...more })),
+  },
 });
 const signal = (callId: string, from: string, type: SignalData['type'] = 'candidate'): Step => ({
   ev: 'call:signal',
@@ -58,6 +78,24 @@ const signal = (callId: string, from: string, type: SignalData['type'] = 'candid
 });
 
 const CALL_METHODS = new Set(['startCall', 'acceptCall', 'declineCall', 'leaveCall']);
+const G = callInfo('kG', {
+  conversationId: 'g1',
+  group: true,
+  people: [
+    ['u1', 'joined'],
+    ['u3', 'ringing'],
+  ],
+});
+const opening = (): EngineScript => ({ holdLocal: true });
+/** Answers call A, holds it for call B, with each call's peer connected. */
+const HELD: Step[] = [
+  incoming(A),
+  { act: 'inc-accept' },
+  { connect: 0, peer: 'u1' },
+  incoming(B),
+  { act: 'wait-hold' },
+  { connect: 1, peer: 'u2' },
+];
 
 const CASES: Case[] = [
   {
@@ -93,7 +131,7 @@ const CASES: Case[] = [
       update(OUT, [['u1', 'joined']]),
     ],
     places: { call: 'kO' },
-    engines: [['startLocal', 'addPeer', 'removePeer']],
+    engines: [['startLocal', 'addPeer u1', 'removePeer']],
     service: ['startCall'],
   },
   {
@@ -224,6 +262,139 @@ const CASES: Case[] = [
     ],
   },
   {
+    name: 'a participant whose device is marked not to offer is left to offer; one marked to is offered to',
+    start: OUT,
+    steps: [
+      { act: 'call', selected: 'c1' },
+      update(OUT, [
+        ['u1', 'joined', { peerId: 'd1', offer: false }],
+        ['u2', 'joined', { peerId: 'd2', offer: true }],
+      ]),
+    ],
+    places: { call: 'kO' },
+    engines: [['startLocal', 'addPeer d2']],
+  },
+  {
+    name: 'a double click on "call" places one call',
+    start: OUT,
+    steps: [{ act: 'call', selected: 'c1', twice: true }],
+    places: { call: 'kO' },
+    notices: ['c_busyNow'],
+    service: ['startCall'],
+  },
+  {
+    name: 'a second click while the first call waits for its ICE servers places no second call',
+    start: OUT,
+    hold: ['getIceServers'],
+    steps: [{ act: 'call', selected: 'c1' }, { act: 'call' }, { answer: 'getIceServers' }],
+    places: { call: 'kO' },
+    engines: [['startLocal']],
+    notices: ['c_busyNow'],
+    service: ['startCall'],
+  },
+  {
+    name: 'a call the other side declines (or is busy for) while the microphone opens says so, not that the microphone failed',
+    start: OUT,
+    script: opening,
+    steps: [{ act: 'call', selected: 'c1' }, ended('kO', 'declined'), { local: 0 }],
+    places: { call: null },
+    engines: [['startLocal', 'close']],
+    notices: ['c_declinedMsg'],
+    active: [true, false],
+    nothingLeft: true,
+  },
+  {
+    name: 'a call the service ends while the microphone fails to open keeps the notice of its end',
+    start: OUT,
+    script: () => ({ holdLocal: true, noMic: true }),
+    steps: [{ act: 'call', selected: 'c1' }, ended('kO'), { local: 0 }],
+    places: { call: null },
+    notices: ['c_ended'],
+    service: ['startCall'],
+    nothingLeft: true,
+  },
+  {
+    name: 'a call hung up while its microphone opens leaves nothing running',
+    start: OUT,
+    script: opening,
+    steps: [
+      { act: 'call', selected: 'c1' },
+      { act: 'hangup' },
+      update(OUT, [['u1', 'joined']]),
+      signal('kO', 'u1', 'description'),
+      { local: 0 },
+    ],
+    places: { call: null },
+    engines: [['startLocal', 'close']],
+    notices: ['c_ended'],
+    active: [true, false],
+    service: ['startCall', 'leaveCall kO'],
+    nothingLeft: true,
+  },
+  {
+    name: 'a call arriving while another is on hold is declined at once',
+    steps: [incoming(A), { act: 'inc-accept' }, incoming(B), { act: 'wait-hold' }, incoming(C)],
+    places: { call: 'kB', held: 'kA', waiting: null, incoming: null },
+    service: ['acceptCall kA', 'acceptCall kB', 'declineCall kC'],
+  },
+  {
+    name: 'the held call resumed by hanging up the current one is heard again',
+    steps: [...HELD, { act: 'hangup' }],
+    places: { call: 'kA', held: null },
+    sound: { u1: false },
+  },
+  {
+    name: 'the speaker button acts on the resumed call',
+    steps: [...HELD, { act: 'hangup' }, { act: 'c-spk' }],
+    places: { call: 'kA' },
+    sound: { u1: true },
+  },
+  {
+    name: 'the held call stays silent while the current one is heard',
+    steps: HELD,
+    places: { call: 'kB', held: 'kA' },
+    sound: { u1: true, u2: false },
+  },
+  {
+    name: 'signals for the held call reach its own engine',
+    steps: [
+      incoming(A),
+      { act: 'inc-accept' },
+      incoming(B),
+      { act: 'wait-hold' },
+      signal('kA', 'u1', 'meta'),
+      signal('kB', 'u2'),
+    ],
+    places: { call: 'kB', held: 'kA' },
+    engines: [
+      ['startLocal', '_sendMeta', 'handleSignal u1 meta'],
+      ['startLocal', 'handleSignal u2 candidate'],
+    ],
+  },
+  {
+    name: 'signals from someone who has left the call are dropped',
+    steps: [
+      incoming(A),
+      { act: 'inc-accept' },
+      update(A, [['u1', 'left']]),
+      signal('kA', 'u1', 'description'),
+    ],
+    places: { call: 'kA' },
+    engines: [['startLocal']],
+  },
+  {
+    name: 'signals from a participant still ringing in an incoming call do not reach the engine',
+    steps: [
+      incoming(G),
+      signal('kG', 'u3', 'description'),
+      { act: 'inc-accept' },
+      signal('kG', 'u3'),
+      signal('kG', 'u1'),
+    ],
+    places: { call: 'kG' },
+    engines: [['startLocal', 'handleSignal u1 candidate']],
+  },
+  {
     name: 'a peer that fails shows the no-relay notice; a connected one starts an outgoing call’s clock',
     start: OUT,
     steps: [{ act: 'call', selected: 'c1' }, update(OUT, [['u1', 'joined']]), { connect: 0, peer: 'u1' }],
@@ -242,19 +413,43 @@ async function run(c: Case): Promise<CallsWindow> {
     return { ...info, state: 'active' };
   };
   w.fake.methods.startCall = () => c.start ?? new Fail('BAD_INPUT');
+  const waiting = new Map<string, Array<() => void>>();
+  for (const name of c.hold ?? []) {
+    const inner = w.fake.methods[name];
+    w.fake.methods[name] = (...args: unknown[]) =>
+      new Promise((resolve) => {
+        const list = waiting.get(name) ?? [];
+        list.push(() => resolve(inner?.(...args)));
+        waiting.set(name, list);
+      });
+  }
   for (const step of c.steps) {
     if ('ev' in step) {
       if (step.ev === 'call:incoming') seen.set((step.payload as CallInfo).callId, step.payload as CallInfo);
       w.fake.emit(step.ev, step.payload as never);
     } else if ('act' in step) {
       if (step.selected) w.f.S.selected = step.selected;
-      await w.act(step.act, step.video ? { video: step.video } : {});
-    } else {
+      const extra: Record<string, string> = step.video ? { video: step.video } : {};
+      if (step.twice) await Promise.all([w.act(step.act, extra), w.act(step.act, extra)]);
+      else await w.act(step.act, extra);
+    } else if ('connect' in step) {
       w.engines[step.connect]?.connect(step.peer, true);
+    } else if ('local' in step) {
+      w.engines[step.local]?.letLocalGo();
+    } else {
+      for (const go of waiting.get(step.answer)?.splice(0) ?? []) go();
     }
     await settle();
   }
   return w;
+}
+
+/** Whether each peer's sound element is silenced; a peer without one is absent. */
+function soundOf(): Record<string, boolean> {
+  const out: Record<string, boolean> = {};
+  for (const el of document.querySelectorAll<HTMLAudioElement>('#audios audio[data-peer]'))
+    out[el.getAttribute('data-peer') ?? ''] = el.muted;
+  return out;
 }
 
 /** Answers call A, runs `between`, then holds A to answer B as it rings. */
@@ -285,9 +480,10 @@ describe('call control over a sequence of service events and clicks', () => {
     if (c.engines) {
       expect(
         w.engines.map((e) =>
-          e.log.map(([name, ...args]) =>
-            name === 'handleSignal' ? [name, args[0], args[1]].join(' ') : name,
-          ),
+          e.log.map(([name, ...args]) => {
+            if (name === 'handleSignal') return [name, args[0], args[1]].join(' ');
+            return name === 'addPeer' ? `${name} ${String(args[0])}` : name;
+          }),
         ),
       ).toEqual(c.engines);
     }
@@ -299,6 +495,18 @@ describe('call control over a sequence of service events and clicks', () => {
           .filter((x) => CALL_METHODS.has(x.name))
           .map((x) => (x.name === 'startCall' ? x.name : `${x.name} ${String(x.args[0])}`)),
       ).toEqual(c.service);
+    }
+    if (c.sound) expect(soundOf()).toEqual(c.sound);
+    if (c.nothingLeft) {
+      // The wait of a call's signals for its local media is the last timer; it ends on its own.
+      w.clock.advance(8000);
+      expect({
+        open: w.engines.filter((e) => !e.closed).length,
+        sound: soundOf(),
+        timers: w.clock.pending(),
+        active: w.active.at(-1),
+        seconds: w.calls.control.callSeconds(),
+      }).toEqual({ open: 0, sound: {}, timers: 0, active: false, seconds: 0 });
     }
   });
 });

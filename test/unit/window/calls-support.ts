@@ -75,6 +75,8 @@ export class FakeEngine implements CallEngineLike {
     this.log.push(['startLocal', o]);
     if (this.script.holdLocal) await new Promise<void>((resolve) => (this.release = resolve));
     if (this.script.noMic) throw Object.assign(new Error('NO_MIC'), { code: 'NO_MIC' });
+    // As the real engine: devices that open after the call was closed are let go at once.
+    if (this.closed) throw Object.assign(new Error('CLOSED'), { code: 'CLOSED' });
     const video = o.video === true && !this.script.noCam;
     this.videoFailed = o.video === true && !!this.script.noCam;
     this.local = fakeStream(video);

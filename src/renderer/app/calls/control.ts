@@ -329,8 +329,13 @@ export function createCallControl(f: Frame, deps: ControlDeps): CallControl {
         camId: S.settings.camId ?? '',
       });
     } catch {
+      // A call that ended meanwhile (the other side was busy, declined or hung up, or the user
+      // hung up) keeps the notice of its end: the microphone did not end it.
+      if (current() !== call && held() !== call) {
+        if (!call.engine.closed) closeEngine(call);
+        return;
+      }
       if (current() === call) await hangup();
-      else if (held() !== call) closeEngine(call);
       f.toast(t('c_noMic'));
       return;
     }
@@ -346,7 +351,8 @@ export function createCallControl(f: Frame, deps: ControlDeps): CallControl {
   }
 
   async function beginCall(input: StartCallInput): Promise<void> {
-    if (deps.inRoom() || current() || starting) {
+    // A call being placed or answered counts as running until it is the current one.
+    if (deps.inRoom() || current() || starting || settingUp.size > 0) {
       f.toast(t('c_busyNow'));
       return;
     }
