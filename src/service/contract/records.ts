@@ -273,6 +273,8 @@ export type CallParticipant = {
   peerId?: string;
   /** With `peerId`: true when this desktop sends the offer. */
   offer?: boolean;
+  /** The person's display name as the service knows it, for someone who is not a contact. */
+  name?: string;
 };
 
 export type CallInfo = {

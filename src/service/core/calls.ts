@@ -30,6 +30,8 @@ interface CallEntry {
   joinedAt: number;
   lastMedia: string;
   parts: CallParticipant[];
+  /** Display names of the people who can be in the call, as the directory gives them. */
+  names: Map<string, string>;
   declined?: boolean;
   offs: (() => void)[];
 }
@@ -69,7 +71,10 @@ export function createCallOps(ctx: CoreContext) {
       group: e.group,
       direction: e.s.incoming ? 'in' : 'out',
       from: e.s.incoming ? e.s.initiator.accountId : 'me',
-      participants: e.parts.map((p) => ({ ...p })),
+      participants: e.parts.map((p) => {
+        const name = e.names.get(p.userId);
+        return name ? { ...p, name } : { ...p };
+      }),
       startedAt: e.startedAt,
       state: e.s.ended ? 'ended' : e.joinedAt ? 'active' : 'ringing',
     };
@@ -106,8 +111,15 @@ export function createCallOps(ctx: CoreContext) {
         : (rec?.members ?? [])
             .filter((m) => m !== c.accountId)
             .map((m) => ({ userId: m, state: 'ringing' as const })),
+      names: new Map(),
       offs: [],
     };
+    // Everyone who can take part is a member of the conversation: their names are known before
+    // the window first hears of the call, so no tile of a stranger goes without one.
+    const people = new Set([...(rec?.members ?? []), ...e.parts.map((p) => p.userId)]);
+    people.delete(c.accountId);
+    const named = await Promise.all([...people].map(async (id) => [id, await ctx.nameOf(id)] as const));
+    for (const [id, name] of named) if (name) e.names.set(id, name);
     const update = () => ctx.emit('call:update', callInfo(e));
     // Signalling is taken only from a device that is in this call with the user: one that joined
     // it, or the caller's device of an incoming call.

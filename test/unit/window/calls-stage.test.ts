@@ -82,6 +82,64 @@ describe('the call stage', () => {
     expect($('[data-tile="u1"] .tile-mic')).not.toBeNull();
   });
 
+  it.each([
+    {
+      what: 'a direct call with someone who is not a contact takes the chat’s title',
+      conv: 'c1',
+      people: [{ userId: 'u1' }],
+      contacts: [],
+      en: { labels: ['You', 'Salma'], initials: ['S'], screen: 'Salma’s screen' },
+      ar: { labels: ['أنت', 'Salma'], initials: ['S'], screen: 'شاشة Salma' },
+    },
+    {
+      what: 'a group call takes the contact’s name, then the service’s, then a numbered label',
+      conv: 'g1',
+      people: [{ userId: 'u1', name: 'Salma K' }, { userId: 'u2', name: 'Omar Said' }, { userId: 'u3' }],
+      contacts: [{ userId: 'u1', displayName: 'Salma' }],
+      en: {
+        labels: ['You', 'Salma', 'Omar Said', 'Participant 3'],
+        initials: ['S', 'O', 'P'],
+        screen: 'Participant 3’s screen',
+      },
+      ar: {
+        labels: ['أنت', 'Salma', 'Omar Said', 'مشارك 3'],
+        initials: ['S', 'O', 'م'],
+        screen: 'شاشة مشارك 3',
+      },
+    },
+  ])('every tile has a name: $what', async ({ conv, people, contacts, en, ar }) => {
+    for (const [lang, want] of [
+      ['en', en],
+      ['ar', ar],
+    ] as const) {
+      const w = await callsWindow({ before: CHATS });
+      w.f.S.lang = lang;
+      w.f.S.contacts = contacts.map((c) => ({ ...c }) as (typeof w.f.S.contacts)[number]);
+      const info = callInfo('kS', {
+        conversationId: conv,
+        group: conv === 'g1',
+        people: people.map((p) => [p.userId, 'joined']),
+      });
+      info.participants = info.participants.map((p, i) => ({ ...p, ...people[i] }));
+      const call = liveCall(info);
+      for (const p of people)
+        call.remote.set(p.userId, { cam: null, screen: null, state: 'connected', meta: null });
+      const last = people.at(-1)?.userId ?? '';
+      const entry = call.remote.get(last);
+      if (entry) entry.screen = fakeStream(true, false);
+      w.f.S.call = call;
+      w.f.S.callFocus = true;
+      w.f.S.selected = conv;
+      w.f.S.view = 'chats';
+      w.f.render();
+      const text = (sel: string) => $$(sel).map((el) => el.textContent?.trim() ?? '');
+      expect(text('#tiles .tile:not(.screen) .tile-label'), lang).toEqual(want.labels);
+      expect(text('#tiles .tile:not(.me):not(.screen) .tile-init'), lang).toEqual(want.initials);
+      expect(text('#tiles .tile.screen .tile-label'), lang).toEqual([want.screen]);
+      stopAll();
+    }
+  });
+
   it('drags the floating video from 6 px on, within 8 px of the edges, and the click after a drag does not swap', async () => {
     const { w, call } = await onStage(['u1']);
     const tile = $('#callfloat') as HTMLElement;

@@ -84,6 +84,25 @@ export function signalSenderKnown(
   );
 }
 
+/** What the window itself knows of people's names. */
+export interface KnownNames {
+  /** A contact's name (nickname applied), or "". */
+  nameOf(userId: string): string;
+  /** The title of the call's conversation when it is a direct chat with that person, else "". */
+  directTitle(userId: string): string;
+}
+
+/**
+ * The name a call shows for one of its people: the contact's, else the one the service gave with
+ * the call, else the direct chat's title; "" when nothing names them.
+ */
+export function personName(info: Pick<CallInfo, 'participants'>, userId: string, known: KnownNames): string {
+  const contact = known.nameOf(userId);
+  if (contact) return contact;
+  const given = info.participants.find((p) => p.userId === userId && p.name)?.name;
+  return given || known.directTitle(userId);
+}
+
 /** The peer keys of a call's participants (for the sound elements a call owns). */
 export function callKeys(info: Pick<CallInfo, 'participants'>): Set<string> {
   return new Set(info.participants.map(peerKey));
@@ -131,6 +150,7 @@ export interface TilesInput<S extends StreamLike> {
   /** The user's own name for the initial ("" when the account has none). */
   myName: string;
   t(key: string, vars?: Readonly<Record<string, string>>): string;
+  /** A participant's name as `personName` finds it, or "". */
   nameOf(userId: string): string;
   initial(name: string): string;
 }
@@ -152,9 +172,13 @@ export function tilesModel<S extends StreamLike>(input: TilesInput<S>): Tile<S>[
       screen: true,
     });
   }
+  // Someone nothing names is told apart by their place among the people of the call.
+  const everyone = [...new Set(input.info.participants.map((p) => p.userId))];
+  const labelOf = (userId: string): string =>
+    input.nameOf(userId) || t('c_person', { n: String(everyone.indexOf(userId) + 1) });
   const nameOfKey = (key: string): string => {
     const p = input.info.participants.find((x) => peerKey(x) === key);
-    return p ? input.nameOf(p.userId) : key;
+    return p ? labelOf(p.userId) : t('c_person', { n: String(everyone.length + 1) });
   };
   for (const [key, entry] of input.remote) {
     if (entry.screen) {
@@ -184,7 +208,7 @@ export function tilesModel<S extends StreamLike>(input: TilesInput<S>): Tile<S>[
     const entry = input.remote.get(key);
     const meta: PeerMeta | null = entry?.meta ?? null;
     const cameraOff = meta !== null && !meta.camera;
-    const name = input.nameOf(p.userId);
+    const name = labelOf(p.userId);
     let state: Tile['state'] = 'connecting';
     if (p.state === 'ringing') state = 'ringing';
     else if (entry?.state === 'connected') state = null;

@@ -2,12 +2,15 @@
 // Builders only: they read the frame's state and texts and answer `html`; the stage module puts
 // them on the page and keeps the video elements across redraws.
 
+import type { CallInfo } from '../../../service/contract';
 import type { Frame } from '../frame';
 import { EMPTY, type Html, html } from '../html';
 import {
   chatLines,
   FLOAT_DEFAULT,
+  type KnownNames,
   oneToOne,
+  personName,
   type StageLayout,
   stageLayout,
   type Tile,
@@ -31,9 +34,19 @@ export function callTiles(f: Frame, call: LiveCall): Tile<MediaStream>[] {
     screen: engine.screen,
     myName: f.me().displayName ?? '',
     t: f.t,
-    nameOf: f.nameOf,
+    nameOf: (userId) => personName(call.info, userId, knownNames(f, call.info)),
     initial: (name) => f.U.initial(name),
   });
+}
+
+/** What the window knows of the names of a call's people. */
+export function knownNames(f: Frame, info: Pick<CallInfo, 'conversationId'>): KnownNames {
+  const conv = f.conv(info.conversationId);
+  return {
+    nameOf: f.nameOf,
+    directTitle: (userId) =>
+      conv?.kind === 'direct' && (conv.peerId ?? conv.members[0]) === userId ? conv.title : '',
+  };
 }
 
 export function callLayout(f: Frame, call: LiveCall): StageLayout<MediaStream> {
@@ -192,7 +205,7 @@ export function callBarHtml(f: Frame, call: LiveCall, seconds: number, top: bool
 /** The name shown for the caller of a ringing call. */
 function callerName(f: Frame, info: NonNullable<typeof f.S.incoming>): string {
   const from = typeof info.from === 'string' ? info.from : '';
-  return (from && f.nameOf(from)) || f.conv(info.conversationId)?.title || '';
+  return (from && personName(info, from, knownNames(f, info))) || f.conv(info.conversationId)?.title || '';
 }
 
 export function waitingHtml(f: Frame): Html | null {

@@ -43,7 +43,13 @@ describe('incoming calls', () => {
       video: true,
       state: 'ringing',
       participants: [
-        { userId: badr.accountId, peerId: badr.client.profile.deviceId, state: 'joined', offer: false },
+        {
+          userId: badr.accountId,
+          peerId: badr.client.profile.deviceId,
+          state: 'joined',
+          offer: false,
+          name: 'badr',
+        },
       ],
     });
     expect(await h.svc.acceptCall(out.callId, { video: false })).toMatchObject({
@@ -119,16 +125,17 @@ describe('outgoing calls', () => {
   it('ends "declined" when the only callee is busy, with nobody ever joined', async () => {
     const { badr, chat } = await friendChat();
     const info = await h.svc.startCall({ conversationId: chat.id, video: false });
+    // Badr is no contact: the name comes from the directory, with the call's first record.
     expect(info).toMatchObject({
       state: 'ringing',
       direction: 'out',
-      participants: [{ userId: badr.accountId, state: 'ringing' }],
+      participants: [{ userId: badr.accountId, state: 'ringing', name: 'badr' }],
     });
     const inc = await badr.incoming();
     h.mark();
     await inc.reject('busy');
     const update = await h.next<CallInfo>('call:update');
-    expect(update.participants).toEqual([{ userId: badr.accountId, state: 'busy' }]);
+    expect(update.participants).toEqual([{ userId: badr.accountId, state: 'busy', name: 'badr' }]);
     expect(await h.next<CallEndInfo>('call:ended')).toEqual({ callId: info.callId, reason: 'declined' });
     expect(await h.next<CallLogEntry>('calllog')).toMatchObject({
       missed: false,
