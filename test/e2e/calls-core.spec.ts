@@ -2,6 +2,7 @@
 // development command run in one loopback-only network namespace, each program linked through its
 // scripted phone; the programs' cameras and microphones are Chromium's fake ones.
 import { expect, type Page, test } from '@playwright/test';
+import { t } from '../../src/renderer/lib/i18n';
 import { type CoreWorld, startCoreWorld } from './support/core-world';
 import { problemsOf } from './window-chat.support';
 
@@ -133,5 +134,81 @@ test('two core-backed programs call each other with sound, video and a shared sc
     );
     expect(open).toBe(0);
   }
+  for (const app of w.apps) expect(await problemsOf(app)).toEqual([]);
+});
+
+/**
+ * Runs in the page before its scripts: keeps every notice the window shows, and holds the opening
+ * of the microphone and camera until the test lets it go (`__openDevices`).
+ */
+function noticesAndHeldDevices(): void {
+  const seen: string[] = [];
+  const w = window as unknown as { __notices: string[]; __openDevices: () => Promise<number> };
+  w.__notices = seen;
+  new MutationObserver(() => {
+    const text = document.querySelector('#toast .toast-text')?.textContent ?? '';
+    if (text && seen.at(-1) !== text) seen.push(text);
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+  let open: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  const captures: Promise<unknown>[] = [];
+  // Lets the devices open and resolves once every capture asked for has answered and the turn
+  // that took its answer has run.
+  w.__openDevices = async () => {
+    open();
+    await Promise.allSettled(captures);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return captures.length;
+  };
+  const md = navigator.mediaDevices;
+  const real = md.getUserMedia.bind(md);
+  md.getUserMedia = (c) => {
+    const capture = gate.then(() => real(c));
+    captures.push(capture);
+    return capture;
+  };
+}
+
+test('a caller who reaches someone in a call hears busy at once, and its notice stays whatever the microphone does; tiles of people who are no contacts carry their names', async () => {
+  test.setTimeout(240_000);
+  world = await startCoreWorld(['alice:Alice', 'bob:Bob', 'carol:Carol'], ['alice:bob', 'carol:bob']);
+  const w = world;
+  const [alice, bob, carol] = await Promise.all([
+    w.open('alice'),
+    w.open('bob'),
+    w.open('carol', noticesAndHeldDevices),
+  ]);
+  const a = alice.page;
+  const b = bob.page;
+  const c = carol.page;
+
+  await a.locator('#clist [data-act="open"]', { hasText: 'Bob' }).click({ timeout: 30_000 });
+  await a.locator('[data-act="call"][data-video="0"]').click();
+  await expect(b.locator('.modal.incoming')).toBeVisible({ timeout: 30_000 });
+  await b.locator('[data-act="inc-accept"][data-video="0"]').click();
+  // Neither is the other's contact: each tile is named from what the service knows.
+  await expect(a.locator('#tiles .tile:not(.me) .tile-label')).toHaveText('Bob', { timeout: 30_000 });
+  await expect(a.locator('#tiles .tile:not(.me) .tile-init')).toHaveText('B');
+  await expect(b.locator('#tiles .tile:not(.me) .tile-label')).toHaveText('Alice');
+
+  // Carol's microphone is still opening when Bob's program answers busy.
+  await c.locator('#clist [data-act="open"]', { hasText: 'Bob' }).click({ timeout: 30_000 });
+  await c.locator('[data-act="call"][data-video="0"]').click();
+  const lang = await c.evaluate(() => document.documentElement.lang);
+  const declined = t(lang, 'c_declinedMsg');
+  await expect(c.locator('#toast .toast-text')).toHaveText(declined, { timeout: 30_000 });
+  const captures = await c.evaluate(() =>
+    (window as unknown as { __openDevices: () => Promise<number> }).__openDevices(),
+  );
+  // As a rule the busy answer comes while the microphone opens; on a slow turn it can come before
+  // the call is set up, and the notice must be the same.
+  expect(captures).toBeLessThanOrEqual(1);
+  await expect(c.locator('#stage')).toHaveCount(0);
+  expect(await c.evaluate(() => (window as unknown as { __notices: string[] }).__notices)).toEqual([
+    declined,
+  ]);
+  // Bob's call with Alice went on.
+  await expect(b.locator('#stage')).toHaveCount(1);
+  await expect(b.locator('.modal.incoming')).toHaveCount(0);
   for (const app of w.apps) expect(await problemsOf(app)).toEqual([]);
 });

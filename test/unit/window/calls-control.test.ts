@@ -304,6 +304,16 @@ const CASES: Case[] = [
     nothingLeft: true,
   },
   {
+    name: 'a call that the other side is busy for before it is set up here says so',
+    start: OUT,
+    hold: ['getIceServers'],
+    steps: [{ act: 'call', selected: 'c1' }, ended('kO', 'declined'), { answer: 'getIceServers' }],
+    places: { call: null },
+    engines: [],
+    notices: ['c_declinedMsg'],
+    active: [],
+  },
+  {
     name: 'a call the service ends while the microphone fails to open keeps the notice of its end',
     start: OUT,
     script: () => ({ holdLocal: true, noMic: true }),

@@ -94,6 +94,8 @@ export function createCallControl(f: Frame, deps: ControlDeps): CallControl {
   const open = new Set<string>();
   /** Calls that ended while this window was still setting them up. */
   const ended = new Set<string>();
+  /** The service's reason for the end of a call that ended before it was set up here. */
+  const endedEarly = new Map<string, string>();
   /** The latest info of calls being set up, before they are current. */
   const settingUp = new Map<string, CallInfo>();
   let clockTm: unknown = null;
@@ -303,6 +305,10 @@ export function createCallControl(f: Frame, deps: ControlDeps): CallControl {
     settingUp.delete(id);
     if (ended.has(id)) {
       forget(id);
+      const reason = endedEarly.get(id);
+      endedEarly.delete(id);
+      // The service ended it before it was set up here (a busy callee answers at once): say so.
+      if (reason !== undefined) f.toast(t(endNoticeKey(reason)));
       return;
     }
     const maker = deps.engine();
@@ -647,8 +653,9 @@ export function createCallControl(f: Frame, deps: ControlDeps): CallControl {
       teardownCall(end.reason);
       return;
     }
-    // A call still being answered or set up here ends there.
+    // A call still being placed, answered or set up here ends there.
     ended.add(id);
+    endedEarly.set(id, end.reason);
     forget(id);
   }
 
