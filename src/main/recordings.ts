@@ -1,9 +1,12 @@
 // Meeting recordings: the window hands the recording over piece by piece; each piece is
 // appended to a ".part" file at once, so a long meeting never sits in memory and a crash loses
-// at most the last piece. The file gets its final name only when the recording ends.
+// at most the last piece. The file gets its final name only when the recording ends; a WebM
+// recording is then written once more beside it with a header that carries its duration and an
+// index, and that copy takes the name only when whole. The ".part" file stays untouched until then.
 import * as nodeFs from 'node:fs';
 import * as path from 'node:path';
 import { DEFAULT_RECORDING_BASE, fitBase, safeName } from './file-names';
+import { createWebmIndex, type SeekableHead, type WebmIndex } from './webm-seekable';
 
 export { EXT, safeFileName, safeName } from './file-names';
 
@@ -12,6 +15,9 @@ export const MAX_PIECE = 64 * 1024 * 1024;
 
 const FOLDER_NAME = DEFAULT_RECORDING_BASE;
 const PART = '.part';
+/** The copy with the new header grows beside the final name under this ending. */
+const SEEKABLE_PART = '.seekable.part';
+const COPY_BLOCK = 4 * 1024 * 1024;
 
 export interface RecordingHandle {
   id: string;
@@ -39,8 +45,9 @@ export interface RecordingsFs {
   mkdirSync(dir: string, options: { recursive: true }): unknown;
   accessSync(file: string, mode: number): void;
   existsSync(file: string): boolean;
-  openSync(file: string, flags: 'wx'): number;
+  openSync(file: string, flags: 'wx' | 'r'): number;
   writeSync(fd: number, buffer: Uint8Array, offset: number, length: number): number;
+  readSync(fd: number, buffer: Uint8Array, offset: number, length: number, position: number): number;
   ftruncateSync(fd: number, length: number): void;
   fsyncSync(fd: number): void;
   closeSync(fd: number): void;
@@ -77,11 +84,21 @@ interface OpenRecording {
   ext: string;
   name: string;
   bytes: number;
+  /** Follows a WebM recording's pieces; null for other formats. */
+  index: WebmIndex | null;
 }
 
 function codeOf(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : undefined;
+}
+
+function quietly(run: () => unknown): void {
+  try {
+    run();
+  } catch {
+    // Tidying up after the outcome is already decided.
+  }
 }
 
 function asBytes(value: unknown): Uint8Array | null {
@@ -162,9 +179,51 @@ export function createRecordings(options: RecordingsOptions): RecordingsStore {
       name = freeName(rec.folder, rec.base, rec.ext, 2);
       finalPath = path.join(rec.folder, name);
     }
-    fs.renameSync(rec.partPath, finalPath);
+    const head = rec.index?.finish() ?? null;
+    const bytes = head === null ? null : writeSeekable(rec, head, finalPath);
+    if (bytes === null) fs.renameSync(rec.partPath, finalPath);
     finished.add(finalPath);
-    return { name, path: finalPath, bytes: rec.bytes };
+    return { name, path: finalPath, bytes: bytes ?? rec.bytes };
+  }
+
+  /** Writes the seekable copy under its final name; null when it could not, with the ".part" file as it was. */
+  function writeSeekable(rec: OpenRecording, head: SeekableHead, finalPath: string): number | null {
+    const sidePath = finalPath + SEEKABLE_PART;
+    let out: number | null = null;
+    let from: number | null = null;
+    try {
+      out = fs.openSync(sidePath, 'wx');
+      writeAll(out, head.head);
+      from = fs.openSync(rec.partPath, 'r');
+      const block = new Uint8Array(Math.min(COPY_BLOCK, Math.max(1, rec.bytes - head.bodyFrom)));
+      for (let at = head.bodyFrom; at < rec.bytes; ) {
+        const read = fs.readSync(from, block, 0, Math.min(block.byteLength, rec.bytes - at), at);
+        if (read <= 0) throw recordingError('EIO', 'the recording ended early');
+        writeAll(out, block.subarray(0, read));
+        at += read;
+      }
+      fs.fsyncSync(out);
+      fs.closeSync(out);
+      out = null;
+      fs.renameSync(sidePath, finalPath);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      options.log(`recording kept without its duration: ${codeOf(error) ?? message}`);
+      if (out !== null) quietly(() => fs.closeSync(out as number));
+      if (from !== null) quietly(() => fs.closeSync(from as number));
+      quietly(() => fs.unlinkSync(sidePath));
+      return null;
+    }
+    quietly(() => fs.closeSync(from as number));
+    // The copy holds everything now; a ".part" that cannot be removed only takes space.
+    quietly(() => fs.unlinkSync(rec.partPath));
+    return head.head.byteLength + rec.bytes - head.bodyFrom;
+  }
+
+  function writeAll(fd: number, bytes: Uint8Array): void {
+    for (let offset = 0; offset < bytes.byteLength; ) {
+      offset += fs.writeSync(fd, bytes, offset, bytes.byteLength - offset);
+    }
   }
 
   return {
@@ -178,7 +237,8 @@ export function createRecordings(options: RecordingsOptions): RecordingsStore {
       const fd = fs.openSync(partPath, 'wx');
       sequence += 1;
       const id = `rec${sequence}-${now().toString(36)}`;
-      current = { id, fd, partPath, finalPath, folder: dir, base, ext, name, bytes: 0 };
+      const index = ext === 'webm' ? createWebmIndex() : null;
+      current = { id, fd, partPath, finalPath, folder: dir, base, ext, name, bytes: 0, index };
       return { id, name };
     },
 
@@ -206,6 +266,7 @@ export function createRecordings(options: RecordingsOptions): RecordingsStore {
         throw error;
       }
       rec.bytes += piece.byteLength;
+      rec.index?.feed(piece);
       return rec.bytes;
     },
 

@@ -226,6 +226,14 @@ test('a recorded meeting becomes one 1280×720 file with the tiles in place and 
     .filter((t) => Number.isFinite(t));
   const duration = Math.max(...times);
   expect(Math.abs(duration - seconds) / seconds).toBeLessThan(0.1);
+  // The header carries the length, so a player shows it and can seek.
+  const told = Number(ffprobe(file, '-show_entries', 'format=duration', '-of', 'csv=p=0').trim());
+  expect(Math.abs(told - seconds)).toBeLessThan(1);
+  // A key frame every two seconds, so that a seek lands near where it was asked.
+  const keys = ffprobe(file, '-select_streams', 'v:0', '-show_entries', 'packet=flags', '-of', 'csv=p=0')
+    .split('\n')
+    .filter((flags) => flags.startsWith('K')).length;
+  expect(keys).toBeGreaterThanOrEqual(Math.floor(seconds / 2));
   expect(times.length / duration).toBeGreaterThan(12);
 
   // Pixels of a frame from the middle: my red camera on the left, Bob's avatar on the right.

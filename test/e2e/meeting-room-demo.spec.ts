@@ -129,11 +129,17 @@ test('a demo meeting opened by its link: lobby, join, chat, hand, reaction, scre
   expect(existsSync(join(folder, fileName))).toBe(true);
   expect(readdirSync(folder).filter((n) => n.endsWith('.part'))).toEqual([]);
   const probe = JSON.parse(
-    execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-of', 'json', join(folder, fileName)], {
-      encoding: 'utf8',
-    }),
-  ) as { streams: Array<{ codec_type: string; width?: number }> };
+    execFileSync(
+      'ffprobe',
+      ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', join(folder, fileName)],
+      {
+        encoding: 'utf8',
+      },
+    ),
+  ) as { streams: Array<{ codec_type: string; width?: number }>; format: { duration?: string } };
   expect(probe.streams.some((s) => s.codec_type === 'video' && (s.width ?? 0) > 0)).toBe(true);
+  // Recorded past the third second: the saved header says so.
+  expect(Number(probe.format.duration)).toBeGreaterThan(2.5);
 
   // Leaving as the host asks whether to end the meeting for everyone.
   await room.locator('[data-act="mt-leave"]').click();

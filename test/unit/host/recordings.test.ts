@@ -256,30 +256,130 @@ describe('write failures', () => {
 });
 
 describe('a real recording', () => {
-  it('handed over in uneven pieces is a whole WebM that ffprobe reads', () => {
-    const source = path.join(root, 'source.webm');
+  function ffmpeg(file: string, seconds: number, ...muxer: string[]): Buffer {
     execFileSync('ffmpeg', [
       ...['-hide_banner', '-loglevel', 'error'],
-      ...['-f', 'lavfi', '-i', 'testsrc=duration=2:size=160x120:rate=10'],
-      ...['-f', 'lavfi', '-i', 'sine=frequency=440:duration=2'],
-      ...['-c:v', 'libvpx', '-c:a', 'libopus', '-shortest', '-y', source],
+      ...['-f', 'lavfi', '-i', `testsrc=duration=${seconds}:size=160x120:rate=10`],
+      ...['-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`],
+      ...['-c:v', 'libvpx', '-g', '10', '-c:a', 'libopus', '-shortest', ...muxer, '-y', file],
     ]);
-    const data = fs.readFileSync(source);
-    const rec = store();
-    const h = rec.begin({ name: 'Zelto Call - 2027-01-01 09.30 - مراجعة.webm' });
+    return fs.readFileSync(file);
+  }
+
+  /** Written as a browser's media recorder writes: a live stream with no duration and no index. */
+  function recorderLike(seconds = 3): Buffer {
+    return ffmpeg(path.join(root, 'live.webm'), seconds, '-live', '1', '-cluster_time_limit', '1000');
+  }
+
+  function handOver(rec: ReturnType<typeof store>, name: string, data: Uint8Array) {
+    const h = rec.begin({ name });
     for (let at = 0, size = 1; at < data.length; at += size, size = size * 3 + 7) {
       rec.chunk(h.id, data.subarray(at, Math.min(data.length, at + size)));
     }
-    const saved = rec.end(h.id);
-    expect(saved.bytes).toBe(data.length);
-    const probe = JSON.parse(
+    return rec.end(h.id);
+  }
+
+  const probe = (file: string) =>
+    JSON.parse(
       execFileSync('ffprobe', [
         ...['-v', 'error', '-show_entries', 'format=format_name,duration:stream=codec_name'],
-        ...['-of', 'json', saved.path],
+        ...['-of', 'json', file],
       ]).toString(),
-    ) as { streams: { codec_name: string }[]; format: { format_name: string; duration: string } };
-    expect(probe.format.format_name).toContain('webm');
-    expect(probe.streams.map((s) => s.codec_name).sort()).toEqual(['opus', 'vp8']);
-    expect(Number(probe.format.duration)).toBeGreaterThan(1.9);
+    ) as { streams: { codec_name: string }[]; format: { format_name: string; duration?: string } };
+
+  /** Every packet's stream, time and size: what a header rewrite must keep exactly. */
+  const packets = (file: string) =>
+    execFileSync('ffprobe', [
+      ...['-v', 'error', '-show_entries', 'packet=stream_index,pts,size', '-of', 'csv=p=0', file],
+    ]).toString();
+
+  it('handed over in uneven pieces is a whole WebM that ffprobe reads', () => {
+    const data = ffmpeg(path.join(root, 'source.webm'), 2);
+    const saved = handOver(store(), 'Zelto Call - 2027-01-01 09.30 - مراجعة.webm', data);
+    // A file that has its duration already is kept as it came.
+    expect(saved.bytes).toBe(data.length);
+    expect(fs.readFileSync(saved.path)).toEqual(data);
+    const info = probe(saved.path);
+    expect(info.format.format_name).toContain('webm');
+    expect(info.streams.map((s) => s.codec_name).sort()).toEqual(['opus', 'vp8']);
+    expect(Number(info.format.duration)).toBeGreaterThan(1.9);
   });
+
+  it("a recorder's live WebM is saved with its duration and an index, every packet kept", () => {
+    const data = recorderLike();
+    expect(probe(path.join(root, 'live.webm')).format.duration).toBeUndefined();
+    const saved = handOver(store(), 'live.webm', data);
+    expect(folderFiles()).toEqual(['live.webm']);
+    expect(saved.bytes).toBe(fs.statSync(saved.path).size);
+    expect(Number(probe(saved.path).format.duration)).toBeGreaterThan(2.9);
+    expect(Number(probe(saved.path).format.duration)).toBeLessThan(3.2);
+    expect(packets(saved.path)).toBe(packets(path.join(root, 'live.webm')));
+    // The whole file decodes without a complaint, which a misplaced cue or header would cause.
+    execFileSync('ffmpeg', ['-v', 'error', '-xerror', '-i', saved.path, '-f', 'null', '-']);
+    expect(lines).toEqual([]);
+  });
+
+  const sideFaults: [string, (real: RecordingsFs) => Partial<RecordingsFs>][] = [
+    [
+      'the copy cannot be written',
+      (real) => ({
+        writeSync: (fd, buffer, offset, length) => {
+          if (fd !== copyFd) return real.writeSync(fd, buffer, offset, length);
+          throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+        },
+      }),
+    ],
+    [
+      'the recording cannot be read back',
+      () => ({
+        readSync: () => {
+          throw Object.assign(new Error('input/output error'), { code: 'EIO' });
+        },
+      }),
+    ],
+    [
+      'the copy cannot take the name',
+      (real) => ({
+        renameSync: (from, to) => {
+          if (from.endsWith('.seekable.part'))
+            throw Object.assign(new Error('permission denied'), { code: 'EPERM' });
+          real.renameSync(from, to);
+        },
+      }),
+    ],
+  ];
+  let copyFd = -1;
+
+  it.each(sideFaults)(
+    'when %s, the recording is kept as written and the .part is never touched before',
+    (_, fault) => {
+      const data = recorderLike(2);
+      const partPath = path.join(videos, 'Zelto Call', 'kept.webm.part');
+      const faulty = fault(fs);
+      const rec = store({
+        fs: {
+          ...fs,
+          ...faulty,
+          openSync(file, flags) {
+            const fd = fs.openSync(file, flags);
+            if (file.endsWith('.seekable.part')) {
+              copyFd = fd;
+              // While the copy is made, the recording sits whole under its .part name.
+              expect(fs.readFileSync(partPath)).toEqual(data);
+            }
+            return fd;
+          },
+        },
+      });
+      const saved = handOver(rec, 'kept', data);
+      expect(saved).toEqual({
+        name: 'kept.webm',
+        path: path.join(videos, 'Zelto Call', 'kept.webm'),
+        bytes: data.length,
+      });
+      expect(fs.readFileSync(saved.path)).toEqual(data);
+      expect(folderFiles()).toEqual(['kept.webm']);
+      expect(lines).toEqual([expect.stringMatching(/^recording kept without its duration: E[A-Z]+$/)]);
+    },
+  );
 });

@@ -23,6 +23,11 @@ export interface RecorderSource {
   audio(): readonly (MediaStreamTrack | MediaStream | null | undefined)[];
 }
 
+/** Chromium's option for a key frame at least this often; a player seeks to key frames only. */
+interface RecorderOptions extends MediaRecorderOptions {
+  videoKeyFrameIntervalDuration?: number;
+}
+
 /** What the recorder needs of the platform's media recorder; the page's own when not given. */
 export type MediaRecorderClass = new (stream: MediaStream, options: MediaRecorderOptions) => MediaRecorder;
 
@@ -114,11 +119,13 @@ export class MeetingRecorder {
     const video = canvas.captureStream(REC_FPS).getVideoTracks();
     this.recorded = new MediaStream([...video, ...this.mix.stream.getAudioTracks()]);
     const Recorder = this.Recorder ?? MediaRecorder;
-    const recorder = new Recorder(this.recorded, {
+    const options: RecorderOptions = {
       mimeType: this.format.mime,
       videoBitsPerSecond: VIDEO_BPS,
       audioBitsPerSecond: AUDIO_BPS,
-    });
+      videoKeyFrameIntervalDuration: PIECE_MS,
+    };
+    const recorder = new Recorder(this.recorded, options);
     this.recorder = recorder;
     recorder.ondataavailable = (event) => {
       if (event.data && event.data.size > 0) onChunk(event.data);
