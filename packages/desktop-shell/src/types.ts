@@ -468,6 +468,7 @@ export interface DesktopShell {
   showNotification(options: NotificationOptions): Promise<ShellNotification>;
 
   // Dialogs
+  /** Works before whenReady() too, without starting the browser (a copy that leaves says why). */
   showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult>;
   showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult>;
 

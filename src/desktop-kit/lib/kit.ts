@@ -13,7 +13,12 @@ import {
   kitText,
 } from './dialogs';
 import { createKitLog, type KitLog, type KitLogFs } from './log';
-import { decideSecondInstance, type LockRecord, type SecondInstanceDecision } from './single-instance';
+import {
+  decideSecondInstance,
+  type LockRecord,
+  lockWaitStep,
+  type SecondInstanceDecision,
+} from './single-instance';
 import { type ProcessEntry, TAKEOVER_WAITS, type Takeover, takeover } from './takeover';
 import { cmpVersion } from './versions';
 
@@ -64,6 +69,10 @@ export interface KitOptions {
   /** The running program file; by default the platform's answer, else Node's own. */
   exePath?: string;
   pid?: number;
+  /** Whether a process runs; by default a signal 0 to it. */
+  isRunning?: (pid: number) => boolean;
+  /** How long a starting copy without a process list waits for the lock; default LOCK_WAIT_MS. */
+  lockWaitMs?: number;
   now?: () => number;
   sleep?: (ms: number) => Promise<void>;
   logFs?: KitLogFs;
@@ -102,6 +111,15 @@ function describe(error: unknown): string {
   return String(error);
 }
 
+function processRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 function compactJson(value: unknown): string {
   try {
     return JSON.stringify(value ?? null) ?? 'null';
@@ -135,6 +153,9 @@ export function createDesktopKit<X extends object = Record<never, never>>(
   const platform = shell.platform as NodeJS.Platform;
   const sleep =
     options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, ms))));
+  const now = options.now ?? Date.now;
+  const isRunning = options.isRunning ?? processRuns;
+  const lockWaitMs = options.lockWaitMs ?? LOCK_WAIT_MS;
   const exePath = options.exePath ?? shell.getPath('exe') ?? process.execPath;
   const mine: LockRecord = Object.freeze({
     product: product.slug,
@@ -165,8 +186,22 @@ export function createDesktopKit<X extends object = Record<never, never>>(
     }
   }
 
+  /** Whether the starting copy's process still runs (it waits for the lock, or tells its user why not). */
+  function starterRuns(pid: unknown): boolean {
+    if (typeof pid !== 'number' || !Number.isInteger(pid) || pid <= 0) return true;
+    try {
+      return isRunning(pid);
+    } catch {
+      return true;
+    }
+  }
+
   /** Steps aside for the starting copy, asking first while a call runs. */
-  async function stepAside(incomingVersion: string, sameVersion: boolean): Promise<void> {
+  async function stepAside(
+    incomingVersion: string,
+    sameVersion: boolean,
+    starterPid: unknown,
+  ): Promise<void> {
     let busy: boolean;
     try {
       busy = options.isBusy() === true;
@@ -195,6 +230,13 @@ export function createDesktopKit<X extends object = Record<never, never>>(
       }
       log(`busy: user answered ${answer}`);
       if (answer !== 0) {
+        yielding = false;
+        focus();
+        return;
+      }
+      // The starting copy waits a bounded time; one that has left since must not leave no copy.
+      if (!starterRuns(starterPid)) {
+        log('the starting copy has left meanwhile → this copy stays');
         yielding = false;
         focus();
         return;
@@ -232,7 +274,7 @@ export function createDesktopKit<X extends object = Record<never, never>>(
     yielding = true;
     const version = String((incoming as { version?: unknown }).version ?? '');
     const sameVersion = cmpVersion(version, mine.version) === 0;
-    stepAside(version, sameVersion).catch((error: unknown) => {
+    stepAside(version, sameVersion, (incoming as { pid?: unknown }).pid).catch((error: unknown) => {
       log(`step aside failed: ${describe(error)}`);
     });
     return decision;
@@ -258,16 +300,27 @@ export function createDesktopKit<X extends object = Record<never, never>>(
     }
   }
 
-  /** Lock attempts at 0, poll, 2 × poll … up to and including `ms`. */
-  async function lockLoop(ms: number): Promise<boolean> {
-    for (let waited = 0; ; waited += LOCK_POLL_MS) {
-      if (await attemptLock(true)) return true;
-      if (waited + LOCK_POLL_MS > ms) return false;
+  /**
+   * Lock attempts a poll apart while the clock, from `startedAt`, says the wait has time left;
+   * "leave" at once when the running copy answered that it brought its window forward.
+   */
+  async function waitForLock(startedAt: number): Promise<'owner' | 'leave' | 'give-up'> {
+    for (;;) {
+      const step = lockWaitStep({
+        reply: shell.singleInstanceReply(),
+        startedAt,
+        now: now(),
+        waitMs: lockWaitMs,
+        pollMs: LOCK_POLL_MS,
+      });
+      if (step !== 'wait') return step;
       await sleep(LOCK_POLL_MS);
+      if (await attemptLock(true)) return 'owner';
     }
   }
 
   async function acquire(): Promise<boolean> {
+    const startedAt = now();
     if (await attemptLock()) {
       log(`started ${mine.exePath}`);
       return true;
@@ -276,19 +329,30 @@ export function createDesktopKit<X extends object = Record<never, never>>(
       const exeName = product.exeName || path.basename(mine.exePath);
       const lister = platform === 'win32' ? (parts.processLister?.(exeName, log) ?? null) : null;
       if (lister === null) {
-        // The running copy said it keeps running and has brought its window forward: nothing
-        // to wait for, and no browser to start on its profile.
-        if (shell.singleInstanceReply() === 'focus') {
+        // Without a process list the takeover cannot see a running copy step aside, so wait
+        // here for it to let go of the lock; otherwise a newer copy would end the older one
+        // and then quit itself, leaving no copy running. A copy told that the running one
+        // brought its window forward has nothing to wait for, and no browser to start.
+        const waited = await waitForLock(startedAt);
+        if (waited === 'leave') {
           log('the running copy brought its window forward → quit');
           return false;
         }
-        // Without a process list the takeover cannot see a running copy step aside, so wait
-        // here for it to let go of the lock; otherwise a newer copy would end the older one
-        // and then quit itself, leaving no copy running.
-        if (await lockLoop(LOCK_WAIT_MS)) {
+        if (waited === 'owner') {
           log('lock acquired (the running copy stepped aside)');
           return true;
         }
+        // The running copy holds the lock (its question is open, or it does not answer): the
+        // browser's profile is in use, so nothing more starts here. Say so and leave.
+        log('the running copy kept the lock (busy or not answering) → tell the user and quit');
+        const lang = kitLang(options.lang());
+        await dialogs.info({ message: kitText(lang, 'busyOther', { work: busyOf(lang).work }) });
+        // Its user may have chosen to switch while the notice was open: then this copy starts.
+        if (await attemptLock(true)) {
+          log('lock acquired (the running copy stepped aside while the notice was open)');
+          return true;
+        }
+        return false;
       }
       await shell.whenReady();
       return await (parts.takeover ?? takeover)(
@@ -306,6 +370,7 @@ export function createDesktopKit<X extends object = Record<never, never>>(
           ask: (box) => dialogs.ask(box),
           info: (box, autoCloseMs) => dialogs.info(box, autoCloseMs),
           sleep,
+          now,
           log,
         },
       );

@@ -46,3 +46,26 @@ export function decideSecondInstance({
   if (order === 0 && named(exePath) && !samePath(exePath, mine.exePath, platform)) return 'yield';
   return 'focus';
 }
+
+/** What a starting copy does after one lock request found the lock held. */
+export type LockWaitStep = 'leave' | 'wait' | 'give-up';
+
+export interface LockWaitInput {
+  /** The running copy's answer to this copy's first request (undefined: it gave none). */
+  reply: unknown;
+  /** When the wait began and the time now, by the same clock. */
+  startedAt: number;
+  now: number;
+  waitMs: number;
+  pollMs: number;
+}
+
+/**
+ * "leave" when the running copy said it brought its window forward; "wait" while one more poll
+ * still ends inside the wait; then "give-up". The wait is measured by the clock, not counted in
+ * attempts: a request to an owner that does not answer takes seconds of its own.
+ */
+export function lockWaitStep({ reply, startedAt, now, waitMs, pollMs }: LockWaitInput): LockWaitStep {
+  if (reply === 'focus') return 'leave';
+  return now - startedAt + pollMs <= waitMs ? 'wait' : 'give-up';
+}

@@ -4,7 +4,7 @@
 // predate the kit and starts in their place. Pure logic over the operations it is given.
 import { type AskBox, type BusyText, type InfoBox, type KitLang, kitText } from './dialogs';
 import { normPath, samePath } from './paths';
-import type { LockRecord } from './single-instance';
+import { type LockRecord, lockWaitStep } from './single-instance';
 import { cmpVersion } from './versions';
 
 /** One running process of the program, as a process lister answers it. */
@@ -58,6 +58,8 @@ export interface TakeoverOperations {
   ask(box: AskBox): Promise<number>;
   info(box: InfoBox, autoCloseMs?: number): Promise<void>;
   sleep(ms: number): Promise<void>;
+  /** The clock that every wait is measured by (a request to a copy that does not answer takes time too). */
+  now(): number;
   log(message: string): void;
 }
 
@@ -135,7 +137,9 @@ export const takeover: Takeover = async (options, ops) => {
   const waits: TakeoverWaits = { ...TAKEOVER_WAITS };
   for (const key of Object.keys(TAKEOVER_WAITS) as (keyof TakeoverWaits)[]) {
     const value = options[key];
-    if (typeof value === 'number' && value >= 0) waits[key] = value;
+    // A poll of 0 would never let the clock move between attempts.
+    const least = key === 'pollMs' ? Number.MIN_VALUE : 0;
+    if (typeof value === 'number' && Number.isFinite(value) && value >= least) waits[key] = value;
   }
   const { mine, lang, platform } = options;
   const self: SelfOf = { selfPid: mine.pid, selfPath: mine.exePath, platform };
@@ -155,20 +159,26 @@ export const takeover: Takeover = async (options, ops) => {
     }
   };
 
-  /** Lock attempts at 0, poll, 2 × poll … up to and including `ms`, sleeping after each failed one. */
+  /** Whether one more poll still ends inside a wait of `ms` that began at `startedAt`. */
+  const timeLeft = (startedAt: number, ms: number) =>
+    lockWaitStep({ reply: undefined, startedAt, now: ops.now(), waitMs: ms, pollMs: waits.pollMs }) ===
+    'wait';
+
+  /** Lock attempts a poll apart while the clock says the wait of `ms` has time left. */
   const lockLoop = async (ms: number): Promise<boolean> => {
-    for (let waited = 0; waited <= ms; waited += waits.pollMs) {
+    const startedAt = ops.now();
+    for (;;) {
       if (await ops.tryLock()) return true;
+      if (!timeLeft(startedAt, ms)) return false;
       await ops.sleep(waits.pollMs);
     }
-    return false;
   };
 
   /** Lists again every poll until no other copy is left; a failed list ends the wait as not gone. */
   const waitGone = async (ms: number, last: OtherCopy[]): Promise<{ gone: boolean; others: OtherCopy[] }> => {
     let others = last;
-    const rounds = waits.pollMs > 0 ? Math.ceil(ms / waits.pollMs) : 1;
-    for (let round = 0; round < rounds; round++) {
+    const startedAt = ops.now();
+    while (timeLeft(startedAt, ms)) {
       await ops.sleep(waits.pollMs);
       const now = await list();
       if (!now) return { gone: false, others };

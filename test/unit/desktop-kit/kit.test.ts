@@ -31,12 +31,17 @@ interface Harness {
   yielded: Promise<void>;
   focusedOnce: Promise<void>;
   sleeps: number[];
+  /** The virtual clock (ms): sleeps move it, and so may a fake owner that keeps a request waiting. */
+  clock: number;
   busy: boolean;
   lang: string;
   logLines: () => string[];
 }
 
-function harness(shellOptions: FakeShellOptions = {}, wrap?: (shell: FakeShell) => DesktopShell): Harness {
+function harness(
+  shellOptions: FakeShellOptions = {},
+  wrap?: (shell: FakeShell, h: Harness) => DesktopShell,
+): Harness {
   const shell = createFakeShell({ paths: { userData, exe: EXE }, ...shellOptions });
   let yieldDone: () => void = () => {};
   let focusDone: () => void = () => {};
@@ -50,6 +55,7 @@ function harness(shellOptions: FakeShellOptions = {}, wrap?: (shell: FakeShell) 
       focusDone = resolve;
     }),
     sleeps: [],
+    clock: 0,
     busy: false,
     lang: 'en',
     logLines: () =>
@@ -61,7 +67,7 @@ function harness(shellOptions: FakeShellOptions = {}, wrap?: (shell: FakeShell) 
     options: undefined as unknown as KitOptions,
   };
   h.options = {
-    shell: wrap ? wrap(shell) : shell,
+    shell: wrap ? wrap(shell, h) : shell,
     product: ProductConfig,
     version: '1.4.0',
     icon: '/assets/icon.ico',
@@ -79,8 +85,10 @@ function harness(shellOptions: FakeShellOptions = {}, wrap?: (shell: FakeShell) 
     getLastCheck: () => 0,
     setLastCheck: () => {},
     pid: 100,
+    now: () => h.clock,
     sleep: async (ms) => {
       h.sleeps.push(ms);
+      h.clock += ms;
     },
   };
   return h;
@@ -139,7 +147,7 @@ describe('acquire', () => {
     const kit = createDesktopKit(h.options);
     expect(await kit.acquire()).toBe(true);
     expect(attempts).toBe(9);
-    expect(h.sleeps).toEqual(Array(7).fill(500));
+    expect(h.sleeps).toEqual(Array(8).fill(500));
     expect(h.shell.messageBoxes).toEqual([]);
     expect(h.logLines()).toEqual(['lock acquired (the running copy stepped aside)']);
   });
@@ -165,29 +173,90 @@ describe('acquire', () => {
     }));
     const kit = createDesktopKit(h.options);
     expect(await kit.acquire()).toBe(true);
-    expect(h.sleeps).toEqual([500, 500]);
+    expect(h.sleeps).toEqual([500, 500, 500]);
     expect(h.logLines()).toEqual(['lock acquired (the running copy stepped aside)']);
   });
 
-  it('without a process list gives up after the wait, tells the user and quits', async () => {
+  it('without a process list gives up after the wait by the clock, says the running copy is busy and quits', async () => {
     const h = harness({ otherCopyRunning: true });
-    h.shell.makeReady();
     const kit = createDesktopKit(h.options);
     expect(await kit.acquire()).toBe(false);
-    expect(h.sleeps.reduce((a, b) => a + b, 0)).toBe(25_000);
+    expect(h.clock).toBe(25_000);
     expect(h.shell.messageBoxes).toHaveLength(1);
     expect(h.shell.messageBoxes[0]).toMatchObject({
       type: 'info',
       title: 'Zelto Call',
       buttons: ['OK'],
       message:
-        'The app is already running. If you cannot see it, right-click its icon next to the clock → Exit, then open it again.',
+        'The running copy is busy (a call is in progress) and stays open. Open the app again when it has finished.',
     });
     expect(h.logLines()).toEqual([
-      `lock is held by another copy; me=1.4.0 ${EXE} pid=100`,
-      'cannot list processes → tell the user and quit',
+      'the running copy kept the lock (busy or not answering) → tell the user and quit',
     ]);
   });
+
+  /**
+   * The running copy as a starting copy meets it, on the harness's virtual clock: what it answers
+   * to the first lock request and to the later ones, when it lets go, and how long a request to it takes.
+   */
+  type OwnerState = 'answers focus' | 'answers yield' | 'asks its question' | 'stopped' | 'gone';
+  function owner(state: OwnerState, browserStarts: { count: number }) {
+    let requests = 0;
+    let reply: unknown;
+    return (fake: FakeShell, h: Harness): DesktopShell => ({
+      ...fake,
+      whenReady: () => {
+        browserStarts.count += 1;
+        return fake.whenReady();
+      },
+      singleInstanceReply: () => reply,
+      requestSingleInstanceLock: async (r: unknown) => {
+        requests += 1;
+        const first = requests === 1;
+        reply = undefined;
+        switch (state) {
+          case 'gone':
+            return fake.requestSingleInstanceLock(r);
+          case 'answers focus':
+            reply = first ? 'focus' : undefined;
+            return false;
+          case 'answers yield':
+            // Shows its 4 s notice, then lets go.
+            if (first) reply = 'yield';
+            return h.clock >= 4000 ? fake.requestSingleInstanceLock(r) : false;
+          case 'asks its question':
+            if (first) reply = 'yield';
+            return false;
+          case 'stopped':
+            // Nothing answers: the request waits for its receipt until it gives up.
+            h.clock += 5000;
+            return false;
+        }
+      },
+    });
+  }
+
+  const BUSY =
+    'The running copy is busy (a call is in progress) and stays open. Open the app again when it has finished.';
+  it.each([
+    { state: 'answers focus', starts: false, box: undefined, within: [0, 0] },
+    { state: 'answers yield', starts: true, box: undefined, within: [4000, 4500] },
+    { state: 'asks its question', starts: false, box: BUSY, within: [24_500, 25_000] },
+    { state: 'stopped', starts: false, box: BUSY, within: [25_000, 35_000] },
+    { state: 'gone', starts: true, box: undefined, within: [0, 0] },
+  ] as const)(
+    'a running copy that $state: starts $starts, within a bounded time, no browser on its profile',
+    async ({ state, starts, box, within }) => {
+      const browserStarts = { count: 0 };
+      const h = harness({}, owner(state, browserStarts));
+      const kit = createDesktopKit(h.options);
+      expect(await kit.acquire()).toBe(starts);
+      expect(h.clock).toBeGreaterThanOrEqual(within[0]);
+      expect(h.clock).toBeLessThanOrEqual(within[1]);
+      expect(h.shell.messageBoxes.map((b) => b.message)).toEqual(box ? [box] : []);
+      expect(browserStarts.count).toBe(0);
+    },
+  );
 
   it('on Windows hands the takeover the lister for the program file and this copy’s lock', async () => {
     const h = harness({ platform: 'win32', otherCopyRunning: true });
@@ -221,9 +290,10 @@ describe('acquire', () => {
   });
 
   it('answers false and logs the trace when the takeover fails', async () => {
-    const h = harness({ otherCopyRunning: true });
+    const h = harness({ platform: 'win32', otherCopyRunning: true });
     h.shell.makeReady();
     const kit = createDesktopKit(h.options, {
+      processLister: () => ({ list: async () => [], close: async () => {} }),
       takeover: async () => {
         throw new Error('list exploded');
       },
@@ -235,11 +305,16 @@ describe('acquire', () => {
 });
 
 describe('the running copy’s answer to a starting copy', () => {
-  /** A running copy that owns the lock, with message boxes answered by `answer`. */
+  /**
+   * A running copy that owns the lock, with message boxes answered by `answer`; the starting
+   * copy's process runs unless `starterRuns` is false (it has left meanwhile).
+   */
   async function running(
     answer?: (box: MessageBoxOptions) => number | 'timeout' | Promise<number | 'timeout'>,
+    starterRuns = true,
   ) {
     const h = harness(answer ? { messageBox: answer } : {});
+    h.options.isRunning = () => starterRuns;
     const kit = createDesktopKit(h.options);
     await kit.acquire();
     return { h, kit };
@@ -309,6 +384,19 @@ describe('the running copy’s answer to a starting copy', () => {
       `second instance ${JSON.stringify(record('1.5.0'))} → yield`,
       'quitting for the newer copy',
     ]);
+  });
+
+  it('after the user chose to switch, stays when the starting copy has left meanwhile', async () => {
+    const { h } = await running(() => 0, false);
+    h.busy = true;
+    h.shell.secondInstance(record('1.5.0'));
+    await h.focusedOnce;
+    expect(h.shell.messageBoxes.map((b) => b.type)).toEqual(['question']);
+    expect(h.shell.hasSingleInstanceLock()).toBe(true);
+    expect(h.logLines().at(-1)).toBe('the starting copy has left meanwhile → this copy stays');
+    // A later newer copy is asked about again.
+    h.shell.secondInstance(record('1.6.0'));
+    expect(h.shell.messageBoxes).toHaveLength(2);
   });
 
   it('for the same version from another folder shows the same-version notice, in Arabic', async () => {

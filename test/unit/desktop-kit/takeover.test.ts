@@ -4,7 +4,9 @@ import {
   type ProcessEntry,
   pickTargets,
   sameCopyRunning,
+  TAKEOVER_WAITS,
   type TakeoverOperations,
+  type TakeoverWaits,
   takeover,
 } from '../../../src/desktop-kit/lib/takeover';
 import { ProductConfig } from '../../../src/main/product';
@@ -94,6 +96,10 @@ interface WorldOptions {
   noList?: boolean;
   /** Pids that end while the question is open. */
   endDuringQuestion?: number[];
+  /** How long each lock request takes (an owner that does not answer keeps it waiting). */
+  lockRequestMs?: number;
+  /** Waits handed to the takeover in place of its own. */
+  waits?: Partial<TakeoverWaits>;
 }
 
 function world(options: WorldOptions) {
@@ -108,6 +114,7 @@ function world(options: WorldOptions) {
   };
   const ops: TakeoverOperations = {
     tryLock: async () => {
+      now += options.lockRequestMs ?? 0;
       tick();
       return (
         !options.lockStaysTaken && pickTargets(procs, SELF).length === 0 && !sameCopyRunning(procs, SELF)
@@ -136,6 +143,7 @@ function world(options: WorldOptions) {
     sleep: async (ms) => {
       now += ms;
     },
+    now: () => now,
     log: (line) => logs.push(line),
   };
   const run = () =>
@@ -146,6 +154,7 @@ function world(options: WorldOptions) {
         platform: 'win32',
         kitSince: '1.0.0',
         busyText: ProductConfig.busyText,
+        ...options.waits,
       },
       ops,
     );
@@ -237,6 +246,21 @@ describe('the takeover', () => {
       expect(w.closes).toEqual([]);
       if (log) expect(w.logs.at(-1)).toBe(log);
     });
+  });
+
+  it.each([
+    ['a poll of 0, the lock staying taken', { waits: { pollMs: 0 } }, TAKEOVER_WAITS.lockWaitMs],
+    [
+      'an owner that keeps each request waiting 5 s',
+      { lockRequestMs: 5000 },
+      TAKEOVER_WAITS.lockWaitMs + 5000,
+    ],
+  ])('waits for the lock by the clock, not by attempts: %s', async (_name, extra, most) => {
+    // The other copy stepped aside, but the lock stays taken: the wait for it ends in time.
+    const w = world({ procs: [me], lockStaysTaken: true, ...extra });
+    expect(await w.run()).toBe(false);
+    expect(w.elapsed()).toBeGreaterThanOrEqual(TAKEOVER_WAITS.lockWaitMs - TAKEOVER_WAITS.pollMs);
+    expect(w.elapsed()).toBeLessThanOrEqual(most);
   });
 
   it('waits the whole yield wait for a copy with the kit, listing every poll', async () => {

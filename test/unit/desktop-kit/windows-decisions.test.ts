@@ -166,6 +166,9 @@ describe('process versions', () => {
     ['1.4.0.0', '1.4.0'],
     ['1.4.0.1', '1.4.0.1'],
     ['v1.4.0 (beta)', '1.4.0'],
+    ['1, 4, 0, 0', '1.4.0'],
+    ['1,4,0,2', '1.4.0.2'],
+    ['1 4 0 0', '1.4.0'],
     [undefined, ''],
   ])('%j → %j', (version, clean) => {
     expect(cleanVersion(version)).toBe(clean);

@@ -197,6 +197,12 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   let browserSpawned: Promise<void> | null = null;
   let markSpawned: () => void = () => {};
   let facilities: ReadonlySet<ShellFacility> = new Set();
+  /** The desktop's answer, asked once: by the start, or earlier by a message box before the browser. */
+  let desktopProbe: Promise<ReadonlySet<ShellFacility>> | undefined;
+  const probeDesktop = () => {
+    desktopProbe ??= desktop.probe();
+    return desktopProbe;
+  };
   let context: BrowserContext | null = null;
   let launching: Promise<BrowserContext> | null = null;
   let guard: BrowserGuard | null = null;
@@ -1161,7 +1167,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         readyPromise = (async () => {
           // The probe's questions to the desktop are answered while the driver loads and the
           // browser starts, which needs none of their answers.
-          const probing = desktop.probe();
+          const probing = probeDesktop();
           try {
             driverNow();
           } catch {
@@ -1285,7 +1291,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       return desktop.showNotification(notificationOptions);
     },
     async showMessageBox(boxOptions) {
-      need('messageBox');
+      // A copy that leaves before its browser starts (another copy holds the lock) still tells
+      // its user why: the box needs only the desktop, not the browser.
+      if (!ready && !(await probeDesktop()).has('messageBox'))
+        throw shellError('UNAVAILABLE', 'this desktop has no messageBox');
+      if (ready) need('messageBox');
       if (!Array.isArray(boxOptions.buttons) || boxOptions.buttons.length === 0) {
         throw shellError('BAD_INPUT', 'a message box needs a button');
       }

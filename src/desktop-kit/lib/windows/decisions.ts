@@ -177,9 +177,18 @@ export function findStaleShortcuts(input: {
   return stale;
 }
 
-/** "1.4.0.0" → "1.4.0"; only digits and dots are kept. */
+/**
+ * "1.4.0.0" → "1.4.0"; only digits and dots are kept. Commas and blanks between numbers part
+ * them as dots do ("1, 4, 0, 0" is how some programs write their version).
+ */
 export function cleanVersion(version: unknown): string {
-  const text = typeof version === 'string' ? version.replace(/[^0-9.]/g, '') : '';
+  const text =
+    typeof version === 'string'
+      ? version
+          .replace(/\s*,\s*/g, '.')
+          .replace(/([0-9])\s+(?=[0-9])/g, '$1.')
+          .replace(/[^0-9.]/g, '')
+      : '';
   const pieces = text.split('.');
   return pieces.length === 4 && /^0+$/.test(pieces[3] ?? '') ? pieces.slice(0, 3).join('.') : text;
 }
