@@ -2,15 +2,15 @@
 
 import { type CallService, METHOD_NAMES, refusingDeepArguments } from '../contract';
 import { createCallOps } from './calls';
+import { type CoreCallServiceOptions, createCoreFrame } from './frame';
 import { createMeetings } from './meetings';
 import { createMessageOps } from './messages';
 import { createPeopleOps } from './people';
-import { type CoreCallServiceOptions, createCoreFrame } from './service';
 import { createStatusOps } from './statuses';
 
 export { codeOf } from './errors';
+export type { CoreCallServiceOptions } from './frame';
 export { meetingCode } from './meetings';
-export type { CoreCallServiceOptions } from './service';
 
 export type CoreCallService = CallService & {
   setForeground(front: boolean): void;
