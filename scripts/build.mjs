@@ -110,8 +110,11 @@ async function buildPage(srcDir, outDir, scripts) {
   writeFileSync(join(outDir, 'index.html'), html);
 }
 
-// The person-segmentation runner's files, served beside the page so camera backgrounds never
-// load anything from the network: its loader, graph, the landscape model and both wasm builds.
+// The person-segmentation runners' files, served beside the page so camera backgrounds never
+// load anything from the network. The graphics card's: its loader, graph, the landscape model and
+// both wasm builds. The processor's, for pages without WebGL: the LiteRT runtime as one classic
+// script that publishes `ZeltoLiteRt`, its WebAssembly build for browsers with relaxed SIMD (every
+// browser the page is built for), and the same landscape model.
 const SEGMENTATION_FILES = [
   'selfie_segmentation.js',
   'selfie_segmentation.binarypb',
@@ -123,17 +126,33 @@ const SEGMENTATION_FILES = [
   'selfie_segmentation_solution_wasm_bin.wasm',
 ];
 
-function copySegmentation(outDir) {
+const CPU_RUNTIME_FILES = ['litert_wasm_internal.js', 'litert_wasm_internal.wasm'];
+
+async function copySegmentation(outDir) {
   const from = join(root, 'node_modules/@mediapipe/selfie_segmentation');
   const to = join(outDir, 'segmentation');
   mkdirSync(to, { recursive: true });
   for (const file of SEGMENTATION_FILES) cpSync(join(from, file), join(to, file));
+  const runtime = join(root, 'node_modules/@litertjs/core');
+  for (const file of CPU_RUNTIME_FILES) cpSync(join(runtime, 'wasm', file), join(to, file));
+  await build({
+    entryPoints: [join(runtime, 'dist/index.js')],
+    outfile: join(to, 'litert.js'),
+    bundle: true,
+    format: 'iife',
+    globalName: 'ZeltoLiteRt',
+    platform: 'browser',
+    target: 'chrome120',
+    minify: true,
+    legalComments: 'inline',
+    logLevel: 'warning',
+  });
 }
 
 export async function buildAll() {
   await buildHost();
   await buildPage(join(root, 'src/renderer'), join(dist, 'renderer'), PAGE_SCRIPTS);
-  copySegmentation(join(dist, 'renderer'));
+  await copySegmentation(join(dist, 'renderer'));
   const updateUi = join(root, 'src/desktop-kit/ui');
   if (existsSync(join(updateUi, 'index.html'))) {
     await buildPage(updateUi, join(dist, 'update'), [

@@ -333,3 +333,47 @@ test('an engine closed while its microphone and camera open lets them go as they
   });
   expect(result).toEqual({ code: 'CLOSED', local: null, tracks: ['audio:ended', 'video:ended'] });
 });
+
+test('a camera whose chosen background cannot run is stopped and never sent plain, and the engine says why', async ({
+  page,
+}) => {
+  const result = await page.evaluate(async () => {
+    const opened: MediaStream[] = [];
+    const md = navigator.mediaDevices;
+    const real = md.getUserMedia.bind(md);
+    md.getUserMedia = async (c) => {
+      const stream = await real(c);
+      opened.push(stream);
+      return stream;
+    };
+    (globalThis as { MeetingEngine?: object }).MeetingEngine = {
+      processCamera: async (stream: MediaStream) => {
+        for (const t of stream.getVideoTracks()) t.stop();
+        throw new Error('camera background unavailable');
+      },
+    };
+    const a = window.__calls.make('a');
+    const local = await a.startLocal({ video: true });
+    const atStart = {
+      videoFailed: a.videoFailed,
+      effectFailed: a.effectFailed,
+      cameraOn: a.cameraOn,
+      kinds: local.getTracks().map((t) => t.kind),
+    };
+    const late = await a.setCamera(true);
+    return {
+      atStart,
+      late,
+      lateEffect: a.effectFailed,
+      kindsAfter: local.getTracks().map((t) => t.kind),
+      cameras: opened.flatMap((s) => s.getVideoTracks().map((t) => t.readyState)),
+    };
+  });
+  expect(result).toEqual({
+    atStart: { videoFailed: true, effectFailed: true, cameraOn: false, kinds: ['audio'] },
+    late: false,
+    lateEffect: true,
+    kindsAfter: ['audio'],
+    cameras: ['ended', 'ended'],
+  });
+});

@@ -1,6 +1,26 @@
 import { rmSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
-import { type Engine, fakeMediaLaunch, openEnginePage } from './support/engine-page';
+import {
+  BLUE,
+  checkerAt,
+  expectPersonKept,
+  GREEN,
+  H,
+  type Helpers,
+  INSIDE,
+  installPageHelpers,
+  near,
+  OUTSIDE,
+  PERSON,
+  RED,
+  type Rgb,
+  ROOM,
+  ROOM_EDGE,
+  segmentDrawnPerson,
+  W,
+  YELLOW,
+} from './support/bg-page';
+import { fakeMediaLaunch, openEnginePage } from './support/engine-page';
 
 test.use({ launchOptions: fakeMediaLaunch() });
 
@@ -9,133 +29,11 @@ test.afterAll(() => {
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 });
 
-type Rgb = [number, number, number];
-const W = 320;
-const H = 240;
-const RED: Rgb = [230, 40, 40];
-const BLUE: Rgb = [40, 40, 230];
-const YELLOW: Rgb = [220, 220, 40];
-const GREEN: Rgb = [40, 200, 40];
-// Inside the fake runner's mask (the left half): one sample on each colour of the checker.
-const INSIDE: [number, number][] = [
-  [24, 24],
-  [40, 24],
-  [56, 120],
-  [72, 120],
-];
-const OUTSIDE: [number, number][] = [
-  [232, 104],
-  [264, 136],
-];
-
 let violations: () => Promise<string[]>;
 test.beforeEach(async ({ context, page }) => {
   violations = await openEnginePage(context, page, dirs);
   await page.evaluate(installPageHelpers, { W, H });
 });
-
-/** Page-side helpers: drawn cameras, a runner whose mask is the left half, and frame sampling. */
-function installPageHelpers({ W, H }: { W: number; H: number }) {
-  type Rgb = [number, number, number];
-  const page = window as unknown as Record<string, unknown>;
-  const css = (c: Rgb) => `rgb(${c[0]},${c[1]},${c[2]})`;
-  page.drawnCamera = (a: Rgb, b: Rgb) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = W;
-    canvas.height = H;
-    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
-    const paint = () => {
-      for (let y = 0; y < H; y += 16) {
-        for (let x = 0; x < W; x += 16) {
-          ctx.fillStyle = css((x + y) % 32 === 0 ? a : b);
-          ctx.fillRect(x, y, 16, 16);
-        }
-      }
-    };
-    paint();
-    setInterval(paint, 40);
-    return canvas.captureStream(25);
-  };
-  class LeftHalfRunner {
-    static made: string[] = [];
-    static options: unknown[] = [];
-    listener: ((r: unknown) => void) | null = null;
-    constructor(config: { locateFile: (file: string) => string }) {
-      LeftHalfRunner.made.push(config.locateFile('model.tflite'));
-    }
-    setOptions(options: unknown) {
-      LeftHalfRunner.options.push(options);
-    }
-    async initialize() {}
-    onResults(listener: (r: unknown) => void) {
-      this.listener = listener;
-    }
-    async send({ image }: { image: HTMLVideoElement }) {
-      const frame = document.createElement('canvas');
-      frame.width = image.videoWidth;
-      frame.height = image.videoHeight;
-      frame.getContext('2d')?.drawImage(image, 0, 0);
-      const mask = document.createElement('canvas');
-      mask.width = frame.width;
-      mask.height = frame.height;
-      const m = mask.getContext('2d') as CanvasRenderingContext2D;
-      m.fillStyle = '#fff';
-      m.fillRect(0, 0, frame.width / 2, frame.height);
-      this.listener?.({ image: frame, segmentationMask: mask });
-    }
-  }
-  page.LeftHalfRunner = LeftHalfRunner;
-  page.useLeftHalfRunner = () => {
-    page.SelfieSegmentation = LeftHalfRunner;
-  };
-  page.pictureOf = (c: Rgb) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 48;
-    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
-    ctx.fillStyle = css(c);
-    ctx.fillRect(0, 0, 64, 48);
-    return canvas.toDataURL('image/jpeg', 0.95);
-  };
-  /** Plays a stream until `frames` frames have arrived, then reads the given pixels of the last. */
-  page.sample = async (stream: MediaStream, points: [number, number][], frames = 12) => {
-    const video = document.createElement('video');
-    video.muted = true;
-    video.srcObject = stream;
-    await video.play();
-    for (let i = 0; i < frames; i += 1) {
-      await new Promise<void>((resolve) => video.requestVideoFrameCallback(() => resolve()));
-    }
-    const canvas = document.createElement('canvas');
-    canvas.width = video.videoWidth;
-    canvas.height = video.videoHeight;
-    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
-    ctx.drawImage(video, 0, 0);
-    video.srcObject = null;
-    return points.map(([x, y]) => [...ctx.getImageData(x, y, 1, 1).data.slice(0, 3)]);
-  };
-}
-
-interface Helpers {
-  MeetingEngine: Engine;
-  drawnCamera(a: Rgb, b: Rgb): MediaStream;
-  useLeftHalfRunner(): void;
-  LeftHalfRunner: { made: string[]; options: unknown[] };
-  pictureOf(c: Rgb): string;
-  sample(stream: MediaStream, points: [number, number][], frames?: number): Promise<Rgb[]>;
-}
-
-function near(got: Rgb[], want: Rgb[], tolerance = 45) {
-  expect(got).toHaveLength(want.length);
-  for (const [i, pixel] of got.entries()) {
-    for (const [c, v] of pixel.entries()) {
-      expect(Math.abs(v - (want[i]?.[c] ?? 0)), `${pixel} vs ${want[i]}`).toBeLessThan(tolerance);
-    }
-  }
-}
-
-const checkerAt = (points: [number, number][], a: Rgb, b: Rgb) =>
-  points.map(([x, y]) => ((Math.floor(x / 16) + Math.floor(y / 16)) % 2 === 0 ? a : b));
 
 async function processed(page: Page, mode: 'blur' | 'image', withPicture: Rgb | null) {
   return page.evaluate(
@@ -248,47 +146,51 @@ test.describe('the processed camera track', () => {
     });
   });
 
-  test('a missing asset folder gives the plain camera, and the next camera tries again', async ({ page }) => {
+  test('a missing asset folder: the camera is stopped, never sent plain, and the next camera tries again', async ({
+    page,
+  }) => {
     const asked: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/no-such-folder/')) asked.push(new URL(r.url()).pathname);
     });
-    const same = await page.evaluate(async () => {
+    const got = await page.evaluate(async () => {
       const E = (window as unknown as Helpers).MeetingEngine;
       E.installBgEffect('no-such-folder');
       E.setBg('blur');
-      const results: boolean[] = [];
+      const results: string[] = [];
       for (let i = 0; i < 2; i += 1) {
         const camera = (window as unknown as Helpers).drawnCamera([1, 2, 3], [4, 5, 6]);
-        results.push((await E.processCamera(camera)) === camera);
+        const refused = await E.processCamera(camera).then(
+          () => 'sent',
+          (e: Error) => e.name,
+        );
+        results.push(`${refused} ${camera.getVideoTracks()[0]?.readyState}`);
       }
-      return results;
+      return { results, state: E.bgState(), path: E.bgRunnerPath() };
     });
-    expect(same).toEqual([true, true]);
+    expect(got).toEqual({
+      results: ['BgUnavailableError ended', 'BgUnavailableError ended'],
+      state: 'unavailable',
+      path: null,
+    });
+    // The graphics card's runner first, then the processor's, for each camera.
     expect(asked).toEqual([
       '/no-such-folder/selfie_segmentation.js',
+      '/no-such-folder/litert.js',
       '/no-such-folder/selfie_segmentation.js',
+      '/no-such-folder/litert.js',
     ]);
   });
 });
 
-test('the real runner and model from beside the page segment the fake camera', async ({ page }) => {
+test('the real runner and model from beside the page keep the drawn person and replace or blur the room', async ({
+  page,
+}) => {
   const refused: string[] = [];
   page.on('requestfailed', (r) => refused.push(r.url()));
-  const got = await page.evaluate(async () => {
-    const h = window as unknown as Helpers;
-    const E = h.MeetingEngine;
-    if (!E.installBgEffect('segmentation')) throw new Error('not installed');
-    E.setBg('blur');
-    const camera = await navigator.mediaDevices.getUserMedia({ video: { width: 640, height: 360 } });
-    const out = (await E.processCamera(camera)) as MediaStream;
-    const track = out.getVideoTracks()[0] as MediaStreamTrack;
-    const pixels = await h.sample(out, [[320, 180]], 20);
-    const state = { processed: out !== camera, live: track.readyState, pixels };
-    track.stop();
-    return { ...state, cameraAfterStop: camera.getVideoTracks()[0]?.readyState };
-  });
-  expect(got).toMatchObject({ processed: true, live: 'live', cameraAfterStop: 'ended' });
+  const got = await page.evaluate(segmentDrawnPerson, { person: PERSON, room: ROOM, edge: ROOM_EDGE });
+  expect(got).toMatchObject({ ready: true, state: 'ready', path: 'gpu' });
+  expectPersonKept(got);
   expect(refused).toEqual([]);
   expect(await violations()).toEqual([]);
 });

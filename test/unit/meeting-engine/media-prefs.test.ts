@@ -1,9 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { micConstraints, setNoiseSuppression } from '../../../src/renderer/lib/meeting-engine/audio-prefs';
+import {
+  framesToSkip,
+  MAX_SKIPPED_FRAMES,
+  segPaths,
+} from '../../../src/renderer/lib/meeting-engine/bg-rules';
+import { toMaskPixels, toModelInput } from '../../../src/renderer/lib/meeting-engine/cpu-segmentation';
 import { createSegmenter, type SegResults } from '../../../src/renderer/lib/meeting-engine/segmentation';
 import {
+  BgUnavailableError,
+  bgState,
   type CameraProcessor,
   getBg,
+  prepareBg,
   processCamera,
   setBg,
   setVideoProcessor,
@@ -61,32 +70,55 @@ describe('camera background choice', () => {
   });
 });
 
-function fakeStream(kinds: string[]): MediaStream {
-  return {
-    getVideoTracks: () => kinds.filter((k) => k === 'video').map((kind) => ({ kind })),
-  } as unknown as MediaStream;
+function fakeStream(kinds: string[]) {
+  const tracks = kinds.map((kind) => ({ kind, stopped: false, stop() {} }));
+  for (const t of tracks)
+    t.stop = () => {
+      t.stopped = true;
+    };
+  const stream = {
+    tracks,
+    getVideoTracks: () => tracks.filter((t) => t.kind === 'video'),
+  };
+  return stream as typeof stream & MediaStream;
 }
 
 describe('processCamera', () => {
   const processed = fakeStream(['video']);
   const calls: unknown[][] = [];
-  const ok: CameraProcessor = async (...args) => {
+  const processor = (process: CameraProcessor['process'], prepare = async () => {}): CameraProcessor => ({
+    prepare,
+    process,
+  });
+  const ok = processor(async (...args) => {
     calls.push(args);
     return processed;
-  };
+  });
+  const failing = processor(() => Promise.reject(new Error('runner')));
 
-  it.each<[string, string, string[], CameraProcessor | null, 'same' | 'processed']>([
-    ['mode none', 'none', ['video'], ok, 'same'],
-    ['no processor', 'blur', ['video'], null, 'same'],
-    ['audio only', 'blur', ['audio'], ok, 'same'],
-    ['a failing processor', 'blur', ['video'], () => Promise.reject(new Error('x')), 'same'],
-    ['blur with a processor', 'blur', ['video'], ok, 'processed'],
-  ])('%s', async (_name, mode, kinds, processor, want) => {
-    setBg(mode);
-    setVideoProcessor(processor);
+  it.each<[string, string, string[], CameraProcessor | null, 'same' | 'processed' | 'refused', string]>([
+    ['mode none', 'none', ['video'], ok, 'same', 'unknown'],
+    ['mode none without a processor', 'none', ['video'], null, 'same', 'unavailable'],
+    ['audio only', 'blur', ['audio'], ok, 'same', 'unknown'],
+    ['blur with a processor', 'blur', ['video'], ok, 'processed', 'ready'],
+    // A background that cannot be drawn never lets the plain camera through.
+    ['blur without a processor', 'blur', ['video', 'audio'], null, 'refused', 'unavailable'],
+    ['a failing processor', 'blur', ['video', 'audio'], failing, 'refused', 'unavailable'],
+    ['a picture with a failing processor', 'image', ['video'], failing, 'refused', 'unavailable'],
+  ])('%s', async (_name, mode, kinds, given, want, state) => {
+    setBg(mode, 'data:p');
+    setVideoProcessor(given);
     const stream = fakeStream(kinds);
-    const out = await processCamera(stream);
-    expect(out).toBe(want === 'same' ? stream : processed);
+    if (want === 'refused') {
+      await expect(processCamera(stream)).rejects.toBeInstanceOf(BgUnavailableError);
+    } else {
+      expect(await processCamera(stream)).toBe(want === 'same' ? stream : processed);
+    }
+    // The camera is stopped exactly when it is refused; sound is never stopped.
+    expect(stream.tracks.map((t) => [t.kind, t.stopped])).toEqual(
+      kinds.map((k) => [k, want === 'refused' && k === 'video']),
+    );
+    expect(bgState()).toBe(state);
   });
 
   it('passes the mode and the picture', async () => {
@@ -96,6 +128,62 @@ describe('processCamera', () => {
     const stream = fakeStream(['video']);
     await processCamera(stream);
     expect(calls).toEqual([[stream, 'image', 'data:p']]);
+  });
+
+  it.each<[string, CameraProcessor | null, boolean, string]>([
+    ['a processor that loads', processor(async () => processed), true, 'ready'],
+    [
+      'a processor whose files do not load',
+      processor(
+        async () => processed,
+        () => Promise.reject(new Error('segmentation script')),
+      ),
+      false,
+      'unavailable',
+    ],
+    ['no processor', null, false, 'unavailable'],
+  ])('prepareBg with %s', async (_name, given, runs, state) => {
+    setVideoProcessor(given);
+    expect(bgState()).toBe(given === null ? 'unavailable' : 'unknown');
+    expect(await prepareBg()).toBe(runs);
+    expect(bgState()).toBe(state);
+  });
+});
+
+describe('frames drawn with the kept mask', () => {
+  it.each([
+    [0, 0],
+    [Number.NaN, 0],
+    [5, 0],
+    [16, 0],
+    [17, 1],
+    [33, 1],
+    [34, 2],
+    [60, 3],
+    [500, MAX_SKIPPED_FRAMES],
+  ])('a segmentation of %s ms at 20 frames a second rests %s frames', (cost, skip) => {
+    expect(framesToSkip(cost, 50)).toBe(skip);
+  });
+
+  it('the processor runs only where the page has no WebGL, and after the graphics card fails', () => {
+    expect(segPaths(true)).toEqual(['gpu', 'cpu']);
+    expect(segPaths(false)).toEqual(['cpu']);
+  });
+});
+
+describe('the processor runner pixels', () => {
+  it('feeds RGB from 0 to 1 without alpha, and makes white masks whose alpha is the clamped confidence', () => {
+    const rgba = [255, 0, 51, 9, 0, 255, 102, 200];
+    expect([...toModelInput(rgba, new Float32Array(6))].map((v) => v.toFixed(2))).toEqual([
+      '1.00',
+      '0.00',
+      '0.20',
+      '0.00',
+      '1.00',
+      '0.40',
+    ]);
+    const mask = toMaskPixels([-0.5, 0.5, 1.5], new Uint8ClampedArray(12));
+    expect([...mask]).toEqual([255, 255, 255, 0, 255, 255, 255, 128, 255, 255, 255, 255]);
   });
 });
 

@@ -5,8 +5,17 @@ import MeetingEngine, { MEETING_ENGINE_MODULES } from '../../../src/renderer/lib
 const PUBLISHED: Record<string, string[]> = {
   types: ['MeetMediaError'],
   audioPrefs: ['noiseSuppression', 'setNoiseSuppression', 'micConstraints'],
-  videoFx: ['getBg', 'bgSupported', 'setBg', 'setVideoProcessor', 'processCamera'],
-  bgEffect: ['installBgEffect'],
+  videoFx: [
+    'getBg',
+    'bgSupported',
+    'setBg',
+    'setVideoProcessor',
+    'processCamera',
+    'bgState',
+    'prepareBg',
+    'BgUnavailableError',
+  ],
+  bgEffect: ['installBgEffect', 'bgRunnerPath'],
   LocalTracks: ['LocalTracks'],
   meetRtcCore: ['createMeetMedia'],
   MeetingRoom: [

@@ -35,7 +35,7 @@ function memoryStore(refuse = false) {
 
 interface Fixture extends Harness {
   store: ReturnType<typeof memoryStore>;
-  engine: Required<MediaPrefsEngine> & { calls: unknown[][] };
+  engine: Required<MediaPrefsEngine> & { calls: unknown[][]; state: string };
   encoded: PictureKind[];
 }
 
@@ -45,6 +45,8 @@ async function open(
     stored?: Record<string, string>;
     refuse?: boolean;
     installs?: boolean;
+    /** What the engine's loading of the effect answers. */
+    runs?: boolean;
     file?: Blob | null;
     picture?: string | null;
   } = {},
@@ -60,6 +62,13 @@ async function open(
       return opts.installs ?? true;
     },
     setBg: (mode: string, image: string | null) => void calls.push(['bg', mode, image]),
+    state: 'unknown',
+    prepareBg: async () => {
+      calls.push(['prepare']);
+      engine.state = opts.runs === false ? 'unavailable' : 'ready';
+      return opts.runs !== false;
+    },
+    bgState: () => engine.state,
   };
   const encoded: PictureKind[] = [];
   const deps: AppearanceDeps = {
@@ -133,7 +142,7 @@ describe('applied at the start', () => {
     expect(h.engine.calls).toContainEqual(['bg', 'image', null]);
   });
 
-  it('hands the engine the noise flag, installs the effect once and offers the camera row only then', async () => {
+  it('hands the engine the noise flag and the choice, and installs the effect once', async () => {
     const h = await open({
       settings: { noiseSuppression: false, cameraBg: 'blur' },
       stored: { [CAMBG_IMG]: PHOTO },
@@ -148,15 +157,55 @@ describe('applied at the start', () => {
     await settle();
     expect(h.engine.calls.slice(3)).toEqual([['bg', 'none', PHOTO]]);
     expect(h.engine.calls.filter((c) => c[0] === 'install')).toHaveLength(1);
+  });
+});
 
-    stopAll();
-    const without = await open({ installs: false });
-    expect(without.engine.calls).toEqual([
+describe('a camera background that cannot run on this computer', () => {
+  const offered = () => $$('[data-act="set-cambg"]:not([disabled])').map((b) => b.dataset.id);
+  const rowText = () => $('[data-act="set-cambg"]')?.closest('.set-row')?.textContent ?? '';
+
+  it('where the page cannot install it, the row says so and offers only "none"; the choice still reaches the engine', async () => {
+    const h = await open({ installs: false, settings: { cameraBg: 'blur' } });
+    expect(h.engine.calls).toEqual([
       ['noise', true],
       ['install', 'segmentation'],
+      // The engine keeps the camera off for blur rather than show the room.
+      ['bg', 'blur', null],
     ]);
-    expect($('[data-act="set-cambg"]')).toBeNull();
-    expect(appearanceApi(without.f)?.camBgReady()).toBe(false);
+    expect(appearanceApi(h.f)?.camBgReady()).toBe(false);
+    expect(offered()).toEqual(['none']);
+    expect(marked('set-cambg')).toEqual(['blur']);
+    expect(rowText()).toContain(I.t('ar', 's_camBgUnavailable'));
+    click($('[data-act="set-cambg"][data-id="none"]'));
+    await settle();
+    expect(setCalls(h)).toEqual([{ cameraBg: 'none' }]);
+    expect(h.engine.calls.filter((c) => c[0] === 'prepare')).toEqual([]);
+  });
+
+  it.each(['blur', 'image'])(
+    'choosing %s first loads the effect; when it cannot load nothing is written and the row says why',
+    async (mode) => {
+      const h = await open({ runs: false });
+      expect(offered()).toEqual(['none', 'blur', 'image']);
+      click($(`[data-act="set-cambg"][data-id="${mode}"]`));
+      await settle();
+      expect(h.engine.calls.filter((c) => c[0] === 'prepare')).toHaveLength(1);
+      expect(setCalls(h)).toEqual([]);
+      expect(h.encoded).toEqual([]);
+      expect(marked('set-cambg')).toEqual(['none']);
+      expect(offered()).toEqual(['none']);
+      expect(rowText()).toContain(I.t('ar', 's_camBgUnavailable'));
+      expect($('#toast')?.textContent).toBe(I.t('ar', 's_camBgUnavailable'));
+    },
+  );
+
+  it('where it loads, blur is written and handed on', async () => {
+    const h = await open();
+    click($('[data-act="set-cambg"][data-id="blur"]'));
+    await settle();
+    expect(h.engine.calls.slice(-2)).toEqual([['prepare'], ['bg', 'blur', null]]);
+    expect(setCalls(h)).toEqual([{ cameraBg: 'blur' }]);
+    expect(rowText()).not.toContain(I.t('ar', 's_camBgUnavailable'));
   });
 });
 
@@ -184,7 +233,11 @@ describe('the rows', () => {
     ],
   ] as const)('with %j', async (settings, shown, marks) => {
     await open({ settings: settings as Partial<WindowSettings>, installs: false });
-    expect(acts().filter((a) => a.startsWith('set-') || a.startsWith('wall-'))).toEqual(shown);
+    // The camera row is drawn where the effect cannot run, too; its own cases are above.
+    expect(acts().filter((a) => a.startsWith('set-') || a.startsWith('wall-'))).toEqual([
+      ...shown,
+      'set-cambg',
+    ]);
     for (const [act, ids] of Object.entries(marks)) expect(marked(act)).toEqual(ids);
     expect($$('[data-act="set-appicon"] img').map((img) => img.getAttribute('src'))).toEqual([
       'img/appicons/icon-9.png',

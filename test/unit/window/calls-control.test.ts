@@ -246,6 +246,13 @@ const CASES: Case[] = [
     notices: ['c_noCam'],
   },
   {
+    name: 'a video call whose camera background cannot run goes on with sound and says why the camera is off',
+    script: () => ({ noCam: true, noEffect: true }),
+    steps: [incoming(A), { act: 'inc-accept', video: '1' }],
+    places: { call: 'kA' },
+    notices: ['c_noEffect'],
+  },
+  {
     name: 'signals of a call being answered wait for its engine and reach it in order; strangers are dropped',
     steps: [
       incoming(A),

@@ -41,6 +41,8 @@ export interface EngineScript {
   noMic?: boolean;
   /** A video call's camera fails. */
   noCam?: boolean;
+  /** With `noCam`: the camera is off because its chosen background cannot run. */
+  noEffect?: boolean;
   /** Holds startLocal until the test lets it go. */
   holdLocal?: boolean;
 }
@@ -54,6 +56,7 @@ export class FakeEngine implements CallEngineLike {
   cameraOn = false;
   closed = false;
   videoFailed = false;
+  effectFailed = false;
   log: Array<[string, ...unknown[]]> = [];
   private release: (() => void) | null = null;
 
@@ -79,6 +82,7 @@ export class FakeEngine implements CallEngineLike {
     if (this.closed) throw Object.assign(new Error('CLOSED'), { code: 'CLOSED' });
     const video = o.video === true && !this.script.noCam;
     this.videoFailed = o.video === true && !!this.script.noCam;
+    this.effectFailed = this.videoFailed && !!this.script.noEffect;
     this.local = fakeStream(video);
     this.cameraOn = video;
     this.options.onLocalChange?.();
@@ -104,6 +108,7 @@ export class FakeEngine implements CallEngineLike {
 
   async setCamera(on: boolean): Promise<boolean> {
     this.log.push(['setCamera', on]);
+    this.effectFailed = on && !!this.script.noCam && !!this.script.noEffect;
     if (this.script.noCam && on) return false;
     this.cameraOn = on;
     return true;

@@ -6,7 +6,7 @@
 
 import { chooseFile } from '../file-chooser';
 import type { ActionCall, Feature, Frame } from '../frame';
-import type { Html } from '../html';
+import { EMPTY, type Html } from '../html';
 import { afterSettingsSwitch, provideSettingsRows } from '../settings/slots';
 import type { WindowSettings } from '../types';
 import { encodePicture } from './picture';
@@ -36,6 +36,10 @@ export interface MediaPrefsEngine {
   setNoiseSuppression?(on: boolean): void;
   installBgEffect?(assetBase: string): boolean;
   setBg?(mode: string, image: string | null): void;
+  /** Loads the camera background ahead of a camera; answers whether it can run here. */
+  prepareBg?(): Promise<boolean>;
+  /** Whether the camera background can run here: `unknown` until it was first started. */
+  bgState?(): string;
 }
 
 export interface AppearanceDeps {
@@ -51,7 +55,7 @@ export interface AppearanceDeps {
 export interface Appearance {
   /** The rows of the settings view's appearance group. */
   rowsHtml(): Html;
-  /** The camera-background row of the devices group (nothing while the effect is not installed). */
+  /** The camera-background row of the devices group (nothing without an engine that offers one). */
   camBgRowHtml(): Html;
   applyWall(): void;
   applyCamBg(): void;
@@ -60,6 +64,8 @@ export interface Appearance {
   pickCamBg(): Promise<void>;
   /** Whether the engine installed its camera background effect; null before the first try. */
   camBgReady(): boolean | null;
+  /** Whether the camera background is known not to run on this computer. */
+  camBgUnavailable(): boolean;
 }
 
 /** The folder of the person-segmentation runner's files, beside the page. */
@@ -163,14 +169,41 @@ export function appearanceActions(f: Frame, deps: AppearanceDeps, pictures: Pict
     style.textContent = wallCss(S.settings, image, deps.motifs) + fontCss(S.settings.msgFont);
   }
 
-  function applyCamBg(): void {
+  /** Installs the engine's effect on first use; answers whether it is installed. */
+  function installed(): boolean {
     const engine = deps.engine;
     if (ready === null) {
       const install = engine?.installBgEffect;
       ready = typeof install === 'function' ? install.call(engine, SEGMENTATION_BASE) === true : false;
     }
-    if (!ready || typeof engine?.setBg !== 'function') return;
+    return ready;
+  }
+
+  function applyCamBg(): void {
+    const engine = deps.engine;
+    installed();
+    // The choice goes to the engine even where the effect cannot run: the engine then keeps the
+    // camera off rather than show the room that the user chose to hide.
+    if (typeof engine?.setBg !== 'function') return;
     engine.setBg(S.settings.cameraBg || 'none', pictures.read(CAMERA_PICTURE.key) || null);
+  }
+
+  function camBgUnavailable(): boolean {
+    if (!installed()) return true;
+    const engine = deps.engine;
+    return typeof engine?.bgState === 'function' && engine.bgState() === 'unavailable';
+  }
+
+  /** Loads the effect before blur or a picture is chosen; a refusal is shown in the row and told. */
+  async function camBgRuns(): Promise<boolean> {
+    const engine = deps.engine;
+    const runs =
+      installed() && (typeof engine?.prepareBg !== 'function' || (await engine.prepareBg()) === true);
+    if (!runs) {
+      f.renderMain();
+      f.toast(f.t('s_camBgUnavailable'));
+    }
+    return runs;
   }
 
   function applyAudioPrefs(): void {
@@ -206,6 +239,7 @@ export function appearanceActions(f: Frame, deps: AppearanceDeps, pictures: Pict
   }
 
   async function setCamBg(mode: string): Promise<void> {
+    if (mode !== 'none' && !(await camBgRuns())) return;
     if (!(await write({ cameraBg: mode } as Patch))) return;
     applyCamBg();
     f.renderMain();
@@ -236,6 +270,7 @@ export function appearanceActions(f: Frame, deps: AppearanceDeps, pictures: Pict
   }
 
   async function pickCamBg(): Promise<void> {
+    if (!(await camBgRuns())) return;
     if (!(await takePicture(CAMERA_PICTURE))) return;
     await setCamBg('image');
   }
@@ -248,7 +283,10 @@ export function appearanceActions(f: Frame, deps: AppearanceDeps, pictures: Pict
 
   return {
     rowsHtml: () => appearanceRowsHtml(f.t, S.settings),
-    camBgRowHtml: () => camBgRowHtml(f.t, S.settings, ready === true),
+    camBgRowHtml: () =>
+      typeof deps.engine?.installBgEffect === 'function'
+        ? camBgRowHtml(f.t, S.settings, !camBgUnavailable())
+        : EMPTY,
     applyWall,
     applyCamBg,
     applyAudioPrefs,
@@ -258,5 +296,6 @@ export function appearanceActions(f: Frame, deps: AppearanceDeps, pictures: Pict
     change,
     setCamBg,
     camBgReady: () => ready,
+    camBgUnavailable,
   };
 }

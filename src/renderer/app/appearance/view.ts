@@ -28,12 +28,17 @@ interface Choice {
   /** Markup inside the button instead of its label (the label then names it). */
   face?: Html;
   cls?: string;
+  /** Shown but not offered. */
+  disabled?: boolean;
 }
 
 function choiceHtml(c: Choice): Html {
   const cls = c.cls ? `btn ${c.cls}` : 'btn';
   if (c.face) {
     return html`<button type="button" class="${cls}" role="radio" aria-checked="${c.on ? 'true' : 'false'}" data-act="${c.act}" data-id="${c.value}" aria-label="${c.label}" title="${c.label}">${c.face}</button>`;
+  }
+  if (c.disabled) {
+    return html`<button type="button" class="${cls}" role="radio" aria-checked="${c.on ? 'true' : 'false'}" data-act="${c.act}" data-id="${c.value}" disabled>${c.label}</button>`;
   }
   return html`<button type="button" class="${cls}" role="radio" aria-checked="${c.on ? 'true' : 'false'}" data-act="${c.act}" data-id="${c.value}">${c.label}</button>`;
 }
@@ -168,11 +173,18 @@ export function appearanceRowsHtml(t: T, s: AppearanceSettings): Html {
 }
 
 /** The camera-background row; nothing while the effect is not installed. */
-export function camBgRowHtml(t: T, s: AppearanceSettings, ready: boolean): Html {
-  if (!ready) return EMPTY;
+/** The camera background's choices; where it cannot run, only "none" is offered and the row says why. */
+export function camBgRowHtml(t: T, s: AppearanceSettings, runs: boolean): Html {
   const current = s.cameraBg || 'none';
   const choices = CAMERA_BGS.map((mode) =>
-    choiceHtml({ act: 'set-cambg', value: mode, label: t(`s_camBg_${mode}`), on: mode === current }),
+    choiceHtml({
+      act: 'set-cambg',
+      value: mode,
+      label: t(`s_camBg_${mode}`),
+      on: mode === current,
+      disabled: !runs && mode !== 'none',
+    }),
   );
-  return rowHtml('ap-cambg-label', t('s_camBg'), t('s_camBgSub'), join(choices));
+  const sub = runs ? t('s_camBgSub') : t('s_camBgUnavailable');
+  return rowHtml('ap-cambg-label', t('s_camBg'), sub, join(choices));
 }

@@ -81,6 +81,11 @@ function joinedKeys(info: CallInfo): string[] {
   return info.participants.filter((p) => p.state === 'joined').map(peerKey);
 }
 
+/** Why the camera stays off: its background cannot run here, or no camera works. */
+function noCamText(engine: { effectFailed?: boolean }): string {
+  return engine.effectFailed === true ? 'c_noEffect' : 'c_noCam';
+}
+
 function describe(e: unknown): string {
   if (e && typeof e === 'object' && 'code' in e) return String((e as { code: unknown }).code);
   return e instanceof Error ? e.message : String(e);
@@ -346,7 +351,7 @@ export function createCallControl(f: Frame, deps: ControlDeps): CallControl {
       return;
     }
     if (current() !== call && held() !== call) return;
-    if (options.video && call.engine.videoFailed) f.toast(t('c_noCam'));
+    if (options.video && call.engine.videoFailed) f.toast(t(noCamText(call.engine)));
     openSignals(call);
     applyParticipants(call, call.info);
     if (current() === call) {
@@ -568,7 +573,7 @@ export function createCallControl(f: Frame, deps: ControlDeps): CallControl {
     const c = current();
     if (!c) return;
     const ok = await c.engine.setCamera(!c.engine.cameraOn, { camId: S.settings.camId ?? '' });
-    if (!ok) f.toast(t('c_noCam'));
+    if (!ok) f.toast(t(noCamText(c.engine)));
     stage.refresh();
   }
 

@@ -31,6 +31,8 @@ export interface CallEngineLike {
   readonly cameraOn: boolean;
   readonly closed: boolean;
   readonly videoFailed: boolean;
+  /** The camera stays off because its chosen background cannot run on this computer. */
+  readonly effectFailed?: boolean;
   startLocal(options: { video?: boolean; micId?: string; camId?: string }): Promise<MediaStream>;
   addPeer(peerId: string, options?: { initiator?: boolean }): unknown;
   handleSignal(fromId: string, data: unknown): Promise<void>;

@@ -56,6 +56,8 @@ export class CallEngine {
   cameraOn = false;
   closed = false;
   videoFailed = false;
+  /** The camera stays off because its chosen background cannot run on this computer. */
+  effectFailed = false;
 
   private readonly options: CallEngineOptions;
   private readonly media: CaptureSource;
@@ -77,6 +79,7 @@ export class CallEngine {
     const video = opts.video === true;
     const audio = micConstraints(opts.micId ?? '');
     this.videoFailed = false;
+    this.effectFailed = false;
     let stream: MediaStream;
     try {
       stream = await this.media.captureDevices({
@@ -92,7 +95,11 @@ export class CallEngine {
       }
       this.videoFailed = true;
     }
-    if (stream.getVideoTracks().length > 0) stream = await fxCamera(stream);
+    if (stream.getVideoTracks().length > 0) {
+      const fx = await fxCamera(stream);
+      stream = fx.stream;
+      if (fx.effectFailed) this.videoFailed = this.effectFailed = true;
+    }
     // A call hung up while its devices were opening must not leave them open.
     if (this.closed) {
       stopTracks(stream);
@@ -351,10 +358,13 @@ export class CallEngine {
     }
     let camera: MediaStream;
     try {
-      camera = await fxCamera(
+      const fx = await fxCamera(
         await this.media.captureDevices({ audio: false, video: lateCamConstraints(opts.camId ?? '') }),
       );
+      camera = fx.stream;
+      this.effectFailed = fx.effectFailed;
     } catch {
+      this.effectFailed = false;
       return false;
     }
     const video = camera.getVideoTracks()[0];

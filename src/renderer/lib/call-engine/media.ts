@@ -44,21 +44,32 @@ export const SCREEN_CONSTRAINTS: DisplayMediaStreamOptions = Object.freeze({
   audio: true,
 });
 
+/** A camera after the page's background: `effectFailed` when the chosen background could not run. */
+export interface FxCamera {
+  stream: MediaStream;
+  effectFailed: boolean;
+}
+
 /**
  * Passes a camera stream through the page's camera background when it offers one. The stream's
- * own sound stays; a failure of the background keeps the camera as it is.
+ * own sound stays. A background that fails is never replaced by the plain camera (the user chose
+ * to hide the room): the camera is stopped and left out, and `effectFailed` says why.
  */
-export async function fxCamera(stream: MediaStream): Promise<MediaStream> {
+export async function fxCamera(stream: MediaStream): Promise<FxCamera> {
   const process = prefs().processCamera;
-  if (typeof process !== 'function') return stream;
+  if (typeof process !== 'function') return { stream, effectFailed: false };
   let out: MediaStream;
   try {
     out = await process(stream);
   } catch {
-    return stream;
+    for (const track of stream.getVideoTracks()) track.stop();
+    return { stream: new MediaStream(stream.getAudioTracks()), effectFailed: true };
   }
-  if (!out || out === stream) return stream;
-  return new MediaStream([...stream.getAudioTracks(), ...out.getVideoTracks()]);
+  if (!out || out === stream) return { stream, effectFailed: false };
+  return {
+    stream: new MediaStream([...stream.getAudioTracks(), ...out.getVideoTracks()]),
+    effectFailed: false,
+  };
 }
 
 /** The platform's microphone, camera and display capture. */

@@ -1,54 +1,46 @@
 // The camera background drawn on the device: the person-segmentation runner, loaded from the
 // files beside the page on the first processed camera, finds the person in each frame; the person
 // is drawn over a blurred copy of the frame or over the chosen picture, and the drawing surface
-// becomes the camera that calls and meetings send.
+// becomes the camera that calls and meetings send. Where the page has WebGL the runner works on
+// the graphics card; elsewhere, or when that one cannot start, on the processor, whose masks are
+// kept so that a slow processor segments only every few frames.
+import { framesToSkip, type SegPath, segPaths } from './bg-rules';
+import { makeCpuRunner } from './cpu-segmentation';
+import { makeGpuRunner, pageHasWebGL } from './gpu-segmentation';
 import { createSegmenter, type SegResults, type SegRunner } from './segmentation';
-import { type BgMode, setVideoProcessor } from './video-fx';
+import { type BgMode, type CameraProcessor, setVideoProcessor } from './video-fx';
 
 const FRAME_MS = 1000 / 20;
 const OUT_FPS = 20;
 const BLUR_PX = 14;
 const FALLBACK_W = 640;
 const FALLBACK_H = 480;
-/** The landscape model among the runner's models. */
-const LANDSCAPE_MODEL = 1;
-const LOADER_FILE = 'selfie_segmentation.js';
 
-interface RunnerClass {
-  new (config: {
-    locateFile: (file: string, prefix?: string) => string;
-  }): SegRunner & {
-    setOptions(options: { modelSelection: number; selfieMode: boolean }): void;
-    initialize(): Promise<void>;
-  };
+const MAKERS: Record<SegPath, (base: string) => Promise<SegRunner>> = {
+  gpu: makeGpuRunner,
+  cpu: makeCpuRunner,
+};
+
+let madePath: SegPath | null = null;
+
+/** Which runner the page's camera background uses; null before one has started. */
+export function bgRunnerPath(): SegPath | null {
+  return madePath;
 }
 
-function runnerClass(): RunnerClass | undefined {
-  return (globalThis as { SelfieSegmentation?: RunnerClass }).SelfieSegmentation;
-}
-
-function loadScript(src: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const tag = document.createElement('script');
-    tag.src = src;
-    tag.onload = () => resolve();
-    tag.onerror = () => {
-      tag.remove();
-      reject(new Error('segmentation script'));
-    };
-    document.head.append(tag);
-  });
-}
-
-/** Makes and initialises the runner with every file it asks for taken from the asset base. */
+/** The first runner of the page's paths that starts; the last failure when none does. */
 async function makeRunner(base: string): Promise<SegRunner> {
-  if (runnerClass() === undefined) await loadScript(base + LOADER_FILE);
-  const Runner = runnerClass();
-  if (Runner === undefined) throw new Error('segmentation script');
-  const runner = new Runner({ locateFile: (file) => base + file });
-  runner.setOptions({ modelSelection: LANDSCAPE_MODEL, selfieMode: false });
-  await runner.initialize();
-  return runner;
+  let failure: unknown = new Error('no segmentation runner');
+  for (const path of segPaths(pageHasWebGL())) {
+    try {
+      const runner = await MAKERS[path](base);
+      madePath = path;
+      return runner;
+    } catch (error) {
+      failure = error;
+    }
+  }
+  throw failure;
 }
 
 /** Where a picture goes to cover the surface: scaled by the larger factor, centred, overflow cut. */
@@ -93,7 +85,7 @@ function decodePicture(src: string): Promise<HTMLImageElement | null> {
 }
 
 /** The processor for one page: its shared runner and the pictures it has decoded. */
-function createBgProcessor(assetBase: string) {
+function createBgProcessor(assetBase: string): CameraProcessor {
   const segmenter = createSegmenter(() => makeRunner(assetBase));
   const pictures = new Map<string, Promise<HTMLImageElement | null>>();
 
@@ -106,17 +98,14 @@ function createBgProcessor(assetBase: string) {
     return decoded;
   }
 
-  return async function processWithBackground(
+  async function processWithBackground(
     stream: MediaStream,
     mode: BgMode,
     image: string | null,
   ): Promise<MediaStream> {
     await segmenter.ready();
-    let backdrop: HTMLImageElement | null = null;
-    if (mode === 'image' && image) {
-      backdrop = await picture(image);
-      if (backdrop === null) throw new Error('picture');
-    }
+    // A picture that cannot be decoded gives the blur: the room stays hidden either way.
+    const backdrop = mode === 'image' && image ? await picture(image) : null;
     const source = stream.getVideoTracks()[0];
     if (source === undefined) return stream;
     const size = source.getSettings();
@@ -126,8 +115,9 @@ function createBgProcessor(assetBase: string) {
     const surface = document.createElement('canvas');
     surface.width = w;
     surface.height = h;
-    const ctx = surface.getContext('2d');
-    if (ctx === null) throw new Error('no drawing context');
+    const drawing = surface.getContext('2d');
+    if (drawing === null) throw new Error('no drawing context');
+    const ctx: CanvasRenderingContext2D = drawing;
     const output = surface.captureStream(OUT_FPS).getVideoTracks()[0];
     if (output === undefined) throw new Error('no surface capture');
 
@@ -139,23 +129,42 @@ function createBgProcessor(assetBase: string) {
 
     let ended = false;
     let timer: ReturnType<typeof setTimeout> | null = null;
+    let keptMask: CanvasImageSource | null = null;
+    let skip = 0;
     const draw = (results: SegResults) => {
-      if (!ended) composeFrame(ctx, results, w, h, backdrop);
+      if (ended) return;
+      keptMask = results.maskKept === true ? results.segmentationMask : null;
+      composeFrame(ctx, results, w, h, backdrop);
     };
+
+    /** One frame: segmented, or drawn with the kept mask while the runner rests. */
+    async function frame(): Promise<void> {
+      if (skip > 0 && keptMask !== null) {
+        skip -= 1;
+        composeFrame(ctx, { image: video, segmentationMask: keptMask }, w, h, backdrop);
+        return;
+      }
+      const started = performance.now();
+      try {
+        await segmenter.segment(video, draw);
+      } catch {
+        // A frame the runner fails on is skipped; the surface keeps the last drawn frame.
+        return;
+      }
+      skip = framesToSkip(performance.now() - started, FRAME_MS);
+    }
 
     async function step(): Promise<void> {
       timer = null;
       if (ended) return;
-      if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
-        // A frame the runner fails on is skipped; the loop goes on.
-        await segmenter.segment(video, draw).catch(() => undefined);
-      }
+      if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) await frame();
       if (!ended) timer = setTimeout(() => void step(), FRAME_MS);
     }
 
     function end(): void {
       if (ended) return;
       ended = true;
+      keptMask = null;
       if (timer !== null) clearTimeout(timer);
       source.removeEventListener('ended', onSourceEnded);
       try {
@@ -181,6 +190,13 @@ function createBgProcessor(assetBase: string) {
 
     void step();
     return new MediaStream([output, ...stream.getAudioTracks()]);
+  }
+
+  return {
+    prepare: async () => {
+      await segmenter.ready();
+    },
+    process: processWithBackground,
   };
 }
 

@@ -3,7 +3,7 @@
 import { micConstraints } from './audio-prefs';
 import { CAMERA_CONSTRAINTS, mediaErrorOf, SCREEN_CONSTRAINTS, takeTrack } from './capture';
 import { MeetMediaError } from './types';
-import { processCamera } from './video-fx';
+import { BgUnavailableError, processCamera } from './video-fx';
 
 export interface MeetMediaAdapter {
   available: boolean;
@@ -282,6 +282,16 @@ function createPeer(shared: PeerShared, iceServers: RTCIceServer[], handlers: Pe
   };
 }
 
+/** The camera with the chosen background; a background that cannot run here keeps the camera off. */
+async function cameraWithBackground(stream: MediaStream): Promise<MediaStream> {
+  try {
+    return (await processCamera(stream)) ?? stream;
+  } catch (failure) {
+    if (failure instanceof BgUnavailableError) throw new MeetMediaError('effect', failure.message);
+    throw failure;
+  }
+}
+
 export function createMeetMedia(adapter: MeetMediaAdapter): MeetMedia {
   const shared: PeerShared = { adapter, heard: new Set() };
 
@@ -309,7 +319,7 @@ export function createMeetMedia(adapter: MeetMediaAdapter): MeetMedia {
       capture(
         'video',
         () => adapter.captureDevices({ audio: false, video: { ...CAMERA_CONSTRAINTS } }),
-        async (stream) => (await processCamera(stream)) ?? stream,
+        cameraWithBackground,
       ),
     async getScreen() {
       const display = adapter.captureDisplay;

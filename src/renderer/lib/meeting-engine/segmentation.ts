@@ -5,6 +5,8 @@
 export interface SegResults {
   image: CanvasImageSource;
   segmentationMask: CanvasImageSource;
+  /** The mask stays valid after the result handler returns, so later frames may reuse it. */
+  maskKept?: boolean;
 }
 
 /** What the code expects of the runner. */
@@ -53,4 +55,18 @@ export function createSegmenter(make: () => Promise<SegRunner>): Segmenter {
   }
 
   return { ready, segment };
+}
+
+/** Adds a classic script of the page's own folder; rejects when it cannot be loaded. */
+export function loadScript(src: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const tag = document.createElement('script');
+    tag.src = src;
+    tag.onload = () => resolve();
+    tag.onerror = () => {
+      tag.remove();
+      reject(new Error(`segmentation script ${src}`));
+    };
+    document.head.append(tag);
+  });
 }

@@ -50,6 +50,7 @@ export function devErr(view: Pick<LocalDevicesView, 'micError' | 'camError'> | n
   const kind = which === 'mic' ? view.micError : view.camError;
   if (kind === 'denied') return t(which === 'mic' ? 'mt_micDenied' : 'mt_camDenied');
   if (kind === 'missing') return t(which === 'mic' ? 'mt_micMissing' : 'mt_camMissing');
+  if (kind === 'effect') return t('mt_camNoEffect');
   return t('mt_mediaFailed');
 }
 

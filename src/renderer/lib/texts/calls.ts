@@ -59,6 +59,8 @@ export const callsAr: Readonly<Record<string, string>> = {
   c_failed: 'تعذّر الاتصال بأحد المشاركين. تحقق من الشبكة.',
   c_turnNote: 'تعذّر الاتصال المباشر بين الجهازين. قد تكون شبكة أحدكما تمنع ذلك — جرّبوا شبكة أخرى.',
   c_noCam: 'لا توجد كاميرا تعمل على هذا الجهاز — ستستمر المكالمة بالصوت فقط.',
+  c_noEffect:
+    'خلفية الكاميرا غير متاحة على هذا الجهاز، لذلك تبقى الكاميرا مطفأة. لتظهر كاميرتك بدونها اختر «بدون» في خلفية الكاميرا بالإعدادات.',
   c_noMic: 'تعذّر تشغيل الميكروفون فأُنهيت المكالمة. تحقق من توصيله ومن إعدادات الخصوصية في {os}.',
   sp_title: 'اختر ما تريد مشاركته',
   sp_screens: 'الشاشات',
@@ -131,6 +133,8 @@ export const callsAr: Readonly<Record<string, string>> = {
   s_appIcon: 'أيقونة البرنامج',
   s_appIconSub: 'أيقونة النافذة وشريط المهام. اختصار سطح المكتب يبقى بالأيقونة الأساسية.',
   s_camBg: 'خلفية الكاميرا',
+  s_camBgUnavailable:
+    'غير متاحة على هذا الجهاز. مع اختيار الضبابية أو الصورة تبقى كاميرتك مطفأة في المكالمات والاجتماعات.',
   s_camBgSub:
     'تخفي ما وراءك في مكالمات الفيديو والاجتماعات. تتم على جهازك ولا تُرسل أي صورة لأي مكان. تُطبَّق عند تشغيل الكاميرا.',
   s_noise: 'إلغاء الضوضاء',
@@ -301,6 +305,8 @@ export const callsEn: Readonly<Record<string, string>> = {
   c_turnNote:
     'Could not connect the call directly between the devices. Someone’s network may block it — try another network.',
   c_noCam: 'No working camera on this computer — the call continues with audio only.',
+  c_noEffect:
+    'The camera background is not available on this computer, so your camera stays off. To show your camera without it, choose "None" under Camera background in the settings.',
   c_noMic:
     'The microphone could not be started, so the call was ended. Check that it is plugged in and the privacy settings of {os}.',
   sp_title: 'Choose what to share',
@@ -378,6 +384,8 @@ export const callsEn: Readonly<Record<string, string>> = {
   s_appIcon: 'App icon',
   s_appIconSub: 'The window and taskbar icon. The desktop shortcut keeps the main icon.',
   s_camBg: 'Camera background',
+  s_camBgUnavailable:
+    'Not available on this computer. With blur or a photo chosen, your camera stays off in calls and meetings.',
   s_camBgSub:
     'Hides what is behind you in video calls and meetings. Done on your computer; no picture is sent anywhere. Applies when the camera starts.',
   s_noise: 'Noise suppression',

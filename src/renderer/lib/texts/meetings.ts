@@ -94,6 +94,8 @@ export const meetingsAr: Readonly<Record<string, string>> = {
   mt_camDenied: 'لم يُسمح باستخدام الكاميرا. راجع إعدادات الخصوصية في {os}.',
   mt_micMissing: 'لم نجد ميكروفونًا في هذا الجهاز.',
   mt_camMissing: 'لم نجد كاميرا في هذا الجهاز.',
+  mt_camNoEffect:
+    'خلفية الكاميرا غير متاحة على هذا الجهاز، لذلك تبقى الكاميرا مطفأة. لتظهر كاميرتك بدونها اختر «بدون» في خلفية الكاميرا بالإعدادات.',
   mt_mediaFailed: 'تعذّر تشغيل الجهاز. قد يكون مستخدمًا في برنامج آخر.',
   // Waiting
   mt_waitHost: 'في انتظار المضيف',
@@ -273,6 +275,8 @@ export const meetingsEn: Readonly<Record<string, string>> = {
   mt_camDenied: 'The camera was not allowed. Check the privacy settings of {os}.',
   mt_micMissing: 'No microphone was found on this computer.',
   mt_camMissing: 'No camera was found on this computer.',
+  mt_camNoEffect:
+    'The camera background is not available on this computer, so your camera stays off. To show your camera without it, choose "None" under Camera background in the settings.',
   mt_mediaFailed: 'The device could not be started. Another program may be using it.',
   // Waiting
   mt_waitHost: 'Waiting for the host',
