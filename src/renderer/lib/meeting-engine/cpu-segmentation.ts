@@ -26,6 +26,11 @@ export interface LiteRtRuntime {
   Tensor: new (data: Float32Array, shape: number[]) => RtTensor;
 }
 
+/** The runtime's own log: its start-up lines are kept out of the page's console, errors are not. */
+function runtimeLog(line: string): void {
+  if (!/^(INFO|WARNING):/.test(line)) console.error(`segmentation runtime: ${line}`);
+}
+
 function runtime(): LiteRtRuntime | undefined {
   return (globalThis as { ZeltoLiteRt?: LiteRtRuntime }).ZeltoLiteRt;
 }
@@ -66,7 +71,15 @@ export async function makeCpuRunner(base: string): Promise<SegRunner> {
   if (runtime() === undefined) await loadScript(base + RUNTIME_FILE);
   const rt = runtime();
   if (rt === undefined) throw new Error('segmentation runtime');
-  await rt.loadLiteRt(base + WASM_LOADER_FILE);
+  // The runtime's loader takes a `Module` record that the page has set and adds its file locator.
+  const page = globalThis as { Module?: object };
+  const logs = { print: runtimeLog, printErr: runtimeLog };
+  page.Module = logs;
+  try {
+    await rt.loadLiteRt(base + WASM_LOADER_FILE);
+  } finally {
+    if (page.Module === logs) page.Module = undefined;
+  }
   const model = await rt.loadAndCompile(base + CPU_MODEL_FILE, { accelerator: 'wasm' });
   const { Tensor } = rt;
   const frame = canvas2d(IN_W, IN_H, true);
