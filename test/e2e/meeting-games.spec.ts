@@ -25,8 +25,8 @@ function firstLink(page: Page): Promise<string> {
   });
 }
 
-test('two core-backed programs play tic-tac-toe to a win in a meeting room', async () => {
-  test.setTimeout(180_000);
+/** Alice starts a meeting, Bob joins it by its link, and both open the games panel; answers their pages. */
+async function gamesInRoom(): Promise<[Page, Page]> {
   world = await startCoreWorld(['alice:Alice', 'bob:Bob'], []);
   const [alice, bob] = await Promise.all([world.open('alice'), world.open('bob')]);
   const a = alice.page;
@@ -52,8 +52,45 @@ test('two core-backed programs play tic-tac-toe to a win in a meeting room', asy
     await room.locator('[data-act="mt-panel"][data-panel="games"]').click();
     await expect(page.locator('#mtgames [data-act="mt-ttt-start"]')).toBeVisible();
   }
+  return [a, b];
+}
+
+test('two core-backed programs play tic-tac-toe to a win in a meeting room', async () => {
+  test.setTimeout(180_000);
+  const [a, b] = await gamesInRoom();
 
   await playTicTacToe(a, b, { x: 'Alice', o: 'Bob' });
 
-  for (const app of world.apps) expect(await problemsOf(app)).toEqual([]);
+  for (const app of world?.apps ?? []) expect(await problemsOf(app)).toEqual([]);
+});
+
+test("a stroke drawn while the room's view changes ten times reaches the other program whole", async () => {
+  test.setTimeout(180_000);
+  const [a, b] = await gamesInRoom();
+  const strokes = (page: Page) => page.locator('#mtdrawboard polyline:not(#mtdrawlive)');
+
+  await a.locator('#mtgames [data-act="mt-draw-open"]').click();
+  await expect(b.locator('#mtdrawboard')).toBeVisible({ timeout: 30_000 });
+  await a.locator('#mtdrawboard').evaluate((board) => board.setAttribute('data-first', ''));
+  const box = await a.locator('#mtdrawboard').boundingBox();
+  if (!box) throw new Error('the board has no box');
+  await a.mouse.move(box.x + 10, box.y + 20);
+  await a.mouse.down();
+  // Bob raises and lowers his hand: each is a state message that redraws Alice's room.
+  const bobsHand = a.locator('#meetroom .mr-tile .mr-handbadge:not([hidden])');
+  for (let i = 1; i <= 10; i += 1) {
+    await b.locator('#meetroom [data-act="mt-hand"]').click();
+    await expect(bobsHand).toHaveCount(i % 2, { timeout: 30_000 });
+    await a.mouse.move(box.x + 10 + i * 20, box.y + 20 + i * 15);
+  }
+  await a.mouse.up();
+
+  await expect(a.locator('#mtdrawboard[data-first]')).toHaveCount(1);
+  await expect(strokes(a)).toHaveCount(1);
+  const drawn = (await strokes(a).getAttribute('points')) ?? '';
+  expect(drawn.split(' ')).toHaveLength(11);
+  await expect(strokes(b)).toHaveCount(1, { timeout: 30_000 });
+  expect(await strokes(b).getAttribute('points')).toBe(drawn);
+
+  for (const app of world?.apps ?? []) expect(await problemsOf(app)).toEqual([]);
 });

@@ -116,6 +116,40 @@ describe('the games panel', () => {
     expect(panel.act('mt-call-end', board)).toBe(false);
   });
 
+  it('keeps the board and the stroke in progress through every redraw, and sends that stroke once, whole', () => {
+    const { panel, table, box, sent, click } = setup();
+    panel.render();
+    click('mt-draw-open');
+    table.receive({ op: 'start', id: 'g' }, 'x', 'X');
+    const board = document.getElementById('mtdrawboard') as unknown as HTMLElement;
+    board.getBoundingClientRect = () => ({ left: 0, top: 0, width: 300, height: 225 }) as DOMRect;
+    const pointer = (type: string, x: number) =>
+      board.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: 100, pointerId: 1 }));
+    pointer('pointerdown', 0);
+    const redraws: (() => void)[] = [
+      () => panel.render(),
+      () => table.receive({ op: 'dstroke', id: 'o', c: '#378ADD', pts: [[0.1, 0.1]] }, 'b', 'B'),
+      () => table.receive({ op: 'join' }, 'o', 'O'),
+      () => table.receive({ op: 'gstart', id: 'r' }, 'b', 'B'),
+      () => click('mt-draw-color', '[data-c="#E24B4A"]'),
+    ];
+    for (let i = 1; i <= 10; i += 1) {
+      (redraws[i % redraws.length] as () => void)();
+      expect(document.getElementById('mtdrawboard')).toBe(board);
+      pointer('pointermove', i * 30);
+      expect(document.getElementById('mtdrawlive')?.getAttribute('points')?.split(' ')).toHaveLength(i + 1);
+    }
+    pointer('pointerup', 300);
+    const strokes = sent.filter((op) => op.op === 'dstroke');
+    expect(strokes).toHaveLength(1);
+    expect((strokes[0] as { pts: unknown[] }).pts).toHaveLength(11);
+    // What came in meanwhile is drawn on the kept board, under the stroke being drawn; the rest is fresh.
+    expect(board.querySelectorAll('polyline:not(#mtdrawlive)')).toHaveLength(2);
+    expect(board.lastElementChild?.id).toBe('mtdrawlive');
+    expect(box.querySelector('[data-game="guess"]')).not.toBeNull();
+    expect([...box.children].map((c) => c.getAttribute('data-game'))).toEqual(['ttt', 'draw', 'guess']);
+  });
+
   it('holds a pointer position within the board', () => {
     expect(boardPoint({ left: 0, top: 0, width: 300, height: 225 }, -5, 300)).toEqual([0, 1]);
     expect(boardPoint({ left: 0, top: 0, width: 0, height: 0 }, 5, 5)).toEqual([0, 0]);

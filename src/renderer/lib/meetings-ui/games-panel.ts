@@ -3,7 +3,8 @@
 // colour, the kept word and the typed guess belong to the panel, shared by both sources.
 
 import { DRAW_COLORS } from '../../../service/contract';
-import { swap } from '../../app/regions';
+import type { Html } from '../../app/html';
+import { remember, restore, swap } from '../../app/regions';
 import type { GameMoves, GamesView } from '../meeting-engine/games';
 import { DRAW_BOARD, GUESS_FIELD, gamesPanelHtml, LIVE_STROKE, strokePoints, WORD_FIELD } from './games-view';
 
@@ -79,6 +80,48 @@ export function boardPoint(
 
 const round3 = (v: number): number => Math.round(v * 1000) / 1000;
 
+/**
+ * Draws the panel around the shared board that is already there: the board element stays in the
+ * page (with its pointer capture and the stroke in progress) and only its finished strokes are
+ * replaced; everything around it is drawn anew. False when there is no board to keep.
+ */
+export function redrawAroundBoard(box: HTMLElement, markup: Html): boolean {
+  const board = box.ownerDocument.getElementById(DRAW_BOARD);
+  const section = board?.closest('[data-game="draw"]');
+  if (!board || !section || section.parentElement !== box) return false;
+  const fresh = box.ownerDocument.createElement('template');
+  fresh.innerHTML = markup.markup;
+  const freshBoard = fresh.content.getElementById(DRAW_BOARD);
+  const freshSection = freshBoard?.closest('[data-game="draw"]');
+  if (!freshBoard || !freshSection || freshSection.parentNode !== fresh.content) return false;
+  const memo = remember(box);
+  for (const child of Array.from(box.childNodes)) if (child !== section) child.remove();
+  for (const child of Array.from(section.childNodes)) if (child !== board) child.remove();
+  placeAround(box, section, fresh.content, freshSection);
+  placeAround(section, board, freshSection, freshBoard);
+  const live = box.ownerDocument.getElementById(LIVE_STROKE);
+  for (const line of Array.from(board.children)) if (line !== live) line.remove();
+  const freshLive = freshBoard.querySelector(`#${LIVE_STROKE}`);
+  for (const line of Array.from(freshBoard.children)) if (line !== freshLive) board.insertBefore(line, live);
+  const color = freshLive?.getAttribute('stroke');
+  if (live && color) live.setAttribute('stroke', color);
+  restore(box, memo);
+  return true;
+}
+
+/** Moves the nodes of `from` into `into`, those before `fromPivot` ahead of `pivot` and the rest after it. */
+function placeAround(into: Element, pivot: Element, from: ParentNode, fromPivot: Element): void {
+  let before = true;
+  for (const node of Array.from(from.childNodes)) {
+    if (node === fromPivot) {
+      before = false;
+      continue;
+    }
+    if (before) into.insertBefore(node, pivot);
+    else into.appendChild(node);
+  }
+}
+
 export function createGamesPanel(deps: GamesPanelDeps): GamesPanel {
   const { doc } = deps;
   const kept = { color: DRAW_COLORS[0] as string, word: '', guess: '' };
@@ -108,22 +151,19 @@ export function createGamesPanel(deps: GamesPanelDeps): GamesPanel {
     if (!box || !source) return;
     followTyping(box);
     keepTyped();
-    // A move that arrives while someone types a guess or picks a cell leaves the focus in place.
-    swap(
-      box,
-      gamesPanelHtml(source.view, {
-        ...kept,
-        lang: deps.lang(),
-        colors: DRAW_COLORS,
-      }),
-    );
+    const markup = gamesPanelHtml(source.view, { ...kept, lang: deps.lang(), colors: DRAW_COLORS });
+    // A move that arrives while someone types a guess or picks a cell leaves the focus in place;
+    // the board is never replaced while it is shown, so a stroke in progress goes on.
+    if (source.view.draw === null || !redrawAroundBoard(box, markup)) swap(box, markup);
     if (source.view.draw !== null) bindDraw();
   }
 
+  const boundBoards = new WeakSet<Element>();
   function bindDraw(): void {
     const board = doc.getElementById(DRAW_BOARD);
     const live = doc.getElementById(LIVE_STROKE);
-    if (!board || !live) return;
+    if (!board || !live || boundBoards.has(board)) return;
+    boundBoards.add(board);
     let points: Array<[number, number]> | null = null;
     const at = (e: PointerEvent) => boardPoint(board.getBoundingClientRect(), e.clientX, e.clientY);
     board.addEventListener('pointerdown', (e) => {
