@@ -7,6 +7,7 @@ import * as nodeFs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import type { SecretProtection } from '@zelto/desktop-shell';
+import { errorText } from '../service/contract/values';
 
 const KEY_BYTES = 32;
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
@@ -76,10 +77,6 @@ export interface MasterKeyOptions {
 function codeOf(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : undefined;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function decodeBase64(value: unknown, what: string): Uint8Array {
@@ -157,7 +154,7 @@ export async function loadMasterKey(options: MasterKeyOptions): Promise<Uint8Arr
       text = await fs.readFile(file, 'utf8');
     } catch (error) {
       if (codeOf(error) === 'ENOENT') return { missing: true };
-      return { failure: messageOf(error) };
+      return { failure: errorText(error) };
     }
     let record: unknown;
     try {
@@ -176,14 +173,14 @@ export async function loadMasterKey(options: MasterKeyOptions): Promise<Uint8Arr
         try {
           opened = await options.protection.unprotect(sealed);
         } catch (error) {
-          return { failure: `the key cannot be unprotected: ${messageOf(error)}` };
+          return { failure: `the key cannot be unprotected: ${errorText(error)}` };
         }
         key = decodeBase64(opened, 'the unprotected key');
       } else if (prot === 'none' && plainReadable) {
         key = decodeBase64(fields.data, 'the key file data');
       }
     } catch (error) {
-      return { failure: messageOf(error) };
+      return { failure: errorText(error) };
     }
     if (key === null) return { failure: `unexpected key file protection: ${describeProt(prot)}` };
     if (key.byteLength !== KEY_BYTES) return { failure: 'key of the wrong length' };

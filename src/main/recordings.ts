@@ -5,6 +5,7 @@
 // index, and that copy takes the name only when whole. The ".part" file stays untouched until then.
 import * as nodeFs from 'node:fs';
 import * as path from 'node:path';
+import { errorText } from '../service/contract/values';
 import { DEFAULT_RECORDING_BASE, fitBase, safeName } from './file-names';
 import { createWebmIndex, type SeekableHead, type WebmIndex } from './webm-seekable';
 
@@ -207,7 +208,7 @@ export function createRecordings(options: RecordingsOptions): RecordingsStore {
       out = null;
       fs.renameSync(sidePath, finalPath);
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorText(error);
       options.log(`recording kept without its duration: ${codeOf(error) ?? message}`);
       if (out !== null) quietly(() => fs.closeSync(out as number));
       if (from !== null) quietly(() => fs.closeSync(from as number));
@@ -289,7 +290,7 @@ export function createRecordings(options: RecordingsOptions): RecordingsStore {
       try {
         end(current.id);
       } catch (error) {
-        const message = error instanceof Error ? error.message : String(error);
+        const message = errorText(error);
         options.log(`recording not kept: ${codeOf(error) ?? message}`);
       }
     },

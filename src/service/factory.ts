@@ -3,7 +3,7 @@
 // implementation is loaded, so a demo run works without the messaging core package.
 
 import { join } from 'node:path';
-import { assertImplements, type CallService } from './contract';
+import { assertImplements, type CallService, errorText } from './contract';
 import type { MockControls } from './demo/context';
 import type { MockServiceOptions } from './demo/service';
 import { DEV_TIMING, parseLinkTtl } from './demo/timing';
@@ -119,7 +119,7 @@ async function load<M>(what: string, loader: () => Promise<M>): Promise<M> {
   try {
     return await loader();
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = errorText(error);
     throw new Error(`the ${what} cannot be loaded: ${reason}`, { cause: error });
   }
 }

@@ -1,4 +1,6 @@
 // Deciding what the running copy does when another copy of the program starts.
+
+import { isRecord } from '../../service/contract/values';
 import { samePath } from './paths';
 import { cmpVersion } from './versions';
 
@@ -17,10 +19,6 @@ export interface SecondInstanceInput {
   /** The starting copy's record as it arrived: anything, or nothing for a copy without the kit. */
   incoming: unknown;
   platform?: NodeJS.Platform;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function own(record: Record<string, unknown>, key: string): unknown {

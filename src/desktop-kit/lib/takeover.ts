@@ -2,6 +2,8 @@
 // processes it decides whether this copy quits (a newer copy, the same version elsewhere, the
 // same copy), waits for a copy with the kit to step aside, or offers to close old copies that
 // predate the kit and starts in their place. Pure logic over the operations it is given.
+
+import { errorText } from '../../service/contract/values';
 import { type AskBox, type BusyText, type InfoBox, type KitLang, kitText } from './dialogs';
 import { normPath, samePath } from './paths';
 import { type LockRecord, lockWaitStep } from './single-instance';
@@ -131,8 +133,6 @@ export function sameCopyRunning(processes: readonly ProcessEntry[], self: SelfOf
   );
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 export const takeover: Takeover = async (options, ops) => {
   const waits: TakeoverWaits = { ...TAKEOVER_WAITS };
   for (const key of Object.keys(TAKEOVER_WAITS) as (keyof TakeoverWaits)[]) {
@@ -154,7 +154,7 @@ export const takeover: Takeover = async (options, ops) => {
       const answer = await ops.list();
       return Array.isArray(answer) ? answer : undefined;
     } catch (error) {
-      ops.log(`process list failed: ${messageOf(error)}`);
+      ops.log(`process list failed: ${errorText(error)}`);
       return undefined;
     }
   };
@@ -273,7 +273,7 @@ export const takeover: Takeover = async (options, ops) => {
     try {
       await ops.close(target.mainPid, false);
     } catch (error) {
-      ops.log(`gentle close failed: ${messageOf(error)}`);
+      ops.log(`gentle close failed: ${errorText(error)}`);
     }
   }
   if (targets.length > 0 && !(await waitGone(waits.closeWaitMs, targets)).gone) {
@@ -283,7 +283,7 @@ export const takeover: Takeover = async (options, ops) => {
         try {
           await ops.close(pid, true);
         } catch (error) {
-          ops.log(`force close failed: ${messageOf(error)}`);
+          ops.log(`force close failed: ${errorText(error)}`);
         }
       }
     }

@@ -1,6 +1,7 @@
 // The update window: one window of the kit's own page under its own origin, reaching the host
 // only through `zdk`, whose requests the kit answers only for that window's page.
 import type { BridgeCall, BridgeSpec, DesktopShell, ShellWindow } from '@zelto/desktop-shell';
+import { errorText } from '../../service/contract/values';
 import type { KitLang } from './dialogs';
 import type { UpdateOperations } from './update/operations';
 
@@ -119,7 +120,7 @@ export function createUpdateWindow(options: UpdateWindowOptions): UpdateWindow {
       }
       opening ??= create(parent)
         .catch((error: unknown) => {
-          options.log(`update window: ${error instanceof Error ? error.message : String(error)}`);
+          options.log(`update window: ${errorText(error)}`);
           return null;
         })
         .finally(() => {

@@ -11,7 +11,14 @@ import type {
   ShellWindow,
 } from '@zelto/desktop-shell';
 import { createCaptureRequests } from '@zelto/desktop-shell';
-import { type CallService, isMethodName, type MethodName, type MethodResult } from '../../service/contract';
+import {
+  type CallService,
+  errorText,
+  isMethodName,
+  isRecord,
+  type MethodName,
+  type MethodResult,
+} from '../../service/contract';
 import { PAGE_ORIGIN } from '../content-policy';
 import { safeFileName } from '../file-names';
 import type { RecordingsStore } from '../recordings';
@@ -72,8 +79,9 @@ function badCall(message: string): Error {
   return Object.assign(new Error(message), { code: 'BAD_INPUT' });
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Uint8Array);
+/** A record of named arguments: a plain record that is not a byte array (bytes cross the bridge as objects). */
+const isArgumentRecord = (value: unknown): value is Record<string, unknown> =>
+  isRecord(value) && !(value instanceof Uint8Array);
 
 /** A number, or a text that writes one; anything else (blank texts, booleans, null) is not a number. */
 function asNumber(value: unknown): number {
@@ -177,7 +185,11 @@ export function createWindowApi(ctx: ApiContext): WindowApi {
       return true;
     },
     async meetingReminder([reminder]) {
-      if (!isRecord(reminder) || typeof reminder.title !== 'string' || typeof reminder.body !== 'string') {
+      if (
+        !isArgumentRecord(reminder) ||
+        typeof reminder.title !== 'string' ||
+        typeof reminder.body !== 'string'
+      ) {
         return false;
       }
       return ctx.showReminder(reminder.title.slice(0, 80), reminder.body.slice(0, 200));
@@ -217,7 +229,8 @@ export function createWindowApi(ctx: ApiContext): WindowApi {
       return wrap(() => ({ url: call.source.window.serveOnce(bytes), mime, name, size: bytes.byteLength }));
     },
     async recBegin([request]) {
-      const name = isRecord(request) && typeof request.name === 'string' ? request.name.slice(0, 300) : '';
+      const name =
+        isArgumentRecord(request) && typeof request.name === 'string' ? request.name.slice(0, 300) : '';
       return wrap(() => ctx.recordings.begin({ name }));
     },
     async recChunk([id, bytes]) {
@@ -288,7 +301,7 @@ export function createWindowApi(ctx: ApiContext): WindowApi {
             fetchWindowIcons: false,
           });
         } catch (error) {
-          ctx.log(`screen sources: ${error instanceof Error ? error.message : String(error)}`);
+          ctx.log(`screen sources: ${errorText(error)}`);
           listed = [];
         }
         const ownTitle = main.getTitle();
@@ -306,7 +319,7 @@ export function createWindowApi(ctx: ApiContext): WindowApi {
         const reqId = captures.open(request, sources);
         ctx.mainWindow()?.send('onScreenPick', { reqId, canAudio: shell.platform === 'win32', sources });
       })().catch((error: unknown) => {
-        ctx.log(`screen request: ${error instanceof Error ? error.message : String(error)}`);
+        ctx.log(`screen request: ${errorText(error)}`);
         request.refuse();
       });
     },

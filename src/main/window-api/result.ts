@@ -1,5 +1,6 @@
 // Wrapping an operation's outcome into the window's answer record.
 
+import { errorText } from '../../service/contract/values';
 import type { ApiResult } from '../window-interface';
 
 /** A failure's own code when it carries a text one (contract, host or file-system codes pass unchanged). */
@@ -12,7 +13,7 @@ function codeOf(error: unknown): string | null {
 export function failure(error: unknown): ApiResult<never> {
   const code = codeOf(error);
   if (code !== null) return { ok: false, error: code };
-  const detail = error instanceof Error ? error.message : String(error);
+  const detail = errorText(error);
   return { ok: false, error: 'FAILED', detail };
 }
 

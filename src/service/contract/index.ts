@@ -9,3 +9,4 @@ export * from './records';
 export * from './rules';
 export * from './signals';
 export * from './text';
+export * from './values';

@@ -9,6 +9,7 @@ import {
   type CallInfo,
   type CallParticipant,
   defaultIceServers,
+  errorText,
   type IceServer,
   LIMITS,
   type SignalData,
@@ -45,22 +46,20 @@ export function createCallOps(ctx: CoreContext) {
 
   const running = () => reserved > 0 || [...sessions.values()].some((e) => !e.s.ended);
 
-  const errText = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
   /** A listener of the package that never throws into it. */
   function guarded<T>(what: string, fn: (payload: T) => void): (payload: T) => void {
     return (payload) => {
       try {
         fn(payload);
       } catch (err) {
-        ctx.log(`call ${what}: ${errText(err)}`);
+        ctx.log(`call ${what}: ${errorText(err)}`);
       }
     };
   }
 
   /** Runs the end of a call in the background; its failure goes to the log. */
   function end(e: CallEntry, reason: string): void {
-    finish(e, reason).catch((err: unknown) => ctx.log(`call end: ${errText(err)}`));
+    finish(e, reason).catch((err: unknown) => ctx.log(`call end: ${errorText(err)}`));
   }
 
   function callInfo(e: CallEntry): CallInfo {
@@ -235,11 +234,11 @@ export function createCallOps(ctx: CoreContext) {
         },
         (err: unknown) => {
           // Nobody can be told of a call whose conversation cannot be read; it is refused as busy.
-          ctx.log(`incoming call: ${errText(err)}`);
+          ctx.log(`incoming call: ${errorText(err)}`);
           s.reject('busy').catch(() => {});
         },
       )
-      .catch((err: unknown) => ctx.log(`incoming call: ${errText(err)}`));
+      .catch((err: unknown) => ctx.log(`incoming call: ${errorText(err)}`));
   }
 
   return {

@@ -5,6 +5,7 @@ import {
   cleanLinkCode,
   type EmailLinkStarted,
   type EmailLinkVerified,
+  errorText,
   isEmailAddress,
   type LinkPayload,
   serviceError,
@@ -56,7 +57,7 @@ export function createLinking(
   /** Attaching after an approval failed: nothing stays half-attached and the window is told. */
   function approvalFailed(what: string, c: ClientLike, err: unknown): void {
     undoAttach(c);
-    log(`${what}: ${err instanceof Error ? err.message : String(err)}`);
+    log(`${what}: ${errorText(err)}`);
     st.status = 'unlinked';
     emitState();
   }
@@ -153,7 +154,7 @@ export function createLinking(
         (err: unknown) => {
           if (st.linkReq !== req) return;
           st.linkReq = null;
-          const message = err instanceof Error ? err.message : String(err);
+          const message = errorText(err);
           if (/cancel/i.test(message)) return;
           log(`link: ${message}`);
           st.status = 'unlinked';
@@ -189,7 +190,7 @@ export function createLinking(
         (number) => {
           if (st.emailReq === req) emit('link:email', { stage: 'number', number });
         },
-        (err: unknown) => log(`email link: no number: ${err instanceof Error ? err.message : String(err)}`),
+        (err: unknown) => log(`email link: no number: ${errorText(err)}`),
       )
       .catch((err: unknown) => log(`email link: ${String(err)}`));
     req
@@ -210,7 +211,7 @@ export function createLinking(
         (err: unknown) => {
           if (st.emailReq !== req) return;
           st.emailReq = null;
-          const message = err instanceof Error ? err.message : String(err);
+          const message = errorText(err);
           if (/cancel/i.test(message)) return;
           log(`email link: ${message}`);
           const reason = message.includes('rejected')

@@ -5,6 +5,7 @@
 import type { MeetingSessionLike } from '@zelto/call-core';
 import {
   cleanFields,
+  errorText,
   HOST_COMMANDS,
   ID_RE,
   type MeetingCard,
@@ -238,7 +239,7 @@ export function createMeetings(ctx: CoreContext) {
             try {
               fn(...args);
             } catch (err) {
-              ctx.log(`meeting ${what}: ${err instanceof Error ? err.message : String(err)}`);
+              ctx.log(`meeting ${what}: ${errorText(err)}`);
             }
           };
         const offs = [

@@ -1,6 +1,7 @@
 // Unlinking this computer: the store records it before the server is asked, so a restart never
 // attaches that registration again, and a revocation that failed is asked for once more later.
 import type { CoreStore } from '@zelto/call-core';
+import { errorText } from '../contract/values';
 import type { Attachment } from './attach';
 import { wrapErr } from './errors';
 import type { FrameEnv, FrameState } from './frame-state';
@@ -28,7 +29,7 @@ export function createUnlinking(st: FrameState, env: FrameEnv, views: FrameViews
       await c.unlinkThisDevice();
       await s.setJson(UNLINKED_KEY, { at: mark.at, revoked: true });
     } catch (err) {
-      log(`unlink: ${err instanceof Error ? err.message : String(err)}`);
+      log(`unlink: ${errorText(err)}`);
     }
   }
 
@@ -48,7 +49,7 @@ export function createUnlinking(st: FrameState, env: FrameEnv, views: FrameViews
       await c.unlinkThisDevice();
     } catch (err) {
       refused = err ?? new Error('unlink failed');
-      log(`unlink: ${err instanceof Error ? err.message : String(err)}`);
+      log(`unlink: ${errorText(err)}`);
     }
     if (!refused && s) await s.setJson(UNLINKED_KEY, { at, revoked: true }).catch(() => {});
     attachment.detach('user');

@@ -11,6 +11,7 @@ import {
   callDurationSeconds,
   defaultIceServers,
   type IceServer,
+  isRecord,
   LIMITS,
   type Message,
   type MessageKind,
@@ -59,10 +60,6 @@ interface LiveCall {
   /** The first join: a callee's for my outgoing call, mine for an incoming one. */
   joinedAt?: number;
   timers: DemoTimer[];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function own(record: Record<string, unknown>, name: string): unknown {

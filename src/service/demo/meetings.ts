@@ -9,6 +9,7 @@ import {
   cleanFields,
   copyPlain,
   type HostAction,
+  isRecord,
   type MeetingCard,
   type MeetingFields,
   type MeetingIce,
@@ -72,10 +73,6 @@ interface LiveRoom {
 }
 
 const secureText = (bytes: number) => randomBytes(bytes).toString('base64url');
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 const asInvitees = (emails: readonly string[]): MeetingInvitee[] =>
   emails.map((email) => ({ email, sent: true }));

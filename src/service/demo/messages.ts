@@ -11,6 +11,7 @@ import {
   cleanPollInput,
   cutText,
   type GetMessagesOptions,
+  isRecord,
   type ListConversationsOptions,
   MAX_REACTION_CHARS,
   type Message,
@@ -40,10 +41,6 @@ export const DEFAULT_PAGE = 200;
 export const MAX_PAGE = 500;
 export const DEFAULT_SEARCH_LIMIT = 60;
 export const MAX_SEARCH_LIMIT = 200;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** `getMessages`' page size: 200 unless a number is given, then a whole number from 1 to 500. */
 export function pageLimit(limit: unknown): number {

@@ -23,6 +23,7 @@ import {
   type DisappearSeconds,
   hasChannelParam,
   isDisappearSeconds,
+  isRecord,
   LIMITS,
   type PaletteIndex,
   type Person,
@@ -73,10 +74,6 @@ const MAX_PREF_VALUE = 2000;
 const STATUS_KINDS: ReadonlySet<unknown> = new Set(['text', 'image', 'video']);
 const CONTACT_LINK_RE = /^zezuvezar:\/\/contact\/([a-z0-9._-]{3,32})(?:\?[\s\S]*)?$/i;
 const collator = new Intl.Collator('ar');
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function own(record: Record<string, unknown>, name: string): unknown {
   return Object.hasOwn(record, name) ? record[name] : undefined;

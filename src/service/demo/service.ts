@@ -7,6 +7,7 @@ import {
   type CallServiceMethods,
   copyPlain,
   createEmitter,
+  errorText,
   METHOD_NAMES,
   refusingDeepArguments,
 } from '../contract';
@@ -81,8 +82,7 @@ export function createMockCallService(options: MockServiceOptions = {}): MockCal
   // 1. Timings and the event emitter.
   const timing = resolveTiming(options.timing);
   const emitter = createEmitter({
-    onError: (error, event) =>
-      log(`listener of ${event} failed: ${error instanceof Error ? error.message : String(error)}`),
+    onError: (error, event) => log(`listener of ${event} failed: ${errorText(error)}`),
   });
   const timers = createDemoTimers(options.timers ?? NODE_TIMERS, log);
 
@@ -139,7 +139,7 @@ export function createMockCallService(options: MockServiceOptions = {}): MockCal
   if (options.startLinked === true && db.status !== 'linked') {
     db.status = 'linking';
     linking.approve().catch((error: unknown) => {
-      log(`start linked failed: ${error instanceof Error ? error.message : String(error)}`);
+      log(`start linked failed: ${errorText(error)}`);
     });
   } else if (db.status === 'linked') {
     fixSeedSizes(ctx);

@@ -5,6 +5,7 @@
 // leave an older state last.
 
 import { join } from 'node:path';
+import { errorText, isRecord } from '../contract';
 import type { DemoDb, DemoFiles, DemoTimer, DemoTimers } from './context';
 import { statePieces } from './state-text';
 
@@ -26,10 +27,6 @@ export function freshDb(): DemoDb {
     messages: [],
     calllog: [],
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /**
@@ -117,7 +114,7 @@ export function createStateWriter(options: StateWriterOptions): StateWriter {
 
   const enqueue = (): Promise<void> => {
     const run = queue.then(writeNow).catch((error: unknown) => {
-      log(`state file not written: ${error instanceof Error ? error.message : String(error)}`);
+      log(`state file not written: ${errorText(error)}`);
     });
     queue = run;
     return run;

@@ -1,6 +1,7 @@
 // The demo service's one-shot timers over an injected timer API. Every pending timer is known,
 // so closing the service clears them all; a timer's failure is logged and never escapes.
 
+import { errorText } from '../contract/values';
 import type { DemoTimer, DemoTimers, TimerApi } from './context';
 
 /** The longest delay that Node's timers keep; anything longer would fire at once. */
@@ -31,7 +32,7 @@ export function createDemoTimers(api: TimerApi, log: (line: string) => void): De
         try {
           fn();
         } catch (error) {
-          log(`timer failed: ${error instanceof Error ? error.message : String(error)}`);
+          log(`timer failed: ${errorText(error)}`);
         }
       }, delay);
       pending.add(cancel);

@@ -155,6 +155,8 @@ export function sleepOn(clock: CoreClock, ms: number): { promise: Promise<void>;
   };
 }
 
+// The package's own copy of the program's plain-record check: nothing in a package imports from the
+// program (src/), so the few helpers both need are written on each side of that line.
 export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

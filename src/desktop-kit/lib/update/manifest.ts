@@ -1,6 +1,7 @@
 // Whether an update manifest may be believed: every field checked, in a fixed order, and the
 // Ed25519 signature of the product's key over its canonical form. Pure, apart from node:crypto.
 import { createHash, createPublicKey, type KeyObject, verify } from 'node:crypto';
+import { isRecord } from '../../../service/contract/values';
 import { canonical, NotCanonical, signedPayload } from './canonical';
 
 /** The largest installer the program accepts: 800 MiB. */
@@ -77,10 +78,6 @@ export function publicKeyFromRaw(publicKey: string): KeyObject {
     format: 'der',
     type: 'spki',
   });
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function signatureHolds(manifest: Record<string, unknown>, publicKey: string): boolean {

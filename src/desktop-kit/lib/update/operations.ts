@@ -2,6 +2,7 @@
 // checking, downloading and installing (asking first while a call runs), the daily automatic
 // check, and the update events.
 import { readFileSync } from 'node:fs';
+import { errorText } from '../../../service/contract/values';
 import type { AskBox, BusyText, KitLang } from '../dialogs';
 import type { KitTimers } from '../timers';
 import type { KitAbout } from '../windows/decisions';
@@ -56,8 +57,6 @@ export interface UpdateOperations {
   onUpdate(listener: UpdateListener): () => void;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 export function createUpdateOperations(options: UpdateOperationsOptions): UpdateOperations {
   const { updater, timers } = options;
   const listeners: { fn: UpdateListener }[] = [];
@@ -81,7 +80,7 @@ export function createUpdateOperations(options: UpdateOperationsOptions): Update
       try {
         entry.fn(channel, value);
       } catch (error) {
-        options.log(`update listener: ${messageOf(error)}`);
+        options.log(`update listener: ${errorText(error)}`);
       }
     }
   }
@@ -145,7 +144,7 @@ export function createUpdateOperations(options: UpdateOperationsOptions): Update
     autoStarted = true;
     const from = timers.now();
     const run = () =>
-      tick().catch((error: unknown) => options.log(`update: automatic check failed: ${messageOf(error)}`));
+      tick().catch((error: unknown) => options.log(`update: automatic check failed: ${errorText(error)}`));
     // Each tick is counted from the start, so a slow check never shifts the next one.
     const schedule = (n: number) => {
       const at = n === 0 ? from + AUTO_FIRST_MS : from + n * AUTO_EVERY_MS;

@@ -6,6 +6,7 @@ import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
+import { errorText } from '../../../service/contract/values';
 import { type KitTimers, restartableTimer } from '../timers';
 import { cmpVersion } from '../versions';
 import type { HttpsAnswer, HttpsClient, HttpsRequest } from './https-client';
@@ -78,8 +79,6 @@ export async function sha256File(path: string): Promise<string> {
   return hash.digest('hex');
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /** What the system said when it could not start a program: its error code, else its message. */
 function startFailureReason(error: unknown): string {
   const codeOf = (value: unknown) =>
@@ -87,7 +86,7 @@ function startFailureReason(error: unknown): string {
       ? (value as { code: string }).code
       : null;
   const cause = error instanceof Error ? error.cause : undefined;
-  return codeOf(cause) ?? (cause instanceof Error ? cause.message : null) ?? messageOf(error);
+  return codeOf(cause) ?? (cause instanceof Error ? cause.message : null) ?? errorText(error);
 }
 
 async function closeFile(out: WriteStream, ok: boolean): Promise<void> {
@@ -129,10 +128,10 @@ export class Updater {
       if (error instanceof UpdateError) {
         result = { at, current, error: error.code };
       } else if (isRedirectError(error)) {
-        this.logRedirect(messageOf(error));
+        this.logRedirect(errorText(error));
         result = { at, current, error: 'REDIRECT' };
       } else {
-        this.log(`check failed: ${messageOf(error)}`);
+        this.log(`check failed: ${errorText(error)}`);
         result = { at, current, error: 'OFFLINE' };
       }
     }
@@ -236,7 +235,7 @@ export class Updater {
       try {
         onProgress({ done, total: manifest.size });
       } catch (error) {
-        this.log(`progress listener: ${messageOf(error)}`);
+        this.log(`progress listener: ${errorText(error)}`);
       }
     };
     try {
@@ -252,7 +251,7 @@ export class Updater {
       return final;
     } catch (error) {
       await rm(part, { force: true }).catch(() => {});
-      this.log(`download failed: ${messageOf(error)}`);
+      this.log(`download failed: ${errorText(error)}`);
       throw error;
     } finally {
       this.downloading = false;

@@ -3,6 +3,7 @@
 import * as nodeFs from 'node:fs';
 import { posix, win32 } from 'node:path';
 import type { DesktopShell } from '@zelto/desktop-shell';
+import { errorText } from '../../../service/contract/values';
 import type { AskBox, KitLang } from '../dialogs';
 import {
   findStaleShortcuts,
@@ -54,8 +55,6 @@ export interface WindowsIntegration {
   offerShortcutCleanup(): Promise<string[] | undefined>;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 export function createWindowsIntegration(options: WindowsIntegrationOptions): WindowsIntegration {
   const fs = options.fs ?? nodeFs;
   const windows = options.platform === 'win32';
@@ -88,7 +87,7 @@ export function createWindowsIntegration(options: WindowsIntegrationOptions): Wi
     try {
       values = await options.runKey.list();
     } catch (error) {
-      log(`login item: cannot read Run key: ${messageOf(error)}`);
+      log(`login item: cannot read Run key: ${errorText(error)}`);
     }
     const plan = planRunFix({
       values,
@@ -103,7 +102,7 @@ export function createWindowsIntegration(options: WindowsIntegrationOptions): Wi
         await options.runKey.remove(name);
         log(`login item: removed Run value ${JSON.stringify(name)}`);
       } catch (error) {
-        log(`login item: remove failed ${name}: ${messageOf(error)}`);
+        log(`login item: remove failed ${name}: ${errorText(error)}`);
       }
     }
     await options.shell.setLoginItem({
@@ -138,7 +137,7 @@ export function createWindowsIntegration(options: WindowsIntegrationOptions): Wi
       fs.writeFileSync(side, JSON.stringify(state), { mode: 0o600 });
       fs.renameSync(side, file);
     } catch (error) {
-      log(`kit state not written: ${messageOf(error)}`);
+      log(`kit state not written: ${errorText(error)}`);
     }
   }
 
@@ -201,7 +200,7 @@ export function createWindowsIntegration(options: WindowsIntegrationOptions): Wi
         fs.unlinkSync(shortcut);
         deleted.push(shortcut);
       } catch (error) {
-        log(`delete shortcut failed ${shortcut}: ${messageOf(error)}`);
+        log(`delete shortcut failed ${shortcut}: ${errorText(error)}`);
       }
     }
     log(`deleted shortcuts: ${JSON.stringify(deleted)}`);

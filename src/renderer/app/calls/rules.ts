@@ -11,6 +11,7 @@ import type {
   Message,
   ServiceState,
 } from '../../../service/contract';
+import { gridColumns } from '../../lib/grid';
 import type { PickerState } from '../state';
 import type { ScreenPickRequest } from '../types';
 import type { CallEngineLike, FloatPos, LiveCall, PeerMeta, RemoteEntry } from './types';
@@ -233,12 +234,6 @@ export interface StageLayout<S = unknown> {
   order: Tile<S>[];
 }
 
-/** Columns for a number of camera tiles: 1 for at most 1, 2 for at most 4, else 3. */
-export function gridColumns(n: number): 1 | 2 | 3 {
-  if (n <= 1) return 1;
-  return n <= 4 ? 2 : 3;
-}
-
 export function stageLayout<S>(tiles: readonly Tile<S>[], video: boolean, swapped: boolean): StageLayout<S> {
   const cams = tiles.filter((x) => !x.screen);
   if (video && tiles.length === 2 && cams.length === 2) {
@@ -247,7 +242,7 @@ export function stageLayout<S>(tiles: readonly Tile<S>[], video: boolean, swappe
     const pair = swapped ? { big: mine, float: other } : { big: other, float: mine };
     return { columns: 1, pair, order: [pair.big, pair.float] };
   }
-  return { columns: gridColumns(cams.length), pair: null, order: [...tiles] };
+  return { columns: gridColumns(cams.length, 3), pair: null, order: [...tiles] };
 }
 
 /** Whether the chat button shows: a call of at most one participant, or at most two camera tiles. */

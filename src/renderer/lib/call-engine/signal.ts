@@ -1,9 +1,7 @@
 // Reading and writing the signalling records a call engine exchanges with one peer.
 import type { IceCandidateRecord } from '../../../service/contract';
+import { errorText, isRecord } from '../../../service/contract/values';
 import type { PeerMeta, SignalData } from './types';
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A received message as the engine uses it, or null when it is not one of the four kinds. */
 export type ReadSignal =
@@ -71,7 +69,7 @@ export function plainCopy(data: SignalData): SignalData {
  * and ICE credentials cut out, since stack errors often quote the text they failed on.
  */
 export function safeMessage(error: unknown): string {
-  const raw = error instanceof Error ? error.message : String(error);
+  const raw = errorText(error);
   const line = raw.split(/\r?\n/)[0] ?? '';
   return line
     .replace(/\b(?:v=0|o=|a=|c=|m=)\S*.*$/, '…')

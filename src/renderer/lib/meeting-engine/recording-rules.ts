@@ -2,6 +2,8 @@
 // drawn from the room's view, where each tile sits in the frame, and the proposed file name.
 // Pure rules over plain records, shared by the life cycle and the compositor.
 
+import { gridColumns } from '../grid';
+
 export const REC_W = 1280;
 export const REC_H = 720;
 export const REC_FPS = 15;
@@ -117,13 +119,6 @@ const MARGIN = 8;
 const GAP = 8;
 const SIDE_W = 224;
 const SIDE_H_MAX = 126;
-
-function gridColumns(n: number): number {
-  if (n === 1) return 1;
-  if (n <= 4) return 2;
-  if (n <= 9) return 3;
-  return 4;
-}
 
 /**
  * Rectangles for n tiles below the strip: with a featured tile, one big tile and a column of at

@@ -2,6 +2,7 @@
 // are laid out, the small texts that follow from the room's state, and which host tools apply to
 // a person. Pure functions over the room's view records.
 
+import { gridColumns } from '../grid';
 import type { RecView } from '../meeting-engine/recording-controller';
 import type { LocalDevicesView, RoomPeerView, RoomView } from '../meeting-engine/room-types';
 import type { TextFn } from './rules';
@@ -120,13 +121,6 @@ function peerTile(peer: RoomPeerView): Tile {
     speaking: peer.speaking,
     conn: peer.conn,
   };
-}
-
-export function gridColumns(count: number): number {
-  if (count <= 1) return 1;
-  if (count <= 4) return 2;
-  if (count <= 9) return 3;
-  return 4;
 }
 
 /** Where each tile stands, from the tiles and the pinned participant. */

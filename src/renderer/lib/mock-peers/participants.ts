@@ -2,6 +2,7 @@
 // media, talking to the window's own engine through the demo service's signal relay.
 import type { CallApi } from '../../../main/window-interface';
 import type { MockRemoteEvent, PlainValue } from '../../../service/contract';
+import { errorText } from '../../../service/contract/values';
 import { CallEngine } from '../call-engine';
 import { type SynthStream, synthStream } from './synth';
 
@@ -93,7 +94,7 @@ export function createMockPeers(options: MockPeersOptions): MockPeers {
       },
     }) as MockEngine;
     engine.ready = engine.startLocal({ video }).catch((error: unknown) => {
-      if (!stopped) log(`demo media ${error instanceof Error ? error.message : String(error)}`);
+      if (!stopped) log(`demo media ${errorText(error)}`);
       return null;
     });
     engine.stopAll = async () => {

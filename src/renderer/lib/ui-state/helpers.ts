@@ -5,6 +5,7 @@
 // module, in the language the caller passes.
 
 import { STICKER_NAMES } from '../../../service/contract/rules';
+import { gridColumns as columnsFor } from '../grid';
 import { I } from './text';
 
 export type AvatarPair = readonly [background: string, text: string];
@@ -261,10 +262,9 @@ export function tick(status?: unknown): TickMark {
   return s === undefined ? { s: '', cls: '' } : { s, cls: status as string };
 }
 
+/** A call stage's columns for a tile count that may come as text. */
 export function gridColumns(tiles: unknown): 1 | 2 | 3 {
-  const n = count(typeof tiles === 'string' ? Number(tiles) : tiles);
-  if (n <= 1) return 1;
-  return n <= 4 ? 2 : 3;
+  return columnsFor(count(typeof tiles === 'string' ? Number(tiles) : tiles), 3);
 }
 
 export function callHeader(info: CallInfoLike, lang: unknown, seconds?: number | null): string {
