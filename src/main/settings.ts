@@ -12,7 +12,7 @@ import {
   WALL_MOTIFS,
   WALLPAPERS,
   type WindowSettings,
-} from './window-interface';
+} from '../service/contract/window-interface';
 
 export { APP_ICONS, CAMERA_BGS, LANGS, MSG_FONTS, RING_TONES, WALL_MOTIFS, WALLPAPERS };
 

@@ -1,7 +1,7 @@
 // The window application's entry (page global `ZeltoApp`): starts the frame with every feature
 // (see app/frame.ts for how the window is built and how a feature plugs in).
 
-import type { CallApi } from '../main/window-interface';
+import type { CallApi } from '../service/contract/window-interface';
 import { startApp } from './app/main';
 
 export const started = Date.now();

@@ -18,6 +18,19 @@ import {
   type ServiceState,
   STARTING_STATE,
 } from '../../service/contract';
+import {
+  type AboutView,
+  CALL_API_BRIDGE,
+  CALL_API_GLOBAL,
+  type HostEvents,
+  type ListenerName,
+  type OpenRequest,
+  type StartupData,
+  type TestNotification,
+  type TestState,
+  type UpdateView,
+  type WindowSettings,
+} from '../../service/contract/window-interface';
 import type { MasterKeyProviderOptions } from '../master-key';
 import {
   callNotification,
@@ -32,19 +45,6 @@ import type { RecordingsOptions, RecordingsStore } from '../recordings';
 import type { Settings, SettingsStore } from '../settings';
 import { createWindowApi, type WindowApi } from '../window-api';
 import { aboutView, kitVersionOf, noUpdateService, updateView } from '../window-api/views';
-import {
-  type AboutView,
-  CALL_API_BRIDGE,
-  CALL_API_GLOBAL,
-  type HostEvents,
-  type ListenerName,
-  type OpenRequest,
-  type StartupData,
-  type TestNotification,
-  type TestState,
-  type UpdateView,
-  type WindowSettings,
-} from '../window-interface';
 import {
   appIconFile,
   closeHidesToTray,

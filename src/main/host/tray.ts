@@ -3,7 +3,7 @@
 
 import { join } from 'node:path';
 import type { DesktopShell, MenuItem, ShellTray, ShellWindow } from '@zelto/desktop-shell';
-import type { TestState } from '../window-interface';
+import type { TestState } from '../../service/contract/window-interface';
 import { productName, trayView } from './decisions';
 
 export interface TrayKeeperOptions {

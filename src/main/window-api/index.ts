@@ -19,10 +19,6 @@ import {
   type MethodName,
   type MethodResult,
 } from '../../service/contract';
-import { PAGE_ORIGIN } from '../content-policy';
-import { safeFileName } from '../file-names';
-import type { RecordingsStore } from '../recordings';
-import type { Settings } from '../settings';
 import {
   type AboutView,
   type ApiResult,
@@ -34,7 +30,11 @@ import {
   type StartupData,
   type TestState,
   type UpdateView,
-} from '../window-interface';
+} from '../../service/contract/window-interface';
+import { PAGE_ORIGIN } from '../content-policy';
+import { safeFileName } from '../file-names';
+import type { RecordingsStore } from '../recordings';
+import type { Settings } from '../settings';
 import { failure, wrap } from './result';
 
 /** What the handlers touch of the host. */

@@ -1,7 +1,7 @@
 // Wrapping an operation's outcome into the window's answer record.
 
 import { errorText } from '../../service/contract/values';
-import type { ApiResult } from '../window-interface';
+import type { ApiResult } from '../../service/contract/window-interface';
 
 /** A failure's own code when it carries a text one (contract, host or file-system codes pass unchanged). */
 function codeOf(error: unknown): string | null {

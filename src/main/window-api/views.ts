@@ -1,7 +1,7 @@
 // The about and update views that the window shows, built from what the desktop kit reports.
 
+import type { AboutView, UpdateView } from '../../service/contract/window-interface';
 import type { KitAboutLike, UpdateStatusLike } from '../host/kit';
-import type { AboutView, UpdateView } from '../window-interface';
 
 const text = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
 

@@ -1,19 +1,6 @@
 // The records the window receives from the host and the service, in one place for its modules.
 
 export type {
-  AboutView,
-  ApiResult,
-  CallApi,
-  MediaAddress,
-  MediaSource,
-  OpenRequest,
-  ScreenPickRequest,
-  ScreenSource,
-  StartupData,
-  UpdateView,
-  WindowSettings,
-} from '../../main/window-interface';
-export type {
   Account,
   BusinessProfile,
   CallInfo,
@@ -40,3 +27,16 @@ export type {
   StatusContent,
   Trash,
 } from '../../service/contract';
+export type {
+  AboutView,
+  ApiResult,
+  CallApi,
+  MediaAddress,
+  MediaSource,
+  OpenRequest,
+  ScreenPickRequest,
+  ScreenSource,
+  StartupData,
+  UpdateView,
+  WindowSettings,
+} from '../../service/contract/window-interface';

@@ -6,8 +6,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { NO_KEYRING_NOTE } from '../../../src/main/host/host';
 import { createRecordings } from '../../../src/main/recordings';
 import { mapQuery } from '../../../src/main/window-api';
-import { CALL_API_BRIDGE, CALL_MEMBER_NAMES, callShapeProblem } from '../../../src/main/window-interface';
 import { serviceError } from '../../../src/service/contract';
+import {
+  CALL_API_BRIDGE,
+  CALL_MEMBER_NAMES,
+  callShapeProblem,
+} from '../../../src/service/contract/window-interface';
 import { mainWindow, type Rig, rig, settle, started } from './host-support';
 
 async function ready(options: Parameters<typeof rig>[0] = {}): Promise<Rig> {

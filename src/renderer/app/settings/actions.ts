@@ -2,7 +2,7 @@
 // answer replaces the window's copy; the privacy choice, the chat preferences, the trash and the
 // link belong to the service.
 
-import { RING_TONES } from '../../../main/window-interface';
+import { RING_TONES } from '../../../service/contract/window-interface';
 import type { ActionCall, Frame } from '../frame';
 import { swap } from '../regions';
 import type { WindowSettings } from '../types';

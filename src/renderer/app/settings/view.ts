@@ -1,7 +1,7 @@
 // The settings view's markup, drawn row by row from the rows table. Every value from the host, the
 // platform or the service is escaped by `html`; a device's label and the update line are text.
 
-import { RING_TONES } from '../../../main/window-interface';
+import { RING_TONES } from '../../../service/contract/window-interface';
 import { topCallBar } from '../contacts/calls-log';
 import type { Frame } from '../frame';
 import { EMPTY, type Html, html, join, on } from '../html';

@@ -1,7 +1,11 @@
 // The meeting host's recording through the host's recording files: the sink that writes one file
 // piece by piece, and the controller wired to the room, the recorder and that sink.
 
-import type { ApiResult, RecordingHandleView, SavedRecordingView } from '../../../main/window-interface';
+import type {
+  ApiResult,
+  RecordingHandleView,
+  SavedRecordingView,
+} from '../../../service/contract/window-interface';
 import type { RecorderSource } from '../meeting-engine/meeting-recorder';
 import type {
   RecDeps,

@@ -1,8 +1,9 @@
 // The demo call's made-up participants: each one a real call engine in the page with synthetic
 // media, talking to the window's own engine through the demo service's signal relay.
-import type { CallApi } from '../../../main/window-interface';
+
 import type { MockRemoteEvent, PlainValue } from '../../../service/contract';
 import { errorText } from '../../../service/contract/values';
+import type { CallApi } from '../../../service/contract/window-interface';
 import { CallEngine } from '../call-engine';
 import { type SynthStream, synthStream } from './synth';
 

@@ -7,11 +7,10 @@ import type {
   MethodName,
   MethodResult,
   MockControlName,
-  PlainValue,
   ServiceEventName,
   ServiceEventPayloads,
-  ServiceState,
-} from '../service/contract';
+} from './contract';
+import type { PlainValue, ServiceState } from './records';
 
 // ---------------------------------------------------------------------------------------------
 // Records that cross the interface
