@@ -1,10 +1,11 @@
 // Timings of the meeting engine in real Chromium: the recorder compositor with ten video tiles
 // (time to draw one frame, median and longest, and frames drawn per second against the 15 it asks
 // for), and the camera background's frames per second on the fake camera with the real
-// segmentation runner. Each figure discards a warm-up second and prints the median of the
+// segmentation runners: on the graphics card (WebGL), and on the processor in a second browser
+// whose pages get no WebGL, as on a computer without a graphics card. Each figure discards a warm-up second and prints the median of the
 // one-second windows after it. Run through `npm run bench`; it prints figures and judges none.
 import { rmSync } from 'node:fs';
-import { expect, test } from '@playwright/test';
+import { chromium, expect, test } from '@playwright/test';
 import { type Engine, fakeMediaLaunch, openEnginePage } from './support/engine-page';
 
 test.use({ launchOptions: fakeMediaLaunch() });
@@ -88,6 +89,7 @@ function compositorRun(windows: number) {
 async function backgroundRun(windows: number) {
   const E = (window as unknown as { MeetingEngine: Engine }).MeetingEngine;
   if (!E.installBgEffect('segmentation')) throw new Error('no background effect on this page');
+  if (!(await E.prepareBg())) throw new Error('the background runner did not start');
   E.setBg('blur');
   const camera = await navigator.mediaDevices.getUserMedia({ video: { width: 640, height: 360 } });
   const out = await E.processCamera(camera);
@@ -108,10 +110,24 @@ async function backgroundRun(windows: number) {
   });
   for (const track of out.getTracks()) track.stop();
   const start = (frames[0] ?? 0) + 1000;
-  return Array.from(
+  const perSecond = Array.from(
     { length: windows },
     (_, w) => frames.filter((t) => t >= start + w * 1000 && t < start + (w + 1) * 1000).length,
   );
+  return { perSecond, path: E.bgRunnerPath() };
+}
+
+/** The same count in a browser whose pages get no WebGL, so the runner works on the processor. */
+async function backgroundWithoutWebGL(windows: number) {
+  const browser = await chromium.launch(fakeMediaLaunch(['--disable-webgl', '--disable-3d-apis']));
+  try {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await openEnginePage(context, page, dirs);
+    return await page.evaluate(backgroundRun, windows);
+  } finally {
+    await browser.close();
+  }
 }
 
 test('meeting engine timings', async ({ context, page }) => {
@@ -119,11 +135,15 @@ test('meeting engine timings', async ({ context, page }) => {
   await openEnginePage(context, page, dirs);
   const compositor = await page.evaluate(compositorRun, WINDOWS);
   const background = await page.evaluate(backgroundRun, WINDOWS);
+  const cpu = await backgroundWithoutWebGL(WINDOWS);
   const frameMs = compositor.frameMs;
+  const bgLine = (label: string, run: { perSecond: number[]; path: string | null }) =>
+    `${label} median ${median(run.perSecond).toFixed(1).padStart(7)}      (at most 20)    windows ${run.perSecond.join(' ')}   runner ${run.path}`;
   const lines = [
     `compositor frame, ten tiles        median ${median(frameMs).toFixed(2).padStart(7)} ms   longest ${Math.max(...frameMs).toFixed(2)} ms`,
     `compositor frames per second        median ${median(compositor.perSecond).toFixed(1).padStart(7)}      (asks for 15)   windows ${compositor.perSecond.join(' ')}`,
-    `camera background frames per second median ${median(background).toFixed(1).padStart(7)}      (at most 20)    windows ${background.join(' ')}`,
+    bgLine('camera background frames per second', background),
+    bgLine('  the same without WebGL           ', cpu),
   ];
   console.log(
     `\nMeeting engine timings (${WINDOWS} one-second windows after a warm-up second)\n${lines.join('\n')}\n`,

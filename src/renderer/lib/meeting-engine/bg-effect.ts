@@ -154,11 +154,15 @@ function createBgProcessor(assetBase: string): CameraProcessor {
       skip = framesToSkip(performance.now() - started, FRAME_MS);
     }
 
+    // Frames are a frame time apart from start to start, so a segmentation's own time does not
+    // lower the frame rate while it fits in the frame.
     async function step(): Promise<void> {
       timer = null;
       if (ended) return;
+      const started = performance.now();
       if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) await frame();
-      if (!ended) timer = setTimeout(() => void step(), FRAME_MS);
+      if (!ended)
+        timer = setTimeout(() => void step(), Math.max(0, FRAME_MS - (performance.now() - started)));
     }
 
     function end(): void {
