@@ -3,8 +3,8 @@
 // colour, the kept word and the typed guess belong to the panel, shared by both sources.
 
 import { DRAW_COLORS } from '../../../service/contract';
-import type { Html } from '../../app/html';
-import { remember, restore, swap } from '../../app/regions';
+import type { Html } from '../dom/html';
+import { remember, restore, swap } from '../dom/regions';
 import type { GameMoves, GamesView } from '../meeting-engine/games';
 import { DRAW_BOARD, GUESS_FIELD, gamesPanelHtml, LIVE_STROKE, strokePoints, WORD_FIELD } from './games-view';
 

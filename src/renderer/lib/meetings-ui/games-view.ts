@@ -2,7 +2,7 @@
 // draw-and-guess round, then the starts of what is missing. Names and texts from others are text.
 
 import type { DrawPoint } from '../../../service/contract';
-import { EMPTY, type Html, html, on } from '../../app/html';
+import { EMPTY, type Html, html, on } from '../dom/html';
 import type { GamesView } from '../meeting-engine/games';
 
 export const BOARD_W = 300;

@@ -2,7 +2,7 @@
 // panels, pins, chat and screenshot, the host's tools through the room menu, and the keys of the
 // open room (Enter in the chat, Escape, Tab inside the menu).
 
-import { focusables } from '../../app/layer-focus';
+import { focusables } from '../dom/layer-focus';
 import type { RoomBridge, RoomMenu, RoomRecord } from './room-bridge';
 import type { RoomDrawing } from './room-draw';
 import { roomTiles, stageLayout, toolItems } from './room-layout';

@@ -2,8 +2,8 @@
 // built once with its header, stage, controls, side panel and menu filled at every drawing, and
 // the focus that follows a new face or the room menu.
 
-import { focusables } from '../../app/layer-focus';
-import { controlKey, findControl, swap } from '../../app/regions';
+import { focusables } from '../dom/layer-focus';
+import { controlKey, findControl, swap } from '../dom/regions';
 import type { RoomRecord } from './room-bridge';
 import { devErr, type RoomFace, recText, roomFace, roomTiles, stageLayout } from './room-layout';
 import {

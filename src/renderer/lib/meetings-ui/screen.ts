@@ -3,7 +3,7 @@
 // decisions in rules.ts; this file wires them to the service and the page.
 
 import type { MeetingCard, MeetingEvent, MeetingInfo, MeetingList } from '../../../service/contract/meetings';
-import { focusables } from '../../app/layer-focus';
+import { focusables } from '../dom/layer-focus';
 import type { GameMoves, GamesView } from '../meeting-engine/games';
 import { type Dialog, dialogHtml, type ScheduleDialog } from './dialogs';
 import { createGamesPanel, type GameSource, isGameAction, tableGameSource } from './games-panel';
