@@ -825,7 +825,7 @@ export function createFrame(deps: FrameDeps): Frame {
   <h2 id="cf-title" class="modal-title">${S.confirm.text}</h2>
   <div class="modal-actions">
     <button type="button" class="btn" data-act="cf-no">${t('no')}</button>
-    <button type="button" class="btn primary" data-act="cf-yes">${t('yes')}</button>
+    <button type="button" class="${['btn', S.confirm.destructive ? 'danger' : 'primary']}" data-act="cf-yes">${t('yes')}</button>
   </div>
 </div></div>`
             : null,

@@ -40,6 +40,9 @@ export const P = Object.freeze({
   check: 'M5 12.5l4.5 4.5L19 7.5',
   shield: 'M12 3l7.5 3v5.5c0 4.5-3.2 8.3-7.5 9.5-4.3-1.2-7.5-5-7.5-9.5V6zM8.8 12l2.3 2.3 4.3-4.6',
   qr: 'M4 4h6v6H4zM14 4h6v6h-6zM4 14h6v6H4zM14 14h2.5v2.5H14zM18 18h2v2h-2zM17.5 14H20M14 20h1.5',
+  // An address book: a person on a card with the book's tabs.
+  contacts:
+    'M6 3.5h11.5A1.5 1.5 0 0 1 19 5v14a1.5 1.5 0 0 1-1.5 1.5H6zM12.5 12a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5zM9 17a3.5 3.5 0 0 1 7 0M4 7.5h3.5M4 12h3.5M4 16.5h3.5',
   userPlus: 'M10 11a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7zM3.5 20a6.5 6.5 0 0 1 11-4.7M18.5 14v6M15.5 17h6',
   block: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM5.6 5.6l12.8 12.8',
   games:

@@ -28,7 +28,7 @@ const LINKED_ENTRIES: readonly RailEntry[] = Object.freeze([
   { view: 'calls', label: 'nav_calls', icon: P.phone },
   { view: 'meetings', label: 'nav_meetings', icon: P.video },
   { view: 'meeting', label: 'nav_meeting', icon: P.users },
-  { view: 'contacts', label: 'nav_contacts', icon: P.users },
+  { view: 'contacts', label: 'nav_contacts', icon: P.contacts },
   { view: 'settings', label: 'nav_settings', icon: P.set },
   { view: 'about', label: 'nav_about', icon: P.info },
 ]);

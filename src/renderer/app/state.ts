@@ -62,6 +62,8 @@ export interface PickerState extends ScreenPickRequest {
 export interface ConfirmState {
   text: string;
   yes: () => void | Promise<void>;
+  /** Whether "yes" destroys something (drawn as a destructive action, not the primary one). */
+  destructive?: boolean;
 }
 
 export interface WindowState {

@@ -31,6 +31,8 @@ interface Case {
   /** Service methods whose answers wait for an `answer` step. */
   hold?: string[];
   script?: (index: number) => EngineScript;
+  /** What the page says of the computer's microphone. */
+  microphone?: boolean | null;
   steps: Step[];
   /** Where each place ends: the call id in it, or null. */
   places: { incoming?: string | null; waiting?: string | null; call?: string | null; held?: string | null };
@@ -239,6 +241,25 @@ const CASES: Case[] = [
     service: ['acceptCall kA', 'leaveCall kA'],
   },
   {
+    name: 'a call from a computer without a microphone is not placed: no one rings, nothing is logged',
+    start: OUT,
+    microphone: false,
+    steps: [{ act: 'call', selected: 'c1' }],
+    places: { call: null },
+    engines: [],
+    notices: ['c_noMicFound'],
+    active: [],
+    service: [],
+  },
+  {
+    name: 'a call is placed when the page cannot tell whether there is a microphone',
+    start: OUT,
+    microphone: null,
+    steps: [{ act: 'call', selected: 'c1' }],
+    places: { call: 'kO' },
+    service: ['startCall'],
+  },
+  {
     name: 'a video call whose camera fails goes on with sound and says so',
     script: () => ({ noCam: true }),
     steps: [incoming(A), { act: 'inc-accept', video: '1' }],
@@ -421,7 +442,10 @@ const CASES: Case[] = [
 ];
 
 async function run(c: Case): Promise<CallsWindow> {
-  const w = await callsWindow({ script: c.script });
+  const w = await callsWindow({
+    script: c.script,
+    ...(c.microphone !== undefined ? { microphone: c.microphone } : {}),
+  });
   const fails = new Set(c.acceptFails ?? []);
   const seen = new Map<string, CallInfo>();
   w.fake.methods.acceptCall = (id: unknown) => {

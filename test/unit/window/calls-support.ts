@@ -259,6 +259,8 @@ export async function callsWindow(
     fake?: FakeApi;
     /** The page offers the meeting engine's game table. */
     games?: boolean;
+    /** What the page says of the computer's microphone (not asked when left out). */
+    microphone?: boolean | null;
   } = {},
 ): Promise<CallsWindow> {
   const fake = options.fake ?? fakeApi('linked');
@@ -320,6 +322,7 @@ export async function callsWindow(
       pending.push(run);
     },
     win: null,
+    ...(options.microphone !== undefined ? { hasMicrophone: async () => options.microphone ?? null } : {}),
   });
   let calls: Calls | null = null;
   const h = harness([...(options.before ?? []), (f) => (calls = factory(f)), ...(options.after ?? [])], fake);

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAvatars, isPictureAddress } from '../../../src/renderer/app/avatars';
 import type { Feature, Frame } from '../../../src/renderer/app/frame';
 import { html } from '../../../src/renderer/app/html';
-import { createRail, updKey } from '../../../src/renderer/app/rail';
+import { createRail, railEntries, updKey } from '../../../src/renderer/app/rail';
 import type { Contact, Conversation } from '../../../src/renderer/app/types';
 import { t as text } from '../../../src/renderer/lib/i18n';
 import * as U from '../../../src/renderer/lib/ui-state';
@@ -167,6 +167,11 @@ const views =
   });
 
 describe('rail', () => {
+  it.each([true, false])('gives every entry its own icon (linked: %s)', (linked) => {
+    const icons = railEntries(linked).map((e) => e.icon);
+    expect(new Set(icons).size).toBe(icons.length);
+  });
+
   it('without a link shows exactly link, settings and about', async () => {
     const h = harness(
       [createRail, views('link', 'settings', 'about', 'chats', 'calls')],

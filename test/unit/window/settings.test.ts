@@ -133,6 +133,8 @@ describe('unlinking', () => {
     });
     click($('[data-act="unlink"]'));
     expect($('#cf-title')?.textContent).toBe(f.t('s_unlinkQ'));
+    // Unlinking is drawn as what it is: a destructive action, not the primary one.
+    expect($('[data-act="cf-yes"]')?.className).toBe('btn danger');
     click($('[data-act="cf-yes"]'));
     await settle();
     expect(fake.called('unlink')).toBe(1);

@@ -46,6 +46,8 @@ export interface ControlDeps {
   inRoom(): boolean;
   stage: StageHooks;
   games: CallGames;
+  /** Whether the computer has a microphone; null (or no such check) when the page cannot tell. */
+  hasMicrophone?(): Promise<boolean | null>;
 }
 
 export interface CallControl {
@@ -370,6 +372,12 @@ export function createCallControl(f: Frame, deps: ControlDeps): CallControl {
     starting = true;
     let info: CallInfo;
     try {
+      // Without a microphone the call could not be heard: it is not placed at all, so no one
+      // is rung and neither side logs a call that never took place.
+      if ((await deps.hasMicrophone?.()) === false) {
+        f.toast(t('c_noMicFound'));
+        return;
+      }
       const args: StartCallInput = { conversationId: input.conversationId, video: input.video === true };
       if (input.participants) args.participants = input.participants;
       info = await f.svc('startCall', args);

@@ -43,6 +43,8 @@ export interface CallsDeps {
   nextFrame(run: () => void): void;
   /** The window whose close asks first while a call runs; none in tests that do not need it. */
   win: Pick<Window, 'addEventListener' | 'removeEventListener'> | null;
+  /** Whether the computer has a microphone; null when the page cannot tell. */
+  hasMicrophone?(): Promise<boolean | null>;
 }
 
 export interface Calls extends Feature {
@@ -91,6 +93,15 @@ export function pageCallsDeps(root: typeof globalThis = globalThis): CallsDeps {
       else g.setTimeout(run, 16);
     },
     win: typeof g.addEventListener === 'function' ? g : null,
+    hasMicrophone: async () => {
+      const media = g.navigator?.mediaDevices;
+      if (!media || typeof media.enumerateDevices !== 'function') return null;
+      try {
+        return (await media.enumerateDevices()).some((d) => d.kind === 'audioinput');
+      } catch {
+        return null;
+      }
+    },
   };
 }
 
@@ -121,6 +132,7 @@ export function callsFeature(deps: CallsDeps) {
       inRoom: () => deps.meetings(f)?.inRoom() === true,
       stage: { refresh: stage.refresh, letGo: stage.letGo, syncMini: stage.syncMini },
       games,
+      ...(deps.hasMicrophone ? { hasMicrophone: deps.hasMicrophone } : {}),
     });
     const c = control;
     const picker = createPicker(f);

@@ -109,7 +109,6 @@ export const CALLS_CSS = `
 .btn.small { min-height: 32px; padding: 0 12px; font-size: 13px; }
 .held-bar .btn:not(.primary):not(.danger), .wait-banner .btn:not(.primary):not(.danger),
 .call-bar .btn:not(.primary):not(.danger) { color: var(--text); }
-.btn.danger { background: var(--red); border-color: var(--red); color: #fff; }
 .call-mini {
   position: fixed; inset-block-end: 22px; inset-inline-end: 22px; z-index: 40; width: 220px; aspect-ratio: 4 / 3;
   padding: 0; border: 2px solid rgba(255, 255, 255, 0.6); border-radius: 14px; overflow: hidden; background: #000;

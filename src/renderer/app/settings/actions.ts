@@ -176,7 +176,7 @@ export function createSettingsActions(f: Frame, deps: SettingsDeps) {
   }
 
   function askUnlink(): void {
-    S.confirm = { text: t('s_unlinkQ'), yes: unlinkNow };
+    S.confirm = { text: t('s_unlinkQ'), yes: unlinkNow, destructive: true };
     f.renderLayer();
   }
 
