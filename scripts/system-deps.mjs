@@ -3,6 +3,7 @@
 // Uses Node's own modules only, since it runs before the npm packages are installed.
 import { spawnSync } from 'node:child_process';
 import { findBrowser } from './find-browser.mjs';
+import { INSTALL_TIME_LIMIT_MS, installFailure } from './install-step.mjs';
 
 /**
  * What the program itself needs: a browser, fonts for Arabic and emoji, message boxes, the
@@ -83,13 +84,18 @@ function installedPackages(names) {
 
 function apt(args) {
   console.log(`\n$ apt-get ${args.join(' ')}`);
-  const run = spawnSync('apt-get', args, {
+  // Without a network apt-get would retry its mirrors for a long time: it gives up sooner, and
+  // the step as a whole is stopped at a time limit.
+  const run = spawnSync('apt-get', ['-o', 'Acquire::Retries=1', '-o', 'Acquire::http::Timeout=30', ...args], {
     stdio: 'inherit',
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    timeout: INSTALL_TIME_LIMIT_MS,
+    killSignal: 'SIGTERM',
   });
-  if (run.status !== 0) {
-    console.error(`\napt-get ${args[0]} failed; see the output above.`);
-    process.exit(run.status ?? 1);
+  const failure = installFailure(`apt-get ${args[0]}`, run, INSTALL_TIME_LIMIT_MS);
+  if (failure) {
+    console.error(`\n${failure}`);
+    process.exit(run.status || 1);
   }
 }
 

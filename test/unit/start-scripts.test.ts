@@ -1,4 +1,8 @@
+import { spawnSync } from 'node:child_process';
+import { readFileSync, statSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { installMatchesLock } from '../../scripts/ensure-deps.mjs';
+import { installFailure } from '../../scripts/install-step.mjs';
 import { hostArgs, isDevelopment, programEnv } from '../../scripts/run-program.mjs';
 import { START_PACKAGES, systemPackagePlan, TEST_PACKAGES } from '../../scripts/system-deps.mjs';
 
@@ -119,5 +123,80 @@ describe('the environment the start script gives the program', () => {
     ['npm run dev', {}, true, ['--enable-source-maps', 'main.mjs', '--hidden']],
   ])('%s: Node runs the host with %j', (_name, env, dev, expected) => {
     expect(hostArgs('main.mjs', ['--hidden'], { sourceMaps: isDevelopment(env, { dev }) })).toEqual(expected);
+  });
+});
+
+describe('the npm install step', () => {
+  const lock = {
+    packages: {
+      '': { name: 'zelto-call-desktop' },
+      'node_modules/a': { version: '1.0.0' },
+      'node_modules/@x/linux-only': { version: '2.0.0', optional: true },
+      'node_modules/zelto-shell': { link: true },
+    },
+  };
+  const installed = {
+    packages: {
+      'node_modules/a': { version: '1.0.0' },
+      'node_modules/zelto-shell': { link: true },
+    },
+  };
+  const times = { installedAt: 3, lockAt: 2, manifestAt: 1 };
+
+  it.each([
+    ['an install of the lock file, optional packages of other systems left out', {}, true],
+    ['no record of an install', { installed: null }, false],
+    [
+      'a package at another version',
+      { installed: { packages: { ...installed.packages, 'node_modules/a': { version: '1.0.1' } } } },
+      false,
+    ],
+    ['a package missing', { installed: { packages: { 'node_modules/zelto-shell': { link: true } } } }, false],
+    [
+      'a link installed as a copy',
+      {
+        installed: { packages: { ...installed.packages, 'node_modules/zelto-shell': { version: '0.1.0' } } },
+      },
+      false,
+    ],
+    ['a lock file changed after the install', { lockAt: 4 }, false],
+    ['a manifest changed after the install', { manifestAt: 4 }, false],
+  ])('takes %s: %s', (_name, change, taken) => {
+    expect(installMatchesLock({ lock, installed, ...times, ...change })).toBe(taken);
+  });
+
+  it('takes this tree, which npm ci installed from its lock file', () => {
+    const read = (file: string) => JSON.parse(readFileSync(file, 'utf8'));
+    expect(
+      installMatchesLock({
+        lock: read('package-lock.json'),
+        installed: read('node_modules/.package-lock.json'),
+        installedAt: statSync('node_modules/.package-lock.json').mtimeMs,
+        lockAt: statSync('package-lock.json').mtimeMs,
+        manifestAt: statSync('package.json').mtimeMs,
+      }),
+    ).toBe(true);
+  });
+
+  it.each([
+    ['success', { status: 0 }, null],
+    ['a failure', { status: 1 }, 'npm ci failed; see the output above.'],
+    [
+      'the time limit',
+      { status: null, error: Object.assign(new Error('spawnSync npm ETIMEDOUT'), { code: 'ETIMEDOUT' }) },
+      'npm ci did not finish within 15 minutes and was stopped. Is the network reachable? Run "npm ci" yourself to see where it waits.',
+    ],
+    [
+      'no npm at all',
+      { status: null, error: Object.assign(new Error('spawnSync npm ENOENT'), { code: 'ENOENT' }) },
+      'npm ci could not be run: spawnSync npm ENOENT',
+    ],
+  ])('says what happened on %s', (_name, run, words) => {
+    expect(installFailure('npm ci', run)).toBe(words);
+  });
+
+  it('an install that does not end is stopped at its limit', () => {
+    const run = spawnSync(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { timeout: 200 });
+    expect(installFailure('npm ci', run, 200)).toMatch(/^npm ci did not finish within 0 minutes/);
   });
 });

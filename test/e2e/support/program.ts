@@ -9,6 +9,7 @@ import { type Browser, chromium } from 'playwright-core';
 import { hostArgs } from '../../../scripts/run-program.mjs';
 import { startXvfb } from '../../unit/desktop-shell/support/desktop-session';
 import type { Loopback } from './loopback-relay';
+import { programCopyFor } from './program-copy';
 
 export interface Program {
   page: Page;
@@ -30,13 +31,21 @@ export interface Program {
 // The window's page (a window first shows a start page of the same site, then this one).
 const PAGE_PREFIX = 'https://app.zelto.invalid/index.html';
 // ZELTO_E2E_PROGRAM names another built program folder (a trial build) instead of dist.
-const hostEntry = () => join(process.env.ZELTO_E2E_PROGRAM ?? join(process.cwd(), 'dist'), 'host/main.mjs');
+const programDir = () => process.env.ZELTO_E2E_PROGRAM ?? join(process.cwd(), 'dist');
 // Tests run the host with source maps, so that a failure's stack points into the sources; the
 // benches (ZELTO_E2E_AS_USER) run it as a user's start does, without them.
 const withSourceMaps = () => process.env.ZELTO_E2E_AS_USER !== '1';
 
 export function freshDir(prefix: string): string {
   return mkdtempSync(join(tmpdir(), prefix));
+}
+
+/** How the host ended, in words, once it has. */
+function endOf(child: ChildProcess): Promise<string> {
+  const words = () =>
+    child.signalCode !== null ? `ended by ${child.signalCode}` : `ended with exit status ${child.exitCode}`;
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(words());
+  return new Promise((resolve) => child.once('exit', () => resolve(words())));
 }
 
 function waitExit(child: ChildProcess): Promise<void> {
@@ -75,9 +84,14 @@ export async function startProgram(
     ZELTO_CALL_TEST_DEVTOOLS: '1',
     ...env,
   };
-  const argv = [process.execPath, ...hostArgs(hostEntry(), args, { sourceMaps: withSourceMaps() })];
+  // Another user runs a copy that it can read: the tree may sit in a folder only its owner opens.
+  const copy = runAs ? programCopyFor(process.cwd(), programDir(), runAs) : null;
+  const entry = copy ? copy.entry : join(programDir(), 'host/main.mjs');
+  const argv = [process.execPath, ...hostArgs(entry, args, { sourceMaps: withSourceMaps() })];
   const spawnedAt = Date.now();
   let endHost: () => Promise<void>;
+  /** Settles with how the host ended, should it end (a namespace's host is not watched). */
+  let ended: Promise<string> = new Promise(() => {});
   let pid = 0;
   if (loopback) {
     const inside = await loopback.run(argv, hostEnv);
@@ -85,7 +99,7 @@ export async function startProgram(
     output = inside.output;
   } else {
     const host = spawn(argv[0] as string, argv.slice(1), {
-      cwd: process.cwd(),
+      cwd: copy ? copy.dir : process.cwd(),
       env: { ...process.env, ...hostEnv },
       stdio: ['ignore', 'pipe', 'pipe'],
       ...(runAs ?? {}),
@@ -93,6 +107,14 @@ export async function startProgram(
     pid = host.pid ?? 0;
     host.stdout?.on('data', (d: Buffer) => output.push(d.toString()));
     host.stderr?.on('data', (d: Buffer) => output.push(d.toString()));
+    // Its output is complete once both pipes have closed, which they do when it ends.
+    const drained = Promise.all(
+      [host.stdout, host.stderr].map((s) => s && new Promise((r) => s.once('close', r))),
+    );
+    ended = endOf(host).then(async (how) => {
+      await drained;
+      return how;
+    });
     endHost = async () => {
       host.kill('SIGTERM');
       await waitExit(host);
@@ -103,14 +125,30 @@ export async function startProgram(
     await browser?.close().catch(() => undefined);
     await endHost();
     xvfb.stop();
+    copy?.remove();
   };
   try {
-    await expect
-      .poll(() => existsSync(portFile) && readFileSync(portFile, 'utf8').includes('\n'), {
-        timeout: 30_000,
-        message: `the window's debugging port (host said: ${output.join('')})`,
-      })
-      .toBe(true);
+    // A host that ends before its window opens is reported at once, with all it printed.
+    const portWritten = (async () => {
+      await expect
+        .poll(() => existsSync(portFile) && readFileSync(portFile, 'utf8').includes('\n'), {
+          timeout: 30_000,
+          message: "the window's debugging port",
+        })
+        .toBe(true);
+    })();
+    portWritten.catch(() => {});
+    const hostEnded = ended.then((how) => {
+      throw new Error(`the program ${how} before its window opened; it said:\n${output.join('')}`);
+    });
+    hostEnded.catch(() => {});
+    try {
+      await Promise.race([portWritten, hostEnded]);
+    } catch (error) {
+      if (error instanceof Error && !error.message.startsWith('the program '))
+        error.message += `\nthe program said:\n${output.join('')}`;
+      throw error;
+    }
     const inner = Number(readFileSync(portFile, 'utf8').split('\n')[0]);
     const port = loopback ? await loopback.forward(inner) : inner;
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
