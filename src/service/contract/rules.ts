@@ -371,3 +371,10 @@ export const STICKER_NAMES = Object.freeze([
   'congrats',
   'haha',
 ] as const);
+
+/** The arguments of `avatarUri`: a user id as text, and a picture version that is a number or nothing. */
+export function avatarArguments(userId: unknown, avatarV: unknown): boolean {
+  return (
+    typeof userId === 'string' && (avatarV === undefined || avatarV === null || typeof avatarV === 'number')
+  );
+}

@@ -296,7 +296,8 @@ export function createMessageOps(ctx: CoreContext) {
 
     async setMuted(conversationId: string, forMs: number): Promise<void> {
       const id = (await ctx.knownConversation(conversationId)).id;
-      const n = Number(forMs);
+      if (typeof forMs !== 'number') throw serviceError('BAD_INPUT', 'a duration is a number');
+      const n = forMs;
       const ui = ctx.ui();
       if (n === 0 || Number.isNaN(n)) delete ui.muted[id];
       else if (n === -1) ui.muted[id] = -1;

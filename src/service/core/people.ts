@@ -1,6 +1,7 @@
 // The local trash and the contacts of the core-backed service.
 
 import {
+  avatarArguments,
   byHiddenAtNewestFirst,
   type CallLogEntry,
   type Contact,
@@ -184,6 +185,8 @@ export function createPeopleOps(ctx: CoreContext) {
     },
 
     async avatarUri(userId: string, avatarV: number): Promise<string | null> {
+      if (!avatarArguments(userId, avatarV))
+        throw serviceError('BAD_INPUT', 'a user id and a picture version');
       const c = ctx.client();
       if (!c || !avatarV) return null;
       const key = `${text(userId)}:${avatarV}`;

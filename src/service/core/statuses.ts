@@ -166,6 +166,9 @@ export function createStatusOps(ctx: CoreContext) {
 
     async setPrivatePref(key: string, value: string) {
       const c = ctx.needLinked();
+      // Only a text is a preference's value ("" removes it); anything else is refused, not stored as "".
+      if (typeof key !== 'string' || key === '' || typeof value !== 'string')
+        throw serviceError('BAD_INPUT', 'a preference needs a key and a text value');
       return guard(() =>
         c.setPref(cutText(text(key), 200), cutText(text(value), 2000)),
       ) as unknown as Promise<void>;

@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import {
   type AddContactInput,
+  avatarArguments,
   type BusinessProfile,
   byHiddenAtNewestFirst,
   type ChannelLinkInfo,
@@ -352,7 +353,8 @@ export function createPeople(ctx: DemoContext): DemoArea {
       async seeStatus(id: string) {
         needLinked(ctx);
         const status = findStatus(id);
-        if (!status || status.mine || status.seen) return;
+        if (!status) throw serviceError('NOT_FOUND', 'no such status');
+        if (status.mine || status.seen) return;
         status.seen = true;
         ctx.save();
         ctx.emit('statuses', null);
@@ -361,7 +363,8 @@ export function createPeople(ctx: DemoContext): DemoArea {
       async reactStatus(id: string, emoji: string) {
         needLinked(ctx);
         const status = findStatus(id);
-        if (!status || status.mine) return;
+        if (!status) throw serviceError('NOT_FOUND', 'no such status');
+        if (status.mine) return;
         status.myReaction = typeof emoji === 'string' ? cutText(emoji, 16) : '';
         ctx.save();
       },
@@ -369,8 +372,14 @@ export function createPeople(ctx: DemoContext): DemoArea {
       async deleteStatus(id: string) {
         needLinked(ctx);
         // Deleting creates the list, so no made-up first status appears afterwards.
-        const statuses = ctx.db.statuses ?? [];
-        ctx.db.statuses = statuses.filter((s) => !(s.id === id && s.mine));
+        if (!ctx.db.statuses) {
+          ctx.db.statuses = [];
+          ctx.save();
+        }
+        const status = findStatus(id);
+        if (!status) throw serviceError('NOT_FOUND', 'no such status');
+        if (!status.mine) throw serviceError('NOT_ALLOWED', 'not your status');
+        ctx.db.statuses = ctx.db.statuses.filter((s) => s !== status);
         ctx.save();
         ctx.emit('statuses', null);
       },
@@ -467,7 +476,9 @@ export function createPeople(ctx: DemoContext): DemoArea {
         return adopt(person);
       },
 
-      async avatarUri(): Promise<string | null> {
+      async avatarUri(userId: unknown, avatarV: unknown): Promise<string | null> {
+        if (!avatarArguments(userId, avatarV))
+          throw serviceError('BAD_INPUT', 'a user id and a picture version');
         return null;
       },
 
@@ -643,6 +654,7 @@ export function createPeople(ctx: DemoContext): DemoArea {
       },
 
       async setMuted(conversationId: string, forMs: number) {
+        if (typeof forMs !== 'number') throw serviceError('BAD_INPUT', 'a duration is a number');
         const conv =
           typeof conversationId === 'string'
             ? ctx.db.conversations.find((c) => c.id === conversationId)

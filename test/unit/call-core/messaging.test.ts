@@ -244,4 +244,27 @@ describe('typing, app data and server-held texts', () => {
     expect(messagesOf(badr).map((m) => (m.content.t === 'text' ? m.content.body : ''))).toEqual(['later']);
     expect(await amal.client.listScheduled()).toEqual([]);
   });
+
+  it('holds a text 40 days ahead with timers that one timer can hold, and refuses a time past any date', async () => {
+    // A real timer longer than 2^31 − 1 ms fires at once: the server must never ask for one.
+    const waits: number[] = [];
+    const setTimeout = clock.setTimeout.bind(clock);
+    clock.setTimeout = (fn, ms) => {
+      waits.push(ms);
+      return setTimeout(fn, ms);
+    };
+    const chat = await amal.openDirect(badr);
+    const day = 24 * 60 * 60 * 1000;
+    await amal.client.scheduleText(chat.id, 'in forty days', clock.now() + 40 * day);
+    await expect(amal.client.scheduleText(chat.id, 'never', 1e308)).rejects.toThrow('time is past any date');
+    clock.advance(39 * day);
+    await server.drain();
+    expect(messagesOf(badr)).toEqual([]);
+    clock.advance(day);
+    await server.drain();
+    expect(messagesOf(badr).map((m) => (m.content.t === 'text' ? m.content.body : ''))).toEqual([
+      'in forty days',
+    ]);
+    expect(Math.max(...waits)).toBeLessThanOrEqual(2 ** 31 - 1);
+  });
 });

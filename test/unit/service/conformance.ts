@@ -287,6 +287,55 @@ export const CONFORMANCE_CHECKS: readonly ConformanceCheck[] = [
     },
   },
   {
+    name: 'an argument that cannot cross the bridge fails with an error code from every method, never a bare error',
+    async run(factory) {
+      const strangers: [string, unknown][] = [
+        ['a symbol', Symbol('odd')],
+        ['a big integer', 10n ** 30n],
+        ['a function', () => 'odd'],
+        [
+          'a record whose number form throws',
+          {
+            valueOf: () => {
+              throw new Error('no number');
+            },
+          },
+        ],
+      ];
+      for (const make of [factory.unlinked, factory.linked]) {
+        await withHarness(make, async ({ service }) => {
+          const wrong: string[] = [];
+          for (const name of METHOD_NAMES) {
+            const method = service[name] as (...args: unknown[]) => unknown;
+            for (const [label, odd] of strangers) {
+              for (const args of [[odd], ['c1', odd], ['c1', 'text', odd]]) {
+                const result = await outcome(() => method.apply(service, args));
+                if (result.startsWith('failed without a code') || result.startsWith('threw'))
+                  wrong.push(`${name}(${label} at ${args.length}): ${result}`);
+              }
+            }
+          }
+          expect(wrong).toEqual([]);
+        });
+      }
+    },
+  },
+  {
+    name: 'a private preference takes only a text value: anything else fails with BAD_INPUT and stores nothing',
+    async run(factory) {
+      await withHarness(factory.linked, async ({ service }) => {
+        await service.setPrivatePref('pin.c1', 'kept');
+        const wrong: string[] = [];
+        for (const [label, value] of NONSENSE_TEXTS) {
+          const result = await outcome(() => service.setPrivatePref('pin.c1', value as string));
+          if (result !== 'BAD_INPUT') wrong.push(`setPrivatePref(${label}): ${result}`);
+        }
+        expect(wrong).toEqual([]);
+        expect(await service.listPrivatePrefs('pin.')).toEqual({ 'pin.c1': 'kept' });
+      });
+    },
+  },
+  {
     name: 'hiding or restoring a conversation that does not exist fails with NOT_FOUND',
     async run(factory) {
       await withHarness(factory.linked, async ({ service }) => {

@@ -49,6 +49,8 @@ const FAULTS = [
   'pollUnlimited',
   'deepArgsUnchecked',
   'hidesUnknown',
+  'bareTypeError',
+  'prefFromAnything',
 ] as const;
 type Fault = (typeof FAULTS)[number];
 
@@ -66,6 +68,7 @@ function createMiniService(linked: boolean, fault?: Fault): Mini {
   const conversations = new Map<string, Conversation>();
   const messages = new Map<string, Message>();
   const attachments = new Map<string, Uint8Array>();
+  const prefs = new Map<string, string>();
   let seq = 0;
   let liveCall: string | null = null;
 
@@ -196,7 +199,23 @@ function createMiniService(linked: boolean, fault?: Fault): Mini {
       return { readReceipts: true, defaultTimer: 0 };
     },
     listServerScheduled: async () => [],
-    listPrivatePrefs: async () => ({}),
+    listPrivatePrefs: async (prefix) =>
+      Object.fromEntries([...prefs].filter(([key]) => key.startsWith(String(prefix)))),
+    setPrivatePref: async (key, value) => {
+      if (
+        fault !== 'prefFromAnything' &&
+        (typeof key !== 'string' || key === '' || typeof value !== 'string')
+      )
+        throw serviceError('BAD_INPUT');
+      const text = typeof value === 'string' ? value : '';
+      if (text === '') prefs.delete(String(key));
+      else prefs.set(String(key), text);
+    },
+    setMuted: async (_conversationId, forMs) => {
+      if (fault !== 'bareTypeError' && typeof forMs !== 'number') throw serviceError('BAD_INPUT');
+      // A symbol has no number form: this throws a bare TypeError.
+      Number(forMs);
+    },
     getIceServers: async () => [{ urls: ['stun:stun.example.invalid:3478'] }],
     listConversations: async () => copy([...conversations.values()]),
     getMessages: async (conversationId) =>
@@ -387,6 +406,8 @@ const CAUGHT: ReadonlyArray<readonly [Fault, string]> = [
   ['pollUnlimited', 'a poll question or option longer'],
   ['deepArgsUnchecked', 'an argument nested 100,000 levels deep'],
   ['hidesUnknown', 'hiding or restoring a conversation'],
+  ['bareTypeError', 'an argument that cannot cross the bridge'],
+  ['prefFromAnything', 'a private preference takes only a text value'],
 ];
 
 describe('each conformance check catches its fault', () => {

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Contact, Conversation, Message } from '../../../../src/service/contract';
+import type { CallService, Contact, Conversation, Message } from '../../../../src/service/contract';
 import { DEFAULT_SERVER } from '../../../../src/service/demo/context';
 import { DEMO_MAIL_DOMAIN, SAFETY_LABEL, safetyNumberOf } from '../../../../src/service/demo/people';
 import { demoService, fakeClock, linkedService, type Recorded, record, tempDir } from './helpers';
@@ -131,14 +131,26 @@ describe('statuses', () => {
     await service.seeStatus(first.id);
     await service.reactStatus(first.id, '❤️');
     expect(named(events, 'statuses')).toHaveLength(1);
-    await service.deleteStatus(first.id);
-    expect(named(events, 'statuses')).toHaveLength(2);
+    expect(await codeOf(service.deleteStatus(first.id))).toBe('NOT_ALLOWED');
+    expect(named(events, 'statuses')).toHaveLength(1);
     expect(await service.listStatuses()).toEqual([{ ...first, seen: true, myReaction: '❤️' }]);
+  });
+
+  it.each([
+    ['seeStatus', (s: CallService) => s.seeStatus('nothing')],
+    ['reactStatus', (s: CallService) => s.reactStatus('nothing', '❤️')],
+    ['deleteStatus', (s: CallService) => s.deleteStatus('nothing')],
+  ])('%s of a status that is not there fails with NOT_FOUND and changes nothing', async (_name, call) => {
+    const { service, events } = await linked();
+    const before = await service.listStatuses();
+    expect(await codeOf(call(service))).toBe('NOT_FOUND');
+    expect(await service.listStatuses()).toEqual(before);
+    expect(named(events, 'statuses')).toHaveLength(0);
   });
 
   it('never makes up a first status after a delete came first', async () => {
     const { service } = await linked();
-    await service.deleteStatus('nothing');
+    expect(await codeOf(service.deleteStatus('nothing'))).toBe('NOT_FOUND');
     expect(await service.listStatuses()).toEqual([]);
   });
 });

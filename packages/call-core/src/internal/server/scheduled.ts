@@ -15,6 +15,11 @@ const schedView = (s: Scheduled): CoreScheduled => ({
   at: s.at,
 });
 
+/** The latest time a date can name (ms); a later one is no time at all. */
+export const LATEST_TIME_MS = 8.64e15;
+/** The longest wait one timer can hold; a longer one fires at once, so it is held in steps. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 export interface ScheduledParts {
   conversations: Conversations;
   messages: Messages;
@@ -28,6 +33,15 @@ export function createScheduled(dir: Directory, parts: ScheduledParts) {
   const { pushAccount } = mailboxes;
   const now = () => clock.now();
   const scheduled = new Map<string, Scheduled>();
+
+  /** The next step of the wait for a text's time: no longer than one timer can hold. */
+  const stepOf = (at: number) => Math.max(0, Math.min(at - now(), MAX_TIMER_MS));
+
+  /** Delivers the text when its time has come, else waits one step more. */
+  function wake(s: Scheduled): void {
+    if (s.at - now() > 0) s.timer = clock.setTimeout(() => wake(s), stepOf(s.at));
+    else deliver(s);
+  }
 
   function deliver(s: Scheduled): void {
     scheduled.delete(s.sid);
@@ -49,6 +63,7 @@ export function createScheduled(dir: Directory, parts: ScheduledParts) {
       const body = str(text, 'text', 65_536);
       if (typeof at !== 'number' || !Number.isFinite(at) || at <= now())
         throw bad('time must be in the future');
+      if (at > LATEST_TIME_MS) throw bad('time is past any date');
       const s: Scheduled = {
         sid: randomId(12),
         accountId: acc.id,
@@ -56,7 +71,7 @@ export function createScheduled(dir: Directory, parts: ScheduledParts) {
         conversationId: c.id,
         body,
         at,
-        timer: clock.setTimeout(() => deliver(s), at - now()),
+        timer: clock.setTimeout(() => wake(s), stepOf(at)),
       };
       scheduled.set(s.sid, s);
       pushAccount(acc.id, 'scheduled', { sid: s.sid, change: 'created' }, device);
