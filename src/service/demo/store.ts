@@ -83,7 +83,7 @@ export function loadDb(files: DemoFiles, dataDir: string | null): DemoDb {
 export interface StateWriter {
   /** Asks for a write; the first request since the last write sets it 150 ms later, later ones join it. */
   save(): void;
-  /** Writes at once when a save was asked for since the last flush; always waits for writes in flight. */
+  /** Writes at once when a save was asked for since the last write was set off; always waits for writes in flight. */
   flush(): Promise<void>;
 }
 
@@ -127,6 +127,8 @@ export function createStateWriter(options: StateWriterOptions): StateWriter {
       if (pending?.pending) return;
       pending = timers.after(SAVE_DELAY_MS, () => {
         pending = null;
+        // This write takes the state as it is when it begins: it carries every save asked so far.
+        askedSinceFlush = false;
         void enqueue();
       });
     },

@@ -4,7 +4,6 @@ import {
   barEntries,
   customStart,
   dueEntries,
-  GIVE_UP_MS,
   type LocalScheduled,
   localInputText,
   newSchedId,
@@ -18,6 +17,9 @@ import {
 } from '../../../src/renderer/app/scheduled/rules';
 import * as I from '../../../src/renderer/lib/i18n';
 import { at, inZone, type Local } from '../i18n/zone';
+
+/** 24 hours, said here on its own: a change of the code's constant must fail these tests. */
+const GIVE_UP_MS = 24 * 60 * 60 * 1000;
 
 const NON_LATIN_DIGIT = /[\u0660-\u0669\u06F0-\u06F9]/;
 

@@ -2,11 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createScheduled } from '../../../src/renderer/app/scheduled';
 import { scheduledApi } from '../../../src/renderer/app/scheduled/api';
-import { GIVE_UP_MS, type LocalScheduled, SCHED_KEY } from '../../../src/renderer/app/scheduled/rules';
+import { type LocalScheduled, SCHED_KEY } from '../../../src/renderer/app/scheduled/rules';
 import { localSender } from '../../../src/renderer/app/scheduled/sender';
 import { type PageStore, scheduledStore } from '../../../src/renderer/app/scheduled/store';
 import type { ScheduledMessage } from '../../../src/service/contract';
 import { openWindow, type WindowFixture } from './chats-fixture';
+
+/** 24 hours, said here on its own: a change of the code's constant must fail these tests. */
+const GIVE_UP_MS = 24 * 60 * 60 * 1000;
 
 // The window's clock starts at 09:00 UTC, noon in Riyadh.
 process.env.TZ = 'Asia/Riyadh';

@@ -6,7 +6,8 @@ import { build } from 'esbuild';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoFiles } from '../../../../src/service/demo/context';
 import { NODE_FILES, WRITE_BATCH_CHARS } from '../../../../src/service/demo/files';
-import { parseDb } from '../../../../src/service/demo/store';
+import { createStateWriter, freshDb, parseDb } from '../../../../src/service/demo/store';
+import { createDemoTimers } from '../../../../src/service/demo/timers';
 import { demoService, fakeClock, linkedService, tempDir, watchedFiles } from './helpers';
 
 let tmp: ReturnType<typeof tempDir>;
@@ -151,7 +152,10 @@ describe('writing the state file', () => {
     expect(watch.renames.at(-1)).toBe(statePath());
     expect(existsSync(`${statePath()}.tmp`)).toBe(false);
     expect(readState().conversations.find((c: { id: string }) => c.id === 'c4').unread).toBe(0);
+    // Nothing further falls due for those fifty saves: later on, and at the close, no second write.
+    clock.advance(1000);
     await service.close();
+    expect(watch.renames.length).toBe(before + 1);
   });
 
   it('keeps writing under steady use instead of waiting for a pause', async () => {
@@ -224,6 +228,47 @@ describe('writing the state file', () => {
     const state = readState();
     expect(state.conversations.find((c: { id: string }) => c.id === 'c2').unread).toBe(0);
     expect(state.conversations.find((c: { id: string }) => c.id === 'c4').unread).toBe(0);
+  });
+
+  it('a flush with nothing new still waits for the write in flight', async () => {
+    const clock = fakeClock();
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    let reached: () => void = () => {};
+    const atGate = new Promise<'held'>((resolve) => {
+      reached = () => resolve('held');
+    });
+    const files: DemoFiles = {
+      ...NODE_FILES,
+      rename: async (from, to) => {
+        reached();
+        await gate;
+        await NODE_FILES.rename(from, to);
+      },
+    };
+    const writer = createStateWriter({
+      db: freshDb(),
+      dataDir: tmp.dir,
+      files,
+      timers: createDemoTimers(clock, () => {}),
+      log: () => {},
+    });
+    writer.save();
+    const first = writer.flush();
+    // Nothing was asked for since that flush, but its write is still under way.
+    const second = writer.flush();
+    expect(await Promise.race([second.then(() => 'done' as const), atGate])).toBe('held');
+    let secondDone = false;
+    void second.then(() => {
+      secondDone = true;
+    });
+    await atGate;
+    expect(secondDone).toBe(false);
+    open();
+    await Promise.all([first, second]);
+    expect(existsSync(join(tmp.dir, 'mock-state.json'))).toBe(true);
   });
 
   it('keeps the state, the media and their folders to the user, also those an older run left open', async () => {
