@@ -141,12 +141,17 @@ describe('time away', () => {
   }
 
   it.each([
-    ['back before the time', 59_000, 'focus', false],
-    ['back after the time', 60_000, 'focus', true],
-  ])('%s', async (_name, away, back, locks) => {
+    ['back before the time', [59_000], 'focus', false],
+    ['back after the time', [60_000], 'focus', true],
+    // Each further blur while away is no return: the time away counts from the first.
+    ['blurred again while away, back after the time in all', [40_000, 20_000], 'focus', true],
+    ['blurred again and again while away', [15_000, 15_000, 15_000, 15_000], 'focus', true],
+  ])('%s', async (_name, stretches, back, locks) => {
     const h = await unlocked(60);
-    window.dispatchEvent(new Event('blur'));
-    h.clock.advance(away);
+    for (const away of stretches) {
+      window.dispatchEvent(new Event('blur'));
+      h.clock.advance(away);
+    }
     // The idle check may already have locked a window left long enough; the return decides otherwise.
     if (!locked()) window.dispatchEvent(new Event(back));
     expect(locked()).toBe(locks);

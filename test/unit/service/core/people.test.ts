@@ -117,6 +117,17 @@ describe('statuses, scheduled texts and private preferences', () => {
     expect(await h.svc.statusMedia(st.id)).toEqual({ mime: 'image/jpeg', bytes });
   });
 
+  it('takes a video of exactly 25 MiB and refuses one byte more', async () => {
+    const limit = 25 * 1024 * 1024;
+    await expect(
+      h.svc.postStatus('all', { kind: 'video', bytes: new Uint8Array(limit + 1), mime: 'video/mp4' }, 24),
+    ).rejects.toMatchObject({ code: 'TOO_LARGE' });
+    await h.svc.postStatus('all', { kind: 'video', bytes: new Uint8Array(limit), mime: 'video/mp4' }, 24);
+    const [st] = await h.svc.listStatuses();
+    expect(st).toMatchObject({ kind: 'video', hasMedia: true });
+    expect((await h.svc.statusMedia(st.id)).bytes.byteLength).toBe(limit);
+  });
+
   it('schedules on the server, and shares private preferences with the other devices', async () => {
     const badr = await h.server.createPerson({ username: 'later' });
     const chat = await h.svc.startDirect(badr.accountId);

@@ -92,6 +92,14 @@ describe('statuses', () => {
     expect((await service.listStatuses()).filter((s) => s.mine)).toEqual([]);
   });
 
+  it('takes a video of exactly 25 MiB', async () => {
+    const { service } = await linked();
+    const limit = 25 * 1024 * 1024;
+    await service.postStatus('all', { kind: 'video', bytes: new Uint8Array(limit), mime: 'video/mp4' }, 24);
+    const mine = (await service.listStatuses()).find((s) => s.mine);
+    expect((await service.statusMedia(mine?.id as string)).bytes.byteLength).toBe(limit);
+  });
+
   it('cuts a text and a caption to 700 characters, a background to 9 and a reaction to 16', async () => {
     const { service } = await linked();
     await service.postStatus('all', { kind: 'text', text: 'ن'.repeat(800), bg: '#0B2A26FFextra' }, 24);
