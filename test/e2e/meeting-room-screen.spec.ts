@@ -218,12 +218,21 @@ test('the host finds mute-all off while alone and no remove for the owner; other
     const rs = (window as unknown as Harnessed).__rs;
     rs.emit({ isHost: false, me: { ...rs.view().me, role: 'guest' } });
   });
+  // The list is drawn for the guest (its host section gone) before the tools are looked for.
+  await expect(room.locator('.mr-people .mr-section', { hasText: 'Host settings' })).toHaveCount(0);
   await expect(room.locator('.mr-people .mr-row')).toHaveCount(3);
   await expect(
     room.locator('[data-act="mt-tools"], [data-act="mt-muteall"], [data-act="mt-set"]'),
   ).toHaveCount(0);
   await expect(room.locator('[data-act="mt-rec"]')).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { __bad?: number }).__bad)).toBeUndefined();
+
+  // A title typed with Arabic-Indic or Persian digits is shown with 0-9, as everywhere in the window.
+  await page.evaluate(() => {
+    const rs = (window as unknown as Harnessed).__rs;
+    rs.emit({ meeting: { ...rs.view().meeting, title: 'خطة \u0662\u0660\u0662\u0667 \u06f3' } });
+  });
+  await expect(room.locator('#mr-mtitle')).toHaveText('خطة 2027 3');
 });
 
 test('Enter sends the chat line, but not while an input method composes or with Shift', async ({ page }) => {

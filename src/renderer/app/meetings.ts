@@ -79,7 +79,10 @@ export function meetingsDeps(f: Frame, root: typeof globalThis, soonCount: () =>
       camId: S.settings.camId ?? '',
       speakerId: S.settings.speakerId ?? '',
     }),
-    I: { fmtClock: (sec) => f.I.fmtClock(sec) },
+    I: {
+      fmtClock: (sec) => f.I.fmtClock(sec),
+      fmtCallDuration: (sec, lang) => f.I.fmtCallDuration(sec, lang),
+    },
     U: { avatar: (index) => f.U.avatar(index), initial: (name) => f.U.initial(name) },
     log: (message) => f.log(`meetings: ${message}`),
   };

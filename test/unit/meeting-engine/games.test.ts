@@ -77,6 +77,7 @@ describe('tic-tac-toe rules', () => {
     ['a row', [0, 3, 1, 4, 2], 'X'],
     ['a column for O', [0, 1, 3, 4, 8, 7], 'O'],
     ['a diagonal', [0, 1, 4, 2, 8], 'X'],
+    ['the other diagonal', [2, 0, 4, 1, 6], 'X'],
     // X O X / X O O / O X X: full board, no line.
     ['a full board without a line', [0, 1, 2, 4, 3, 5, 7, 6, 8], 'draw'],
   ];

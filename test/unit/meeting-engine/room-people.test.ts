@@ -156,6 +156,10 @@ describe('state messages and screens', () => {
   it('sends my state only when it changed, and forced when a newcomer connects', async () => {
     const f = await openRoom('a', ['b']);
     expect(f.sentOf('st')).toHaveLength(1);
+    // A device change that leaves every flag as it was sends nothing again, however often.
+    for (let i = 0; i < 3; i += 1) await f.local.setMic(false);
+    await settle();
+    expect(f.sentOf('st')).toHaveLength(1);
     f.room.toggleHand();
     f.room.toggleHand();
     await settle();

@@ -54,6 +54,8 @@ interface Fake {
   calls: Array<[string, ...unknown[]]>;
   toasts: string[];
   reminders: string[];
+  /** Timeouts set and not yet run or cleared, in the order set. */
+  timeouts: Map<number, () => void>;
   state: { lang: 'ar' | 'en'; now: number; cards: MeetingCard[] };
   /** Answers of methods by name: a function of the arguments, or an error code to throw. */
   answers: Map<string, (...args: unknown[]) => unknown>;
@@ -67,6 +69,8 @@ function fake(cards: MeetingCard[], storage = new MemoryStorage()): Fake {
   const calls: Fake['calls'] = [];
   const toasts: string[] = [];
   const reminders: string[] = [];
+  const timeouts = new Map<number, () => void>();
+  let lastTimeout = 0;
   const answers = new Map<string, (...args: unknown[]) => unknown>([
     ['meetingList', () => ({ cards: state.cards, time: state.now / 1000 })],
     [
@@ -111,7 +115,16 @@ function fake(cards: MeetingCard[], storage = new MemoryStorage()): Fake {
     renderRail: () => undefined,
     doc: document,
     storage,
-    timers: { setInterval: () => 0, clearInterval: () => undefined },
+    timers: {
+      setInterval: () => 0,
+      clearInterval: () => undefined,
+      setTimeout: (fn) => {
+        lastTimeout += 1;
+        timeouts.set(lastTimeout, fn);
+        return lastTimeout;
+      },
+      clearTimeout: (h) => void timeouts.delete(h as number),
+    },
     now: () => state.now,
     devices: () => ({}),
     I,
@@ -126,6 +139,7 @@ function fake(cards: MeetingCard[], storage = new MemoryStorage()): Fake {
     calls,
     toasts,
     reminders,
+    timeouts,
     state,
     answers,
     act: (name, attrs = {}) => {
@@ -185,6 +199,21 @@ describe('the schedule dialog', () => {
     expect(w.calls.filter(([m]) => m === 'meetingCreate')).toHaveLength(1);
     expect(w.dlg()?.querySelector('.mt-linkbox')?.textContent).toBe('https://m.example/m/new#k');
     expect(w.toasts).toContain(I.t('en', 'mt_scheduled'));
+  });
+
+  const editable: [string, Partial<MeetingInfo> & { mine?: boolean }, boolean][] = [
+    ['my scheduled meeting', {}, true],
+    ['my live meeting', { status: 'live' }, false],
+    ["someone else's meeting", { mine: false }, false],
+    ['a room without a start', { starts_at: null }, false],
+  ];
+  it.each(editable)('offers "edit" on %s only when it may be edited', async (_name, over, offered) => {
+    const w = fake([card({ id: 'meeting-edit-00001', ...over })]);
+    await w.screen.refresh();
+    const main = document.getElementById('main') as HTMLElement;
+    main.innerHTML = w.screen.view();
+    expect(main.querySelectorAll('.mt-card')).toHaveLength(1);
+    expect(main.querySelectorAll('[data-act="mt-edit"]')).toHaveLength(offered ? 1 : 0);
   });
 
   it('editing a meeting without a reminder sends the 10 minutes it is reminded by', async () => {
@@ -257,6 +286,48 @@ describe('reminders', () => {
     await again.screen.refresh();
     expect(again.reminders).toEqual([]);
     expect(again.screen.soonCount()).toBe(1);
+  });
+
+  const lengths: ['ar' | 'en', number, 5 | 15, string][] = [
+    ['ar', 60, 5, 'دقيقة'],
+    ['ar', 110, 5, 'دقيقتان'],
+    ['ar', 150, 5, '3 دقائق'],
+    ['ar', 11 * 60, 15, '11 دقيقة'],
+    ['en', 150, 5, '3 min'],
+  ];
+  it.each(lengths)(
+    'in %s, %i s before the start, tell the minutes as "%s"',
+    async (lang, ahead, lead, when) => {
+      const w = fake([card({ id: 'meeting-soon-00001', starts_at: NOW / 1000 + ahead, reminder_min: lead })]);
+      w.state.lang = lang;
+      await w.screen.refresh();
+      expect(w.reminders).toEqual([I.t(lang, 'mt_remind', { title: 'Weekly', when })]);
+      expect(w.screen.view()).toContain(I.t(lang, 'mt_remind', { title: 'Weekly', when }));
+    },
+  );
+
+  it('a meeting scheduled inside its reminder time shows "scheduled" whole, then the reminder', async () => {
+    const soon = card({ id: 'new-meeting-000001', starts_at: NOW / 1000 + 150, reminder_min: 10 });
+    const w = fake([]);
+    w.answers.set('meetingCreate', () => {
+      w.state.cards = [soon];
+      return soon;
+    });
+    await w.act('mt-schedule');
+    field('mttitle').value = 'Weekly';
+    await w.act('mt-sched-go');
+    await w.screen.refresh();
+    const reminder = I.t('en', 'mt_remind', { title: 'Weekly', when: '3 min' });
+    // The alert goes at once; the window's notice keeps the confirmation until its time is up.
+    expect(w.reminders).toEqual([reminder]);
+    expect(w.toasts).toEqual([I.t('en', 'mt_scheduled')]);
+    expect(w.timeouts.size).toBe(1);
+    w.state.now += 3200;
+    for (const [h, run] of [...w.timeouts]) {
+      w.timeouts.delete(h);
+      run();
+    }
+    expect(w.toasts).toEqual([I.t('en', 'mt_scheduled'), reminder]);
   });
 });
 

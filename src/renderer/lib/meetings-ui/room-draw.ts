@@ -4,6 +4,7 @@
 
 import { focusables } from '../dom/layer-focus';
 import { controlKey, findControl, swap } from '../dom/regions';
+import { latin } from '../i18n';
 import type { RoomRecord } from './room-bridge';
 import { devErr, type RoomFace, recText, roomFace, roomTiles, stageLayout } from './room-layout';
 import {
@@ -179,9 +180,11 @@ export function createRoomDrawing(deps: RoomDrawDeps): RoomDrawing {
     }
   }
 
+  /** Shown text, with Latin digits as everywhere in the window (a title may be typed with others). */
   function setText(id: string, text: string): void {
     const el = byId(id);
-    if (el && el.textContent !== text) el.textContent = text;
+    const shown = latin(text);
+    if (el && el.textContent !== shown) el.textContent = shown;
   }
 
   function writeClock(room: RoomRecord): void {

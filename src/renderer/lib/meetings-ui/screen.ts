@@ -31,6 +31,8 @@ import { meetingsViewHtml } from './view';
 export interface MeetingsTimers {
   setInterval(fn: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
 }
 
 /** The window interface members the meetings screens use. */
@@ -96,7 +98,7 @@ export interface MeetingsUIDeps {
   now(): number;
   /** The chosen microphone, camera and speaker of the window's settings. */
   devices(): ChosenDevices;
-  I: { fmtClock(sec: number): string };
+  I: { fmtClock(sec: number): string; fmtCallDuration(sec: number, lang: unknown): string };
   U: { avatar(index: number): readonly [string, string]; initial(name: string): string };
   log(message: string): void;
   /** The room screen; made by `create` of the page's meetings screens when the engine is there. */
@@ -138,6 +140,8 @@ export const LIST_ACTIONS = [
 const FIELD_IDS = ['mtlink', 'mttitle', 'mtwhen', 'mtemails'] as const;
 const LIST_EVERY_MS = 60_000;
 const REMIND_EVERY_MS = 20_000;
+/** How long the window shows a plain notice; a reminder waits that long after a confirmation. */
+export const CONFIRM_SHOWN_MS = 3200;
 
 interface ModuleState {
   cards: MeetingCard[];
@@ -177,8 +181,36 @@ export function createMeetingsScreen(deps: MeetingsUIDeps): MeetingsScreen {
   const nowSec = (): number => Math.floor(deps.now() / 1000);
   const cardOf = (id: string): MeetingCard | undefined => st.cards.find((c) => c.info.id === id);
   const soon = (): Reminder[] => dueReminders(st.cards, nowSec());
-  const minutes = (n: number): string => t('mt_durMin', { n });
+  // The window's own length formatter gives the right plural of the minutes in either language.
+  const minutes = (n: number): string => deps.I.fmtCallDuration(n * 60, deps.lang());
   const remindText = (r: Reminder): string => t('mt_remind', { title: r.title, when: minutes(r.minutes) });
+
+  // A confirmation of the user's own step is shown whole: a reminder notice that comes meanwhile
+  // (a meeting scheduled inside its reminder time) follows it instead of replacing it.
+  let confirmedUntil = 0;
+  const waitingNotices: string[] = [];
+  let noticeTimer: unknown = null;
+  function confirm(text: string): void {
+    deps.toast(text);
+    confirmedUntil = deps.now() + CONFIRM_SHOWN_MS;
+  }
+  function notice(text: string): void {
+    const wait = confirmedUntil - deps.now();
+    if (wait <= 0 && waitingNotices.length === 0) {
+      deps.toast(text);
+      return;
+    }
+    waitingNotices.push(text);
+    if (noticeTimer !== null) return;
+    noticeTimer = deps.timers.setTimeout(showWaiting, Math.max(0, wait));
+  }
+  function showWaiting(): void {
+    noticeTimer = null;
+    const text = waitingNotices.shift();
+    if (text === undefined) return;
+    deps.toast(text);
+    if (waitingNotices.length > 0) noticeTimer = deps.timers.setTimeout(showWaiting, CONFIRM_SHOWN_MS);
+  }
 
   function redrawList(): void {
     deps.renderRail();
@@ -313,7 +345,7 @@ export function createMeetingsScreen(deps: MeetingsUIDeps): MeetingsScreen {
     for (const r of fresh) {
       done.add(r.key);
       const body = remindText(r);
-      deps.toast(body);
+      notice(body);
       deps.A.meetingReminder({ title: t('mt_remindTitle'), body }).catch(() => undefined);
     }
     try {
@@ -470,7 +502,7 @@ export function createMeetingsScreen(deps: MeetingsUIDeps): MeetingsScreen {
           ? await deps.svc('meetingUpdate', d.edit, check.fields)
           : await deps.svc('meetingCreate', check.fields)
       ) as MeetingCard;
-      deps.toast(t(d.edit !== null ? 'mt_updated' : 'mt_scheduled'));
+      confirm(t(d.edit !== null ? 'mt_updated' : 'mt_scheduled'));
       if (d.edit !== null) st.dialog = null;
       else st.dialog = { kind: 'ready', link: card.link ?? '' };
       renderDialog();
@@ -658,6 +690,8 @@ export function createMeetingsScreen(deps: MeetingsUIDeps): MeetingsScreen {
       doc.removeEventListener('keydown', onKey, true);
       deps.timers.clearInterval(listTimer);
       deps.timers.clearInterval(remindTimer);
+      if (noticeTimer !== null) deps.timers.clearTimeout(noticeTimer);
+      noticeTimer = null;
     },
   };
 }
