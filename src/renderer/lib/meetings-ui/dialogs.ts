@@ -1,8 +1,8 @@
 // The dialogs of the meetings view: join by link, schedule or edit, link ready, confirm.
 // Typed values are not drawn here: the screen carries them over each redraw.
 
-import { ic, P } from '../../app/icons';
 import { EMPTY, type Html, html, join, on } from '../dom/html';
+import { ic, P } from '../dom/icons';
 import type { ScheduleDraft, TextFn } from './rules';
 
 export const DURATIONS = [30, 45, 60, 90] as const;

@@ -2,8 +2,8 @@
 // control bar, the side panel's parts and the room menu. Every name, title and chat text is
 // escaped by `html`; the tiles are elements of their own (room-tiles.ts).
 
-import { ic, P } from '../../app/icons';
 import { EMPTY, type Html, html, join, on } from '../dom/html';
+import { ic, P } from '../dom/icons';
 import type { RecView } from '../meeting-engine/recording-controller';
 import type { MeetingChatLine, RoomView } from '../meeting-engine/room-types';
 import { MI } from './icons';

@@ -3,7 +3,7 @@
 // Tiles are updated in place, reordered only when the order changed, and removed when their
 // participant went.
 
-import { ic, P } from '../../app/icons';
+import { ic, P } from '../dom/icons';
 import { MI } from './icons';
 import { colorIndex, connNote, type StageLayout, type Tile, tileAria, tileLabel } from './room-layout';
 import type { Lang, TextFn } from './rules';

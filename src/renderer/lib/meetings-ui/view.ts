@@ -2,8 +2,8 @@
 // Every value from a meeting record is escaped by `html`.
 
 import type { MeetingCard } from '../../../service/contract/meetings';
-import { ic, P } from '../../app/icons';
 import { EMPTY, type Html, html, join, on } from '../dom/html';
+import { ic, P } from '../dom/icons';
 import { MI } from './icons';
 import { type Lang, type Reminder, type TextFn, whenText } from './rules';
 
