@@ -109,6 +109,15 @@ test('a camera picture is stored at its size and handed to the engine; a closed 
     const blur = page.locator('[data-act="set-cambg"][data-id="blur"]');
     await blur.click();
     await expect(blur).toHaveAttribute('aria-checked', 'true');
+    // Blur is written only once its runner has started in this window (on the processor where the
+    // browser gives the page no WebGL, as on a computer without a graphics card).
+    const runner = await page.evaluate(() => {
+      const engine = (
+        window as unknown as { MeetingEngine: { bgState(): string; bgRunnerPath(): string | null } }
+      ).MeetingEngine;
+      return { state: engine.bgState(), started: engine.bgRunnerPath() !== null };
+    });
+    expect(runner).toEqual({ state: 'ready', started: true });
 
     const closed = page.waitForEvent('filechooser');
     await pick.click();
