@@ -2,21 +2,16 @@
 // graphics card: the segmentation runs on the processor, and where it cannot start at all the
 // camera is stopped and the meeting tells why.
 import { rmSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import {
-  BLUE,
-  checkerAt,
+  expectLeftHalfKept,
   expectPersonKept,
   GREEN,
   H,
   type Helpers,
-  INSIDE,
   installPageHelpers,
-  near,
-  OUTSIDE,
   PERSON,
-  RED,
-  type Rgb,
+  processLeftHalf,
   ROOM,
   ROOM_EDGE,
   segmentDrawnPerson,
@@ -43,45 +38,16 @@ test.beforeEach(async ({ context, page }) => {
   ).toBeNull();
 });
 
-async function processed(page: Page, mode: 'blur' | 'image', withPicture: Rgb | null) {
-  return page.evaluate(
-    async ({ mode, withPicture, inside, outside }) => {
-      const h = window as unknown as Helpers;
-      const E = h.MeetingEngine;
-      // The graphics card's runner is there too: without WebGL it must not be asked.
-      h.useLeftHalfRunner();
-      h.useLeftHalfRuntime();
-      if (!E.installBgEffect('segmentation-test')) throw new Error('not installed');
-      E.setBg(mode, withPicture ? h.pictureOf(withPicture) : null);
-      const camera = h.drawnCamera([230, 40, 40], [40, 40, 230]);
-      const out = await E.processCamera(camera);
-      if (out === null || out === camera) throw new Error('not processed');
-      const got = {
-        inside: await h.sample(out, inside),
-        outside: await h.sample(out, outside),
-        path: E.bgRunnerPath(),
-        asked: h.ZeltoLiteRt.asked.slice(0, 4),
-        gpuRunners: h.LeftHalfRunner.made.length,
-      };
-      for (const track of out.getTracks()) track.stop();
-      return got;
-    },
-    { mode, withPicture, inside: INSIDE, outside: OUTSIDE },
-  );
-}
-
 test.describe('on the processor, with a model whose mask is the left half', () => {
-  test('blur: the person is the frame itself, the rest a blurred frame', async ({ page }) => {
-    const got = await processed(page, 'blur', null);
-    near(got.inside, checkerAt(INSIDE, RED, BLUE));
-    near(got.outside, [
-      [135, 40, 135],
-      [135, 40, 135],
-    ]);
+  test('blur: the person is the frame itself, the rest a blurred frame; the graphics card is not asked', async ({
+    page,
+  }) => {
+    const got = await processLeftHalf(page, 'blur', null);
+    expectLeftHalfKept(got, null);
     expect(got.path).toBe('cpu');
-    expect(got.gpuRunners).toBe(0);
+    expect(got.gpuAsked.files).toEqual([]);
     // The model gets the frame at its own 256x144 size, three floats a pixel.
-    expect(got.asked).toEqual([
+    expect(got.cpuAsked).toEqual([
       'segmentation-test/litert_wasm_internal.js',
       'segmentation-test/selfie_segmentation_landscape.tflite',
       'wasm',
@@ -91,9 +57,7 @@ test.describe('on the processor, with a model whose mask is the left half', () =
   });
 
   test('image: the person is the frame, the rest the picture', async ({ page }) => {
-    const got = await processed(page, 'image', GREEN);
-    near(got.inside, checkerAt(INSIDE, RED, BLUE));
-    near(got.outside, [GREEN, GREEN]);
+    expectLeftHalfKept(await processLeftHalf(page, 'image', GREEN), GREEN);
   });
 });
 

@@ -1,8 +1,9 @@
 import { rmSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import {
   BLUE,
   checkerAt,
+  expectLeftHalfKept,
   expectPersonKept,
   GREEN,
   H,
@@ -10,10 +11,9 @@ import {
   INSIDE,
   installPageHelpers,
   near,
-  OUTSIDE,
   PERSON,
+  processLeftHalf,
   RED,
-  type Rgb,
   ROOM,
   ROOM_EDGE,
   segmentDrawnPerson,
@@ -35,46 +35,23 @@ test.beforeEach(async ({ context, page }) => {
   await page.evaluate(installPageHelpers, { W, H });
 });
 
-async function processed(page: Page, mode: 'blur' | 'image', withPicture: Rgb | null) {
-  return page.evaluate(
-    async ({ mode, withPicture, inside, outside }) => {
-      const h = window as unknown as Helpers;
-      const E = h.MeetingEngine;
-      h.useLeftHalfRunner();
-      if (!E.installBgEffect('segmentation-test')) throw new Error('not installed');
-      E.setBg(mode, withPicture ? h.pictureOf(withPicture) : null);
-      const camera = h.drawnCamera([230, 40, 40], [40, 40, 230]);
-      const out = await E.processCamera(camera);
-      if (out === null || out === camera) throw new Error('not processed');
-      return {
-        inside: await h.sample(out, inside),
-        outside: await h.sample(out, outside),
-        locate: h.LeftHalfRunner.made,
-        options: h.LeftHalfRunner.options,
-      };
-    },
-    { mode, withPicture, inside: INSIDE, outside: OUTSIDE },
-  );
-}
-
 test.describe('camera background with a runner whose mask is the left half', () => {
-  test('blur: the person is the frame itself, the rest a blurred frame', async ({ page }) => {
-    const got = await processed(page, 'blur', null);
-    near(got.inside, checkerAt(INSIDE, RED, BLUE));
-    // A 16-pixel checker blurred by 14 pixels is close to the mean of its two colours.
-    near(got.outside, [
-      [135, 40, 135],
-      [135, 40, 135],
-    ]);
-    expect(got.locate).toEqual(['segmentation-test/model.tflite']);
-    expect(got.options).toEqual([{ modelSelection: 1, selfieMode: false }]);
+  test('blur: the person is the frame itself, the rest a blurred frame; the processor is not asked', async ({
+    page,
+  }) => {
+    const got = await processLeftHalf(page, 'blur', null);
+    expectLeftHalfKept(got, null);
+    expect(got.path).toBe('gpu');
+    expect(got.gpuAsked).toEqual({
+      files: ['segmentation-test/model.tflite'],
+      options: [{ modelSelection: 1, selfieMode: false }],
+    });
+    expect(got.cpuAsked).toEqual([]);
     expect(await violations()).toEqual([]);
   });
 
   test('image: the person is the frame, the rest the picture', async ({ page }) => {
-    const got = await processed(page, 'image', GREEN);
-    near(got.inside, checkerAt(INSIDE, RED, BLUE));
-    near(got.outside, [GREEN, GREEN]);
+    expectLeftHalfKept(await processLeftHalf(page, 'image', GREEN), GREEN);
   });
 
   test('two processed cameras at once each show their own frames', async ({ page }) => {

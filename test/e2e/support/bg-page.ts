@@ -1,6 +1,6 @@
 // Page helpers of the camera background's tests: drawn cameras whose colours are known, stand-ins
 // for both segmentation runners whose mask is the left half of the frame, and pixel sampling.
-import { expect } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import type { Engine } from './engine-page';
 
 export type Rgb = [number, number, number];
@@ -260,4 +260,49 @@ export function expectPersonKept(got: Awaited<ReturnType<typeof segmentDrawnPers
     ROOM.map(() => GREEN),
   );
   near(got.blur.room, ROOM_EDGE_BLURRED);
+}
+
+/**
+ * A drawn checker camera through the camera background, with both runners' stand-ins in the
+ * page (the left half is the person); answers the samples and what each runner was asked.
+ */
+export function processLeftHalf(page: Page, mode: 'blur' | 'image', withPicture: Rgb | null) {
+  return page.evaluate(
+    async ({ mode, withPicture, inside, outside }) => {
+      const h = window as unknown as Helpers;
+      const E = h.MeetingEngine;
+      h.useLeftHalfRunner();
+      h.useLeftHalfRuntime();
+      if (!E.installBgEffect('segmentation-test')) throw new Error('not installed');
+      E.setBg(mode, withPicture ? h.pictureOf(withPicture) : null);
+      const camera = h.drawnCamera([230, 40, 40], [40, 40, 230]);
+      const out = await E.processCamera(camera);
+      if (out === null || out === camera) throw new Error('not processed');
+      const got = {
+        inside: await h.sample(out, inside),
+        outside: await h.sample(out, outside),
+        path: E.bgRunnerPath(),
+        gpuAsked: { files: h.LeftHalfRunner.made, options: h.LeftHalfRunner.options },
+        cpuAsked: h.ZeltoLiteRt.asked.slice(0, 4),
+      };
+      for (const track of out.getTracks()) track.stop();
+      return got;
+    },
+    { mode, withPicture, inside: INSIDE, outside: OUTSIDE },
+  );
+}
+
+/** The left half is the frame itself; the rest is the picture, or the checker blurred to its mean. */
+export function expectLeftHalfKept(got: Awaited<ReturnType<typeof processLeftHalf>>, picture: Rgb | null) {
+  near(got.inside, checkerAt(INSIDE, RED, BLUE));
+  // A 16-pixel checker blurred by 14 pixels is close to the mean of its two colours.
+  near(
+    got.outside,
+    picture
+      ? [picture, picture]
+      : [
+          [135, 40, 135],
+          [135, 40, 135],
+        ],
+  );
 }
