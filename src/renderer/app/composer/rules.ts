@@ -3,6 +3,8 @@
 // what a queued file or a note is sent as.
 
 import type { OutgoingAttachment } from '../../../service/contract';
+import { mediaErrorOf } from '../../lib/meeting-engine/capture';
+import type { MeetMediaErrorKind } from '../../lib/meeting-engine/types';
 import { fileBadge } from '../messages/rules';
 
 /** The largest file that may be queued (the service's attachment limit); exactly this is allowed. */
@@ -104,18 +106,22 @@ export function meterPercent(level: number): number {
   return Math.min(100, Math.round(level * 160));
 }
 
-const MIC_DENIED = new Set(['NotAllowedError', 'PermissionDeniedError', 'SecurityError']);
-const MIC_MISSING = new Set(['NotFoundError', 'DevicesNotFoundError', 'OverconstrainedError']);
+type MicText = 'micDenied' | 'micMissing' | 'micFailed';
+
+const MIC_TEXTS: Readonly<Record<MeetMediaErrorKind, MicText>> = {
+  denied: 'micDenied',
+  missing: 'micMissing',
+  failed: 'micFailed',
+  unsupported: 'micFailed',
+  effect: 'micFailed',
+};
 
 /**
  * The text for a voice note whose microphone did not open, by the capture's failure (the
  * recorder's error carries it as its cause): refused by a permission, no microphone at all (or
- * not the chosen one), or anything else.
+ * not the chosen one), or anything else. The failures are told apart as the meetings tell them.
  */
-export function micFailureKey(error: unknown): 'micDenied' | 'micMissing' | 'micFailed' {
+export function micFailureKey(error: unknown): MicText {
   const cause = (error as { cause?: unknown } | null)?.cause ?? error;
-  const name = (cause as { name?: unknown } | null)?.name;
-  if (typeof name === 'string' && MIC_DENIED.has(name)) return 'micDenied';
-  if (typeof name === 'string' && MIC_MISSING.has(name)) return 'micMissing';
-  return 'micFailed';
+  return MIC_TEXTS[mediaErrorOf(cause).kind];
 }
