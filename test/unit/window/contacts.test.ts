@@ -126,6 +126,26 @@ describe('adding contacts', () => {
     expect(line()?.textContent).toBe(t('ar', 'added'));
   });
 
+  it('an answer of an earlier search that comes after a new add shows no old list of people found', async () => {
+    let answer: (v: unknown) => void = () => {};
+    const w = await contactsWindow((m) => {
+      m.searchPeople = (() =>
+        new Promise((resolve) => {
+          answer = resolve;
+        })) as never;
+      m.addContact = (() => contact('u20', 'Rana')) as never;
+    });
+    await show(w, 'contacts');
+    await typeAndAdd('someone@mail.example');
+    await typeAndAdd('@Rana');
+    expect(line()?.textContent).toBe(t('ar', 'added'));
+    answer([{ userId: 'u30', displayName: 'Old', about: '', avatarV: 0, added: false }]);
+    await settle();
+    expect($('.found-row')).toBeNull();
+    expect(w.f.S.found).toBeNull();
+    expect(line()?.textContent).toBe(t('ar', 'added'));
+  });
+
   it('draws only the safety number of the contact still selected', async () => {
     const answers: Array<(v: unknown) => void> = [];
     const w = await contactsWindow((m) => {

@@ -105,6 +105,25 @@ describe('the local sender', () => {
     expect(rig.sender.inFlight.size).toBe(0);
   });
 
+  it.each([
+    ['goes out', true],
+    ['fails', false],
+  ])(
+    'stops a flush when the link is lost midway: the send under way %s, the rest stay stored',
+    async (_name, ok) => {
+      const rig = senderRig([entry('a', NOW - 3), entry('b', NOW - 2), entry('c', NOW - 1)]);
+      const flush = rig.sender.flush();
+      await tick();
+      expect(rig.sends.map((s) => s.id)).toEqual(['a']);
+      rig.setLinked(false);
+      rig.sends[0]?.done(ok);
+      await flush;
+      expect(rig.sends.map((s) => s.id)).toEqual(['a']);
+      expect(stored(rig.storage)).toEqual(ok ? ['b', 'c'] : ['a', 'b', 'c']);
+      expect(rig.sender.inFlight.size).toBe(0);
+    },
+  );
+
   it('waits while unlinked, keeping a due message, and sends it once linked again', async () => {
     const rig = senderRig([entry('a', NOW - 5 * GIVE_UP_MS)]);
     rig.setLinked(false);

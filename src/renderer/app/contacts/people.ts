@@ -57,6 +57,9 @@ export function createPeople(f: Frame): Feature {
   }
 
   /** The added contact becomes the selected one; the list is read again, and kept with it when that fails. */
+  /** Counts the add box's requests, so that only the latest one's answer is drawn. */
+  let addRound = 0;
+
   async function adopt(contact: Contact): Promise<void> {
     try {
       S.contacts = await f.svc('listContacts');
@@ -72,6 +75,8 @@ export function createPeople(f: Frame): Feature {
   async function addContact(): Promise<void> {
     const box = f.el('addin') as HTMLInputElement | null;
     const step = addStep(f.U.parseAddInput(box?.value ?? ''));
+    // Only the latest request's answer is shown: an earlier search that answers late is dropped.
+    const mine = ++addRound;
     S.found = null;
     if (step.kind === 'bad') {
       S.addMsg = { ok: false, text: t('e_BAD_INPUT') };
@@ -83,9 +88,11 @@ export function createPeople(f: Frame): Feature {
       f.renderMain();
       try {
         const found = await f.svc('searchPeople', step.query);
+        if (mine !== addRound) return;
         S.found = found;
         S.addMsg = found.length > 0 ? null : { ok: false, text: t('find_none') };
       } catch (e) {
+        if (mine !== addRound) return;
         S.addMsg = { ok: false, text: addError(e) };
       }
       redrawWith(step.text);
@@ -105,6 +112,7 @@ export function createPeople(f: Frame): Feature {
   }
 
   async function addFound({ id }: ActionCall): Promise<void> {
+    addRound += 1;
     let contact: Contact;
     try {
       contact = await f.svc('addContactById', id);
