@@ -114,7 +114,16 @@ export interface WindowApi {
   refuseCaptures(): void;
 }
 
-const GRANTED = new Set(['media', 'display-capture', 'notifications', 'fullscreen', 'speaker-selection']);
+// Reading the clipboard is the window's own edit menu's paste; it is granted to the main window's
+// page alone, which runs only the program's own scripts, so that the browser never asks.
+const GRANTED = new Set([
+  'media',
+  'display-capture',
+  'notifications',
+  'fullscreen',
+  'speaker-selection',
+  'clipboard-read',
+]);
 
 export function createWindowApi(ctx: ApiContext): WindowApi {
   const { shell, service } = ctx;

@@ -12,6 +12,7 @@ import { lockFeature } from './lock';
 import { createMarks } from './marks';
 import { meetingsFeature } from './meetings';
 import { createMessages } from './messages';
+import { ownWindowFeature } from './own-window';
 import { createRail } from './rail';
 import { createScheduled } from './scheduled';
 import { settingsFeature } from './settings';
@@ -19,6 +20,8 @@ import { createStatuses } from './statuses';
 import { createStickers } from './stickers';
 
 export const FEATURES: readonly FeatureFactory[] = Object.freeze([
+  // First, so that its key guard is heard before any other screen's listeners.
+  ownWindowFeature,
   createRail,
   createLinkScreen,
   createMessages,

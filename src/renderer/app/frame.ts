@@ -190,6 +190,7 @@ export const LAYER_ORDER = Object.freeze({
   statusView: 14,
   lightbox: 15,
   emojiPanel: 16,
+  editMenu: 17,
 });
 
 /** What Escape closes, first open one first. */
@@ -209,6 +210,8 @@ export const ESCAPE_ORDER = Object.freeze({
   recording: 13,
   emojiPanel: 14,
   quickReplies: 15,
+  editMenu: 0,
+  chatSearch: 16,
 });
 
 /** The other keys, tried in this order. */
@@ -221,6 +224,9 @@ export const KEY_ORDER = Object.freeze({
   callChatEnter: 5,
   addContactEnter: 6,
   emailLinkEnter: 7,
+  editMenuArrows: 8,
+  lockFormEnter: 9,
+  msgEditEnter: 10,
 });
 
 const FALLBACK_VIEW = 'chats';

@@ -85,18 +85,39 @@ describe('the browser command line', () => {
 });
 
 describe('the profile preferences', () => {
-  it('turn page translation off and keep what the browser wrote', () => {
+  const OFF = {
+    translate: { enabled: false },
+    credentials_enable_service: false,
+    credentials_enable_autosignin: false,
+    profile: { password_manager_enabled: false },
+    autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false, iban_enabled: false },
+  };
+
+  it('turn translation, the password manager and autofill off and keep what the browser wrote', () => {
     const prefs = withProgramPrefs(
-      JSON.stringify({ translate: { enabled: true, other: 1 }, session: { x: 2 } }),
+      JSON.stringify({
+        translate: { enabled: true, other: 1 },
+        session: { x: 2 },
+        credentials_enable_service: true,
+        profile: { password_manager_enabled: true, name: 'Person 1' },
+        autofill: { profile_enabled: true, last_version_deduped: 140 },
+      }),
     );
-    expect(prefs).toEqual({ translate: { enabled: false, other: 1 }, session: { x: 2 } });
+    expect(prefs).toEqual({
+      ...OFF,
+      translate: { enabled: false, other: 1 },
+      session: { x: 2 },
+      profile: { password_manager_enabled: false, name: 'Person 1' },
+      autofill: { ...OFF.autofill, last_version_deduped: 140 },
+    });
   });
 
   it.each([
     ['no file', null],
     ['a broken file', '{"translate": '],
     ['a file that is no record', '[1, 2]'],
+    ['a file whose sections are no records', '{"autofill": true, "profile": [1], "translate": null}'],
   ])('start afresh from %s', (_name, text) => {
-    expect(withProgramPrefs(text)).toEqual({ translate: { enabled: false } });
+    expect(withProgramPrefs(text)).toEqual(OFF);
   });
 });

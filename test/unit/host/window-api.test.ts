@@ -401,15 +401,16 @@ describe('screen sharing', () => {
     await expect(call(r, 'screenChosen', [1, 'screen:0:0', false])).resolves.toBe(false);
   });
 
-  it('permissions: the main window only, and only its five kinds', async () => {
+  it('permissions: the main window only, and only its six kinds', async () => {
     const r = await ready();
     const main = mainWindow(r);
     const update = (await r.shell.createWindow({ ...main.options, site: 'update' })) as FakeWindow;
     expect(r.shell.askPermission(main, 'media')).toBe(true);
     expect(r.shell.askPermission(main, 'speaker-selection')).toBe(true);
     expect(r.shell.askPermission(main, 'geolocation')).toBe(false);
-    expect(r.shell.askPermission(main, 'clipboard-read')).toBe(false);
+    expect(r.shell.askPermission(main, 'clipboard-read')).toBe(true);
     expect(r.shell.askPermission(update, 'media')).toBe(false);
+    expect(r.shell.askPermission(update, 'clipboard-read')).toBe(false);
     expect(r.shell.askPermission(null, 'media')).toBe(false);
   });
 });

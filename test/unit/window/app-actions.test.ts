@@ -301,6 +301,7 @@ function drawLinked(f: Frame, seen: Seen): void {
     emojiPanel: null,
     moreSend: null,
     nick: null,
+    editMenu: null,
   };
   const layers: Array<[string, Partial<WindowState>]> = [
     ['message menu of my own message', { msgMenu: 'm-mine' }],
@@ -323,6 +324,10 @@ function drawLinked(f: Frame, seen: Seen): void {
     ['poll form', { moreSend: { kind: 'poll' } }],
     ['schedule form', { moreSend: { kind: 'sched', at: AT + 86_400_000, custom: true, local: '' } }],
     ['nickname', { nick: { id: 'u1', v: 'Mo' } }],
+    [
+      'edit menu of a text field',
+      { editMenu: { offers: { cut: true, copy: true, paste: true, selectAll: true }, x: 10, y: 10 } },
+    ],
   ];
   for (const [what, open] of layers) {
     // The more-send menu offers the subscribe link in a channel the user runs.

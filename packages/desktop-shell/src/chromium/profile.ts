@@ -13,8 +13,34 @@ function isRecord(value: unknown): value is Prefs {
 }
 
 /**
- * The profile's preferences with ours applied: the page is never offered for translation (it is
- * Arabic or English by the user's own choice). Other settings are kept as the browser left them;
+ * Our preferences, by the browser's dotted names: the page is never offered for translation (it is
+ * Arabic or English by the user's own choice), and the browser keeps nothing that is typed into
+ * the page: no password manager (it would offer to save the app lock's PIN, and on a desktop
+ * without a keyring keep it under the browser's fixed key), no sign-in with saved passwords, no
+ * addresses, cards or form history.
+ */
+export const PROGRAM_PREFS: ReadonlyArray<readonly [path: string, value: boolean]> = [
+  ['translate.enabled', false],
+  ['credentials_enable_service', false],
+  ['credentials_enable_autosignin', false],
+  ['profile.password_manager_enabled', false],
+  ['autofill.enabled', false],
+  ['autofill.profile_enabled', false],
+  ['autofill.credit_card_enabled', false],
+  ['autofill.iban_enabled', false],
+];
+
+/** A copy of `prefs` with the value set at a dotted path, keeping every sibling on the way. */
+function withPref(prefs: Prefs, path: readonly string[], value: unknown): Prefs {
+  const [head, ...rest] = path;
+  if (head === undefined) return prefs;
+  if (rest.length === 0) return { ...prefs, [head]: value };
+  const inner = isRecord(prefs[head]) ? prefs[head] : {};
+  return { ...prefs, [head]: withPref(inner, rest, value) };
+}
+
+/**
+ * The profile's preferences with ours applied. Other settings are kept as the browser left them;
  * a file that is not a JSON record is what the browser itself would discard, so ours replace it.
  */
 export function withProgramPrefs(text: string | null): Prefs {
@@ -27,8 +53,7 @@ export function withProgramPrefs(text: string | null): Prefs {
       prefs = {};
     }
   }
-  const translate = isRecord(prefs.translate) ? prefs.translate : {};
-  return { ...prefs, translate: { ...translate, enabled: false } };
+  return PROGRAM_PREFS.reduce((acc, [path, value]) => withPref(acc, path.split('.'), value), prefs);
 }
 
 /** Applies the program's preferences to the profile folder's default profile. */

@@ -89,6 +89,8 @@ export function createMessageBlocks(f: Frame, msgs: MessagesApi): MessageBlocks 
     }
     drawnKey = key;
     drawnAll = start === 0;
+    // A search that finds nothing says so, rather than leaving the pane blank.
+    if (n === 0) return html`<div class="empty-box" role="status">${t('searchNone')}</div>`;
     return join(entries.slice(start).map((item) => entryHtml(item, c)));
   }
 

@@ -176,7 +176,7 @@ export function createChats(f: Frame): Feature {
       composer: () => composer.composerHtml(),
     },
     layers: [...(newChat.layers ?? []), ...(menu.layers ?? [])],
-    escapes: [...(newChat.escapes ?? []), ...(menu.escapes ?? [])],
+    escapes: [...(newChat.escapes ?? []), ...(menu.escapes ?? []), ...(paneActions.escapes ?? [])],
     actions: {
       open: ({ id }) => api.openConversation(id),
       'arch-toggle': () => {

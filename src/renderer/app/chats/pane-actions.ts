@@ -1,18 +1,38 @@
 // What the open conversation's header and bars do: the in-chat search row, hiding the chat
 // (with an undo), and re-creating a broken group after asking.
 
-import type { Feature, Frame } from '../frame';
+import { ESCAPE_ORDER, type Feature, type Frame } from '../frame';
 import type { Opener } from './open';
 
 export function paneActionsPart(f: Frame, opener: Pick<Opener, 'replaceConv'>): Feature {
   const { S, t } = f;
 
+  /** The control that had the focus when the search row opened, to give it back when it closes. */
+  let searchOpener: HTMLElement | null = null;
+
   function toggleSearch(): void {
-    S.chatQ = S.chatQ === null || S.chatQ === undefined ? '' : null;
+    const opening = S.chatQ === null || S.chatQ === undefined;
+    if (opening) {
+      const active = f.doc.activeElement;
+      searchOpener = active instanceof HTMLElement && active !== f.doc.body ? active : null;
+    }
+    S.chatQ = opening ? '' : null;
     if (S.chatQ === null) S.chatQn = null;
     f.renderPane();
     const q = f.el('chatq') as HTMLInputElement | null;
     q?.focus();
+  }
+
+  /** Escape closes the open search row and gives the focus back to where it came from. */
+  function closeSearch(): void {
+    S.chatQ = null;
+    S.chatQn = null;
+    f.renderPane();
+    const back = searchOpener?.isConnected
+      ? searchOpener
+      : (f.doc.querySelector('.pane-head [data-act="chat-search"]') as HTMLElement | null);
+    searchOpener = null;
+    back?.focus();
   }
 
   async function hideChat(): Promise<void> {
@@ -62,6 +82,13 @@ export function paneActionsPart(f: Frame, opener: Pick<Opener, 'replaceConv'>): 
   }
 
   return {
+    escapes: [
+      {
+        order: ESCAPE_ORDER.chatSearch,
+        open: () => S.view === 'chats' && S.chatQ !== null && S.chatQ !== undefined,
+        close: closeSearch,
+      },
+    ],
     actions: {
       'chat-search': toggleSearch,
       'hide-chat': hideChat,

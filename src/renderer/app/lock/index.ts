@@ -3,7 +3,7 @@
 // kept, in window storage; wrong PINs lead to growing waits that survive a restart. The lock hides
 // the window only: the service, calls and every other timer go on under it.
 
-import type { ActionCall, Feature, Frame } from '../frame';
+import { type ActionCall, type Feature, type Frame, KEY_ORDER } from '../frame';
 import { swap } from '../regions';
 import { provideSettingsRows } from '../settings/slots';
 import { type Crypto, hashPin, newSalt } from './hash';
@@ -54,6 +54,8 @@ interface LockState {
 }
 
 const OVERLAY_ID = 'lockscreen';
+/** The fields of the settings' PIN form. */
+const PIN_FORM_FIELDS = new Set(['lk-cur', 'lk-new', 'lk-new2']);
 const LOCKED_MARK = 'locked';
 
 function pageDeps(root: typeof globalThis): LockDeps {
@@ -89,6 +91,18 @@ export function lockFeature(root: typeof globalThis = globalThis, given?: LockDe
           return lock.tryPin();
         },
       },
+      keys: [
+        {
+          // Enter in any field of the settings' PIN form saves it, as its button does.
+          order: KEY_ORDER.lockFormEnter,
+          handle: (ev, target) => {
+            if (ev.key !== 'Enter' || !target || !PIN_FORM_FIELDS.has(target.id)) return false;
+            ev.preventDefault();
+            lock.lockFormSave().catch((e: unknown) => f.log(`lock form failed: ${String(e)}`));
+            return true;
+          },
+        },
+      ],
       start: () => lock.start(),
       afterPane: () => lock.relang(),
     };

@@ -2,7 +2,7 @@
 // the forward layer and the picture viewer, each with its actions and Escape.
 
 import type { Conversation, Message } from '../../../service/contract';
-import { ESCAPE_ORDER, type Feature, type Frame, LAYER_ORDER } from '../frame';
+import { ESCAPE_ORDER, type Feature, type Frame, KEY_ORDER, LAYER_ORDER } from '../frame';
 import { EMPTY, type Html, html, join, typed } from '../html';
 import { attr } from './dom';
 import type { MessageMarks } from './marks';
@@ -100,8 +100,29 @@ export function messageMenuPart(
     }
   }
 
+  function saveEdit(): Promise<void> | undefined {
+    const id = S.msgMenu;
+    const box = f.el('msgedit') as HTMLTextAreaElement | null;
+    const text = (box ? box.value : (S.msgEdit ?? '')).trim();
+    close();
+    if (!id || text === '') return undefined;
+    return reported(f, () => f.svc('editMessage', id, text));
+  }
+
   return {
     layers: [{ order: LAYER_ORDER.msgMenu, build: menuLayer }],
+    keys: [
+      {
+        // Enter saves the edited text, as it sends in the composer; Shift+Enter starts a new line.
+        order: KEY_ORDER.msgEditEnter,
+        handle: (ev, target) => {
+          if (ev.key !== 'Enter' || ev.shiftKey || target?.id !== 'msgedit') return false;
+          ev.preventDefault();
+          void saveEdit();
+          return true;
+        },
+      },
+    ],
     escapes: [
       {
         order: ESCAPE_ORDER.msgMenu,
@@ -133,14 +154,7 @@ export function messageMenuPart(
         f.renderLayer();
         focusEdit();
       },
-      'msg-edit-save': () => {
-        const id = S.msgMenu;
-        const box = f.el('msgedit') as HTMLTextAreaElement | null;
-        const text = (box ? box.value : (S.msgEdit ?? '')).trim();
-        close();
-        if (!id || text === '') return undefined;
-        return reported(f, () => f.svc('editMessage', id, text));
-      },
+      'msg-edit-save': saveEdit,
       'msg-del-all': deleteForAll,
     },
     inputs: {

@@ -138,6 +138,8 @@ export const LIST_ACTIONS = [
 ] as const;
 
 const FIELD_IDS = ['mtlink', 'mttitle', 'mtwhen', 'mtemails'] as const;
+/** The dialog fields in which Enter does what the dialog's main button does. */
+const ENTER_ACTS: Readonly<Record<string, string>> = { mtlink: 'mt-join-go', mttitle: 'mt-sched-go' };
 const LIST_EVERY_MS = 60_000;
 const REMIND_EVERY_MS = 20_000;
 /** How long the window shows a plain notice; a reminder waits that long after a confirmation. */
@@ -631,9 +633,11 @@ export function createMeetingsScreen(deps: MeetingsUIDeps): MeetingsScreen {
     }
     const target = ev.target as HTMLElement | null;
     if (ev.key === 'Enter' && st.dialog) {
-      if (target?.id !== 'mtlink') return;
+      // Enter in the join dialog's link joins; in the schedule dialog's title it saves.
+      const go = target ? ENTER_ACTS[target.id] : undefined;
+      if (!go || !target) return;
       ev.preventDefault();
-      void act('mt-join-go', target).catch(() => undefined);
+      void act(go, target).catch(() => undefined);
       return;
     }
     if (st.dialog || !deps.room?.key(ev)) return;

@@ -110,6 +110,12 @@ export const baseAr: Readonly<Record<string, string>> = {
   s_wallDim2: 'متوسطة',
   s_wallDim3: 'هادئة',
   s_wallDim4: 'باهتة',
+  // The window's own edit menu of text fields
+  edit_menu: 'تحرير',
+  edit_cut: 'قص',
+  edit_copy: 'نسخ',
+  edit_paste: 'لصق',
+  edit_selectAll: 'تحديد الكل',
 };
 
 export const baseEn: Readonly<Record<string, string>> = {
@@ -221,4 +227,10 @@ export const baseEn: Readonly<Record<string, string>> = {
   s_wallDim2: 'Medium',
   s_wallDim3: 'Soft',
   s_wallDim4: 'Faded',
+  // The window's own edit menu of text fields
+  edit_menu: 'Edit',
+  edit_cut: 'Cut',
+  edit_copy: 'Copy',
+  edit_paste: 'Paste',
+  edit_selectAll: 'Select all',
 };
