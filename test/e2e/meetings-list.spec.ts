@@ -66,7 +66,8 @@ test('schedule, list, edit, copy, open by link and cancel a meeting', async () =
   await page.locator('#mttitle').fill('Quarterly review');
   const later = Date.now() + 3 * 86_400_000;
   await page.locator('#mtwhen').fill(localField(later));
-  await page.locator('[data-act="mt-sched-go"]').click();
+  // Enter in the title saves, as the dialog's button does.
+  await page.locator('#mttitle').press('Enter');
   await expect(page.locator('#mtlayer [role="dialog"]')).toHaveCount(0);
   const edited = page.locator('.mt-card', { hasText: 'Quarterly review' });
   await expect(edited).toContainText(`${new Date(later).getDate()}/${new Date(later).getMonth() + 1}/`);

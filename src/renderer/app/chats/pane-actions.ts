@@ -2,19 +2,23 @@
 // (with an undo), and re-creating a broken group after asking.
 
 import { ESCAPE_ORDER, type Feature, type Frame } from '../frame';
+import { controlKey, findControl } from '../regions';
 import type { Opener } from './open';
 
 export function paneActionsPart(f: Frame, opener: Pick<Opener, 'replaceConv'>): Feature {
   const { S, t } = f;
 
-  /** The control that had the focus when the search row opened, to give it back when it closes. */
-  let searchOpener: HTMLElement | null = null;
+  /**
+   * The control that had the focus when the search row opened, to give it back when it closes (by
+   * its key: the pane is drawn anew in between).
+   */
+  let searchOpener: string | null = null;
 
   function toggleSearch(): void {
     const opening = S.chatQ === null || S.chatQ === undefined;
     if (opening) {
       const active = f.doc.activeElement;
-      searchOpener = active instanceof HTMLElement && active !== f.doc.body ? active : null;
+      searchOpener = active && active !== f.doc.body ? controlKey(active) : null;
     }
     S.chatQ = opening ? '' : null;
     if (S.chatQ === null) S.chatQn = null;
@@ -28,9 +32,9 @@ export function paneActionsPart(f: Frame, opener: Pick<Opener, 'replaceConv'>): 
     S.chatQ = null;
     S.chatQn = null;
     f.renderPane();
-    const back = searchOpener?.isConnected
-      ? searchOpener
-      : (f.doc.querySelector('.pane-head [data-act="chat-search"]') as HTMLElement | null);
+    const back =
+      (searchOpener === null ? null : findControl(f.doc, searchOpener)) ??
+      (f.doc.querySelector('.pane-head [data-act="chat-search"]') as HTMLElement | null);
     searchOpener = null;
     back?.focus();
   }

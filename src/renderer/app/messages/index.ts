@@ -138,6 +138,7 @@ export function createMessages(f: Frame): Feature {
     },
     layers: [...(menu.layers ?? []), ...(forward.layers ?? []), ...(lightbox.layers ?? [])],
     escapes: [...(lightbox.escapes ?? []), ...(menu.escapes ?? []), ...(forward.escapes ?? [])],
+    keys: [...(menu.keys ?? [])],
     inputs: { ...menu.inputs },
     events: messageEvents(f, api),
     afterPane: () => {

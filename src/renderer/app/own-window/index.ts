@@ -12,6 +12,8 @@ import { browserKeyFate, findTarget, type MenuAim, menuFor, offersAny } from './
 export { browserKeyFate, findTarget, letterOf, menuFor } from './rules';
 
 const TEXT_TYPES = new Set(['', 'text', 'search', 'email', 'url', 'tel', 'password', 'number']);
+/** What stands over the window and keeps the keyboard: the lock, an open meeting, a meetings dialog. */
+const OVER_THE_WINDOW = 'html.locked, #meetroom:not([hidden]), #mtlayer [role="dialog"], #mtlayer [role="alertdialog"]';
 /** The mouse's back and forward buttons. */
 const HISTORY_BUTTONS = new Set([3, 4]);
 
@@ -64,7 +66,7 @@ export function ownWindowFeature(f: Frame): Feature {
     const chat = doc.querySelector('.pane-head [data-act="chat-search"]') as HTMLElement | null;
     const where = findTarget({
       linked: f.linked(),
-      modal: topModal(f.el('layer')) !== null || !!doc.querySelector('.meetroom, html.locked'),
+      modal: topModal(f.el('layer')) !== null || !!doc.querySelector(OVER_THE_WINDOW),
       chatOpen: S.view === 'chats' && chat !== null,
     });
     if (where === 'chat') {
