@@ -100,7 +100,9 @@ for (const lang of ['ar', 'en'] as const) {
       if (aim.menu === '#layer .edit-menu') {
         const menu = page.locator(aim.menu);
         await expect(menu.locator('.menu-item')).toHaveText([...EDIT_TEXTS[lang]]);
-        expect(await menu.evaluate((el) => getComputedStyle(el).direction)).toBe(lang === 'ar' ? 'rtl' : 'ltr');
+        expect(await menu.evaluate((el) => getComputedStyle(el).direction)).toBe(
+          lang === 'ar' ? 'rtl' : 'ltr',
+        );
       }
       input.key('Escape');
       await expect(page.locator('#layer [aria-modal="true"]'), `${aim.at}: Escape closes it`).toHaveCount(0);
@@ -192,7 +194,9 @@ test("the browser's keys, history buttons and zoom leave the page loaded, the fo
   const browser = page.context().browser();
   if (!browser) throw new Error('no browser');
   const cdp = await browser.newBrowserCDPSession();
-  const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: Array<{ targetId: string }> };
+  const { targetInfos } = (await cdp.send('Target.getTargets')) as {
+    targetInfos: Array<{ targetId: string }>;
+  };
   const known = new Set(targetInfos.map((t) => t.targetId));
   const created: string[] = [];
   cdp.on('Target.targetCreated', (e: { targetInfo: { targetId: string; url: string } }) => {

@@ -30,14 +30,17 @@ export function realInput(page: Page, display: string): RealInput {
       x('type', '--delay', '30', text);
     },
     clickAt: async (selector, button) => {
-      const at = await page.locator(selector).first().evaluate((el) => {
-        const r = el.getBoundingClientRect();
-        // The app window has no bars: the page's top is the window's inner top.
-        return {
-          x: Math.round(window.screenX + r.left + r.width / 2),
-          y: Math.round(window.screenY + (window.outerHeight - window.innerHeight) + r.top + r.height / 2),
-        };
-      });
+      const at = await page
+        .locator(selector)
+        .first()
+        .evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          // The app window has no bars: the page's top is the window's inner top.
+          return {
+            x: Math.round(window.screenX + r.left + r.width / 2),
+            y: Math.round(window.screenY + (window.outerHeight - window.innerHeight) + r.top + r.height / 2),
+          };
+        });
       x('mousemove', '--sync', String(at.x), String(at.y));
       x('click', String(button));
     },

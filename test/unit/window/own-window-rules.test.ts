@@ -160,7 +160,11 @@ describe('which menu a right click or the menu key opens', () => {
       { ...NOWHERE, field: field() },
       { kind: 'edit', offers: { ...ALL, cut: false, copy: false } },
     ],
-    ['a field with text selected', { ...NOWHERE, field: field({ selected: true }) }, { kind: 'edit', offers: ALL }],
+    [
+      'a field with text selected',
+      { ...NOWHERE, field: field({ selected: true }) },
+      { kind: 'edit', offers: ALL },
+    ],
     [
       'an empty field',
       { ...NOWHERE, field: field({ empty: true }) },

@@ -13,7 +13,8 @@ export { browserKeyFate, findTarget, letterOf, menuFor } from './rules';
 
 const TEXT_TYPES = new Set(['', 'text', 'search', 'email', 'url', 'tel', 'password', 'number']);
 /** What stands over the window and keeps the keyboard: the lock, an open meeting, a meetings dialog. */
-const OVER_THE_WINDOW = 'html.locked, #meetroom:not([hidden]), #mtlayer [role="dialog"], #mtlayer [role="alertdialog"]';
+const OVER_THE_WINDOW =
+  'html.locked, #meetroom:not([hidden]), #mtlayer [role="dialog"], #mtlayer [role="alertdialog"]';
 /** The mouse's back and forward buttons. */
 const HISTORY_BUTTONS = new Set([3, 4]);
 
