@@ -151,3 +151,28 @@ test('a demo meeting opened by its link: lobby, join, chat, hand, reaction, scre
   await expect(page.locator('[data-act="mt-joinlink"]')).toBeFocused();
   expect(await problemsOf(app as Program)).toEqual([]);
 });
+
+test('with blur chosen and the background runner unable to start, the camera stays off and the room says why', async () => {
+  test.setTimeout(90_000);
+  const page = (app as Program).page;
+  const room = page.locator('#meetroom');
+  await page.evaluate(async () => {
+    const w = window as unknown as {
+      callApi: { setSettings(p: object): Promise<unknown> };
+      MeetingEngine: { installBgEffect(base: string): boolean; setBg(mode: string): void };
+    };
+    await w.callApi.setSettings({ cameraBg: 'blur' });
+    // The runner's files cannot be loaded, as when they are missing or refused.
+    w.MeetingEngine.installBgEffect('no-such-folder');
+    w.MeetingEngine.setBg('blur');
+  });
+  await page.locator('.rail-item[data-view="meetings"]').click();
+  await page.locator('[data-act="mt-new"]').click();
+  await expect(room.locator('.mr-joined')).toBeVisible();
+  await room.locator('[data-act="mt-cam"]').click();
+  await expect(room).toContainText('The camera background is not available on this computer');
+  // The camera button still offers to start the camera: nothing is sent.
+  await expect(room.locator('[data-act="mt-cam"]')).toContainText('Start camera');
+  const problems = await problemsOf(app as Program);
+  expect(problems.filter((p) => !p.includes('no-such-folder') && !p.includes('404'))).toEqual([]);
+});
