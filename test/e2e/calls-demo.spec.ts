@@ -2,6 +2,7 @@
 // the same page, so a demo call runs through real signalling, peer connections and tiles. The
 // program runs in a loopback-only network namespace; its fake camera and microphone are Chromium's.
 import { expect, type Page, test } from '@playwright/test';
+import * as I from '../../src/renderer/lib/i18n';
 import { type DemoCallProgram, startDemoCallProgram } from './support/demo-call-program';
 import type { Program } from './support/program';
 import { playing } from './support/video';
@@ -245,4 +246,38 @@ test('the other person of a demo call joins tic-tac-toe and answers each move on
   ]);
   await page.locator('.call-controls [data-act="hangup"]').click();
   expect(await problemsOf(app as Program)).toEqual([]);
+});
+
+test('a video call with blur chosen and the background runner unable to start goes on with sound and says why', async () => {
+  const page = (app as Program).page;
+  await page.evaluate(async () => {
+    const w = window as unknown as {
+      callApi: { setSettings(p: object): Promise<unknown> };
+      MeetingEngine: { installBgEffect(base: string): boolean; setBg(mode: string): void };
+    };
+    await w.callApi.setSettings({ cameraBg: 'blur' });
+    // The runner's files cannot be loaded, as when they are missing or refused.
+    w.MeetingEngine.installBgEffect('no-such-folder');
+    w.MeetingEngine.setBg('blur');
+    const opened: MediaStream[] = [];
+    (window as unknown as { __opened: MediaStream[] }).__opened = opened;
+    const md = navigator.mediaDevices;
+    const real = md.getUserMedia.bind(md);
+    md.getUserMedia = async (c) => {
+      const stream = await real(c);
+      opened.push(stream);
+      return stream;
+    };
+  });
+  await page.locator('#clist [data-act="open"]').first().click();
+  await page.locator('[data-act="call"][data-video="1"]').click();
+  await expect(page.locator('#stage')).toBeVisible();
+  await expect(page.locator('#toast')).toHaveText(I.t('ar', 'c_noEffect'));
+  // The camera was opened and stopped at once: the plain picture is never sent; the sound goes on.
+  const tracks = await page.evaluate(() =>
+    (window as unknown as { __opened: MediaStream[] }).__opened.flatMap((s) =>
+      s.getTracks().map((t) => `${t.kind}:${t.readyState}`),
+    ),
+  );
+  expect(tracks.sort()).toEqual(['audio:live', 'video:ended']);
 });
