@@ -1,7 +1,8 @@
 // npm run bench: builds the program, then measures the chats view in the real window with the
 // demo service (start to drawn chat list, opening long chats, sending, a 25 MiB attachment to the
-// window), the meeting engine's recorder and camera background in real Chromium, demo calls, and
-// a meeting of three core-backed programs and how soon a second copy leaves, and prints the medians.
+// window), the meeting engine's recorder and camera background in real Chromium, demo calls,
+// meetings of three and of ten core-backed programs and how soon a second copy leaves, and prints
+// the medians.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -17,12 +17,14 @@ import { freshDir } from './support/program';
 export interface Row {
   label: string;
   runs: number[];
-  unit: 'ms' | 'MB' | 'rows';
+  unit: 'ms' | 'MB' | 'rows' | 'fps' | '%';
   floor?: { label: string; runs: number[] };
   /** The ratio to the floor that the figure should stay within. */
   goal?: number;
   /** The most the figure itself should be. */
   max?: number;
+  /** The least the figure itself should be. */
+  min?: number;
 }
 
 function fixed(n: number): string {
@@ -45,6 +47,7 @@ export function table(title: string, rows: readonly Row[]): string {
       runs.push(`floor runs ${row.floor.runs.map(fixed).join(' ')}`);
     }
     if (row.max !== undefined) parts.push(`goal ≤ ${row.max} ${row.unit}: ${verdict(m <= row.max)}`);
+    if (row.min !== undefined) parts.push(`goal ≥ ${row.min} ${row.unit}: ${verdict(m >= row.min)}`);
     return `${parts.join('  ')}\n    ${runs.join('; ')}`;
   });
   return `\n${title}\n${lines.join('\n')}\n`;

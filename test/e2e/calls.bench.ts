@@ -5,6 +5,7 @@
 // browser's task counter). Each figure discards a warm-up run and prints the median of the rest.
 // Run through `npm run bench`; it prints figures and judges none of them.
 import { type Page, test } from '@playwright/test';
+import { table } from './bench.support';
 import { type DemoCallProgram, startDemoCallProgram } from './support/demo-call-program';
 import { longestTask, taskSeconds } from './support/main-thread';
 import { median } from './support/median';
@@ -58,6 +59,40 @@ function answerToFirstFrame(page: Page): Promise<number> {
   );
 }
 
+/**
+ * The floor of answering: in the same page, the fake camera and microphone opened and sent over a
+ * connection between two peer connections of the page, to the first remote frame drawn.
+ */
+function loopbackToFirstFrame(): Promise<number> {
+  const t0 = performance.now();
+  return navigator.mediaDevices.getUserMedia({ audio: true, video: true }).then(async (local) => {
+    const a = new RTCPeerConnection();
+    const b = new RTCPeerConnection();
+    a.onicecandidate = (e) => void (e.candidate && b.addIceCandidate(e.candidate));
+    b.onicecandidate = (e) => void (e.candidate && a.addIceCandidate(e.candidate));
+    const video = document.createElement('video');
+    video.muted = true;
+    const shown = new Promise<number>((resolve) => {
+      b.ontrack = (e) => {
+        if (video.srcObject) return;
+        video.srcObject = e.streams[0] ?? new MediaStream([e.track]);
+        void video.play().catch(() => undefined);
+        video.requestVideoFrameCallback(() => resolve(performance.now() - t0));
+      };
+    });
+    for (const track of local.getTracks()) a.addTrack(track, local);
+    await a.setLocalDescription();
+    await b.setRemoteDescription(a.localDescription as RTCSessionDescriptionInit);
+    await b.setLocalDescription();
+    await a.setRemoteDescription(b.localDescription as RTCSessionDescriptionInit);
+    const ms = await shown;
+    for (const track of local.getTracks()) track.stop();
+    a.close();
+    b.close();
+    return ms;
+  });
+}
+
 async function hangUp(page: Page): Promise<void> {
   await page.locator('.call-controls [data-act="hangup"]').click();
   await page.waitForFunction(() => !document.getElementById('stage'));
@@ -82,14 +117,28 @@ test('answering a demo video call to its first remote frame', async () => {
   const direct = (await conversations(page)).find((c) => c.kind === 'direct');
   if (!direct) throw new Error('the demo has no direct chat');
   const runs: number[] = [];
+  const floor: number[] = [];
+  // Interleaved, so that both meet the same load of the machine.
   for (let i = 0; i <= RUNS; i += 1) {
     await ring(page, direct.id);
     const ms = await answerToFirstFrame(page);
-    if (i > 0) runs.push(ms);
     await hangUp(page);
+    const loop = await page.evaluate(loopbackToFirstFrame);
+    if (i > 0) {
+      runs.push(ms);
+      floor.push(loop);
+    }
   }
   console.log(
-    `answer to first remote frame: median ${median(runs).toFixed(0)} ms (runs ${runs.map((r) => r.toFixed(0)).join(', ')})`,
+    table('Demo video call', [
+      {
+        label: 'answer to first remote frame',
+        runs,
+        unit: 'ms',
+        floor: { label: 'in-page loopback connection, same fake camera', runs: floor },
+        goal: 1.2,
+      },
+    ]),
   );
 });
 

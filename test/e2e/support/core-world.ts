@@ -12,8 +12,11 @@ export interface CoreWorld {
   apps: Program[];
   /** Sends one command to the scripted phones. */
   phone(command: object): Promise<{ ok: boolean; error?: string }>;
-  /** Starts a program and links it as `username`; `init` runs in its page before the page's scripts. */
-  open(username: string, init?: () => void): Promise<Program>;
+  /**
+   * Starts a program and links it as `username`; `init` runs in its page before the page's
+   * scripts; `env` adds development variables (given the program's user-data folder).
+   */
+  open(username: string, init?: () => void, env?: (dir: string) => Record<string, string>): Promise<Program>;
   /** Keeps what a failed test needs (screenshots and outputs), then ends everything it started. */
   stop(info: TestInfo): Promise<void>;
 }
@@ -57,7 +60,11 @@ export async function startCoreWorld(people: string[], directs: string[]): Promi
       });
       return (await res.json()) as { ok: boolean; error?: string };
     };
-    const open = async (username: string, init?: () => void): Promise<Program> => {
+    const open = async (
+      username: string,
+      init?: () => void,
+      env?: (dir: string) => Record<string, string>,
+    ): Promise<Program> => {
       const dir = freshDir(`zc-core-${username}-`);
       dirs.push(dir);
       const app = await startProgram(
@@ -67,6 +74,7 @@ export async function startCoreWorld(people: string[], directs: string[]): Promi
           ZELTO_CALL_SERVICE: 'core',
           ZELTO_CALL_TEST_SERVER: started.url,
           ZELTO_CALL_TEST_FAKE_MEDIA: '1',
+          ...env?.(dir),
         },
         undefined,
         loop,
