@@ -20,6 +20,18 @@ import { guard } from './errors';
 import { callMsg, type StoredCallLogEntry } from './mapping';
 import { publicEntry } from './people';
 
+/** The session's events that a call entry follows. */
+const SESSION_EVENTS: readonly CallSessionEventName[] = [
+  'peer',
+  'offer',
+  'answer',
+  'ice',
+  'media',
+  'peer-left',
+  'rejected',
+  'ended',
+];
+
 const STREAM_ID_RE = /^[\x21-\x7e]{1,128}$/;
 const MAX_LOG = 2000;
 
@@ -97,7 +109,25 @@ export function createCallOps(ctx: CoreContext) {
 
   async function wire(s: CallSessionLike, video: boolean): Promise<CallEntry> {
     const c = ctx.needLinked();
-    const rec = await c.getConversation(s.conversationId);
+    // The session is listened to from the first moment: what it says while its conversation is
+    // read (a busy callee refuses that soon) is kept and handed over in order once the entry is made.
+    const handlers = new Map<CallSessionEventName, (payload: never) => void>();
+    const early: Array<() => void> = [];
+    let ready = false;
+    const offs = SESSION_EVENTS.map((name) =>
+      s.on(name, (payload) => {
+        const run = guarded(name, (p: typeof payload) => handlers.get(name)?.(p as never));
+        if (ready) run(payload);
+        else early.push(() => run(payload));
+      }),
+    );
+    let rec: Awaited<ReturnType<typeof c.getConversation>>;
+    try {
+      rec = await c.getConversation(s.conversationId);
+    } catch (err) {
+      for (const off of offs) off();
+      throw err;
+    }
     const e: CallEntry = {
       s,
       video,
@@ -111,14 +141,8 @@ export function createCallOps(ctx: CoreContext) {
             .filter((m) => m !== c.accountId)
             .map((m) => ({ userId: m, state: 'ringing' as const })),
       names: new Map(),
-      offs: [],
+      offs,
     };
-    // Everyone who can take part is a member of the conversation: their names are known before
-    // the window first hears of the call, so no tile of a stranger goes without one.
-    const people = new Set([...(rec?.members ?? []), ...e.parts.map((p) => p.userId)]);
-    people.delete(c.accountId);
-    const named = await Promise.all([...people].map(async (id) => [id, await ctx.nameOf(id)] as const));
-    for (const [id, name] of named) if (name) e.names.set(id, name);
     const update = () => ctx.emit('call:update', callInfo(e));
     // Signalling is taken only from a device that is in this call with the user: one that joined
     // it, or the caller's device of an incoming call.
@@ -130,7 +154,7 @@ export function createCallOps(ctx: CoreContext) {
       ctx.emit('call:signal', { callId: s.callId, from, data });
     };
     const on = <K extends CallSessionEventName>(name: K, fn: (payload: CallSessionEvents[K]) => void) =>
-      e.offs.push(s.on(name, guarded(name, fn)));
+      handlers.set(name, fn as (payload: never) => void);
     on('peer', (p) => {
       if (p.accountId === ctx.userId()) return;
       e.parts = e.parts.filter(
@@ -174,6 +198,15 @@ export function createCallOps(ctx: CoreContext) {
     });
     on('ended', (x) => end(e, x?.reason ?? ''));
     sessions.set(s.callId, e);
+    ready = true;
+    for (const run of early.splice(0)) run();
+    // Everyone who can take part is a member of the conversation: their names are known before
+    // the window first hears of the call, so no tile of a stranger goes without one. The session
+    // is listened to meanwhile, so nothing it says while the names are looked up is lost.
+    const people = new Set([...(rec?.members ?? []), ...e.parts.map((p) => p.userId)]);
+    people.delete(c.accountId);
+    const named = await Promise.all([...people].map(async (id) => [id, await ctx.nameOf(id)] as const));
+    for (const [id, name] of named) if (name) e.names.set(id, name);
     return e;
   }
 
