@@ -260,7 +260,8 @@ export function createHost(deps: HostDeps): Host {
         background: '#000000',
         icon: asset('icon.ico'),
         show: false,
-        devTools: !shell.isPackaged(),
+        // Only a development run may open the developer tools; a user run of the unpacked program may not.
+        devTools: dev,
       });
       win = w;
       pageListening = false;

@@ -175,6 +175,11 @@ describe('showing the window at start', () => {
     expect(options.bridge.global).toBe('callApi');
     expect(options.bridge.listeners).toContain('onOpen');
   });
+
+  it('lets only a development run open the developer tools, not a user run of the unpacked program', async () => {
+    const user = await started(rig({ env: { ZELTO_CALL_TEST: '' } }));
+    expect(mainWindow(user).options.devTools).toBe(false);
+  });
 });
 
 describe('closing and quitting', () => {
