@@ -3,6 +3,7 @@
 // program's own window is, so that every figure is a ratio measured in the same run.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { expect } from '@playwright/test';
 import { type Browser, chromium, type Page } from 'playwright-core';
@@ -94,24 +95,59 @@ function processKind(pid: number): string {
   return `utility ${service.replace(/Service$/, '').toLowerCase()}`;
 }
 
-/** The proportional set size of each kind of process in a tree (see `processKind`), in MB. */
-export function treePssByKind(root: number): Record<string, number> {
-  const out: Record<string, number> = {};
+/**
+ * The memory of each kind of process in a tree (see `processKind`), in MB, two ways: PSS shares
+ * each page over every process that maps it, so it falls when other processes (another browser)
+ * map the same files; USS is the memory that the process alone holds, whoever else runs.
+ */
+export function treeMemoryByKind(root: number): { pss: Record<string, number>; uss: Record<string, number> } {
+  const pss: Record<string, number> = {};
+  const uss: Record<string, number> = {};
+  const kb = (text: string, field: string) =>
+    Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0);
   for (const pid of processTree(root)) {
     try {
       const kind = processKind(pid);
-      const line = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8').match(/^Pss:\s+(\d+) kB/m);
-      out[kind] = (out[kind] ?? 0) + Number(line?.[1] ?? 0) / 1024;
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      pss[kind] = (pss[kind] ?? 0) + kb(rollup, 'Pss') / 1024;
+      uss[kind] = (uss[kind] ?? 0) + (kb(rollup, 'Private_Clean') + kb(rollup, 'Private_Dirty')) / 1024;
     } catch {
       // gone meanwhile
     }
   }
-  return out;
+  return { pss, uss };
+}
+
+/** The proportional set size of each kind of process in a tree, in MB. */
+export function treePssByKind(root: number): Record<string, number> {
+  return treeMemoryByKind(root).pss;
 }
 
 /** The proportional set size of a whole process tree, in MB. */
 export function treePss(root: number): number {
   return Object.values(treePssByKind(root)).reduce((sum, mb) => sum + mb, 0);
+}
+
+/** The machine's load averages over 1, 5 and 15 minutes, and its processor count, as one line. */
+export function machineLoad(): string {
+  const [one, five, fifteen] = loadavg().map((l) => l.toFixed(1));
+  return `load ${one} / ${five} / ${fifteen} (1, 5, 15 min) on ${availableParallelism()} processors`;
+}
+
+/**
+ * Browsers of this bench's own other than `except` (the tree being measured): PSS of the measured
+ * tree depends on them, so the memory floor is measured with none.
+ */
+export function ownBrowsersBesides(except: readonly number[]): number[] {
+  const skip = new Set(except.flatMap((root) => processTree(root)));
+  return processTree(process.pid).filter((pid) => {
+    if (skip.has(pid) || pid === process.pid) return false;
+    try {
+      return /chrom/i.test(readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')[0] ?? '');
+    } catch {
+      return false;
+    }
+  });
 }
 
 function waitExit(child: ChildProcess): Promise<void> {

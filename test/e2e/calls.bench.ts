@@ -1,7 +1,7 @@
 // Timings of demo calls in the real program, its browser in a loopback-only network: from the
 // click that answers a demo video call to the first remote video frame drawn, and the window's
 // main-thread load during a demo group video call with four participants (the longest task, from
-// the page's long-task entries, and the share of the time the main thread was busy, from the
+// a trace of the page's tasks, which sees tasks of any length, and the share of the time the main thread was busy, from the
 // browser's task counter). Each figure discards a warm-up run and prints the median of the rest.
 // Run through `npm run bench`; it prints figures and judges none of them.
 import { type Page, test } from '@playwright/test';
@@ -166,7 +166,7 @@ test('main-thread load during a demo group video call of four participants', asy
       { timeout: 30_000 },
     );
     const before = await taskSeconds(cdp);
-    const long = await longestTask(page, LOAD_MS);
+    const long = await longestTask(cdp, LOAD_MS);
     const after = await taskSeconds(cdp);
     if (i > 0) {
       longest.push(long);
@@ -175,6 +175,6 @@ test('main-thread load during a demo group video call of four participants', asy
     await hangUp(page);
   }
   console.log(
-    `group video call of ${Math.min(4, group.members.length)}: longest task median ${median(longest).toFixed(0)} ms (0: none of 50 ms or more), main thread busy ${(median(busy) * 100).toFixed(1)} % of the time`,
+    `group video call of ${Math.min(4, group.members.length)}: longest task median ${median(longest).toFixed(0)} ms (from a trace of every task), main thread busy ${(median(busy) * 100).toFixed(1)} % of the time`,
   );
 });

@@ -121,7 +121,7 @@ test('a meeting of three core-backed programs: join to first remote frame, and t
       { timeout: 60_000 },
     );
     const before = await taskSeconds(cdp);
-    const long = await longestTask(page, LOAD_MS);
+    const long = await longestTask(cdp, LOAD_MS);
     const after = await taskSeconds(cdp);
     const waits = await keyWaits(page, 10);
     if (i > 0) {
@@ -136,6 +136,6 @@ test('a meeting of three core-backed programs: join to first remote frame, and t
     `meeting of three: join to first remote frame median ${median(joins).toFixed(0)} ms (runs ${joins.map((r) => r.toFixed(0)).join(', ')})`,
   );
   console.log(
-    `meeting of three, the joining window: longest task median ${median(longest).toFixed(0)} ms (0: none of 50 ms or more), main thread busy ${(median(busy) * 100).toFixed(1)} % of the time, a key waits ${median(keys).toFixed(1)} ms for its handler (median of ${keys.length}, longest ${Math.max(...keys).toFixed(1)} ms)`,
+    `meeting of three, the joining window: longest task median ${median(longest).toFixed(0)} ms (from a trace of every task), main thread busy ${(median(busy) * 100).toFixed(1)} % of the time, a key waits ${median(keys).toFixed(1)} ms for its handler (median of ${keys.length}, longest ${Math.max(...keys).toFixed(1)} ms)`,
   );
 });

@@ -22,17 +22,22 @@ import { createMockCallService } from '../../src/service/demo/service';
 import {
   chatRowPaintedAt,
   firstPaintAt,
+  machineLoad,
+  ownBrowsersBesides,
   type Row,
   startBareWindow,
   table,
-  treePssByKind,
+  treeMemoryByKind,
 } from './bench.support';
+import { longestTopLevelTask, traced } from './support/main-thread';
 import { freshDir, link, type Program, startProgram } from './window-chat.support';
 
 const RUNS = Number(process.env.ZELTO_BENCH_RUNS ?? 7);
 const MEMORY_RUNS = Number(process.env.ZELTO_BENCH_MEMORY_RUNS ?? 3);
 const IDLE_MS = 8000;
 const LONG = [1000, 10_000, 50_000] as const;
+/** How many messages the window asks for when it opens a chat (its open's limit). */
+const OPEN_LIMIT = 200;
 // ZELTO_BENCH_ONLY=memory measures the memory alone; by default the bench measures everything.
 const MEMORY_ONLY = process.env.ZELTO_BENCH_ONLY === 'memory';
 
@@ -61,17 +66,22 @@ interface StoredDb {
 
 const statePath = (dataDir: string) => join(dataDir, 'call-data', 'mock-state.json');
 
-/** Brings a linked demo state up to `chats` chats, three of them holding 1,000, 10,000 and 50,000 messages. */
-function seed(dataDir: string, chats: number): { long: string[]; short: string } {
+/**
+ * Brings a linked demo state up to `chats` chats, three of them holding 1,000, 10,000 and 50,000
+ * messages and one as many as an open asks for (what a long chat's first open fetches and draws).
+ */
+function seed(dataDir: string, chats: number): { long: string[]; short: string; page: string } {
   const file = statePath(dataDir);
   const db = JSON.parse(readFileSync(file, 'utf8')) as StoredDb;
   const start = Date.now() - 60 * 86_400_000;
   const direct = db.conversations.filter((c) => c.kind === 'direct');
   const long = direct.slice(0, LONG.length);
   const short = direct[LONG.length];
-  if (long.length < LONG.length || !short) throw new Error('the demo state has too few direct chats');
-  long.forEach((conv, k) => {
-    for (let i = 0; i < (LONG[k] as number); i += 1) {
+  const page = direct[LONG.length + 1];
+  if (long.length < LONG.length || !short || !page)
+    throw new Error('the demo state has too few direct chats');
+  [...long, page].forEach((conv, k) => {
+    for (let i = 0; i < (LONG[k] ?? OPEN_LIMIT); i += 1) {
       const mine = i % 3 === 0;
       db.messages.push({
         id: `bench-${conv.id}-${i}`,
@@ -115,7 +125,7 @@ function seed(dataDir: string, chats: number): { long: string[]; short: string }
       });
   }
   writeFileSync(file, JSON.stringify(db));
-  return { long: long.map((c) => c.id), short: short.id };
+  return { long: long.map((c) => c.id), short: short.id, page: page.id };
 }
 
 /** A fresh data folder with a linked demo state seeded to `chats` chats. */
@@ -192,57 +202,6 @@ async function openWork(page: Page, cdp: CDPSession, id: string) {
   return { wall, script, styleLayout, tasks: ms('TaskDuration') };
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  dur?: number;
-  args?: { name?: string };
-}
-
-/** Records a trace of the page's top-level tasks while `run` goes. */
-async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  const onData = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
-  cdp.on('Tracing.dataCollected', onData);
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: ['toplevel', '__metadata'], excludedCategories: ['*'] },
-  });
-  try {
-    await run();
-  } finally {
-    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-    await cdp.send('Tracing.end');
-    await done;
-    cdp.off('Tracing.dataCollected', onData);
-  }
-  return events;
-}
-
-/** The longest top-level task, in ms, on the renderer main thread that worked most in the trace. */
-function longestTask(events: TraceEvent[]): number {
-  const mains = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const tasks = events.filter(
-    (e) =>
-      e.ph === 'X' &&
-      (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') &&
-      mains.has(`${e.pid}:${e.tid}`),
-  );
-  const busy = new Map<string, number>();
-  for (const e of tasks) busy.set(`${e.pid}:${e.tid}`, (busy.get(`${e.pid}:${e.tid}`) ?? 0) + (e.dur ?? 0));
-  const main = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0];
-  const longest = tasks
-    .filter((e) => `${e.pid}:${e.tid}` === main)
-    .reduce((m, e) => Math.max(m, e.dur ?? 0), 0);
-  return longest / 1000;
-}
-
 /**
  * Clicks a chat and presses a key while the click's work is still going: the click, the key down
  * and the key up go to the browser together, so the key waits behind whatever the open does.
@@ -286,7 +245,7 @@ async function openWhileTyping(page: Page, cdp: CDPSession, id: string) {
     box.value = '';
     box.dispatchEvent(new Event('input', { bubbles: true }));
   });
-  return { longest: longestTask(events), keyHandled: key.delay, keyPainted: key.painted };
+  return { longest: longestTopLevelTask(events), keyHandled: key.delay, keyPainted: key.painted };
 }
 
 type Api = { testState(): Promise<{ longestStallMs: number }> };
@@ -392,13 +351,17 @@ async function measureStarts(small: Seeded, big: Seeded, rows: Row[]): Promise<F
         got[name] = (await chatRowPaintedAt(run.page)) - run.spawnedAt;
         await expect(run.page.locator('#clist [data-act="open"]').first()).toBeVisible({ timeout: 60_000 });
         got[`${name}Rows`] = await chatRows(run.page);
+        // The session's first open pays what only a first open pays: the warm-up of the others.
         got[`${name}Short`] = (await openAndDraw(run.page, set.short)).ms;
-        if (name === 'small')
+        if (name === 'small') {
+          // The floor of a long chat's first open: a chat of what such an open fetches, opened the same way.
+          got.firstPage = (await openAndDraw(run.page, set.page)).ms;
           for (const [k, id] of set.long.entries()) {
             const first = await openAndDraw(run.page, id);
             got[`first${k}`] = first.ms;
             got[`firstRows${k}`] = first.rows;
           }
+        }
       } finally {
         await run.stop();
       }
@@ -407,6 +370,10 @@ async function measureStarts(small: Seeded, big: Seeded, rows: Row[]): Promise<F
   });
   const bareStart = { label: 'bare window: start → first paint', runs: starts.bare };
   const smallShort = { label: 'a short chat, 50 chats', runs: starts.smallShort };
+  const firstPage = {
+    label: `first open of a chat of ${OPEN_LIMIT} msgs after a warm-up open`,
+    runs: starts.firstPage ?? [],
+  };
   rows.push(
     {
       label: 'start → chat list painted (50 chats)',
@@ -440,7 +407,7 @@ async function measureStarts(small: Seeded, big: Seeded, rows: Row[]): Promise<F
         label: `first open, click → painted (${n.toLocaleString('en')} msgs, ${starts[`firstRows${k}`]?.[0] ?? 0} rows drawn)`,
         unit: 'ms',
         runs: starts[`first${k}`] ?? [],
-        floor: smallShort,
+        floor: firstPage,
         max: 50,
       }),
     ),
@@ -453,41 +420,68 @@ async function measureStarts(small: Seeded, big: Seeded, rows: Row[]): Promise<F
  * kind of process beside the bare window's own of that kind.
  */
 async function measureMemory(small: Seeded, rows: Row[]): Promise<void> {
+  const loadBefore = machineLoad();
   const memory = await measureAll(async () => {
+    // The floor is measured with nothing else of the bench's own running: PSS of its pages falls
+    // with every other process that maps the same files.
+    const others = ownBrowsersBesides([]);
+    if (others.length > 0) throw new Error(`other browsers of the bench still run: ${others.join(' ')}`);
     const bare = await startBareWindow();
     await firstPaintAt(bare.page);
     await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
-    const bareKinds = treePssByKind(bare.pid);
+    const bareKinds = treeMemoryByKind(bare.pid);
     await bare.stop();
     const run = await startProgram(small.dataDir);
     try {
       await chatRowPaintedAt(run.page);
       await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
-      const kinds = treePssByKind(run.pid);
-      return { ...byKind('bare', bareKinds), ...byKind('program', kinds) };
+      const kinds = treeMemoryByKind(run.pid);
+      return {
+        ...byKind('bare', bareKinds.pss),
+        ...byKind('program', kinds.pss),
+        ...byKind('bare uss', bareKinds.uss),
+        ...byKind('program uss', kinds.uss),
+      };
     } finally {
       await run.stop();
     }
   }, MEMORY_RUNS);
-  rows.push({
-    label: `memory (PSS of the process tree) idle ${IDLE_MS / 1000} s after start`,
-    unit: 'MB',
-    runs: memory['program tree'] ?? [],
-    floor: { label: 'bare window', runs: memory['bare tree'] ?? [] },
-    goal: 1.25,
-  });
+  const conditions = `measured alone, machine ${loadBefore} before and ${machineLoad()} after`;
+  rows.push(
+    {
+      label: `memory (PSS of the process tree) idle ${IDLE_MS / 1000} s after start; ${conditions}`,
+      unit: 'MB',
+      runs: memory['program tree'] ?? [],
+      floor: { label: 'bare window', runs: memory['bare tree'] ?? [] },
+      goal: 1.25,
+    },
+    {
+      label: `memory (private, USS, of the process tree) idle ${IDLE_MS / 1000} s after start`,
+      unit: 'MB',
+      runs: memory['program uss tree'] ?? [],
+      floor: { label: 'bare window', runs: memory['bare uss tree'] ?? [] },
+      goal: 1.25,
+    },
+    { label: '  host process alone (USS)', unit: 'MB', runs: memory['program uss: host'] ?? [] },
+    { label: '  host process alone (PSS)', unit: 'MB', runs: memory['program: host'] ?? [] },
+  );
   const kinds = Object.keys(memory)
-    .filter((key) => key.startsWith('program: '))
+    .filter((key) => key.startsWith('program: ') && key !== 'program: host')
     .map((key) => key.slice('program: '.length))
     .sort();
   for (const kind of kinds) {
-    const bare = memory[`bare: ${kind}`];
-    rows.push({
-      label: `  ${kind}`,
-      unit: 'MB',
-      runs: memory[`program: ${kind}`] ?? [],
-      ...(bare ? { floor: { label: `bare window's ${kind}`, runs: bare } } : {}),
-    });
+    for (const [way, prefix] of [
+      ['PSS', ''],
+      ['USS', ' uss'],
+    ] as const) {
+      const bare = memory[`bare${prefix}: ${kind}`];
+      rows.push({
+        label: `  ${kind} (${way})`,
+        unit: 'MB',
+        runs: memory[`program${prefix}: ${kind}`] ?? [],
+        ...(bare ? { floor: { label: `bare window's ${kind}`, runs: bare } } : {}),
+      });
+    }
   }
 }
 
@@ -589,8 +583,9 @@ test('chats view timings', async () => {
   const big = MEMORY_ONLY ? null : await prepare(5000);
   const rows: Row[] = [];
   try {
-    const smallShort = big ? await measureStarts(small, big, rows) : null;
+    // The memory first, before anything else of the bench has run.
     await measureMemory(small, rows);
+    const smallShort = big ? await measureStarts(small, big, rows) : null;
     if (big && smallShort) await measureUse(small, big, smallShort, rows);
   } finally {
     rmSync(small.dataDir, { recursive: true, force: true });
