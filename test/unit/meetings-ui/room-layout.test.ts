@@ -192,6 +192,7 @@ describe('small texts and tools', () => {
     { mic: 'denied', cam: 'missing', text: t('mt_micDenied') },
     { mic: null, cam: 'missing', text: t('mt_camMissing') },
     { mic: null, cam: 'busy', text: t('mt_mediaFailed') },
+    { mic: null, cam: 'effect', text: t('mt_camNoEffect') },
   ])('device error $mic / $cam', ({ mic, cam, text }) => {
     expect(devErr({ micError: mic, camError: cam }, t)).toBe(text);
   });
