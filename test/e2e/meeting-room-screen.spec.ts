@@ -233,6 +233,17 @@ test('the host finds mute-all off while alone and no remove for the owner; other
     rs.emit({ meeting: { ...rs.view().meeting, title: 'خطة \u0662\u0660\u0662\u0667 \u06f3' } });
   });
   await expect(room.locator('#mr-mtitle')).toHaveText('خطة 2027 3');
+
+  // No microphone: the microphone button says so, and no bar takes a row of the room.
+  const rows = await room.locator('.mr-joined > *').count();
+  await page.evaluate(() => {
+    const rs = (window as unknown as Harnessed).__rs;
+    rs.emit({ me: { ...rs.view().me, mic: false, micError: 'missing' } });
+  });
+  const mic = room.locator('[data-act="mt-mic"]');
+  await expect(mic).toHaveClass(/\bwarn\b/);
+  await expect(mic).toHaveAttribute('aria-label', 'No microphone was found on this computer.');
+  expect(await room.locator('.mr-joined > *').count()).toBe(rows);
 });
 
 test('Enter sends the chat line, but not while an input method composes or with Shift', async ({ page }) => {

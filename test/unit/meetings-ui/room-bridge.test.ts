@@ -428,6 +428,17 @@ describe('view notices', () => {
     ]);
     expect(s.log.filter((l) => l === 'clearNotice')).toHaveLength(1);
   });
+
+  it('a microphone that cannot be opened is told once for as long as it stays so, and again when it fails anew', async () => {
+    const s = await joined();
+    const e = s.engine();
+    const me = (micError: string | null) => ({ ...e.view.me, micError, camError: null }) as RoomView['me'];
+    for (let i = 0; i < 3; i += 1) e.emit(roomView({ me: me('missing') }));
+    e.emit(roomView({ me: me(null) }));
+    e.emit(roomView({ me: me('denied') }));
+    e.emit(roomView({ me: me('denied') }));
+    expect(s.toasts).toEqual(['mt_micMissing', 'mt_micDenied']);
+  });
 });
 
 describe('recording events', () => {

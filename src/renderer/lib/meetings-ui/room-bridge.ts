@@ -50,6 +50,8 @@ export interface RoomRecord {
   busy: boolean;
   known: Map<string, string> | null;
   waitingKnown: Set<string>;
+  /** The device failure already told in this room. */
+  devErrKnown: string;
   auto: boolean;
   rec: RecordingController | null;
   recView: RecView | null;
@@ -166,6 +168,7 @@ export function createRoomBridge(deps: BridgeDeps): RoomBridge {
       busy: false,
       known: null,
       waitingKnown: new Set(),
+      devErrKnown: '',
       auto: opening.auto,
       rec: null,
       recView: null,
@@ -297,11 +300,13 @@ export function createRoomBridge(deps: BridgeDeps): RoomBridge {
 
   function onRoomView(room: RoomRecord): void {
     if (!isOpen(room) || room.view === null) return;
-    const { notices, known, waitingKnown, clearNotice } = roomViewNotices(
+    const { notices, known, waitingKnown, clearNotice, devErrKnown } = roomViewNotices(
       room.view,
       room.known,
       room.waitingKnown,
+      room.devErrKnown,
     );
+    room.devErrKnown = devErrKnown;
     for (const notice of notices) deps.toast(noticeText(notice));
     if (clearNotice) room.engine?.clearNotice();
     room.known = known;

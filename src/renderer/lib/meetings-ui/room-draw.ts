@@ -6,7 +6,7 @@ import { focusables } from '../dom/layer-focus';
 import { controlKey, findControl, swap } from '../dom/regions';
 import { latin } from '../i18n';
 import type { RoomRecord } from './room-bridge';
-import { devErr, type RoomFace, recText, roomFace, roomTiles, stageLayout } from './room-layout';
+import { type RoomFace, recText, roomFace, roomTiles, stageLayout } from './room-layout';
 import {
   chatLinesHtml,
   closedHtml,
@@ -172,12 +172,6 @@ export function createRoomDrawing(deps: RoomDrawDeps): RoomDrawing {
     drawControls(room);
     drawPanel(room, memo);
     drawMenu(room);
-    const bar = byId('mr-deverr');
-    if (bar) {
-      const text = devErr(view.me, t);
-      bar.textContent = text;
-      bar.hidden = text === '';
-    }
   }
 
   /** Shown text, with Latin digits as everywhere in the window (a title may be typed with others). */

@@ -43,16 +43,22 @@ export function roleText(role: string | null | undefined, t: TextFn): string {
   return '';
 }
 
-/** The text of a device that could not be opened: the microphone's error first. */
-export function devErr(view: Pick<LocalDevicesView, 'micError' | 'camError'> | null, t: TextFn): string {
+/** The text key of a device that could not be opened, the microphone's error first; '' for none. */
+export function devErrKey(view: Pick<LocalDevicesView, 'micError' | 'camError'> | null): string {
   if (!view) return '';
   const which = view.micError ? 'mic' : view.camError ? 'cam' : null;
   if (which === null) return '';
   const kind = which === 'mic' ? view.micError : view.camError;
-  if (kind === 'denied') return t(which === 'mic' ? 'mt_micDenied' : 'mt_camDenied');
-  if (kind === 'missing') return t(which === 'mic' ? 'mt_micMissing' : 'mt_camMissing');
-  if (kind === 'effect') return t('mt_camNoEffect');
-  return t('mt_mediaFailed');
+  if (kind === 'denied') return which === 'mic' ? 'mt_micDenied' : 'mt_camDenied';
+  if (kind === 'missing') return which === 'mic' ? 'mt_micMissing' : 'mt_camMissing';
+  if (kind === 'effect') return 'mt_camNoEffect';
+  return 'mt_mediaFailed';
+}
+
+/** The text of a device that could not be opened: the microphone's error first. */
+export function devErr(view: Pick<LocalDevicesView, 'micError' | 'camError'> | null, t: TextFn): string {
+  const key = devErrKey(view);
+  return key === '' ? '' : t(key);
 }
 
 export function recLabel(rec: Pick<RecView, 'state'> | null, t: TextFn): string {

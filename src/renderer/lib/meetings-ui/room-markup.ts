@@ -26,12 +26,21 @@ function ctl(
   act: string,
   icon: string,
   label: string,
-  state: { on?: boolean; off?: boolean; disabled?: boolean; badge?: number; attrs?: Html } = {},
+  state: {
+    on?: boolean;
+    off?: boolean;
+    /** A device that failed: the button's short label stays, its full text is the hint. */
+    warn?: string;
+    disabled?: boolean;
+    badge?: number;
+    attrs?: Html;
+  } = {},
 ): Html {
-  const cls = ['mr-ctl', state.on ? 'on' : '', state.off ? 'off' : ''];
+  const cls = ['mr-ctl', state.on ? 'on' : '', state.off ? 'off' : '', state.warn ? 'warn' : ''];
+  const hint = state.warn || label;
   const badge = state.badge ? html`<span class="mr-badge">${state.badge}</span>` : EMPTY;
   const pressed = state.on !== undefined ? html` aria-pressed="${state.on ? 'true' : 'false'}"` : EMPTY;
-  return html`<button type="button" class="${cls}" data-act="${act}"${state.attrs ?? EMPTY}${pressed} title="${label}" aria-label="${label}"${on('disabled', state.disabled === true)}>${ic(icon, 22, 2)}<span class="mr-ctl-label">${label}</span>${badge}</button>`;
+  return html`<button type="button" class="${cls}" data-act="${act}"${state.attrs ?? EMPTY}${pressed} title="${hint}" aria-label="${hint}"${on('disabled', state.disabled === true)}>${ic(icon, 22, 2)}<span class="mr-ctl-label">${label}</span>${badge}</button>`;
 }
 
 export function avatarChip(name: string, id: string, x: RoomTexts, cls = 'mr-av'): Html {
@@ -132,7 +141,6 @@ export function frameHtml(x: RoomTexts): Html {
   </div>
   <div id="mr-rxrow" class="mr-rxrow"></div>
   <footer class="mr-foot"><div id="mr-left" class="mr-group"></div><div id="mr-mid" class="mr-group"></div><div id="mr-right" class="mr-group"></div></footer>
-  <div id="mr-deverr" class="mr-deverr-bar" role="status" hidden></div>
   <div id="mr-menu"></div>
 </section>`;
 }
@@ -172,15 +180,25 @@ export function controlsHtml(c: ControlState, x: RoomTexts, reactions: readonly 
     ctl('mt-panel', MI.more, gamesLabel(x), { on: c.panel === 'games', attrs: html` data-panel="games"` }),
   ]);
   const recState = c.rec?.state ?? 'idle';
+  const micErr = devErr({ micError: me.micError, camError: null }, t);
+  const camErr = devErr({ micError: null, camError: me.camError }, t);
   const mid = join([
-    ctl('mt-mic', me.mic ? P.mic : P.micOff, t(me.mic ? 'mt_mute' : 'mt_unmute'), {
+    // A device that could not be opened says so on its own button (told once as a notice).
+    ctl('mt-mic', me.mic ? P.mic : P.micOff, t(micErr ? 'mt_micNone' : me.mic ? 'mt_mute' : 'mt_unmute'), {
       off: !me.mic,
+      warn: micErr,
       disabled: me.busy,
     }),
-    ctl('mt-cam', me.cam ? P.cam : P.camOff, t(me.cam ? 'mt_camStop' : 'mt_camStart'), {
-      off: !me.cam,
-      disabled: me.busy,
-    }),
+    ctl(
+      'mt-cam',
+      me.cam ? P.cam : P.camOff,
+      t(camErr ? 'mt_camNone' : me.cam ? 'mt_camStop' : 'mt_camStart'),
+      {
+        off: !me.cam,
+        warn: camErr,
+        disabled: me.busy,
+      },
+    ),
     ctl('mt-share', MI.share, t(me.share ? 'mt_shareStop' : 'mt_share'), {
       on: me.share,
       disabled: !me.share && !view.canShare,

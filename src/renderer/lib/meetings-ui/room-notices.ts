@@ -2,6 +2,7 @@
 // waits to be let in. A pure step from the last view's people to the new view's.
 
 import type { RoomView } from '../meeting-engine/room-types';
+import { devErrKey } from './room-layout';
 
 export interface RoomNoticeText {
   key: string;
@@ -15,6 +16,8 @@ export interface RoomViewNotices {
   waitingKnown: Set<string>;
   /** Whether the view's own notice was shown and must now be cleared. */
   clearNotice: boolean;
+  /** The device failure of this view, told once; from then on the device's button shows it. */
+  devErrKnown: string;
 }
 
 /**
@@ -25,9 +28,12 @@ export function roomViewNotices(
   view: RoomView,
   known: ReadonlyMap<string, string> | null,
   waitingKnown: ReadonlySet<string>,
+  devErrKnown = '',
 ): RoomViewNotices {
   const notices: RoomNoticeText[] = [];
   if (view.notice) notices.push({ key: `mt_n_${view.notice.kind}` });
+  const devErr = view.phase === 'joined' ? devErrKey(view.me) : devErrKnown;
+  if (devErr !== '' && devErr !== devErrKnown) notices.push({ key: devErr });
   const people = new Map(view.peers.map((peer) => [peer.id, peer.name] as const));
   if (known !== null && view.phase === 'joined') {
     for (const [id, name] of people) if (!known.has(id)) notices.push({ key: 'mt_joined', vars: { name } });
@@ -42,5 +48,6 @@ export function roomViewNotices(
     known: people,
     waitingKnown: new Set(view.waiting.map((entry) => entry.id)),
     clearNotice: view.notice !== null,
+    devErrKnown: devErr,
   };
 }

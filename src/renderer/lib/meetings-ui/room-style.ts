@@ -36,6 +36,7 @@ export const ROOM_CSS = `
 .mr-ctl:hover:not(:disabled) { background: #2a3850; }
 .mr-ctl.on { background: #f5c77a; color: #1b1405; }
 .mr-ctl.off { background: #3a2430; color: #ffd0d0; }
+.mr-ctl.warn { box-shadow: inset 0 0 0 2px #e5484d; }
 .mr-ctl.leave { background: #c23434; color: #fff; }
 .mr-ctl:disabled { opacity: 0.55; }
 .mr-badge {
@@ -146,8 +147,6 @@ export const ROOM_CSS = `
 .mr-rx { font-size: 24px; width: 44px; height: 44px; border-radius: 12px; border: 0; background: #1f2a3c; }
 .mr-foot { display: flex; align-items: center; justify-content: space-between; gap: 12px; padding: 10px 16px; }
 .mr-group { display: flex; gap: 8px; flex-wrap: wrap; }
-.mr-deverr-bar { padding: 6px 16px; background: #5a1f1f; color: #fff; }
-.mr-deverr-bar[hidden] { display: none; }
 .mr-menu-back { z-index: 5; }
 .mr-menu { color: var(--text); }
 .mr-menu-body { margin: 0 0 12px; overflow-wrap: anywhere; }

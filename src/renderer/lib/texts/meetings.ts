@@ -105,6 +105,8 @@ export const meetingsAr: Readonly<Record<string, string>> = {
   // Room controls, tiles and banners
   mt_mute: 'كتم',
   mt_unmute: 'إلغاء الكتم',
+  mt_micNone: 'لا ميكروفون',
+  mt_camNone: 'لا كاميرا',
   mt_camStop: 'إيقاف الكاميرا',
   mt_camStart: 'تشغيل الكاميرا',
   mt_share: 'مشاركة الشاشة',
@@ -286,6 +288,8 @@ export const meetingsEn: Readonly<Record<string, string>> = {
   // Room controls, tiles and banners
   mt_mute: 'Mute',
   mt_unmute: 'Unmute',
+  mt_micNone: 'No microphone',
+  mt_camNone: 'No camera',
   mt_camStop: 'Stop camera',
   mt_camStart: 'Start camera',
   mt_share: 'Share screen',
