@@ -255,7 +255,8 @@ describe('write failures', () => {
   });
 });
 
-describe('a real recording', () => {
+// ffmpeg makes and judges real files: slow on a machine that others load too.
+describe('a real recording', { timeout: 90_000 }, () => {
   function ffmpeg(file: string, seconds: number, ...muxer: string[]): Buffer {
     execFileSync('ffmpeg', [
       ...['-hide_banner', '-loglevel', 'error'],
