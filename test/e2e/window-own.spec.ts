@@ -2,7 +2,7 @@
 // display: a right click opens the program's menu for what it hit, or none, and never the
 // browser's; the browser's keys, history buttons and zoom leave the page as it was; Ctrl+F goes to
 // the program's search; and setting, changing and using a PIN leaves nothing of it in the profile.
-import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { type RealInput, realInput } from './support/real-input';
@@ -50,8 +50,24 @@ async function settle(page: Page): Promise<void> {
 
 test.beforeAll(async () => {
   dataDir = freshDir('zelto-own-');
+  // A profile as a browser whose own first-run defaults keep the password manager and autofill on
+  // leaves it (Debian's Chromium turns them off in new profiles by itself; Chrome and Edge do not).
+  const defaults = join(dataDir, 'browser-profile', 'Default');
+  mkdirSync(defaults, { recursive: true });
+  writeFileSync(
+    join(defaults, 'Preferences'),
+    JSON.stringify({
+      credentials_enable_service: true,
+      credentials_enable_autosignin: true,
+      profile: { password_manager_enabled: true },
+      autofill: { enabled: true, profile_enabled: true, credit_card_enabled: true },
+    }),
+  );
+  // Not its first run, so the browser's first-run defaults are not applied again.
+  writeFileSync(join(dataDir, 'browser-profile', 'First Run'), '');
   app = await startProgram(dataDir);
   await link(app.page);
+  input = realInput(app.page, app.display);
 });
 
 test.afterAll(async () => {
@@ -84,7 +100,6 @@ for (const lang of ['ar', 'en'] as const) {
     const { page } = app;
     await setLang(page, lang);
     await page.evaluate(watchPage, `menus-${lang}`);
-    input = realInput(page, app.display);
     await openChat(page);
     const windows = input.windows();
     for (const aim of AIMS) {
@@ -291,6 +306,7 @@ test('setting, changing and typing the PIN leaves nothing of it in the browser p
   const { page } = app;
   const FIRST = '73915286';
   const SECOND = '48260517';
+  await page.evaluate(watchPage, 'pin');
   const windows = input.windows();
   const pinForm = async (mode: string, fields: Array<[string, string]>) => {
     await page.locator('[data-act="nav"][data-view="settings"]').click();
