@@ -52,6 +52,47 @@ describe('the Chromium shell without a browser to drive', () => {
     await expect(shell.whenLaunching()).resolves.toBeUndefined();
   });
 
+  it.each([
+    ['a desktop with message boxes shows it', ['messageBox'], 'shown'],
+    ['a desktop without them says so', [], 'UNAVAILABLE'],
+  ] as const)(
+    'a message box before the browser starts: %s, and no browser is started',
+    async (_name, has, outcome) => {
+      const desktop = fakeDesktop();
+      let probes = 0;
+      desktop.probe = async () => {
+        probes += 1;
+        return new Set(has);
+      };
+      let launches = 0;
+      const shell = createChromiumShell({
+        sites: {},
+        desktop,
+        // Any start of the browser would be counted here.
+        executablePath: null,
+        exit: () => {},
+      });
+      const whenReady = shell.whenReady.bind(shell);
+      shell.whenReady = () => {
+        launches += 1;
+        return whenReady();
+      };
+      const box = shell
+        .showMessageBox({ type: 'info', title: 'Zelto Call', message: 'busy', buttons: ['OK'] })
+        .then(
+          () => 'shown',
+          (error: { code?: string }) => error.code,
+        );
+      expect(await box).toBe(outcome);
+      await shell
+        .showMessageBox({ type: 'info', title: 'Zelto Call', message: 'again', buttons: ['OK'] })
+        .catch(() => undefined);
+      expect(probes).toBe(1);
+      expect(launches).toBe(0);
+      expect(shell.isReady()).toBe(false);
+    },
+  );
+
   it('quits in order: listeners first, then the desktop and the lock, then the relaunch, then the exit', async () => {
     const steps: string[] = [];
     const processes: ShellProcesses = {
