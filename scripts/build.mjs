@@ -17,7 +17,7 @@ async function buildHost() {
     format: 'esm',
     target: 'node20',
     sourcemap: true,
-    external: ['playwright-core', 'dbus-next'],
+    external: ['puppeteer-core', 'dbus-next'],
     banner: {
       js: "import { createRequire as __zcRequire } from 'node:module'; const require = __zcRequire(import.meta.url);",
     },

@@ -19,6 +19,10 @@ import { ProductConfig } from './product';
 import { createRecordings } from './recordings';
 import { createSettings } from './settings';
 
+// The entry's first line, once Node and the bundle have loaded: the start order and its steps
+// show against it in the log.
+const enteredAt = performance.now();
+
 // dist/host/main.mjs → dist
 const programDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 // The unpacked program runs from the source tree; an installed or portable build has no sources beside it.
@@ -110,7 +114,7 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal
 
 host.start().then(
   (started) => {
-    if (started) hostLog('main window open');
+    if (started) hostLog(`main window open (the entry's first line at ${enteredAt.toFixed(1)} ms)`);
   },
   (error: unknown) => {
     exitCode = 1;

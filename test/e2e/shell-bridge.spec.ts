@@ -2,8 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
-import type { Frame, Page } from 'playwright-core';
+import { type Browser, expect, type Frame, type Page, test } from '@playwright/test';
 import { createFakeShell } from '../../packages/desktop-shell/src/fake';
 import type {
   BridgeCall,
@@ -15,6 +14,7 @@ import type {
 import { createChromiumShell } from '../../packages/desktop-shell/src/index';
 import { PAGE_CONTENT_POLICY } from '../../src/main/content-policy';
 import { type Service, startXvfb } from '../unit/desktop-shell/support/desktop-session';
+import { connectOutside, OUTSIDE_ARGS, outsidePageOf } from './support/outside-page';
 
 const CALL_API: BridgeSpec = {
   global: 'callApi',
@@ -34,6 +34,7 @@ let xvfb: Service & { display: string };
 let shell: ChromiumShell;
 let main: ShellWindow;
 let page: Page;
+let outside: Browser;
 let exited: () => void = () => {};
 const quitDone = new Promise<void>((resolve) => {
   exited = resolve;
@@ -85,6 +86,7 @@ test.beforeAll(async () => {
       close: async () => {},
     } as never,
     env: { ...process.env, DISPLAY: xvfb.display },
+    extraArgs: OUTSIDE_ARGS,
     exit: () => exited(),
     lockDir: join(work, 'lock'),
     log: (line) => logLines.push(line),
@@ -115,12 +117,12 @@ test.beforeAll(async () => {
     width: 900,
     height: 600,
   });
-  const p = shell.pageOf(main);
-  if (!p) throw new Error('no page');
-  page = p;
+  outside = await connectOutside(join(work, 'user-data'));
+  page = await outsidePageOf(outside, shell, main);
 });
 
 test.afterAll(async () => {
+  await outside?.close().catch(() => undefined);
   // Quitting ends the browser and waits for its process, so nothing writes the profile any more.
   shell?.quit();
   await quitDone;
@@ -339,8 +341,7 @@ test('another window, a text that is not ours and a bad envelope get no answer a
     width: 400,
     height: 400,
   });
-  const updatePage = shell.pageOf(update);
-  if (!updatePage) throw new Error('no update page');
+  const updatePage = await outsidePageOf(outside, shell, update);
   const tried = await updatePage.evaluate(() => {
     const w = window as unknown as Record<string, unknown> & { zdkDone?: string };
     const binding = w.__stolen as ((text: string) => void) | undefined;

@@ -3,8 +3,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
-import type { Page } from 'playwright-core';
+import { type Browser, expect, type Page, test } from '@playwright/test';
 import { createFakeShell } from '../../packages/desktop-shell/src/fake';
 import type { ChromiumShell, ShellWindow } from '../../packages/desktop-shell/src/index';
 import { createChromiumShell } from '../../packages/desktop-shell/src/index';
@@ -15,6 +14,7 @@ import { createUpdateWindow, type UpdateWindow, ZDK_BRIDGE } from '../../src/des
 import { PAGE_CONTENT_POLICY } from '../../src/main/content-policy';
 import { ProductConfig } from '../../src/main/product';
 import { type Service, startXvfb } from '../unit/desktop-shell/support/desktop-session';
+import { connectOutside, OUTSIDE_ARGS, outsidePageOf } from './support/outside-page';
 
 const HOSTILE_NOTES = '<img src=x onerror="document.title=1">\nline two & <b>bold</b>';
 const ABOUT = {
@@ -49,6 +49,7 @@ let work: string;
 let xvfb: Service & { display: string };
 let shell: ChromiumShell;
 let main: ShellWindow;
+let outside: Browser;
 let lang: KitLang = 'en';
 let kitWindow: UpdateWindow;
 let exited: () => void = () => {};
@@ -72,11 +73,13 @@ test.beforeAll(async () => {
     },
     desktop: { ...createFakeShell(), probe: async () => new Set(), close: async () => {} } as never,
     env: { ...process.env, DISPLAY: xvfb.display },
+    extraArgs: OUTSIDE_ARGS,
     exit: () => exited(),
     lockDir: join(work, 'lock'),
   });
   shell.setUserDataPath(join(work, 'user-data'));
   await shell.whenReady();
+  outside = await connectOutside(join(work, 'user-data'));
   main = await shell.createWindow({
     site: 'app',
     path: '/index.html',
@@ -123,6 +126,7 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
+  await outside?.close().catch(() => undefined);
   shell?.quit();
   await quitDone;
   xvfb?.stop();
@@ -138,8 +142,7 @@ async function openPage(
   script.asked = [];
   const win = await kitWindow.open(main);
   if (!win) throw new Error('no update window');
-  const page = shell.pageOf(win);
-  if (!page) throw new Error('no page');
+  const page = await outsidePageOf(outside, shell, win);
   page.on('console', (m) => {
     if (/Content Security Policy/i.test(m.text())) policyViolations.push(m.text());
   });
@@ -291,7 +294,7 @@ test('one window only; a second request brings it forward; other senders are ref
     width: 400,
     height: 400,
   });
-  const strayPage = shell.pageOf(stray);
+  const strayPage = await outsidePageOf(outside, shell, stray);
   const refused = await strayPage?.evaluate(async () => {
     try {
       await (window as unknown as { zdk: { status(): Promise<unknown> } }).zdk.status();

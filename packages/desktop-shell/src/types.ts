@@ -2,7 +2,7 @@
  * The desktop shell: every facility of the desktop that the host and the desktop kit use.
  *
  * The host talks to the desktop only through this interface, so one fake (./fake) serves all
- * unit tests and the real shells (Chromium over playwright-core on Linux, Windows parts over
+ * unit tests and the real shells (Chromium over puppeteer-core on Linux, Windows parts over
  * injected runners) can be swapped without touching the host.
  *
  * A facility that the platform lacks says so: `supports(name)` answers false and the operation

@@ -160,7 +160,8 @@ describeShellContract('Linux over Chromium', async (): Promise<ShellHarness> => 
         const got = (await read()) as { member: string; args: unknown[] }[];
         if (got.length >= count) return got;
         await page.waitForFunction(
-          (n) => (window as unknown as { __got: unknown[] }).__got.length >= n,
+          (n: number) => (window as unknown as { __got: unknown[] }).__got.length >= n,
+          {},
           count,
         );
       }

@@ -31,14 +31,14 @@ beforeAll(async () => {
       contents: `import { loadDriver } from './driver';
 const loaded = loadDriver(process.argv[2]);
 const saved = await loaded.saveCache().then(() => 'saved', (error) => error.code ?? String(error));
-console.log(JSON.stringify({ name: loaded.driver.chromium.name(), ...loaded.scripts, saved }));`,
+console.log(JSON.stringify({ name: typeof loaded.driver.connect, ...loaded.scripts, saved }));`,
       resolveDir: join(root, 'packages/desktop-shell/src/chromium'),
       loader: 'ts',
     },
     bundle: true,
     platform: 'node',
     format: 'esm',
-    external: ['playwright-core'],
+    external: ['puppeteer-core'],
     write: false,
   });
   writeFileSync(child, out.outputFiles[0]?.text ?? '');
@@ -61,18 +61,18 @@ describe('the driver cache', () => {
   it('is made at the first start, used at the next, and made anew when it does not fit', async () => {
     const cache = join(dir, 'cache');
     const first = await start(cache);
-    expect(first).toMatchObject({ name: 'chromium', fromCache: 0, saved: 'saved' });
+    expect(first).toMatchObject({ name: 'function', fromCache: 0, saved: 'saved' });
     expect(first.compiled).toBeGreaterThan(1);
     const files = readdirSync(cache);
     expect(files).toHaveLength(first.compiled);
     expect(statSync(cache).mode & 0o777).toBe(0o700);
     for (const f of files) expect(statSync(join(cache, f)).mode & 0o777).toBe(0o600);
 
-    expect(await start(cache)).toMatchObject({ name: 'chromium', fromCache: first.compiled, compiled: 0 });
+    expect(await start(cache)).toMatchObject({ name: 'function', fromCache: first.compiled, compiled: 0 });
 
     // A cache of another build (or a damaged one) is refused by the engine and replaced.
     for (const f of files) writeFileSync(join(cache, f), Buffer.alloc(4096, 7));
-    expect(await start(cache)).toMatchObject({ name: 'chromium', fromCache: 0, compiled: first.compiled });
+    expect(await start(cache)).toMatchObject({ name: 'function', fromCache: 0, compiled: first.compiled });
     expect(await start(cache)).toMatchObject({ fromCache: first.compiled, compiled: 0 });
   });
 
@@ -80,10 +80,10 @@ describe('the driver cache', () => {
     const blocked = join(dir, 'blocked');
     writeFileSync(blocked, 'a file where the folder would be');
     const got = await start(join(blocked, 'cache'));
-    expect(got).toMatchObject({ name: 'chromium', fromCache: 0, saved: 'ENOTDIR' });
+    expect(got).toMatchObject({ name: 'function', fromCache: 0, saved: 'ENOTDIR' });
     // A disk that takes only part of a cache keeps no half-written piece.
     const full = join(dir, 'full');
-    expect(await start(full, 64)).toMatchObject({ name: 'chromium', saved: 'EFBIG' });
+    expect(await start(full, 64)).toMatchObject({ name: 'function', saved: 'EFBIG' });
     expect(readdirSync(full).filter((f) => f.endsWith('.part'))).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@
  * window the browser's own keys open) is closed the moment it exists, and the start page of each
  * window being opened is served before that window's own interception exists.
  */
-import type { CDPSession } from 'playwright-core';
+import type { CDPSession } from 'puppeteer-core';
 import type { Rect } from '../types';
 import { openingToken, START_PATH, startPage, startToken } from './serve';
 

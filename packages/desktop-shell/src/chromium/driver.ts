@@ -1,8 +1,8 @@
 /**
  * Loading the browser driver, the longest step of the program's start after the browser's own.
  *
- * The driver is one CommonJS package of about 7 MB of script. It is loaded with require: an
- * import() would first scan all of it for named exports, about a third more time. Its compiled
+ * The driver (puppeteer-core and the few packages it needs) is CommonJS, some 200 files. It is
+ * loaded with require: an import() would first scan all of it for named exports. Its compiled
  * code is kept in a folder of the user's own, so that later starts skip most of the compile;
  * the engine checks each cache against the script and its own build and ignores one that does
  * not match, and a cache that cannot be read or written only costs the compile.
@@ -15,7 +15,9 @@ import { createRequire } from 'node:module';
 import { dirname, join, sep } from 'node:path';
 import { constants, Script } from 'node:vm';
 
-export type Driver = typeof import('playwright-core');
+export type Driver = typeof import('puppeteer-core');
+
+const DRIVER = 'puppeteer-core';
 
 export interface LoadedDriver {
   driver: Driver;
@@ -42,8 +44,8 @@ const UTF8_BOM = Buffer.from([0xef, 0xbb, 0xbf]);
 /**
  * A script file's text held at one byte a character, each character beyond ASCII written as its
  * escape. The engine keeps a script's source for as long as its functions live, and a single
- * character beyond Latin-1 (the driver has a few, in comments) makes it keep the whole source at
- * two bytes a character: 7 MB more for the driver. An escape means the same character in a
+ * character beyond Latin-1 (in a comment, say) makes it keep the whole source at two bytes a
+ * character. An escape means the same character in a
  * string, a pattern, a name or a comment. Read as Latin-1 and mended where bytes are not ASCII,
  * the text also costs less time than the usual decoding of all of it from UTF-8.
  */
@@ -67,14 +69,15 @@ function escapeAll(text: string): string {
  */
 export function loadDriver(cacheDir: string | null): LoadedDriver {
   const plain = { scripts: { fromCache: 0, compiled: 0 }, saveCache: async () => {} };
-  if (cacheDir === null) return { driver: require('playwright-core') as Driver, ...plain };
+  if (cacheDir === null) return { driver: require(DRIVER) as Driver, ...plain };
   const builtIn = (nodeModule as { enableCompileCache?: (dir: string) => unknown }).enableCompileCache;
   if (builtIn) {
     // Newer Node keeps compiled code itself.
     builtIn(cacheDir);
-    return { driver: require('playwright-core') as Driver, ...plain };
+    return { driver: require(DRIVER) as Driver, ...plain };
   }
-  const packageDir = dirname(require.resolve('playwright-core/package.json')) + sep;
+  // The driver's own package and the packages beside it that it loads.
+  const packageDir = dirname(dirname(require.resolve(`${DRIVER}/package.json`))) + sep;
   const toSave: { file: string; script: Script }[] = [];
   const scripts = { fromCache: 0, compiled: 0 };
   const Module = nodeModule.Module as unknown as {
@@ -110,7 +113,7 @@ export function loadDriver(cacheDir: string | null): LoadedDriver {
   };
   let driver: Driver;
   try {
-    driver = require('playwright-core') as Driver;
+    driver = require(DRIVER) as Driver;
   } finally {
     Module._extensions['.js'] = original;
   }

@@ -7,7 +7,7 @@
  * the window's exact page address; anything else (a sub-frame, a blob or data document, another
  * page, a text that is not our envelope) gets no answer at all and never reaches the host.
  */
-import type { CDPSession } from 'playwright-core';
+import type { CDPSession } from 'puppeteer-core';
 
 /** What the page sends through the binding: one JSON text of this shape. */
 export interface PageEnvelope {
@@ -61,6 +61,8 @@ export interface PageChannel {
   guard(): void;
   /** Whether the top frame shows the window's own page. */
   showsOwnPage(): boolean;
+  /** Whether a frame of the browser's is the window's top frame. */
+  isTopFrame(frameId: string): boolean;
   /** Runs the page's host-event function with these arguments; false when the page is not ours now. */
   deliver(member: string, payload: unknown): Promise<boolean>;
 }
@@ -157,6 +159,7 @@ export function createPageChannel(options: PageChannelOptions): PageChannel {
       if (!own()) options.onForeignDocument();
     },
     showsOwnPage: () => ownContext !== null && own(),
+    isTopFrame: (frameId) => mainFrameId !== '' && frameId === mainFrameId,
     async deliver(member, payload) {
       const contextId = ownContext;
       if (contextId === null || !own()) return false;

@@ -1,20 +1,20 @@
 /**
- * The desktop shell over a Chromium-family browser, driven by playwright-core through its pipe
- * transport (no debugging port, so no other local process can drive the windows).
+ * The desktop shell over a Chromium-family browser. The shell spawns the browser itself, first of
+ * all, with the driver's pipe on its command line (no debugging port, so no other local process can
+ * drive the windows); puppeteer-core then adopts the running browser over that pipe.
  *
  * Every window is an app window (no tabs, no address bar) opened on a start page of its own site.
  * Windows load only our two sites, served by request interception from the built page folders;
  * every other request, navigation and window is refused. Pages reach the host through one browser
  * binding, and only the top frame showing a window's exact page is ever answered.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import * as diagnostics from 'node:diagnostics_channel';
 import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { homedir, tmpdir } from 'node:os';
+import { homedir, hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
+import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
 import { findBrowser } from '../browser-finder';
 import type { DesktopServices } from '../desktop-services';
 import { shellError } from '../errors';
@@ -44,15 +44,19 @@ import type {
 } from '../types';
 import { appWindowArgs, browserArgs } from './browser-flags';
 import { type BrowserGuard, createBrowserGuard } from './browser-guard';
-import { listProcesses, profileProcesses, waitProfileFree } from './browser-processes';
+import { listProcesses, waitProfileFree } from './browser-processes';
+import { type StartedBrowser, startBrowser } from './browser-start';
 import { decodeFromPage, encodeForPage } from './codec';
 import { type LoadedDriver, loadDriver } from './driver';
 import { BRIDGE_DELIVER, BRIDGE_REPLY, pageBridgeScript } from './page-bridge';
-import { createPageChannel, isPageAddress, type PageChannel } from './page-channel';
+import { createPageChannel, type PageChannel } from './page-channel';
 import { prepareProfile } from './profile';
+import { processAlive, waitProfileUnlocked } from './profile-lock';
+import { createRequestFrames, type RequestFrames } from './request-frames';
 import {
   launchAddress,
   openingToken,
+  type PageResponse,
   refusalHeaders,
   SITE_ORIGINS,
   servePage,
@@ -118,6 +122,8 @@ interface WindowState {
   page: Page | null;
   cdp: CDPSession | null;
   channel: PageChannel | null;
+  /** Which frame made each request for a one-time address. */
+  requestFrames: RequestFrames | null;
   windowId: number | null;
   visible: boolean;
   minimized: boolean;
@@ -153,9 +159,30 @@ interface Opening {
 
 /** The window that the browser opened at its launch, until a window of ours takes it. */
 interface LaunchedWindow {
-  ctx: BrowserContext;
+  browser: Browser;
   opening: Opening;
 }
+
+/** A request paused by the window's interception (the protocol's Fetch.requestPaused). */
+interface PausedRequest {
+  requestId: string;
+  request: { url: string; method: string };
+  frameId: string;
+  resourceType: string;
+  networkId?: string;
+}
+
+/** How long a one-time address waits for the renderer's word on which frame asked for it. */
+const REQUEST_FRAME_TIMEOUT_MS = 5000;
+
+/** How long after the first window's load the driver's compiled code is written. */
+const DRIVER_CACHE_DELAY_MS = 3000;
+
+/** How long a start waits for the browser of a copy before it to leave the profile. */
+const PROFILE_WAIT_MS = 10_000;
+
+/** How long the browser may take to end after it was asked to, before it is killed. */
+const BROWSER_CLOSE_TIMEOUT_MS = 5000;
 
 /** How long an app window may take to appear before the opening counts as failed. */
 const WINDOW_OPEN_TIMEOUT_MS = 30_000;
@@ -203,11 +230,13 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     desktopProbe ??= desktop.probe();
     return desktopProbe;
   };
-  let context: BrowserContext | null = null;
-  let launching: Promise<BrowserContext> | null = null;
+  let driven: Browser | null = null;
+  let launching: Promise<Browser> | null = null;
+  let started: StartedBrowser | null = null;
   let guard: BrowserGuard | null = null;
   let launched: LaunchedWindow | null = null;
   let driver: LoadedDriver | null = null;
+  let saveDriverCache: () => void = () => {};
   let browserPath = '';
   const asRoot = process.getuid?.() === 0;
   // Named afresh each run, and taken out of every page before the page's own scripts run.
@@ -219,7 +248,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   let lock: InstanceLock | null = null;
   const windows = new Map<number, WindowState>();
   const onceAddresses = createOnceAddresses();
-  const browserSessions = new WeakMap<BrowserContext, CDPSession>();
+  const browserSessions = new WeakMap<Browser, CDPSession>();
   /** Windows being opened, by the token of their start page. */
   const opening = new Map<string, (opened: OpenedPage) => void>();
   const handlers = new Map<string, BridgeHandler>();
@@ -237,11 +266,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     userDataPath ?? (folders.appData ? join(folders.appData, name) : join(homedir(), `.${name}`));
   const profileDir = () => join(userData(), 'browser-profile');
 
-  const stateOfPage = (page: Page): WindowState | undefined => {
-    for (const s of windows.values()) if (s.page === page) return s;
-    return undefined;
-  };
-
   // ---- serving and refusing requests
 
   /**
@@ -249,27 +273,24 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
    * while that frame shows the window's own page; null for anything else (a sub-frame, a
    * navigation, another window or page, a used or expired address).
    */
-  const onceBytes = (request: Request): Uint8Array | null => {
-    if (request.method() !== 'GET' || request.isNavigationRequest()) return null;
-    let frame: Frame;
-    try {
-      frame = request.frame();
-    } catch {
-      // a request of a service worker has no frame
+  const onceBytes = async (state: WindowState, paused: PausedRequest): Promise<Uint8Array | null> => {
+    if (paused.request.method !== 'GET' || paused.resourceType === 'Document') return null;
+    const frames = state.requestFrames;
+    const frameId = paused.networkId && frames ? await frames.frameOf(paused.networkId) : null;
+    const channel = state.channel;
+    if (state.destroyed || frameId === null || !channel?.isTopFrame(frameId) || !channel.showsOwnPage())
       return null;
-    }
-    const page = frame.page();
-    const state = stateOfPage(page);
-    if (!state || state.destroyed || frame !== page.mainFrame()) return null;
-    if (!isPageAddress(frame.url(), state.origin, new URL(state.options.path, state.origin).pathname))
-      return null;
-    return onceAddresses.take(state.win.id, request.url());
+    return onceAddresses.take(state.win.id, paused.request.url);
   };
 
-  const answerOnce = (r: Route, site: PageSite) => {
-    const bytes = onceBytes(r.request());
-    if (!bytes) return r.fulfill({ status: 404, headers: refusalHeaders(site), body: 'not found' });
-    return r.fulfill({
+  const onceAnswer = async (
+    state: WindowState,
+    paused: PausedRequest,
+    site: PageSite,
+  ): Promise<PageResponse> => {
+    const bytes = await onceBytes(state, paused);
+    if (!bytes) return { status: 404, headers: refusalHeaders(site), body: Buffer.from('not found') };
+    return {
       status: 200,
       headers: {
         'content-type': ONCE_MEDIA_TYPE,
@@ -278,40 +299,61 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         'cache-control': 'no-store',
       },
       body: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
-    });
+    };
   };
 
-  const route = async (r: Route) => {
-    const request = r.request();
+  /**
+   * The answer to one request of a window's page: a response, or the error that refuses it
+   * ("Aborted" cancels a navigation outright; other errors would replace the page with an error page).
+   */
+  const answerRequest = async (
+    state: WindowState,
+    paused: PausedRequest,
+  ): Promise<PageResponse | 'Aborted' | 'BlockedByClient'> => {
+    const { url } = paused.request;
+    // A document request is the navigation of a frame (the top one or a sub-frame).
+    const navigation = paused.resourceType === 'Document';
     let origin: string;
     try {
-      origin = new URL(request.url()).origin;
+      origin = new URL(url).origin;
     } catch {
-      return r.abort('blockedbyclient');
+      return 'BlockedByClient';
     }
     const siteName = (Object.keys(SITE_ORIGINS) as PageSiteName[]).find((n) => SITE_ORIGINS[n] === origin);
     const site = siteName ? options.sites[siteName] : undefined;
-    if (!siteName || !site) return r.abort(request.isNavigationRequest() ? 'aborted' : 'blockedbyclient');
-    if (onceToken(request.url()) !== null) return answerOnce(r, site);
-    const frame = request.frame();
-    const token = startToken(request.url());
-    if (token !== null && guard?.expecting(token) === true) {
-      const answer = startPage(request.url());
-      return r.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
-    }
-    if (request.isNavigationRequest()) {
+    if (!siteName || !site) return navigation ? 'Aborted' : 'BlockedByClient';
+    // The browser's own look for a site icon, which no page asked for: a window's icon is the
+    // link that the shell sets. Answered with nothing, which no console reports as a failed load.
+    if (paused.resourceType === 'Other' && new URL(url).pathname === '/favicon.ico')
+      return { status: 204, headers: refusalHeaders(site), body: Buffer.alloc(0) };
+    if (onceToken(url) !== null) return onceAnswer(state, paused, site);
+    const token = startToken(url);
+    if (token !== null && guard?.expecting(token) === true) return startPage(url);
+    if (navigation) {
       // A page may load only in the window made for it, and only its own page path: no navigation away.
-      const page = frame.page();
-      const state = stateOfPage(page);
-      const pathOk =
-        state && new URL(request.url()).pathname === new URL(state.options.path, origin).pathname;
-      if (!state || state.origin !== origin || frame !== page.mainFrame() || !pathOk) {
-        // "aborted" cancels the navigation outright; other errors would replace the page with an error page.
-        return r.abort('aborted');
-      }
+      const pathOk = new URL(url).pathname === new URL(state.options.path, origin).pathname;
+      if (state.origin !== origin || state.channel?.isTopFrame(paused.frameId) !== true || !pathOk)
+        return 'Aborted';
     }
-    const answer = await servePage(site, request.method(), request.url());
-    return r.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
+    return servePage(site, paused.request.method, url);
+  };
+
+  /** Serves and refuses every request of a window's page, over the window's own session. */
+  const route = (state: WindowState, cdp: CDPSession, paused: PausedRequest) => {
+    answerRequest(state, paused)
+      .then((answer) =>
+        typeof answer === 'string'
+          ? cdp.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: answer })
+          : cdp.send('Fetch.fulfillRequest', {
+              requestId: paused.requestId,
+              responseCode: answer.status,
+              responseHeaders: Object.entries(answer.headers).map(([name, value]) => ({ name, value })),
+              body: answer.body.toString('base64'),
+            }),
+      )
+      .catch(() => {
+        // the page went away while we answered
+      });
   };
 
   // ---- the bridge
@@ -438,12 +480,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } }).catch(() => {});
   };
 
-  /** The browser's own process: our child whose command line names this profile. */
-  const browserPid = (): number | null => {
-    if (platform !== 'linux') return null;
-    const main = profileProcesses(listProcesses(), profileDir()).find((p) => p.ppid === process.pid);
-    return main ? main.pid : null;
-  };
+  /** The browser's own process, which the shell started. */
+  const browserPid = (): number | null => (started?.running() ? (started.child.pid ?? null) : null);
 
   /** Asks the desktop to draw attention to the window, or stops it. */
   const attention = async (state: WindowState, on: boolean) => {
@@ -486,11 +524,13 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
    */
   const driverNow = (): LoadedDriver => {
     if (!driver) {
-      const started = performance.now();
+      const begun = performance.now();
+      // The start order shows in the log: the browser's process runs before the driver loads.
+      log(`driver: first use at ${begun.toFixed(1)} ms, browser process ${browserPid() ?? 'none'}`);
       driver = loadDriver(join(userData(), 'driver-cache'));
       const { fromCache, compiled } = driver.scripts;
       log(
-        `driver: loaded in ${Math.round(performance.now() - started)} ms, ${fromCache} of ${fromCache + compiled} scripts from the cache`,
+        `driver: loaded in ${Math.round(performance.now() - begun)} ms, ${fromCache} of ${fromCache + compiled} scripts from the cache`,
       );
     }
     return driver;
@@ -516,71 +556,110 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     };
   };
 
-  const launch = async (): Promise<BrowserContext> => {
-    if (context) return context;
+  /** Starts the browser's process: with the launch window's page when there is one to be. */
+  const spawnBrowser = (executablePath: string, profile: string, firstToken: string | null) => {
+    const browserStart = startBrowser({
+      executablePath,
+      args: browserArgs({
+        profileDir: profile,
+        headless: options.headless === true,
+        root: asRoot,
+        fakeMedia,
+        extra: options.extraArgs ?? [],
+        firstWindow: firstToken === null ? null : launchAddress(firstToken, undefined),
+      }),
+      env: browserEnv(),
+    });
+    log(
+      `browser: process ${browserStart.child.pid ?? 'none'} spawned at ${browserStart.spawnedAt.toFixed(1)} ms`,
+    );
+    return browserStart;
+  };
+
+  /** Asks the browser to end and waits for its process; one that stays is killed. */
+  const endBrowser = async (b: Browser | null, browserStart: StartedBrowser) => {
+    // Driven, the browser is asked to close; not yet driven, it ends with its pipe.
+    const asked = b ? b.close().catch(() => {}) : Promise.resolve(browserStart.transport.close());
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      asked.then(() => browserStart.exited),
+      new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, BROWSER_CLOSE_TIMEOUT_MS);
+      }),
+    ]);
+    clearTimeout(timer);
+    if (browserStart.running()) browserStart.child.kill('SIGKILL');
+    await browserStart.exited;
+  };
+
+  const launch = async (): Promise<Browser> => {
+    if (driven) return driven;
     if (launching) return launching;
     launching = (async () => {
       const executablePath = options.executablePath === undefined ? findBrowser(env) : options.executablePath;
       if (!executablePath) throw shellError('UNAVAILABLE', 'no Chromium-family browser was found');
       browserPath = executablePath;
       const profile = profileDir();
-      // The profile is readied while the driver loads, which keeps this thread busy meanwhile.
-      const preparing = prepareProfile(profile);
-      const loaded = driverNow();
-      await preparing;
-      const { chromium } = loaded.driver;
+      // The browser of a copy that just stepped aside may still be ending on this profile.
+      const free = await waitProfileUnlocked(profile, {
+        host: hostname(),
+        alive: processAlive,
+        sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+        timeoutMs: PROFILE_WAIT_MS,
+      });
+      if (!free) log('browser: another browser still holds the profile');
+      await prepareProfile(profile);
       const firstToken = options.launchWindow === true && options.headless !== true ? randomUUID() : null;
       const first = firstToken === null ? null : awaitOpening(firstToken);
       // Waited for only by the window that takes it; until then a failure is nobody's.
       first?.arrived.catch(() => {});
-      let ctx: BrowserContext;
-      // The browser's process exists from its spawn on: the host's own start can go on beside it.
-      const spawned = (message: unknown) => {
-        const child = (message as { process?: ChildProcess }).process;
-        // The message comes as the process object is made; its program is known once spawned.
-        queueMicrotask(() => {
-          if (child?.spawnfile === executablePath) markSpawned();
-        });
+      // The browser first: the driver loads while the browser starts in its own process.
+      const browserStart = spawnBrowser(executablePath, profile, firstToken);
+      started = browserStart;
+      markSpawned();
+      const steps: string[] = [];
+      let mark = performance.now();
+      const step = (name: string) => {
+        const at = performance.now();
+        steps.push(`${name} ${Math.round(at - mark)} ms`);
+        mark = at;
       };
-      diagnostics.subscribe('child_process', spawned);
+      let b: Browser;
+      let session: CDPSession;
       try {
-        ctx = await chromium.launchPersistentContext(profile, {
-          executablePath,
-          headless: options.headless === true,
-          // The whole command line is ours (see browser-flags): none of the driver's test defaults.
-          ignoreDefaultArgs: true,
-          args: browserArgs({
-            profileDir: profile,
-            headless: options.headless === true,
-            root: asRoot,
-            fakeMedia,
-            extra: options.extraArgs ?? [],
-            firstWindow: firstToken === null ? null : launchAddress(firstToken, undefined),
+        const loaded = driverNow();
+        step('driver');
+        b = await Promise.race([
+          loaded.driver.connect({
+            transport: browserStart.transport,
+            defaultViewport: null,
+            // The shell serves and watches pages over sessions of its own; the driver's own
+            // network and issue reports would only cost messages.
+            networkEnabled: false,
+            issuesEnabled: false,
           }),
-          env: browserEnv(),
-          viewport: null,
-          acceptDownloads: false,
-          serviceWorkers: 'block',
-          bypassCSP: false,
-          handleSIGINT: false,
-          handleSIGTERM: false,
-          handleSIGHUP: false,
-        });
+          browserStart.failed,
+        ]);
+        step('attach');
+        session = await b.target().createCDPSession();
+        // Written a while after the first window has loaded its page: the compile and the writes
+        // would only hold up the host while the page asks it for its files and first answers.
+        saveDriverCache = () => {
+          saveDriverCache = () => {};
+          const timer = setTimeout(() => {
+            loaded.saveCache().catch((error: unknown) => {
+              log(`driver cache: ${error instanceof Error ? error.message : String(error)}`);
+            });
+          }, DRIVER_CACHE_DELAY_MS);
+          timer.unref?.();
+        };
       } catch (error) {
         first?.end();
+        started = null;
+        await endBrowser(null, browserStart);
         throw error;
-      } finally {
-        diagnostics.unsubscribe('child_process', spawned);
       }
-      await ctx.route('**/*', (r) =>
-        route(r).catch(() => {
-          // the page went away while we answered
-        }),
-      );
-      const browser = ctx.browser();
-      if (!browser) throw shellError('FAILED', 'the browser cannot be driven');
-      const session = await browser.newBrowserCDPSession();
-      browserSessions.set(ctx, session);
+      browserSessions.set(b, session);
       const ctxGuard = createBrowserGuard({
         session,
         origins: Object.values(SITE_ORIGINS),
@@ -591,7 +670,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       const endFirstExpect = firstToken === null ? () => {} : ctxGuard.expect(firstToken);
       if (first) {
         launched = {
-          ctx,
+          browser: b,
           opening: {
             arrived: first.arrived,
             end: () => {
@@ -601,55 +680,61 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
           },
         };
       }
-      await ctxGuard.attach();
-      guard = ctxGuard;
-      ctx.on('page', (page) => {
-        void adoptPage(ctx, page);
+      b.on('targetcreated', (target: Target) => {
+        void adoptTarget(target);
       });
-      // Pages that the browser made before that listener existed (the launch window).
-      for (const page of ctx.pages()) void adoptPage(ctx, page);
-      ctx.on('close', () => {
-        if (context === ctx) context = null;
-        if (launched?.ctx === ctx) {
+      // Targets that the browser made before that listener existed (the launch window).
+      for (const target of b.targets()) void adoptTarget(target);
+      b.once('disconnected', () => {
+        if (driven === b) driven = null;
+        if (started === browserStart) started = null;
+        if (launched?.browser === b) {
           launched.opening.end();
           launched = null;
         }
         for (const state of [...windows.values()]) {
-          if (!state.reopening && state.page && state.page.context() === ctx) onPageGone(state);
+          if (!state.reopening && state.page && state.page.browser() === b) onPageGone(state);
         }
       });
-      await applyPermissions(ctx);
-      workArea = (await ctxGuard.workArea()) ?? workArea;
-      loaded.saveCache().catch((error: unknown) => {
-        log(`driver cache: ${error instanceof Error ? error.message : String(error)}`);
-      });
-      context = ctx;
-      return ctx;
+      // The guard and the permissions are in force before any page of ours loads; the screen's
+      // work area is asked for beside them.
+      const [, , area] = await Promise.all([ctxGuard.attach(), applyPermissions(b), ctxGuard.workArea()]);
+      guard = ctxGuard;
+      workArea = area ?? workArea;
+      step('guard and permissions');
+      log(`browser start-up: ${steps.join(', ')}`);
+      driven = b;
+      return b;
     })();
     try {
       return await launching;
+    } catch (error) {
+      // A start cut short by the quit (a newer copy took over, say) is no failure of the start:
+      // the quit ends the process in order, and nobody waits for this start any more.
+      if (quitting) return new Promise<never>(() => {});
+      throw error;
     } finally {
       launching = null;
     }
   };
 
   /** A new page goes to the window that opened it (found by its start page), or is closed. */
-  const adoptPage = async (ctx: BrowserContext, page: Page) => {
-    let cdp: CDPSession | null = null;
+  const adoptTarget = async (target: Target) => {
+    if (target.type() !== 'page') return;
+    const token = openingToken(target.url());
+    const taker = token === null ? undefined : opening.get(token);
+    let page: Page | null = null;
     try {
-      cdp = await ctx.newCDPSession(page);
-      const { targetInfo } = await cdp.send('Target.getTargetInfo');
-      const token = openingToken(targetInfo.url);
-      const taker = token === null ? undefined : opening.get(token);
-      if (taker) {
+      page = await target.page();
+      if (page && taker && opening.get(token as string) === taker) {
+        const cdp = await target.createCDPSession();
         taker({ page, cdp });
         return;
       }
     } catch {
       // the page closed meanwhile
     }
-    await cdp?.detach().catch(() => {});
-    await page.close().catch(() => {});
+    await page?.close().catch(() => {});
   };
 
   /**
@@ -659,8 +744,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
    * The window that the browser opened at its launch (an `--app` window too) goes to the first
    * window that asks, so that one needs no hand-over.
    */
-  const openAppWindow = async (ctx: BrowserContext, state: WindowState): Promise<OpenedPage> => {
-    const first = await takeLaunched(ctx);
+  const openAppWindow = async (b: Browser, state: WindowState): Promise<OpenedPage> => {
+    const first = await takeLaunched(b);
     if (first) return first;
     const token = randomUUID();
     const address = startAddress(state.origin, token, state.options.background);
@@ -678,7 +763,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         );
       }
       if (!handedOver) {
-        const session = browserSessions.get(ctx);
+        const session = browserSessions.get(b);
         if (!session) throw shellError('FAILED', 'the browser cannot open windows');
         await session.send('Target.createTarget', { url: address, newWindow: true });
       }
@@ -693,10 +778,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
    * The launch window of this browser for the first window that asks, or null once it is taken,
    * gone, or never came (that window is then opened as any other).
    */
-  const takeLaunched = async (ctx: BrowserContext): Promise<OpenedPage | null> => {
+  const takeLaunched = async (b: Browser): Promise<OpenedPage | null> => {
     const first = launched;
     launched = null;
-    if (!first || first.ctx !== ctx) return null;
+    if (!first || first.browser !== b) return null;
     try {
       const opened = await first.opening.arrived;
       if (!opened.page.isClosed()) return opened;
@@ -734,15 +819,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
    * Settles every permission of our sites ahead: granted where the host's rule allows it, denied
    * everywhere else, so that the browser never asks the user on its own.
    */
-  const applyPermissions = async (ctx: BrowserContext) => {
-    const browser = ctx.browser();
-    if (!browser) return;
+  const applyPermissions = async (b: Browser) => {
     // The browser keeps these settings only while the session that made them stays attached.
-    let cdp = browserSessions.get(ctx);
-    if (!cdp) {
-      cdp = await browser.newBrowserCDPSession();
-      browserSessions.set(ctx, cdp);
-    }
+    const cdp = browserSessions.get(b);
+    if (!cdp) return;
     // Each setting stands alone, so they go to the browser together rather than one by one.
     const sends: Promise<unknown>[] = [];
     for (const siteName of Object.keys(SITE_ORIGINS) as PageSiteName[]) {
@@ -775,13 +855,14 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   };
 
   const openPage = async (state: WindowState) => {
-    const ctx = await launch();
-    const { page, cdp } = await openAppWindow(ctx, state);
+    const b = await launch();
+    const { page, cdp } = await openAppWindow(b, state);
     if (state.destroyed) {
       // The window was destroyed while its page was being made.
       await page.close().catch(() => {});
       return;
     }
+    const begun = performance.now();
     state.page = page;
     state.cdp = cdp;
     const path = new URL(state.options.path, state.origin).pathname;
@@ -797,19 +878,13 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       log,
     });
     state.channel = channel;
-    await channel.attach();
-    await page.addInitScript(
-      pageBridgeScript({
-        binding: bindingName,
-        deliver: BRIDGE_DELIVER,
-        reply: BRIDGE_REPLY,
-        origin: state.origin,
-        path,
-        global: state.options.bridge.global,
-        calls: state.options.bridge.calls,
-        listeners: state.options.bridge.listeners,
-      }),
-    );
+    const requestFrames = createRequestFrames(REQUEST_FRAME_TIMEOUT_MS);
+    state.requestFrames = requestFrames;
+    cdp.on('Network.requestWillBeSent', ({ requestId, frameId, request }) => {
+      // Only requests for one-time addresses need their frame known.
+      if (frameId && onceToken(request.url) !== null) requestFrames.sent(requestId, frameId);
+    });
+    cdp.on('Fetch.requestPaused', (paused: PausedRequest) => route(state, cdp, paused));
     page.on('close', () => onPageGone(state));
     page.on('dialog', (dialog) => {
       // A page that asks before it is unloaded keeps itself: the close is refused, and the host told.
@@ -821,13 +896,53 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         () => {},
       );
     });
+    // What the page's load needs: the channel with the bridge's binding, the interception that
+    // serves the page, and the bridge script; each stands alone, so they go to the browser together.
+    await Promise.all([
+      channel.attach(),
+      cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
+      // Small buffers: the host reads the renderer's reports of requests, never their bodies.
+      cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
+      // No service worker answers for the page: every request goes through the interception.
+      cdp.send('Network.setBypassServiceWorker', { bypass: true }).catch(() => {}),
+      page.evaluateOnNewDocument(
+        pageBridgeScript({
+          binding: bindingName,
+          deliver: BRIDGE_DELIVER,
+          reply: BRIDGE_REPLY,
+          origin: state.origin,
+          path,
+          global: state.options.bridge.global,
+          calls: state.options.bridge.calls,
+          listeners: state.options.bridge.listeners,
+        }),
+      ),
+    ]);
+    const bridged = performance.now();
+    // The window's size and colour are set while its page loads.
+    const looks = placeWindow(state);
+    await page.goto(new URL(state.options.path, state.origin).href, { waitUntil: 'load' });
+    const loadedAt = performance.now();
+    await looks;
+    // The start page is not kept in the window's history, so "back" cannot leave the page.
+    await cdp.send('Page.resetNavigationHistory').catch(() => {});
+    channel.guard();
+    await applyLooks(state);
+    log(
+      `window ${state.win.id}: bridge ${Math.round(bridged - begun)} ms, page loaded ${Math.round(loadedAt - bridged)} ms`,
+    );
+    emit(state, 'ready-to-show');
+    saveDriverCache();
+  };
+
+  /** Gives a new page's window its size, its background and its minimised state. */
+  const placeWindow = async (state: WindowState) => {
+    const { cdp } = state;
+    if (!cdp) return;
     try {
-      const info = (await state.cdp.send('Browser.getWindowForTarget')) as {
-        windowId: number;
-        bounds: { left?: number; top?: number; width?: number; height?: number };
-      };
+      const info = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       state.windowId = info.windowId;
-      await state.cdp.send('Browser.setWindowBounds', {
+      await cdp.send('Browser.setWindowBounds', {
         windowId: info.windowId,
         bounds: { width: state.bounds.width, height: state.bounds.height },
       });
@@ -838,17 +953,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     if (background) {
       // Painted before the page draws its first frame, so no white flash shows.
       const [r, g, b] = background.slice(1).map((h) => Number.parseInt(h, 16));
-      await state.cdp
+      await cdp
         .send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } })
         .catch(() => {});
     }
     if (!state.visible) setWindowState(state, 'minimized');
-    await page.goto(new URL(state.options.path, state.origin).href, { waitUntil: 'load' });
-    // The start page is not kept in the window's history, so "back" cannot leave the page.
-    await cdp.send('Page.resetNavigationHistory').catch(() => {});
-    channel.guard();
-    await applyLooks(state);
-    emit(state, 'ready-to-show');
   };
 
   /** The top frame holds another document after all: the window's page is loaded again. */
@@ -900,6 +1009,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     state.page = null;
     state.desktopId = null;
     state.cdp = null;
+    state.requestFrames = null;
     state.channel = null;
     if (state.closingByUs || quitting) {
       finish(state);
@@ -943,14 +1053,14 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     try {
       await openPage(state);
     } catch (error) {
-      const ctx = context;
-      if (ctx?.browser()?.isConnected()) {
+      const b = driven;
+      if (b?.connected) {
         // The browser may be going down; give it a moment to go before starting it again.
         await Promise.race([
-          new Promise<void>((resolve) => ctx.once('close', () => resolve())),
+          new Promise<void>((resolve) => b.once('disconnected', () => resolve())),
           new Promise<void>((resolve) => setTimeout(resolve, 3000)),
         ]);
-        if (context === ctx && ctx.browser()?.isConnected()) throw error;
+        if (driven === b && b.connected) throw error;
       }
       state.page = null;
       await openPage(state);
@@ -1092,6 +1202,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       page: null,
       cdp: null,
       channel: null,
+      requestFrames: null,
       windowId: null,
       visible: winOptions.show !== false,
       minimized: false,
@@ -1155,7 +1266,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       return folders[folder];
     },
     setUserDataPath(p) {
-      if (context || lock)
+      if (driven || started || lock)
         throw shellError('FAILED', 'the user-data folder is fixed once the lock or the browser exists');
       userDataPath = p;
     },
@@ -1167,14 +1278,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         readyPromise = (async () => {
           // The probe's questions to the desktop are answered while the driver loads and the
           // browser starts, which needs none of their answers.
+          const launchingNow = launch();
           const probing = probeDesktop();
-          try {
-            driverNow();
-          } catch {
-            // the launch reports it
-          }
           // Both end before either failure counts, so a browser that started is known and quit.
-          const [probeEnd, launchEnd] = await Promise.allSettled([probing, launch()]);
+          const [probeEnd, launchEnd] = await Promise.allSettled([probing, launchingNow]);
           if (launchEnd.status === 'rejected') throw launchEnd.reason;
           if (probeEnd.status === 'rejected') throw probeEnd.reason;
           facilities = probeEnd.value;
@@ -1207,8 +1314,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       quitting = true;
       void (async () => {
         for (const state of [...windows.values()]) state.win.destroy();
-        const hadBrowser = context !== null;
-        await context?.close().catch(() => {});
+        const browserStart = started;
+        const hadBrowser = browserStart !== null;
+        if (browserStart) await endBrowser(driven, browserStart);
         if (platform === 'linux' && hadBrowser) {
           // Nothing may write the profile once the program has ended. Only a copy that ran the
           // browser waits: a second copy's profile is the running copy's, whose browser stays.
@@ -1348,7 +1456,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     },
     setPermissionHandler(handler) {
       permissionHandler = handler;
-      if (context) void applyPermissions(context).catch(() => {});
+      if (driven) void applyPermissions(driven).catch(() => {});
     },
     pageOf: (win) => windows.get(win.id)?.page ?? null,
   };
