@@ -170,9 +170,15 @@ test('with blur chosen and the background runner unable to start, the camera sta
   await page.locator('[data-act="mt-new"]').click();
   await expect(room.locator('.mr-joined')).toBeVisible();
   await room.locator('[data-act="mt-cam"]').click();
-  await expect(room).toContainText('The camera background is not available on this computer');
+  // Told once as a notice, then kept as the camera button's state.
+  await expect(page.locator('#toast')).toContainText(
+    'The camera background is not available on this computer',
+  );
+  const camera = room.locator('[data-act="mt-cam"]');
+  await expect(camera).toHaveAttribute('title', /^The camera background is not available on this computer/);
+  await expect(camera).toHaveClass(/\bwarn\b/);
   // The camera button still offers to start the camera: nothing is sent.
-  await expect(room.locator('[data-act="mt-cam"]')).toContainText('Start camera');
+  await expect(camera).toContainText('Start camera');
   const problems = await problemsOf(app as Program);
   expect(problems.filter((p) => !p.includes('no-such-folder') && !p.includes('404'))).toEqual([]);
 });

@@ -189,16 +189,11 @@ export function controlsHtml(c: ControlState, x: RoomTexts, reactions: readonly 
       warn: micErr,
       disabled: me.busy,
     }),
-    ctl(
-      'mt-cam',
-      me.cam ? P.cam : P.camOff,
-      t(camErr ? 'mt_camNone' : me.cam ? 'mt_camStop' : 'mt_camStart'),
-      {
-        off: !me.cam,
-        warn: camErr,
-        disabled: me.busy,
-      },
-    ),
+    ctl('mt-cam', me.cam ? P.cam : P.camOff, t(me.cam ? 'mt_camStop' : 'mt_camStart'), {
+      off: !me.cam,
+      warn: camErr,
+      disabled: me.busy,
+    }),
     ctl('mt-share', MI.share, t(me.share ? 'mt_shareStop' : 'mt_share'), {
       on: me.share,
       disabled: !me.share && !view.canShare,
