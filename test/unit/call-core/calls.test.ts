@@ -123,6 +123,24 @@ describe('one-to-one calls', () => {
     ]);
   });
 
+  it('keeps what the server relays before the caller listens, and hands it over in order', async () => {
+    const [amal, badr] = await people(2);
+    const chat = await amal.openDirect(badr);
+    const out = await amal.call(chat.id);
+    // The callee refuses, and the refusal and the end reach the caller's session, before anyone
+    // there has listened to it (as when the refusal overtakes the answer to the start).
+    await (await badr.incoming()).reject('busy');
+    await server.drain();
+    expect(out.ended).toBe(true);
+    const seen = watch(out);
+    const ended = new Promise((resolve) => out.on('ended', resolve));
+    await ended;
+    expect(seen).toEqual([
+      { name: 'rejected', payload: { accountId: badr.accountId, reason: 'busy' } },
+      { name: 'ended', payload: { reason: 'hangup' } },
+    ]);
+  });
+
   it('stops ringing after the ring time, on the injected clock', async () => {
     const [amal, badr] = await people(2);
     const chat = await amal.openDirect(badr);

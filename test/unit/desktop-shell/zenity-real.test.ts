@@ -17,14 +17,19 @@ afterAll(() => xvfb?.stop());
 
 async function press(title: string, key: string): Promise<void> {
   const env = { ...process.env, DISPLAY: xvfb.display };
-  // --sync waits until the box's window exists, so no test sleeps.
-  const found = await processes.run('xdotool', ['search', '--sync', '--name', `^${title}$`], {
-    env,
-    timeoutMs: 10_000,
-  });
-  const id = found.stdout.trim().split('\n')[0];
-  await processes.run('xdotool', ['windowfocus', '--sync', id], { env, timeoutMs: 5000 });
-  await processes.run('xdotool', ['key', '--clearmodifiers', key], { env, timeoutMs: 5000 });
+  const xdotool = async (args: string[], timeoutMs: number) => {
+    const run = await processes.run('xdotool', args, { env, timeoutMs });
+    // A step that did not happen is said here, not later as a box that never answered.
+    if (run.code !== 0 || run.timedOut)
+      throw new Error(`xdotool ${args.join(' ')}: ${run.timedOut ? 'timed out' : run.code} ${run.stderr}`);
+    return run.stdout;
+  };
+  // --sync waits until the box's window is there, so no test sleeps; --onlyvisible waits for it to
+  // be mapped as well, since a window that exists but is not shown yet cannot take the focus.
+  const found = await xdotool(['search', '--sync', '--onlyvisible', '--name', `^${title}$`], 15_000);
+  const id = found.trim().split('\n')[0] ?? '';
+  await xdotool(['windowfocus', '--sync', id], 5000);
+  await xdotool(['key', '--clearmodifiers', key], 5000);
 }
 
 describe('message boxes on a real desktop', () => {

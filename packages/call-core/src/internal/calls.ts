@@ -29,6 +29,12 @@ class CallSession implements CallSessionLike {
   readonly initiator: CallInitiator;
   readonly media: CallMedia | null;
   #ended = false;
+  /**
+   * What the server relayed before anyone listened (a busy callee refuses before the caller's
+   * start has even answered); null once it has been handed over.
+   */
+  #held: Array<[string, unknown]> | null = [];
+  #releasing = false;
   readonly #client: ZezuvEzarClient;
   readonly #events: Emitter;
   readonly #forget: () => void;
@@ -59,7 +65,19 @@ class CallSession implements CallSessionLike {
   }
 
   on<K extends CallSessionEventName>(name: K, listener: (payload: CallSessionEvents[K]) => void): () => void {
-    return this.#events.on(name, listener as (...args: never[]) => unknown);
+    const off = this.#events.on(name, listener as (...args: never[]) => unknown);
+    // Handed over on the next turn, so that every listener added in this one hears it all, in order.
+    if (this.#held && !this.#releasing) {
+      this.#releasing = true;
+      queueMicrotask(() => this.#release());
+    }
+    return off;
+  }
+
+  #release(): void {
+    const held = this.#held ?? [];
+    this.#held = null;
+    for (const [event, data] of held) this.#events.emit(event, data);
   }
 
   /** @internal An event relayed by the server for this call. */
@@ -69,7 +87,8 @@ class CallSession implements CallSessionLike {
       this.#ended = true;
       this.#forget();
     }
-    this.#events.emit(event, data);
+    if (this.#held) this.#held.push([event, data]);
+    else this.#events.emit(event, data);
   }
 
   async accept(media: CallMedia): Promise<void> {
