@@ -1,8 +1,10 @@
 // Typechecks each environment with its own config: host (Node, no DOM), page (DOM, no Node),
-// shared records (neither) and tests.
+// shared records (neither) and tests; then the window's feature folders meet only through their
+// index.ts, with no import circle between folders.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkFeatureImports } from './feature-imports.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CONFIGS = ['tsconfig.shared.json', 'tsconfig.host.json', 'tsconfig.page.json', 'tsconfig.test.json'];
@@ -18,6 +20,10 @@ export function typecheck() {
       console.error(`typecheck failed: ${config}`);
       failed = true;
     }
+  }
+  if (!checkFeatureImports(root)) {
+    console.error('typecheck failed: feature imports');
+    failed = true;
   }
   return !failed;
 }

@@ -2,12 +2,15 @@
 // line.
 
 import type { Avatars } from './avatars';
+import { updKey } from './common/update-texts';
 import type { Feature, Frame } from './frame';
 import { EMPTY, type Html, html, join } from './html';
 import { P, STAR_D, STATUS_D } from './icons';
-import { switchLanguage } from './settings/language';
+import { switchLanguage } from './settings';
 import { BRAND_AR } from './symbols';
 import type { UpdateView } from './types';
+
+export { updKey };
 
 export interface RailEntry {
   view: string;
@@ -36,14 +39,6 @@ const LINKED_ENTRIES: readonly RailEntry[] = Object.freeze([
 /** The rail's entries for a link state, before the window keeps only the views it has. */
 export function railEntries(linked: boolean): readonly RailEntry[] {
   return linked ? LINKED_ENTRIES : UNLINKED_ENTRIES;
-}
-
-/** The text key of the update line. */
-export function updKey(view: Partial<UpdateView> | null | undefined): string {
-  if (view?.available) return 'updateAvail';
-  if (!view?.checked) return 'updateUnknown';
-  if (!view.error) return 'upToDate';
-  return view.error === 'OFFLINE' ? 'updateOffline' : 'updateFailed';
 }
 
 export interface Rail extends Avatars {

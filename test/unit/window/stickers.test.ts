@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { stickerStore } from '../../../src/renderer/app/common/own-stickers';
 import { userStickerId } from '../../../src/renderer/app/messages/rules';
 import { emojiPanelHtml } from '../../../src/renderer/app/stickers/panel';
 import {
@@ -15,7 +16,6 @@ import {
   type UserSticker,
   withEmoji,
 } from '../../../src/renderer/app/stickers/rules';
-import { stickerStore } from '../../../src/renderer/app/stickers/store';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const entry = (id: string, uri = PNG): UserSticker => ({ id, uri, width: 10, height: 10 });

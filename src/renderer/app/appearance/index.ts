@@ -4,10 +4,10 @@
 // background). The choices are host settings; the two pictures stay in this computer's page
 // storage. The settings view draws the rows through `appearanceApi`.
 
+import { afterSettingsSwitch, provideSettingsRows } from '../common/settings-slots';
 import { chooseFile } from '../file-chooser';
 import type { ActionCall, Feature, Frame } from '../frame';
 import { EMPTY, type Html } from '../html';
-import { afterSettingsSwitch, provideSettingsRows } from '../settings/slots';
 import type { WindowSettings } from '../types';
 import { encodePicture } from './picture';
 import {

@@ -3,10 +3,10 @@
 // quick-reply popup above the message box. The away message is only stored here; the user's
 // devices never send automatic replies from the window.
 
+import { provideSettingsRows } from '../common/settings-slots';
 import { composerApi } from '../composer';
 import { ESCAPE_ORDER, type Feature, type Frame, KEY_ORDER, LAYER_ORDER } from '../frame';
 import { type Html, html, on } from '../html';
-import { provideSettingsRows } from '../settings/slots';
 import type { BusinessProfile, Conversation } from '../types';
 import {
   AWAY_PREF,

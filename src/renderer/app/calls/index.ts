@@ -20,6 +20,9 @@ import { incomingHtml, waitingHtml } from './stage-view';
 import { addCallsStyle } from './style';
 import type { CallGamesPort, EngineMaker, GameTableMaker } from './types';
 
+export type { CallControl } from './control';
+export { callBarHtml, stageHtml } from './stage-view';
+
 /** The demo call participants (the page's `MockPeers`), as the window drives them. */
 export interface DemoPeers {
   onEvent(event: MockRemoteEvent): Promise<void>;

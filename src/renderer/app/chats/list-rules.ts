@@ -3,7 +3,7 @@
 // over plain records.
 
 import { filterConversations, sortConversations } from '../../lib/ui-state';
-import type { NameOf } from '../messages/rules';
+import type { NameOf } from '../common/message-texts';
 import type { Conversation } from '../types';
 
 /** Marks that the chat-list flags give a conversation (pinned, archived). */

@@ -2,8 +2,8 @@
 
 import type { Conversation } from '../../../service/contract';
 import type { Avatars } from '../avatars';
+import type { Tx } from '../common/message-texts';
 import { EMPTY, type Html, html } from '../html';
-import type { Tx } from '../messages/rules';
 import type { ChatFlags } from './list-rules';
 import type { RowPreview } from './rules';
 

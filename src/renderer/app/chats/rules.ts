@@ -4,7 +4,7 @@
 
 import { fmtListTime } from '../../lib/i18n';
 import { preview } from '../../lib/ui-state';
-import { msgSnippet, type NameOf, parseLocation, type Tx } from '../messages/rules';
+import { msgSnippet, type NameOf, parseLocation, type Tx } from '../common/message-texts';
 import type { Contact, Conversation, Message } from '../types';
 
 function firstWord(name: string): string {

@@ -4,7 +4,7 @@
 import type { Frame } from '../frame';
 import { EMPTY, type Html, html, typed } from '../html';
 import type { MessagesApi } from '../messages';
-import { scheduledApi } from '../scheduled/api';
+import { scheduledApi } from '../scheduled';
 import { chipBadge, isBlank } from './rules';
 
 export interface ComposerMarkup {

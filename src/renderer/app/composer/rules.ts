@@ -5,7 +5,7 @@
 import type { OutgoingAttachment } from '../../../service/contract';
 import { mediaErrorOf } from '../../lib/meeting-engine/capture';
 import type { MeetMediaErrorKind } from '../../lib/meeting-engine/types';
-import { fileBadge } from '../messages/rules';
+import { fileBadge } from '../common/message-texts';
 
 /** The largest file that may be queued (the service's attachment limit); exactly this is allowed. */
 export const LIMIT = 26_214_400;

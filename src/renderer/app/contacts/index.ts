@@ -7,6 +7,8 @@ import { createQuickMeeting } from './meeting';
 import { createPeople } from './people';
 import { addContactsStyle } from './style';
 
+export { topCallBar } from './calls-log';
+
 export const CONTACTS_FEATURES: readonly FeatureFactory[] = Object.freeze([
   createCallsLog,
   createQuickMeeting,

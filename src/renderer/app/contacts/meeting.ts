@@ -2,9 +2,8 @@
 // chat for one, in a new group for more) or with a small group as it is. While a call runs the
 // view shows the call's stage instead.
 
-import { callsOf } from '../calls';
-import type { CallControl } from '../calls/control';
-import { stageHtml } from '../calls/stage-view';
+import type { CallControl } from '../calls';
+import { callsOf, stageHtml } from '../calls';
 import type { ActionCall, Feature, Frame } from '../frame';
 import { EMPTY, type Html, html, on } from '../html';
 import type { Contact, Conversation } from '../types';

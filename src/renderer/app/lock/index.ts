@@ -3,9 +3,9 @@
 // kept, in window storage; wrong PINs lead to growing waits that survive a restart. The lock hides
 // the window only: the service, calls and every other timer go on under it.
 
+import { provideSettingsRows } from '../common/settings-slots';
 import { type ActionCall, type Feature, type Frame, KEY_ORDER } from '../frame';
 import { swap } from '../regions';
-import { provideSettingsRows } from '../settings/slots';
 import { type Crypto, hashPin, newSalt } from './hash';
 import {
   awayIsUp,

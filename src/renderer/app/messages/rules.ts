@@ -12,24 +12,29 @@ import type {
   OutgoingAttachment,
   Receipt,
 } from '../../../service/contract';
-import { STICKER_NAMES } from '../../../service/contract/rules';
+import {
+  fileBadge,
+  LOC_RE,
+  MAP_BASE,
+  msgSnippet,
+  type NameOf,
+  parseLocation,
+  QUICK_REACTIONS,
+  STICKERS,
+  type Tx,
+} from '../common/message-texts';
 
-/** Text lookup in the window language. */
-export type Tx = (key: string, vars?: Readonly<Record<string, string | number>>) => string;
-export type NameOf = (userId: string) => string;
-
-/** The six quick reactions, in the order the message menu offers them. */
-export const QUICK_REACTIONS: readonly string[] = Object.freeze([
-  '\u{1F44D}',
-  '\u2764\uFE0F',
-  '\u{1F602}',
-  '\u{1F62E}',
-  '\u{1F622}',
-  '\u{1F64F}',
-]);
-
-/** The pack stickers, each drawn from the window's own picture `img/stickers/<id>.png`. */
-export const STICKERS: readonly string[] = STICKER_NAMES;
+export {
+  fileBadge,
+  LOC_RE,
+  MAP_BASE,
+  msgSnippet,
+  type NameOf,
+  parseLocation,
+  QUICK_REACTIONS,
+  STICKERS,
+  type Tx,
+};
 
 const PACK_NAME = /^zelto-sticker-([a-z0-9-]{1,24})\.png$/;
 
@@ -50,33 +55,6 @@ export function userStickerId(name: unknown): string | null {
   return USTK_NAME.exec(name)?.[1] ?? null;
 }
 
-/**
- * The web map service that location texts point to, the same one the host opens for a location.
- * Other clients write this exact address, so it is part of the message format.
- */
-export const MAP_BASE = 'https://www.google.com/maps?q=';
-
-const NUM_LAT = '-?\\d{1,2}(?:\\.\\d{1,7})?';
-const NUM_LNG = '-?\\d{1,3}(?:\\.\\d{1,7})?';
-
-/** The location form: the pin, one blank and the map link with the point, nothing after. */
-export const LOC_RE = new RegExp(
-  `^\u{1F4CD} ${MAP_BASE.replace(/[.?/]/g, (c) => `\\${c}`)}(${NUM_LAT}),(${NUM_LNG})$`,
-  'u',
-);
-
-/** The point of a text in the location form, else null. */
-export function parseLocation(text: unknown): { lat: number; lng: number } | null {
-  if (typeof text !== 'string' || text === '') return null;
-  const m = LOC_RE.exec(text.trim());
-  if (!m) return null;
-  const lat = Number(m[1]);
-  const lng = Number(m[2]);
-  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180)
-    return null;
-  return { lat, lng };
-}
-
 /** A coordinate as shown: exactly 5 decimals. */
 export function coord5(n: number): string {
   const s = n.toFixed(5);
@@ -90,15 +68,6 @@ export function isAudioFile(a: Pick<Attachment, 'mime' | 'name'> | null | undefi
   if (!a) return false;
   if (typeof a.mime === 'string' && a.mime.toLowerCase().startsWith('audio/')) return true;
   return typeof a.name === 'string' && AUDIO_NAME.test(a.name);
-}
-
-/** A file's badge: the part after its last dot (the whole name without one), 4 characters, upper case. */
-export function fileBadge(name: unknown, empty = 'FILE'): string {
-  const s = typeof name === 'string' ? name : '';
-  const dot = s.lastIndexOf('.');
-  const ext = dot < 0 ? s : s.slice(dot + 1);
-  const badge = [...ext].slice(0, 4).join('').toUpperCase();
-  return badge === '' ? empty : badge;
 }
 
 // Page-local addresses of decrypted bytes carry only types that the page shows or plays without
@@ -133,20 +102,6 @@ export function blobType(mime: unknown): string {
   const base = (mime.split(';')[0] ?? '').trim().toLowerCase();
   if (base === 'image/jpg') return 'image/jpeg';
   return SAFE_BLOB_TYPES.has(base) ? base : 'application/octet-stream';
-}
-
-/** The one-line text of a message. */
-export function msgSnippet(m: Message, t: Tx): string {
-  if (m.deleted) return t('msgDeleted');
-  if (m.kind === 'text') {
-    if (m.poll) return `\u{1F4CA} ${m.poll.question ?? ''}`;
-    if (parseLocation(m.text)) return `\u{1F4CD} ${t('locationMsg')}`;
-    return typeof m.text === 'string' ? m.text : '';
-  }
-  if (m.kind === 'image') return t('m_photo');
-  if (m.kind === 'voice') return t('m_voice');
-  if (m.kind === 'file') return m.attachment?.name ?? '';
-  return '';
 }
 
 /** The sender label of a message. */

@@ -18,6 +18,8 @@ import {
 } from './rules';
 import { type MoreSend, menuHtml, pollHtml, SCHEDULED_CSS, schedFormHtml } from './view';
 
+export { type ScheduledApi, scheduledApi } from './api';
+
 declare module '../state' {
   interface WindowState {
     /** The open more-send layer, or none. */

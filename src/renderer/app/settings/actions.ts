@@ -3,13 +3,13 @@
 // link belong to the service.
 
 import { RING_TONES } from '../../../service/contract/window-interface';
+import type { SettingsSlots } from '../common/settings-slots';
 import type { ActionCall, Frame } from '../frame';
 import { swap } from '../regions';
 import type { WindowSettings } from '../types';
 import { switchLanguage } from './language';
 import { DEVICE_KEYS, type DeviceList, SETTINGS_ROWS, type SwitchKey, switchRows } from './rows';
 import { DEFAULT_TIMERS, type DeviceLike, serverRefused, serverToWrite, splitDevices } from './rules';
-import type { SettingsSlots } from './slots';
 import { isRestoreWhat, isTrashTab } from './trash';
 import { trashInnerHtml } from './view';
 

@@ -3,15 +3,15 @@
 
 import { callsOf } from '../calls';
 import { chatsApi } from '../chats';
+import { settingsSlots } from '../common/settings-slots';
 import type { Feature, Frame } from '../frame';
 import { aboutViewHtml } from './about';
 import { createSettingsActions, type SettingsDeps } from './actions';
 import type { DeviceLike } from './rules';
-import { settingsSlots } from './slots';
 import { addSettingsStyle } from './style';
 import { settingsViewHtml } from './view';
 
-export { afterSettingsSwitch, provideSettingsRows } from './slots';
+export { switchLanguage } from './language';
 
 type PageDeps = Omit<SettingsDeps, 'slots' | 'previewRing' | 'hangup' | 'refreshPresence'>;
 

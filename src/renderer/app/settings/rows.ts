@@ -2,6 +2,7 @@
 // text key of its label and note, the setting or slot it stands for, and whether it is drawn only
 // while the window is linked. The view draws the table; nothing here knows markup.
 
+import type { SlotName } from '../common/settings-slots';
 import type { WindowSettings } from '../types';
 
 /** The boolean settings that a switch flips. */
@@ -16,9 +17,6 @@ export const DEVICE_KEYS: Readonly<Record<DeviceList, 'micId' | 'camId' | 'speak
   cam: 'camId',
   spk: 'speakerId',
 });
-
-/** Rows that other features draw: their markup is asked for when the view is drawn. */
-export type SlotName = 'appearance' | 'cameraBg' | 'business' | 'lock';
 
 export type SettingsRow =
   | { kind: 'heading'; label: string; linked?: true }

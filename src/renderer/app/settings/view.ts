@@ -2,14 +2,14 @@
 // platform or the service is escaped by `html`; a device's label and the update line are text.
 
 import { RING_TONES } from '../../../service/contract/window-interface';
-import { topCallBar } from '../contacts/calls-log';
+import type { SettingsSlots } from '../common/settings-slots';
+import { updKey } from '../common/update-texts';
+import { topCallBar } from '../contacts';
 import type { Frame } from '../frame';
 import { EMPTY, type Html, html, join, on } from '../html';
-import { updKey } from '../rail';
 import { TIMER_MARK } from '../symbols';
 import { DEVICE_KEYS, SETTINGS_ROWS, type SettingsRow, type SwitchKey, shownRows } from './rows';
 import { DEFAULT_TIMERS, deviceName, serverShown } from './rules';
-import type { SettingsSlots } from './slots';
 import { trashHtml } from './trash';
 
 declare module '../state' {

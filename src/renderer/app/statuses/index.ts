@@ -1,8 +1,8 @@
 // Statuses as a feature of the frame: the status view, the strip, the viewer and the compose
 // layer, their actions, keys and the listing that follows every `statuses` event.
 
+import { QUICK_REACTIONS } from '../common/message-texts';
 import { ESCAPE_ORDER, type Feature, type Frame, KEY_ORDER, LAYER_ORDER } from '../frame';
-import { QUICK_REACTIONS } from '../messages/rules';
 import { swap } from '../regions';
 import type { Status } from '../types';
 import { createComposer } from './compose';

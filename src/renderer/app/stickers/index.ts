@@ -1,6 +1,7 @@
 // The composer's emoji and sticker panel: emoji into the message text, the pack stickers the
 // window carries itself, and the user's own stickers kept in page storage and sent as pictures.
 
+import { ownStickers } from '../common/own-stickers';
 import { composerApi } from '../composer';
 import { chooseFile } from '../file-chooser';
 import { ESCAPE_ORDER, type Feature, type Frame, LAYER_ORDER } from '../frame';
@@ -20,7 +21,6 @@ import {
   userStickerName,
   withEmoji,
 } from './rules';
-import { ownStickers } from './store';
 
 export interface StickerPicture {
   uri: string;

@@ -1,9 +1,27 @@
 // The pure rules of the emoji and sticker panel: the emoji it offers, the user's own stickers as
 // they are kept in page storage, their limits, sizes and ids, and the names they are sent under.
 
-import { STICKERS } from '../messages/rules';
+import { STICKERS } from '../common/message-texts';
+import {
+  isPngDataUri,
+  isUStickerId,
+  parseUStickers,
+  USTK_KEY,
+  USTK_MAX,
+  USTK_SIDE,
+  type UserSticker,
+} from '../common/own-stickers';
 
-export { STICKERS };
+export {
+  isPngDataUri,
+  isUStickerId,
+  parseUStickers,
+  STICKERS,
+  USTK_KEY,
+  USTK_MAX,
+  USTK_SIDE,
+  type UserSticker,
+};
 
 const VS = '\uFE0F';
 
@@ -75,59 +93,8 @@ export const EMOJI: readonly string[] = Object.freeze([
   '\u{1F54C}',
 ]);
 
-/** The page storage key of the user's own stickers. */
-export const USTK_KEY = 'zezuvezar.userstickers.v1';
-/** How many own stickers the user may keep. */
-export const USTK_MAX = 60;
-/** The largest side of an own sticker's picture, in px. */
-export const USTK_SIDE = 320;
 /** The side of a pack sticker as it is sent, in px. */
 export const PACK_SIDE = 256;
-
-export interface UserSticker {
-  id: string;
-  /** The picture as a PNG data address in base64. */
-  uri: string;
-  width: number;
-  height: number;
-}
-
-const ID = /^[a-z0-9]{6,24}$/;
-const PNG_URI = /^data:image\/png;base64,[A-Za-z0-9+/]*={0,2}$/;
-
-export function isUStickerId(id: unknown): id is string {
-  return typeof id === 'string' && ID.test(id);
-}
-
-export function isPngDataUri(uri: unknown): uri is string {
-  return typeof uri === 'string' && PNG_URI.test(uri);
-}
-
-function side(n: unknown): number | null {
-  return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= USTK_SIDE ? n : null;
-}
-
-/** The stored list as the window reads it at load: only sound entries, at most the first 60. */
-export function parseUStickers(text: string | null): UserSticker[] {
-  let value: unknown;
-  try {
-    value = text === null ? null : JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(value)) return [];
-  const list: UserSticker[] = [];
-  for (const entry of value as unknown[]) {
-    if (list.length >= USTK_MAX) break;
-    if (!entry || typeof entry !== 'object') continue;
-    const { id, uri, width, height } = entry as Record<string, unknown>;
-    const w = side(width);
-    const h = side(height);
-    if (!isUStickerId(id) || !isPngDataUri(uri) || w === null || h === null) continue;
-    list.push({ id, uri, width: w, height: h });
-  }
-  return list;
-}
 
 /** Why a sticker is not added (the list already holds that id, or is full), else null. */
 export function cannotAdd(list: readonly UserSticker[], id: string | null): 'kept' | 'full' | null {

@@ -4,7 +4,9 @@
 
 import type { Frame } from '../frame';
 import type { Html } from '../html';
-import type { SlotName } from './rows';
+
+/** Rows that other features draw: their markup is asked for when the view is drawn. */
+export type SlotName = 'appearance' | 'cameraBg' | 'business' | 'lock';
 
 export interface SettingsSlots {
   /** The markup of a slot's rows, or nothing when no feature fills it. */

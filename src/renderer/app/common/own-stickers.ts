@@ -1,11 +1,62 @@
 // The user's own stickers of one window, read once from page storage and written whole after
-// every change. The message list asks it whether a received sticker is kept already. A change
-// that cannot be written (no room left for pictures, or storage refusing it) is not made, so what
-// the panel shows is always what a restart finds.
+// every change, and the rules of the stored list. The message list asks it whether a received
+// sticker is kept already; the sticker panel changes it. A change that cannot be written (no room
+// left for pictures, or storage refusing it) is not made, so what the panel shows is always what a
+// restart finds.
 
 import type { Frame } from '../frame';
 import { pictureFits } from '../picture-budget';
-import { parseUStickers, USTK_KEY, type UserSticker } from './rules';
+
+/** The page storage key of the user's own stickers. */
+export const USTK_KEY = 'zezuvezar.userstickers.v1';
+/** How many own stickers the user may keep. */
+export const USTK_MAX = 60;
+/** The largest side of an own sticker's picture, in px. */
+export const USTK_SIDE = 320;
+export interface UserSticker {
+  id: string;
+  /** The picture as a PNG data address in base64. */
+  uri: string;
+  width: number;
+  height: number;
+}
+
+const ID = /^[a-z0-9]{6,24}$/;
+const PNG_URI = /^data:image\/png;base64,[A-Za-z0-9+/]*={0,2}$/;
+
+export function isUStickerId(id: unknown): id is string {
+  return typeof id === 'string' && ID.test(id);
+}
+
+export function isPngDataUri(uri: unknown): uri is string {
+  return typeof uri === 'string' && PNG_URI.test(uri);
+}
+
+function side(n: unknown): number | null {
+  return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= USTK_SIDE ? n : null;
+}
+
+/** The stored list as the window reads it at load: only sound entries, at most the first 60. */
+export function parseUStickers(text: string | null): UserSticker[] {
+  let value: unknown;
+  try {
+    value = text === null ? null : JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  const list: UserSticker[] = [];
+  for (const entry of value as unknown[]) {
+    if (list.length >= USTK_MAX) break;
+    if (!entry || typeof entry !== 'object') continue;
+    const { id, uri, width, height } = entry as Record<string, unknown>;
+    const w = side(width);
+    const h = side(height);
+    if (!isUStickerId(id) || !isPngDataUri(uri) || w === null || h === null) continue;
+    list.push({ id, uri, width: w, height: h });
+  }
+  return list;
+}
 
 /** How a change ended: written, over the pictures' budget, or refused by storage. */
 export type SaveResult = 'saved' | 'no-room' | 'refused';
