@@ -101,7 +101,7 @@ test('the foundation scripts load in page order under the content policy and pub
     motifs: ['egypt', 'gulf', 'mix', 'night', 'world'],
     motifTexts: true,
     header: 'Video meeting · 1:01',
-    previewAr: 'أنت: رقم 3',
+    previewAr: 'أنت: \u2068رقم 3\u2069',
     bars: [57, 29, 45, 54, 28],
     qr: '<svg',
   });

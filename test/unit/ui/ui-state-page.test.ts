@@ -22,7 +22,7 @@ describe('window helpers in the page', () => {
     vi.resetModules();
     const U = await import('../../../src/renderer/lib/ui-state');
     expect(U.callHeader({ video: true }, 'en', 5)).toBe('<c_video> · clock(5)');
-    expect(U.preview({ kind: 'text', text: 'x', mine: true }, 'ar')).toBe('<you>x');
+    expect(U.preview({ kind: 'text', text: 'x', mine: true }, 'ar')).toBe('<you>\u2068x\u2069');
     expect(seen).toEqual(['en:c_video', 'ar:you']);
   });
 

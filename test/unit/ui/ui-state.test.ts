@@ -151,6 +151,8 @@ describe('chat list', () => {
 });
 
 describe('preview', () => {
+  // A sender's name and their words are each isolated, so neither turns the colon around.
+  const iso = (text: string) => `\u2068${text}\u2069`;
   const names = new Map([
     ['u1', 'Guest One'],
     ['u2', 'نور'],
@@ -166,16 +168,16 @@ describe('preview', () => {
       { kind: 'text', text: '  hello \n\t world ', mine: true },
       'en',
       undefined,
-      'You:  hello world ',
+      `You: ${iso(' hello world ')}`,
     ],
-    ['own text in Arabic', { kind: 'text', text: 'مرحبا', mine: true }, 'ar', undefined, 'أنت: مرحبا'],
-    ['a group member, first name only', { kind: 'text', text: 'hi', from: 'u1' }, 'en', group, 'Guest: hi'],
+    ['own text in Arabic', { kind: 'text', text: 'مرحبا', mine: true }, 'ar', undefined, `أنت: ${iso('مرحبا')}`],
+    ['a group member, first name only', { kind: 'text', text: 'hi', from: 'u1' }, 'en', group, `${iso('Guest')}: ${iso('hi')}`],
     [
       'a group member with a one-word name',
       { kind: 'text', text: 'أهلا', from: 'u2' },
       'ar',
       group,
-      'نور: أهلا',
+      `${iso('نور')}: ${iso('أهلا')}`,
     ],
     ['a group member without a name', { kind: 'text', text: 'hi', from: 'u9' }, 'en', group, 'hi'],
     ['no name outside groups', { kind: 'text', text: 'hi', from: 'u1' }, 'en', { nameOf }, 'hi'],
@@ -184,7 +186,7 @@ describe('preview', () => {
       { kind: 'text', text: 'الساعة ٣:٠٥', from: 'u3' },
       'ar',
       group,
-      'رقم: الساعة 3:05',
+      `${iso('رقم')}: ${iso('الساعة 3:05')}`,
     ],
     ['a voice note', { kind: 'voice', attachment: { duration: 65 } }, 'en', undefined, 'Voice message 1:05'],
     [
@@ -199,7 +201,7 @@ describe('preview', () => {
       { kind: 'voice', mine: true, attachment: { duration: 9 } },
       'ar',
       undefined,
-      'أنت: رسالة صوتية 0:09',
+      `أنت: ${iso('رسالة صوتية 0:09')}`,
     ],
     [
       'a pack sticker',
@@ -256,7 +258,7 @@ describe('preview', () => {
       { kind: 'file', from: 'u1', attachment: { name: 'a.txt' } },
       'en',
       group,
-      'Guest: File: a.txt',
+      `${iso('Guest')}: ${iso('File: a.txt')}`,
     ],
     [
       'an own call has no prefix',

@@ -31,5 +31,5 @@ export function chatRowHtml(c: Conversation, p: RowPreview, look: RowLook): Html
     ? html`<span class="ci-mark" title="${t('mutedChat')}" aria-label="${t('mutedChat')}">\u{1F515}</span>`
     : EMPTY;
   const badge = unread ? html`<span class="ci-badge">${c.unread}</span>` : EMPTY;
-  return html`<button type="button" class="${['crow-item', look.selected === c.id ? 'sel' : '']}" data-act="open" data-id="${c.id}">${look.avatars.convAvatar(c)}<span class="ci-body"><span class="ci-top"><span class="ci-title" elementtiming="chat-row">${chatTitle(c)}</span>${pinned}${muted}<span class="${['ci-time', unread ? 'hl' : '']}">${p.time}</span></span><span class="ci-bottom"><span class="${['ci-prev', p.active ? 'active' : '']}" dir="auto">${p.text}</span>${badge}</span></span></button>`;
+  return html`<button type="button" class="${['crow-item', look.selected === c.id ? 'sel' : '']}" data-act="open" data-id="${c.id}">${look.avatars.convAvatar(c)}<span class="ci-body"><span class="ci-top"><span class="ci-title" elementtiming="chat-row">${chatTitle(c)}</span>${pinned}${muted}<span class="${['ci-time', unread ? 'hl' : '']}">${p.time}</span></span><span class="ci-bottom"><span class="${['ci-prev', p.active ? 'active' : '']}">${p.text}</span>${badge}</span></span></button>`;
 }

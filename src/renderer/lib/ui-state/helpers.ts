@@ -220,16 +220,26 @@ function previewBody(m: MessageLike, lang: unknown): string {
   }
 }
 
+/**
+ * `text` between the first-strong isolate and its closing mark: a sender's name and what they
+ * wrote each keep their own direction, and the prefix and its colon stay in the window's, so
+ * an Arabic name before an English body reads name first in an English list, not turned around
+ * the colon.
+ */
+function isolated(text: string): string {
+  return `\u2068${text}\u2069`;
+}
+
 export function preview(m: MessageLike | null | undefined, lang: unknown, options?: PreviewOptions): string {
   if (!m) return '';
   if (m.kind === 'call') return I.latin(callText(m.call, lang));
   const body = previewBody(m, lang);
-  if (m.mine) return I.latin(I.t(lang, 'you') + body);
+  if (m.mine) return I.latin(I.t(lang, 'you') + isolated(body));
   if (options?.group && options.nameOf) {
     const name = textForm(options.nameOf(textForm(m.from)));
     if (name !== '') {
       const space = name.indexOf(' ');
-      return I.latin(`${space < 0 ? name : name.slice(0, space)}: ${body}`);
+      return I.latin(`${isolated(space < 0 ? name : name.slice(0, space))}: ${isolated(body)}`);
     }
   }
   return I.latin(body);
