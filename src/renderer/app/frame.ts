@@ -12,9 +12,10 @@
 //   the main region; `go` starts `refresh` without waiting. A view offered in the rail must be here.
 // - `regions`: builders of the narrow regions that the frame rebuilds on its own: `rail`, the chat
 //   list `clist`, the pane `pane`, the message list `msgs` and the composer `composer`.
-// - `layers`: { order, build } where order is a row of `LAYER_ORDER`; `build` answers markup while
-//   the layer is open, else null. The frame joins every open layer into the `layer` region, one
-//   slot each. A layer whose box is marked `aria-modal="true"` takes the keyboard: it gets the
+// - `layers`: { order, build } where order is the rank the feature states for its layer (higher is
+//   drawn above; the rank also names its slot, so no two layers share one); `build` answers markup
+//   while the layer is open, else null. The frame joins every open layer into the `layer` region,
+//   one slot each. A layer whose box is marked `aria-modal="true"` takes the keyboard: it gets the
 //   focus when it opens (the element marked `data-autofocus`, else its first control; when it
 //   opens while the user types in a field, as a ringing call may, its box, so that a key meant as
 //   text cannot press a control), Tab stays inside it, and when it closes the focus goes back to
@@ -23,10 +24,10 @@
 //   a name not in any feature's table does nothing. A handler may be async; its failure is logged
 //   and ends that action only.
 // - `events`: service event name → handler(payload). Several features may take the same event.
-// - `escapes`: { order (`ESCAPE_ORDER`), open, close } tried in order on Escape; the first open one
-//   is closed and the layer region re-rendered. `keys`: { order (`KEY_ORDER`), handle } for the other
-//   keys; `handle` answers true when it took the key. Keys typed while an input method is composing
-//   never reach either.
+// - `escapes`: { order (the feature's stated rank), open, close } tried by rank, lowest first, on
+//   Escape; the first open one is closed and the layer region re-rendered. `keys`: { order (its
+//   rank), handle } for the other keys; `handle` answers true when it took the key. Keys typed
+//   while an input method is composing never reach either.
 // - `inputs`, `changes`: element id → handler, for the document-wide input and change listeners.
 // - hooks: `start` (read local stores, register own listeners), `settingsArrived` (the start-up
 //   settings are in `S.settings`; the first screen is not drawn yet), `beforeRender` (before any region
@@ -172,62 +173,9 @@ export interface Feature {
 
 export type FeatureFactory = (f: Frame) => Feature;
 
-/** The modal layers, bottom to top. */
-export const LAYER_ORDER = Object.freeze({
-  waiting: 1,
-  incoming: 2,
-  picker: 3,
-  newChat: 4,
-  bizInfo: 5,
-  bizForm: 6,
-  moreSend: 7,
-  msgMenu: 8,
-  chatMenu: 9,
-  fwd: 10,
-  nick: 11,
-  confirm: 12,
-  statusCompose: 13,
-  statusView: 14,
-  lightbox: 15,
-  emojiPanel: 16,
-  editMenu: 17,
-});
-
-/** What Escape closes, first open one first. */
-export const ESCAPE_ORDER = Object.freeze({
-  statusViewers: 1,
-  statusView: 2,
-  statusCompose: 3,
-  lightbox: 4,
-  newChat: 5,
-  biz: 6,
-  moreSend: 7,
-  msgMenu: 8,
-  chatMenu: 9,
-  fwd: 10,
-  nick: 11,
-  confirm: 12,
-  recording: 13,
-  emojiPanel: 14,
-  quickReplies: 15,
-  editMenu: 0,
-  chatSearch: 16,
-});
-
-/** The other keys, tried in this order. */
-export const KEY_ORDER = Object.freeze({
-  quickReplies: 0,
-  composerEnter: 1,
-  statusArrows: 2,
-  statusReply: 3,
-  nickEnter: 4,
-  callChatEnter: 5,
-  addContactEnter: 6,
-  emailLinkEnter: 7,
-  editMenuArrows: 8,
-  lockFormEnter: 9,
-  msgEditEnter: 10,
-});
+/** Where the frame's own confirmation stands among the layers (bottom to top) and among what Escape closes. */
+const CONFIRM_LAYER_RANK = 12;
+const CONFIRM_ESCAPE_RANK = 12;
 
 const FALLBACK_VIEW = 'chats';
 const BOTTOM_MAIN = 60;
@@ -693,15 +641,11 @@ export function createFrame(deps: FrameDeps): Frame {
     }
     if (next.status !== 'linked' && before === 'linked') {
       hook('linkLost');
-      S.pending = [];
       S.convs = [];
       S.contacts = [];
       S.calllog = [];
       S.messages = new Map();
       S.selected = null;
-      S.trash = null;
-      S.myCode = null;
-      S.link = null;
       S.view = 'link';
       render();
       renderLayer();
@@ -732,9 +676,6 @@ export function createFrame(deps: FrameDeps): Frame {
   function onOpenRequest(request: OpenRequest): void {
     for (const f of features) {
       if (f.openRequest?.(request)) return;
-    }
-    if (request && 'view' in request && request.view === 'meetings' && linked() && views.has('meetings')) {
-      go('meetings');
     }
   }
 
@@ -824,7 +765,7 @@ export function createFrame(deps: FrameDeps): Frame {
     },
     layers: [
       {
-        order: LAYER_ORDER.confirm,
+        order: CONFIRM_LAYER_RANK,
         build: () =>
           S.confirm
             ? html`<div class="modal-back"><div class="modal confirm" role="alertdialog" aria-modal="true" aria-labelledby="cf-title">
@@ -839,7 +780,7 @@ export function createFrame(deps: FrameDeps): Frame {
     ],
     escapes: [
       {
-        order: ESCAPE_ORDER.confirm,
+        order: CONFIRM_ESCAPE_RANK,
         open: () => S.confirm !== null,
         close: () => {
           S.confirm = null;

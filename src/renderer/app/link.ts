@@ -2,10 +2,15 @@
 // mailed code, then the number typed on the phone) and, with the demo service, the button that
 // plays the phone's approval. The screen only draws the link text; it never reads it.
 
-import { type Feature, type Frame, KEY_ORDER } from './frame';
+import type { Feature, Frame } from './frame';
 import { EMPTY, type Html, html, on, rawHtml } from './html';
 import type { EmailLink } from './state';
 import type { EmailLinkProgress, LinkPayload } from './types';
+
+/** Where this module's key handling stands among the window's: a lower rank is asked first. */
+const KEY_RANK = Object.freeze({
+  emailLinkEnter: 7,
+});
 
 /** One or more characters that are neither blanks nor at signs, "@", the same, ".", two or more. */
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
@@ -317,6 +322,9 @@ export function createLinkScreen(f: Frame): LinkScreen {
       'el-send': send,
       'el-verify': verify,
     },
+    linkLost: () => {
+      S.link = null;
+    },
     events: {
       link: (payload) => {
         S.link = payload ?? null;
@@ -326,7 +334,7 @@ export function createLinkScreen(f: Frame): LinkScreen {
     },
     keys: [
       {
-        order: KEY_ORDER.emailLinkEnter,
+        order: KEY_RANK.emailLinkEnter,
         handle: (ev, target) => {
           const act = target ? ENTER_FIELDS[target.id] : undefined;
           if (!act || ev.key !== 'Enter' || ev.shiftKey || !S.elink) return false;

@@ -111,6 +111,11 @@ export function meetingsFeature(root: typeof globalThis = globalThis) {
         if (f.linked()) void m.refresh();
       },
       linkLost: () => m.reset(),
+      openRequest: (request) => {
+        if (!request || !('view' in request) || request.view !== 'meetings' || !f.linked()) return false;
+        f.go('meetings');
+        return true;
+      },
       afterPane: () => {
         // The dialog layer is the meetings screens' own: a language switch redraws it here.
         if (f.S.lang === shownLang) return;

@@ -1,13 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  ESCAPE_ORDER,
-  type Feature,
-  type Frame,
-  KEY_ORDER,
-  LAYER_ORDER,
-  svcError,
-} from '../../../src/renderer/app/frame';
+import { type Feature, type Frame, svcError } from '../../../src/renderer/app/frame';
 import { html } from '../../../src/renderer/app/html';
 import { t as text } from '../../../src/renderer/lib/i18n';
 import { $, click, Fail, fakeApi, harness, serviceState, settle, stopAll } from './frame-support';
@@ -21,12 +14,12 @@ function fixture(record: { enters: number; lost: number }) {
     },
     layers: [
       {
-        order: LAYER_ORDER.lightbox,
+        order: 15,
         build: () =>
           (f.S as { box?: boolean }).box ? html`<div class="lightbox" data-act="lb-close"></div>` : null,
       },
       {
-        order: LAYER_ORDER.nick,
+        order: 11,
         build: () =>
           (f.S as { nick?: string | null }).nick != null
             ? html`<div class="modal"><input id="nickin" value="${(f.S as { nick?: string }).nick ?? ''}"></div>`
@@ -35,7 +28,7 @@ function fixture(record: { enters: number; lost: number }) {
     ],
     escapes: [
       {
-        order: ESCAPE_ORDER.lightbox,
+        order: 4,
         open: () => (f.S as { box?: boolean }).box === true,
         close: () => {
           (f.S as { box?: boolean }).box = false;
@@ -44,7 +37,7 @@ function fixture(record: { enters: number; lost: number }) {
     ],
     keys: [
       {
-        order: KEY_ORDER.composerEnter,
+        order: 1,
         handle: (ev, target) => {
           if (ev.key !== 'Enter' || target?.id !== 'msgin') return false;
           record.enters += 1;

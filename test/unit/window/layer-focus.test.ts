@@ -2,7 +2,7 @@
 // The modal layers take the keyboard: the focus moves in when one opens, Tab stays inside, Escape
 // closes, and the focus goes back to the control that opened it.
 import { afterEach, describe, expect, it } from 'vitest';
-import { ESCAPE_ORDER, type Feature, type Frame, LAYER_ORDER } from '../../../src/renderer/app/frame';
+import type { Feature, Frame } from '../../../src/renderer/app/frame';
 import { html } from '../../../src/renderer/app/html';
 import { createRail } from '../../../src/renderer/app/rail';
 import { $, click, harness, settle, stopAll } from './frame-support';
@@ -28,31 +28,31 @@ function fixture(open: Open) {
     },
     layers: [
       {
-        order: LAYER_ORDER.msgMenu,
+        order: 8,
         build: () =>
           open.menu
             ? html`<div class="modal-back"><div class="modal" role="dialog" aria-modal="true"><button data-act="m-first">1</button><button data-act="m-ask">2</button><button data-act="m-last" disabled>3</button><button data-act="m-end">4</button></div></div>`
             : null,
       },
       {
-        order: LAYER_ORDER.nick,
+        order: 11,
         build: () =>
           open.marked
             ? html`<div class="modal" role="dialog" aria-modal="true"><button data-act="n-no">no</button><input id="nickin" data-autofocus></div>`
             : null,
       },
       {
-        order: LAYER_ORDER.lightbox,
+        order: 15,
         build: () => (open.empty ? html`<div class="lightbox" role="dialog" aria-modal="true"></div>` : null),
       },
       {
-        order: LAYER_ORDER.waiting,
+        order: 1,
         build: () => html`<div class="banner"><button data-act="w-hold">hold</button></div>`,
       },
     ],
     escapes: [
       {
-        order: ESCAPE_ORDER.msgMenu,
+        order: 8,
         open: () => open.menu === true,
         close: () => {
           open.menu = false;

@@ -5,7 +5,7 @@
 
 import { provideSettingsRows } from '../common/settings-slots';
 import { composerApi } from '../composer';
-import { ESCAPE_ORDER, type Feature, type Frame, KEY_ORDER, LAYER_ORDER } from '../frame';
+import type { Feature, Frame } from '../frame';
 import { type Html, html, on } from '../html';
 import type { BusinessProfile, Conversation } from '../types';
 import {
@@ -35,6 +35,23 @@ import {
   type DayRow,
   quickPopupHtml,
 } from './view';
+
+/** Where this module's layers stand among the window's, bottom to top (the frame sorts by rank). */
+const LAYER_RANK = Object.freeze({
+  bizInfo: 5,
+  bizForm: 6,
+});
+
+/** Where this module's Escape handling stands among the window's: a lower rank is asked first. */
+const ESCAPE_RANK = Object.freeze({
+  biz: 6,
+  quickReplies: 15,
+});
+
+/** Where this module's key handling stands among the window's: a lower rank is asked first. */
+const KEY_RANK = Object.freeze({
+  quickReplies: 0,
+});
 
 declare module '../state' {
   interface WindowState {
@@ -407,9 +424,9 @@ export function createBusiness(f: Frame): Feature {
 
   return {
     layers: [
-      { order: LAYER_ORDER.bizInfo, build: sheet },
+      { order: LAYER_RANK.bizInfo, build: sheet },
       {
-        order: LAYER_ORDER.bizForm,
+        order: LAYER_RANK.bizForm,
         build: () => (S.bizForm ? bizFormHtml({ t, lang: S.lang }, S.bizForm) : null),
       },
     ],
@@ -458,7 +475,7 @@ export function createBusiness(f: Frame): Feature {
     ),
     keys: [
       {
-        order: KEY_ORDER.quickReplies,
+        order: KEY_RANK.quickReplies,
         handle: (ev, target) => {
           const shown = target?.id === 'msgin' ? hits() : [];
           if (shown.length === 0) return false;
@@ -479,12 +496,12 @@ export function createBusiness(f: Frame): Feature {
     ],
     escapes: [
       {
-        order: ESCAPE_ORDER.biz,
+        order: ESCAPE_RANK.biz,
         open: () => Boolean(S.bizInfo || S.bizForm),
         close: closeAll,
       },
       {
-        order: ESCAPE_ORDER.quickReplies,
+        order: ESCAPE_RANK.quickReplies,
         open: () => hits().length > 0,
         close: () => {
           dismissed = draft();

@@ -7,7 +7,7 @@ import type { MockRemoteEvent } from '../../../service/contract';
 import type * as CallEngineModule from '../../lib/call-engine';
 import type { GameTable } from '../../lib/meeting-engine/games';
 import type * as MockPeersModule from '../../lib/mock-peers';
-import { type Feature, type Frame, LAYER_ORDER } from '../frame';
+import type { Feature, Frame } from '../frame';
 import { meetingsOf } from '../meetings';
 import { createRemoteAudio } from './audio';
 import { type CallControl, createCallControl } from './control';
@@ -19,6 +19,12 @@ import { type CallStage, createStage } from './stage';
 import { incomingHtml, waitingHtml } from './stage-view';
 import { addCallsStyle } from './style';
 import type { CallGamesPort, EngineMaker, GameTableMaker } from './types';
+
+/** Where this module's layers stand among the window's, bottom to top (the frame sorts by rank). */
+const LAYER_RANK = Object.freeze({
+  waiting: 1,
+  incoming: 2,
+});
 
 export type { CallControl } from './control';
 export { callBarHtml, stageHtml } from './stage-view';
@@ -160,8 +166,8 @@ export function callsFeature(deps: CallsDeps) {
       callStage: stage,
       ringer,
       layers: [
-        { order: LAYER_ORDER.waiting, build: () => waitingHtml(f) },
-        { order: LAYER_ORDER.incoming, build: () => incomingHtml(f) },
+        { order: LAYER_RANK.waiting, build: () => waitingHtml(f) },
+        { order: LAYER_RANK.incoming, build: () => incomingHtml(f) },
         ...(picker.layers ?? []),
       ],
       actions: {

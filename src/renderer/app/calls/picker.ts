@@ -4,11 +4,16 @@
 // newer request replaces it; a request the host gave up on is closed without an answer.
 
 import { isPictureAddress } from '../avatars';
-import { type Feature, type Frame, LAYER_ORDER } from '../frame';
+import type { Feature, Frame } from '../frame';
 import { EMPTY, type Html, html, on } from '../html';
 import type { PickerState } from '../state';
 import type { ScreenPickRequest, ScreenSource } from '../types';
 import { pickerFor } from './rules';
+
+/** Where this module's layers stand among the window's, bottom to top (the frame sorts by rank). */
+const LAYER_RANK = Object.freeze({
+  picker: 3,
+});
 
 export function createPicker(f: Frame): Feature {
   const { S, t } = f;
@@ -90,7 +95,7 @@ export function createPicker(f: Frame): Feature {
   }
 
   return {
-    layers: [{ order: LAYER_ORDER.picker, build: pickerHtml }],
+    layers: [{ order: LAYER_RANK.picker, build: pickerHtml }],
     actions: {
       'sp-tab': ({ id }) => {
         if (!S.picker || (id !== 'screen' && id !== 'window')) return;

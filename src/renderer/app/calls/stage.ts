@@ -5,12 +5,17 @@
 // other screens.
 
 import type { Message } from '../../../service/contract';
-import { type ActionHandler, type FieldHandler, type Frame, KEY_ORDER, type KeyDef } from '../frame';
+import type { ActionHandler, FieldHandler, Frame, KeyDef } from '../frame';
 import type { Html } from '../html';
 import { swap } from '../regions';
 import { clampOffset, countsAsNew, dragStarts, snapSize, swapAllowed } from './rules';
 import { callBarHtml, callLayout, callTiles, GAMES_BOX, stageHtml, stageInner } from './stage-view';
 import type { LiveCall } from './types';
+
+/** Where this module's key handling stands among the window's: a lower rank is asked first. */
+const KEY_RANK = Object.freeze({
+  callChatEnter: 5,
+});
 
 const CHAT_FOCUS_MS = 60;
 const SNAP_QUALITY = 0.85;
@@ -406,7 +411,7 @@ export function createStage(f: Frame, deps: StageDeps): CallStage {
     actions,
     keys: [
       {
-        order: KEY_ORDER.callChatEnter,
+        order: KEY_RANK.callChatEnter,
         handle: (ev, target) => {
           if (ev.key !== 'Enter' || target?.id !== 'ccin') return false;
           ev.preventDefault();

@@ -2,9 +2,19 @@
 // archive when their feature is in, mute for a while or always, and the disappearing timer.
 
 import type { Conversation } from '../../../service/contract';
-import { type ActionCall, ESCAPE_ORDER, type Feature, type Frame, LAYER_ORDER } from '../frame';
+import type { ActionCall, Feature, Frame } from '../frame';
 import { EMPTY, type Html, html } from '../html';
 import type { ChatFlags } from './list-rules';
+
+/** Where this module's layers stand among the window's, bottom to top (the frame sorts by rank). */
+const LAYER_RANK = Object.freeze({
+  chatMenu: 9,
+});
+
+/** Where this module's Escape handling stands among the window's: a lower rank is asked first. */
+const ESCAPE_RANK = Object.freeze({
+  chatMenu: 9,
+});
 
 const MUTE_CHOICES: ReadonlyArray<[key: string, ms: number]> = [
   ['mute_h8', 28_800_000],
@@ -95,7 +105,7 @@ export function chatMenuPart(f: Frame, flags: () => ChatFlags): Feature & { open
     openFor,
     layers: [
       {
-        order: LAYER_ORDER.chatMenu,
+        order: LAYER_RANK.chatMenu,
         build: () => {
           const c = f.conv(S.chatMenu);
           return S.chatMenu && c ? menuHtml(f, c, flags()) : null;
@@ -104,7 +114,7 @@ export function chatMenuPart(f: Frame, flags: () => ChatFlags): Feature & { open
     ],
     escapes: [
       {
-        order: ESCAPE_ORDER.chatMenu,
+        order: ESCAPE_RANK.chatMenu,
         open: () => !!S.chatMenu,
         close: () => {
           S.chatMenu = null;

@@ -3,8 +3,18 @@
 
 import type { Contact, Conversation } from '../../../service/contract';
 import type { Avatars } from '../avatars';
-import { ESCAPE_ORDER, type Feature, type Frame, LAYER_ORDER } from '../frame';
+import type { Feature, Frame } from '../frame';
 import { EMPTY, type Html, html } from '../html';
+
+/** Where this module's layers stand among the window's, bottom to top (the frame sorts by rank). */
+const LAYER_RANK = Object.freeze({
+  newChat: 4,
+});
+
+/** Where this module's Escape handling stands among the window's: a lower rank is asked first. */
+const ESCAPE_RANK = Object.freeze({
+  newChat: 5,
+});
 
 /** The new chat, group or channel layer while open. */
 export interface NewChatState {
@@ -126,7 +136,7 @@ export function newChatPart(f: Frame, deps: NewChatDeps): Feature {
   return {
     layers: [
       {
-        order: LAYER_ORDER.newChat,
+        order: LAYER_RANK.newChat,
         build: () => {
           const n = newChatOf(f);
           return n ? layerHtml(f, n, deps.avatars) : null;
@@ -135,7 +145,7 @@ export function newChatPart(f: Frame, deps: NewChatDeps): Feature {
     ],
     escapes: [
       {
-        order: ESCAPE_ORDER.newChat,
+        order: ESCAPE_RANK.newChat,
         open: () => newChatOf(f) !== null,
         close: () => {
           S.newChat = null;

@@ -1,9 +1,14 @@
 // What the open conversation's header and bars do: the in-chat search row, hiding the chat
 // (with an undo), and re-creating a broken group after asking.
 
-import { ESCAPE_ORDER, type Feature, type Frame } from '../frame';
+import type { Feature, Frame } from '../frame';
 import { controlKey, findControl } from '../regions';
 import type { Opener } from './open';
+
+/** Where this module's Escape handling stands among the window's: a lower rank is asked first. */
+const ESCAPE_RANK = Object.freeze({
+  chatSearch: 16,
+});
 
 export function paneActionsPart(f: Frame, opener: Pick<Opener, 'replaceConv'>): Feature {
   const { S, t } = f;
@@ -88,7 +93,7 @@ export function paneActionsPart(f: Frame, opener: Pick<Opener, 'replaceConv'>): 
   return {
     escapes: [
       {
-        order: ESCAPE_ORDER.chatSearch,
+        order: ESCAPE_RANK.chatSearch,
         open: () => S.view === 'chats' && S.chatQ !== null && S.chatQ !== undefined,
         close: closeSearch,
       },

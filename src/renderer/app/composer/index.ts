@@ -4,7 +4,7 @@
 // own job.
 
 import type { VoiceNote } from '../../lib/voice-recorder';
-import { ESCAPE_ORDER, type Feature, type Frame, KEY_ORDER } from '../frame';
+import type { Feature, Frame } from '../frame';
 import type { Html } from '../html';
 import { messagesApi } from '../messages';
 import { createComposerMarkup } from './markup';
@@ -12,6 +12,16 @@ import { createVoiceNotes, type RecorderMaker, type VoiceNotes } from './notes';
 import { createFileQueue, type FileQueue } from './queue';
 import { isSendKey } from './rules';
 import { createTextBox, type TextBox } from './text-box';
+
+/** Where this module's Escape handling stands among the window's: a lower rank is asked first. */
+const ESCAPE_RANK = Object.freeze({
+  recording: 13,
+});
+
+/** Where this module's key handling stands among the window's: a lower rank is asked first. */
+const KEY_RANK = Object.freeze({
+  composerEnter: 1,
+});
 
 export type { RecorderMaker } from './notes';
 
@@ -170,7 +180,7 @@ export function createComposer(f: Frame): Feature {
     },
     keys: [
       {
-        order: KEY_ORDER.composerEnter,
+        order: KEY_RANK.composerEnter,
         handle: (ev, target) => {
           if (target?.id !== 'msgin') return false;
           if (!isSendKey(ev, S.settings.enterToSend !== false)) return false;
@@ -182,7 +192,7 @@ export function createComposer(f: Frame): Feature {
     ],
     escapes: [
       {
-        order: ESCAPE_ORDER.recording,
+        order: ESCAPE_RANK.recording,
         open: () => S.rec !== null,
         close: () => {
           api.stopRecording(false).catch(() => undefined);

@@ -3,10 +3,15 @@
 
 import { callsOf } from '../calls';
 import { chatsApi } from '../chats';
-import { type ActionCall, type Feature, type Frame, KEY_ORDER } from '../frame';
+import type { ActionCall, Feature, Frame } from '../frame';
 import type { Contact } from '../types';
 import { addStep, contactLink, linkServer, withContact } from './rules';
 import { type PeopleMarks, viewContacts } from './view';
+
+/** Where this module's key handling stands among the window's: a lower rank is asked first. */
+const KEY_RANK = Object.freeze({
+  addContactEnter: 6,
+});
 
 const COPIED_MS = 1600;
 const ADD_ERRORS = new Set(['e_BAD_INPUT', 'e_ALREADY', 'e_NO_USER']);
@@ -228,7 +233,7 @@ export function createPeople(f: Frame): Feature {
     },
     keys: [
       {
-        order: KEY_ORDER.addContactEnter,
+        order: KEY_RANK.addContactEnter,
         handle: (ev, target) => {
           if (ev.key !== 'Enter' || target?.id !== 'addin') return false;
           ev.preventDefault();
@@ -239,6 +244,7 @@ export function createPeople(f: Frame): Feature {
     ],
     events: { contact: redraw },
     linkLost: () => {
+      S.myCode = null;
       S.contactSel = null;
       S.safety = null;
       S.found = null;

@@ -4,7 +4,7 @@
 // the window only: the service, calls and every other timer go on under it.
 
 import { provideSettingsRows } from '../common/settings-slots';
-import { type ActionCall, type Feature, type Frame, KEY_ORDER } from '../frame';
+import type { ActionCall, Feature, Frame } from '../frame';
 import { swap } from '../regions';
 import { type Crypto, hashPin, newSalt } from './hash';
 import {
@@ -24,6 +24,11 @@ import {
 } from './rules';
 import { createSeal, type Seal } from './seal';
 import { type LockForm, type LockFormMode, lockRowsHtml, overlayHtml } from './view';
+
+/** Where this module's key handling stands among the window's: a lower rank is asked first. */
+const KEY_RANK = Object.freeze({
+  lockFormEnter: 9,
+});
 
 declare module '../state' {
   interface WindowState {
@@ -94,7 +99,7 @@ export function lockFeature(root: typeof globalThis = globalThis, given?: LockDe
       keys: [
         {
           // Enter in any field of the settings' PIN form saves it, as its button does.
-          order: KEY_ORDER.lockFormEnter,
+          order: KEY_RANK.lockFormEnter,
           handle: (ev, target) => {
             if (ev.key !== 'Enter' || !target || !PIN_FORM_FIELDS.has(target.id)) return false;
             ev.preventDefault();

@@ -8,7 +8,7 @@
 
 import type { Contact, Conversation, Message, PrivatePref } from '../../../service/contract';
 import { chatsApi } from '../chats';
-import { type ActionCall, ESCAPE_ORDER, type Feature, type Frame, KEY_ORDER, LAYER_ORDER } from '../frame';
+import type { ActionCall, Feature, Frame } from '../frame';
 import { messagesApi } from '../messages';
 import type { HitDeps } from './hits';
 import { createJumps, HISTORY_LIMIT, type Jumps } from './jump';
@@ -21,6 +21,21 @@ import { createMarkState, type MarkState } from './state';
 import { pageStorage } from './store';
 import { addMarksStyle } from './style';
 import { syncMarks, syncNicks } from './sync';
+
+/** Where this module's layers stand among the window's, bottom to top (the frame sorts by rank). */
+const LAYER_RANK = Object.freeze({
+  nick: 11,
+});
+
+/** Where this module's Escape handling stands among the window's: a lower rank is asked first. */
+const ESCAPE_RANK = Object.freeze({
+  nick: 11,
+});
+
+/** Where this module's key handling stands among the window's: a lower rank is asked first. */
+const KEY_RANK = Object.freeze({
+  nickEnter: 4,
+});
 
 declare module '../state' {
   interface WindowState {
@@ -220,10 +235,10 @@ export function createMarks(f: Frame): Feature {
         refresh: () => (f.linked() ? api.starred.load() : undefined),
       },
     },
-    layers: [{ order: LAYER_ORDER.nick, build: () => nickLayerHtml(nickDeps, S.nick) }],
+    layers: [{ order: LAYER_RANK.nick, build: () => nickLayerHtml(nickDeps, S.nick) }],
     escapes: [
       {
-        order: ESCAPE_ORDER.nick,
+        order: ESCAPE_RANK.nick,
         open: () => !!S.nick,
         close: () => {
           S.nick = null;
@@ -232,7 +247,7 @@ export function createMarks(f: Frame): Feature {
     ],
     keys: [
       {
-        order: KEY_ORDER.nickEnter,
+        order: KEY_RANK.nickEnter,
         handle: (ev, target) => {
           if (ev.key !== 'Enter' || target?.id !== 'nickin') return false;
           ev.preventDefault();

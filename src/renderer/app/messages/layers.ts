@@ -2,7 +2,7 @@
 // the forward layer and the picture viewer, each with its actions and Escape.
 
 import type { Conversation, Message } from '../../../service/contract';
-import { ESCAPE_ORDER, type Feature, type Frame, KEY_ORDER, LAYER_ORDER } from '../frame';
+import type { Feature, Frame } from '../frame';
 import { EMPTY, type Html, html, join, typed } from '../html';
 import { attr } from './dom';
 import type { MessageMarks } from './marks';
@@ -15,6 +15,25 @@ import {
   QUICK_REACTIONS,
   reactionToSend,
 } from './rules';
+
+/** Where this module's layers stand among the window's, bottom to top (the frame sorts by rank). */
+const LAYER_RANK = Object.freeze({
+  msgMenu: 8,
+  fwd: 10,
+  lightbox: 15,
+});
+
+/** Where this module's Escape handling stands among the window's: a lower rank is asked first. */
+const ESCAPE_RANK = Object.freeze({
+  lightbox: 4,
+  msgMenu: 8,
+  fwd: 10,
+});
+
+/** Where this module's key handling stands among the window's: a lower rank is asked first. */
+const KEY_RANK = Object.freeze({
+  msgEditEnter: 10,
+});
 
 export interface LayerParts {
   openMessage(id: string): Message | undefined;
@@ -110,11 +129,11 @@ export function messageMenuPart(
   }
 
   return {
-    layers: [{ order: LAYER_ORDER.msgMenu, build: menuLayer }],
+    layers: [{ order: LAYER_RANK.msgMenu, build: menuLayer }],
     keys: [
       {
         // Enter saves the edited text, as it sends in the composer; Shift+Enter starts a new line.
-        order: KEY_ORDER.msgEditEnter,
+        order: KEY_RANK.msgEditEnter,
         handle: (ev, target) => {
           if (ev.key !== 'Enter' || ev.shiftKey || target?.id !== 'msgedit') return false;
           ev.preventDefault();
@@ -125,7 +144,7 @@ export function messageMenuPart(
     ],
     escapes: [
       {
-        order: ESCAPE_ORDER.msgMenu,
+        order: ESCAPE_RANK.msgMenu,
         open: () => !!S.msgMenu,
         close: () => {
           S.msgMenu = null;
@@ -200,10 +219,10 @@ export function forwardPart(f: Frame, parts: Pick<LayerParts, 'openMessage' | 'a
   }
 
   return {
-    layers: [{ order: LAYER_ORDER.fwd, build: fwdLayer }],
+    layers: [{ order: LAYER_RANK.fwd, build: fwdLayer }],
     escapes: [
       {
-        order: ESCAPE_ORDER.fwd,
+        order: ESCAPE_RANK.fwd,
         open: () => !!S.fwd,
         close: () => {
           S.fwd = null;
@@ -234,10 +253,10 @@ export function lightboxPart(f: Frame, parts: Pick<LayerParts, 'attachmentUrl' |
   }
 
   return {
-    layers: [{ order: LAYER_ORDER.lightbox, build: lightboxLayer }],
+    layers: [{ order: LAYER_RANK.lightbox, build: lightboxLayer }],
     escapes: [
       {
-        order: ESCAPE_ORDER.lightbox,
+        order: ESCAPE_RANK.lightbox,
         open: () => typeof S.lightbox === 'string' && S.lightbox !== '',
         close: () => {
           S.lightbox = null;

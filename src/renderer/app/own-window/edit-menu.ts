@@ -3,9 +3,24 @@
 // It is a layer like the others: Escape closes it and the focus goes back to the field; the arrow
 // keys move along its items, as in a desktop menu.
 
-import { ESCAPE_ORDER, type Feature, type Frame, KEY_ORDER, LAYER_ORDER } from '../frame';
+import type { Feature, Frame } from '../frame';
 import { type Html, html } from '../html';
 import type { EditOffers } from './rules';
+
+/** Where this module's layers stand among the window's, bottom to top (the frame sorts by rank). */
+const LAYER_RANK = Object.freeze({
+  editMenu: 17,
+});
+
+/** Where this module's Escape handling stands among the window's: a lower rank is asked first. */
+const ESCAPE_RANK = Object.freeze({
+  editMenu: 0,
+});
+
+/** Where this module's key handling stands among the window's: a lower rank is asked first. */
+const KEY_RANK = Object.freeze({
+  editMenuArrows: 8,
+});
 
 declare module '../state' {
   interface WindowState {
@@ -138,18 +153,18 @@ export function editMenuPart(f: Frame, readClipboard: () => Promise<string>): Ed
       S.editMenu = { offers, x, y };
       f.renderLayer();
     },
-    layers: [{ order: LAYER_ORDER.editMenu, build: () => menuHtml(f) }],
+    layers: [{ order: LAYER_RANK.editMenu, build: () => menuHtml(f) }],
     afterLayer: () => place(f),
     escapes: [
       {
-        order: ESCAPE_ORDER.editMenu,
+        order: ESCAPE_RANK.editMenu,
         open: () => !!S.editMenu,
         close: () => {
           S.editMenu = null;
         },
       },
     ],
-    keys: [{ order: KEY_ORDER.editMenuArrows, handle: (ev) => arrow(f, ev) }],
+    keys: [{ order: KEY_RANK.editMenuArrows, handle: (ev) => arrow(f, ev) }],
     actions: {
       'edit-menu-close': ({ ev }) => {
         // A click on the menu's own padding is not a click outside it.

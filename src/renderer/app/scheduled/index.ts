@@ -2,7 +2,7 @@
 // to be sent later (by the server when it takes it, else by this computer), the schedule bar's
 // cancel buttons, and the subscribe link of a channel the user runs.
 
-import { ESCAPE_ORDER, type Feature, type Frame, LAYER_ORDER } from '../frame';
+import type { Feature, Frame } from '../frame';
 import { scheduledApi } from './api';
 import {
   customStart,
@@ -17,6 +17,16 @@ import {
   schedTarget,
 } from './rules';
 import { type MoreSend, menuHtml, pollHtml, SCHEDULED_CSS, schedFormHtml } from './view';
+
+/** Where this module's layers stand among the window's, bottom to top (the frame sorts by rank). */
+const LAYER_RANK = Object.freeze({
+  moreSend: 7,
+});
+
+/** Where this module's Escape handling stands among the window's: a lower rank is asked first. */
+const ESCAPE_RANK = Object.freeze({
+  moreSend: 7,
+});
 
 export { type ScheduledApi, scheduledApi } from './api';
 
@@ -200,10 +210,10 @@ export function createScheduled(f: Frame): Feature {
   }
 
   return {
-    layers: [{ order: LAYER_ORDER.moreSend, build: layerHtml }],
+    layers: [{ order: LAYER_RANK.moreSend, build: layerHtml }],
     escapes: [
       {
-        order: ESCAPE_ORDER.moreSend,
+        order: ESCAPE_RANK.moreSend,
         open: () => !!S.moreSend,
         close: () => {
           S.moreSend = null;

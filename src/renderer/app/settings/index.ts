@@ -51,6 +51,9 @@ export function settingsFeature(root: typeof globalThis = globalThis, given?: Pa
           return undefined;
         },
       },
+      linkLost: () => {
+        f.S.trash = null;
+      },
       start: () => addSettingsStyle(f.doc),
     };
   };

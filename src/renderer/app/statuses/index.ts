@@ -2,7 +2,7 @@
 // layer, their actions, keys and the listing that follows every `statuses` event.
 
 import { QUICK_REACTIONS } from '../common/message-texts';
-import { ESCAPE_ORDER, type Feature, type Frame, KEY_ORDER, LAYER_ORDER } from '../frame';
+import type { Feature, Frame } from '../frame';
 import { swap } from '../regions';
 import type { Status } from '../types';
 import { createComposer } from './compose';
@@ -19,6 +19,25 @@ import {
   stViewHtml,
 } from './view';
 import { createViewer } from './viewer';
+
+/** Where this module's layers stand among the window's, bottom to top (the frame sorts by rank). */
+const LAYER_RANK = Object.freeze({
+  statusCompose: 13,
+  statusView: 14,
+});
+
+/** Where this module's Escape handling stands among the window's: a lower rank is asked first. */
+const ESCAPE_RANK = Object.freeze({
+  statusViewers: 1,
+  statusView: 2,
+  statusCompose: 3,
+});
+
+/** Where this module's key handling stands among the window's: a lower rank is asked first. */
+const KEY_RANK = Object.freeze({
+  statusArrows: 2,
+  statusReply: 3,
+});
 
 function viewCtx(f: Frame): StatusViewCtx {
   const { S, I } = f;
@@ -138,11 +157,11 @@ export function createStatuses(f: Frame): Feature {
     views: { status: { build: viewStatus, refresh: loadStatuses } },
     layers: [
       {
-        order: LAYER_ORDER.statusCompose,
+        order: LAYER_RANK.statusCompose,
         build: () =>
           ST.compose ? stComposeHtml(viewCtx(f), ST.compose, pickablePeople(S.contacts, S.convs)) : null,
       },
-      { order: LAYER_ORDER.statusView, build: viewerHtml },
+      { order: LAYER_RANK.statusView, build: viewerHtml },
     ],
     actions: {
       'st-add': () => composer.open(),
@@ -167,13 +186,13 @@ export function createStatuses(f: Frame): Feature {
     events: { statuses: () => loadStatuses() },
     escapes: [
       {
-        order: ESCAPE_ORDER.statusViewers,
+        order: ESCAPE_RANK.statusViewers,
         open: () => ST.view !== null && ST.viewers,
         close: () => setViewers(false),
       },
-      { order: ESCAPE_ORDER.statusView, open: () => ST.view !== null, close: () => viewer.close() },
+      { order: ESCAPE_RANK.statusView, open: () => ST.view !== null, close: () => viewer.close() },
       {
-        order: ESCAPE_ORDER.statusCompose,
+        order: ESCAPE_RANK.statusCompose,
         open: () => ST.compose !== null,
         close: () => {
           ST.compose = null;
@@ -182,8 +201,8 @@ export function createStatuses(f: Frame): Feature {
       },
     ],
     keys: [
-      { order: KEY_ORDER.statusArrows, handle: arrows },
-      { order: KEY_ORDER.statusReply, handle: replyEnter },
+      { order: KEY_RANK.statusArrows, handle: arrows },
+      { order: KEY_RANK.statusReply, handle: replyEnter },
     ],
     inputs: {
       streply: (el) => {

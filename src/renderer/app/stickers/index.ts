@@ -4,7 +4,7 @@
 import { ownStickers } from '../common/own-stickers';
 import { composerApi } from '../composer';
 import { chooseFile } from '../file-chooser';
-import { ESCAPE_ORDER, type Feature, type Frame, LAYER_ORDER } from '../frame';
+import type { Feature, Frame } from '../frame';
 import { messagesApi } from '../messages';
 import { emojiPanelHtml, STICKERS_CSS } from './panel';
 import {
@@ -21,6 +21,16 @@ import {
   userStickerName,
   withEmoji,
 } from './rules';
+
+/** Where this module's layers stand among the window's, bottom to top (the frame sorts by rank). */
+const LAYER_RANK = Object.freeze({
+  emojiPanel: 16,
+});
+
+/** Where this module's Escape handling stands among the window's: a lower rank is asked first. */
+const ESCAPE_RANK = Object.freeze({
+  emojiPanel: 14,
+});
 
 export interface StickerPicture {
   uri: string;
@@ -199,14 +209,14 @@ export function createStickers(f: Frame): Feature {
   return {
     layers: [
       {
-        order: LAYER_ORDER.emojiPanel,
+        order: LAYER_RANK.emojiPanel,
         build: () =>
           S.emojiPanel ? emojiPanelHtml({ tab: tabOf(S.emojiPanel), mine: own.list(), t }) : null,
       },
     ],
     escapes: [
       {
-        order: ESCAPE_ORDER.emojiPanel,
+        order: ESCAPE_RANK.emojiPanel,
         open: () => S.emojiPanel !== null,
         close: () => {
           S.emojiPanel = null;
