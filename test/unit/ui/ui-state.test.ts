@@ -170,8 +170,20 @@ describe('preview', () => {
       undefined,
       `You: ${iso(' hello world ')}`,
     ],
-    ['own text in Arabic', { kind: 'text', text: 'مرحبا', mine: true }, 'ar', undefined, `أنت: ${iso('مرحبا')}`],
-    ['a group member, first name only', { kind: 'text', text: 'hi', from: 'u1' }, 'en', group, `${iso('Guest')}: ${iso('hi')}`],
+    [
+      'own text in Arabic',
+      { kind: 'text', text: 'مرحبا', mine: true },
+      'ar',
+      undefined,
+      `أنت: ${iso('مرحبا')}`,
+    ],
+    [
+      'a group member, first name only',
+      { kind: 'text', text: 'hi', from: 'u1' },
+      'en',
+      group,
+      `${iso('Guest')}: ${iso('hi')}`,
+    ],
     [
       'a group member with a one-word name',
       { kind: 'text', text: 'أهلا', from: 'u2' },
