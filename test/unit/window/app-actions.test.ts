@@ -596,5 +596,7 @@ describe('the action table of the whole window', () => {
     const table = new Set(f.actionNames());
     expect([...seen.names].filter((name) => !table.has(name)).sort(), 'drawn without a row').toEqual([]);
     expect([...table].filter((name) => !seen.names.has(name)).sort(), 'rows never drawn').toEqual([]);
-  });
+    // Drawing every screen of the window is over a second of work alone and several times that
+    // beside other suites on a busy machine; it waits on nothing, so only the limit is wider.
+  }, 60_000);
 });
