@@ -4,7 +4,7 @@ export const PAGE_SCRIPTS = [
   { global: 'qrcode', entry: 'src/renderer/lib/qr-encoder.ts', out: 'qr-encoder.js' },
   { global: 'I18N', entry: 'src/renderer/lib/i18n.ts', out: 'i18n.js' },
   { global: 'ZELTO_WALL_MOTIFS', entry: 'src/renderer/lib/motifs.ts', out: 'motifs.js' },
-  { global: 'UIState', entry: 'src/renderer/lib/ui-state.ts', out: 'ui-state.js' },
+  { global: 'UIState', entry: 'src/renderer/lib/window-helpers.ts', out: 'window-helpers.js' },
   { global: 'QR', entry: 'src/renderer/lib/qr.ts', out: 'qr.js' },
   { global: 'CallEngine', entry: 'src/renderer/lib/call-engine.ts', out: 'call-engine.js' },
   { global: 'MeetingEngine', entry: 'src/renderer/lib/meeting-engine.ts', out: 'meeting-engine.js' },

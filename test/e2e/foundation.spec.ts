@@ -12,7 +12,7 @@ const FOUNDATION = [
   ['qr-encoder.js', 'qrcode'],
   ['i18n.js', 'I18N'],
   ['motifs.js', 'ZELTO_WALL_MOTIFS'],
-  ['ui-state.js', 'UIState'],
+  ['window-helpers.js', 'UIState'],
   ['qr.js', 'QR'],
 ] as const;
 const FILES: readonly string[] = FOUNDATION.map(([file]) => file);

@@ -22,7 +22,7 @@ type Harnessed = Window & { __rs: RoomScreenHarness };
 async function openRoom(page: Page): Promise<() => Promise<string[]>> {
   const violations = await openBuiltPage(page.context(), page, {
     prefix: 'zc-room-screen-',
-    keep: (src) => ['i18n.js', 'ui-state.js', 'meetings-ui.js'].includes(src),
+    keep: (src) => ['i18n.js', 'window-helpers.js', 'meetings-ui.js'].includes(src),
     dirs,
   });
   await page.evaluate(installRoomScreen);

@@ -1,7 +1,7 @@
 // The avatar chips that every view and layer uses, with the picture cache: a person's picture is
 // asked for once per person and picture version and kept for the run.
 
-import type { UIStateRecord } from '../lib/ui-state';
+import type { UIStateRecord } from '../lib/window-helpers';
 import { EMPTY, type Html, html } from './html';
 import type { Contact, Conversation, MethodArgs, MethodResult } from './types';
 

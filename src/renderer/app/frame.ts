@@ -44,7 +44,7 @@
 // to change what a field shows, draw another value in its markup (or set the element's value).
 
 import type * as I18nModule from '../lib/i18n';
-import type { UIStateRecord } from '../lib/ui-state';
+import type { UIStateRecord } from '../lib/window-helpers';
 import { type AvatarOptions, type Avatars, createAvatars } from './avatars';
 import { EMPTY, escAttr, escText, type Html, html, join } from './html';
 import { hangIc, ic, P, pauseIc, playIc } from './icons';

@@ -2,7 +2,7 @@
 // globals, makes the frame, plugs in every feature and runs the start sequence.
 import * as I from '../lib/i18n';
 import * as QR from '../lib/qr';
-import * as U from '../lib/ui-state';
+import * as U from '../lib/window-helpers';
 import { FEATURES } from './features';
 import { createFrame, type Frame } from './frame';
 import type { CallApi } from './types';

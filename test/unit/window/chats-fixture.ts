@@ -9,7 +9,7 @@ import { createMessages } from '../../../src/renderer/app/messages';
 import type { ApiResult, CallApi } from '../../../src/renderer/app/types';
 import * as I from '../../../src/renderer/lib/i18n';
 import * as QR from '../../../src/renderer/lib/qr';
-import * as U from '../../../src/renderer/lib/ui-state';
+import * as U from '../../../src/renderer/lib/window-helpers';
 import { EVENT_NAMES, type ServiceEventName } from '../../../src/service/contract';
 import { createMockCallService, type MockCallService } from '../../../src/service/demo';
 

@@ -15,7 +15,7 @@ import {
   withLogEntry,
 } from '../../../src/renderer/app/contacts/rules';
 import type { CallLogEntry, Contact, Conversation } from '../../../src/renderer/app/types';
-import { parseAddInput } from '../../../src/renderer/lib/ui-state';
+import { parseAddInput } from '../../../src/renderer/lib/window-helpers';
 
 describe('the contact link', () => {
   it.each([

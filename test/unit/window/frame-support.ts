@@ -15,7 +15,7 @@ import type {
 } from '../../../src/renderer/app/types';
 import * as I from '../../../src/renderer/lib/i18n';
 import * as QR from '../../../src/renderer/lib/qr';
-import * as U from '../../../src/renderer/lib/ui-state';
+import * as U from '../../../src/renderer/lib/window-helpers';
 
 export interface ManualClock extends Timers {
   now(): number;

@@ -6,7 +6,7 @@ import { html } from '../../../src/renderer/app/html';
 import { createRail, railEntries, updKey } from '../../../src/renderer/app/rail';
 import type { Contact, Conversation } from '../../../src/renderer/app/types';
 import { t as text } from '../../../src/renderer/lib/i18n';
-import * as U from '../../../src/renderer/lib/ui-state';
+import * as U from '../../../src/renderer/lib/window-helpers';
 import { $, $$, click, fakeApi, harness, manualClock, settle, stopAll } from './frame-support';
 
 afterEach(stopAll);

@@ -4,6 +4,7 @@
 // background). The choices are host settings; the two pictures stay in this computer's page
 // storage. The settings view draws the rows through `appearanceApi`.
 
+import { addStyle } from '../../lib/dom/style';
 import { afterSettingsSwitch, provideSettingsRows } from '../common/settings-slots';
 import { chooseFile } from '../file-chooser';
 import type { ActionCall, Feature, Frame } from '../frame';
@@ -134,21 +135,13 @@ export function appearanceFeature(root: typeof globalThis = globalThis, given?: 
         'wall-photo-off': () => ap.photoOff(),
         'set-cambg': chosen(CAMERA_BGS, (v) => (v === 'image' ? ap.pickCamBg() : ap.setCamBg(v))),
       },
-      start: () => addStyle(f.doc),
+      start: () => addStyle(f.doc, STYLE_ID, APPEARANCE_CSS),
       settingsArrived: () => {
         ap.applyWall();
         ap.applyAudioPrefs();
       },
     };
   };
-}
-
-function addStyle(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = APPEARANCE_CSS;
-  doc.head.append(style);
 }
 
 type Patch = Partial<WindowSettings>;

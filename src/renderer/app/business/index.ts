@@ -3,6 +3,7 @@
 // quick-reply popup above the message box. The away message is only stored here; the user's
 // devices never send automatic replies from the window.
 
+import { addStyle } from '../../lib/dom/style';
 import { provideSettingsRows } from '../common/settings-slots';
 import { composerApi } from '../composer';
 import type { Feature, Frame } from '../frame';
@@ -524,11 +525,7 @@ export function createBusiness(f: Frame): Feature {
       closeAll();
     },
     start: () => {
-      if (doc.getElementById('business-style')) return;
-      const style = doc.createElement('style');
-      style.id = 'business-style';
-      style.textContent = BUSINESS_CSS;
-      doc.head.append(style);
+      addStyle(doc, 'business-style', BUSINESS_CSS);
     },
   };
 }

@@ -3,6 +3,8 @@
 // Logical properties where the text direction matters; the floating video keeps physical
 // offsets, since its drag works in screen pixels.
 
+import { addStyle } from '../../lib/dom/style';
+
 export const CALLS_CSS = `
 .stage { flex: 1; min-height: 0; display: flex; flex-direction: column; background: #0b0f17; color: #f4f6fa; }
 .held-bar {
@@ -144,9 +146,5 @@ export const CALLS_CSS = `
 `;
 
 export function addCallsStyle(doc: Document): void {
-  if (doc.getElementById('calls-style')) return;
-  const style = doc.createElement('style');
-  style.id = 'calls-style';
-  style.textContent = CALLS_CSS;
-  doc.head.append(style);
+  addStyle(doc, 'calls-style', CALLS_CSS);
 }

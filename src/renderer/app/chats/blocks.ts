@@ -3,7 +3,7 @@
 // scrolling near the top or when a message above must be shown, keeping the view in place.
 
 import type { Conversation, Message } from '../../../service/contract';
-import type { MessageListEntry } from '../../lib/ui-state';
+import type { MessageListEntry } from '../../lib/window-helpers';
 import type { Frame } from '../frame';
 import { type Html, html, join } from '../html';
 import type { MessagesApi } from '../messages';

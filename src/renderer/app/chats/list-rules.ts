@@ -2,7 +2,7 @@
 // moves its row alone, and which window of rows the page holds around the view. Pure functions
 // over plain records.
 
-import { filterConversations, sortConversations } from '../../lib/ui-state';
+import { filterConversations, sortConversations } from '../../lib/window-helpers';
 import type { NameOf } from '../common/message-texts';
 import type { Conversation } from '../types';
 

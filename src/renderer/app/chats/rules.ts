@@ -3,7 +3,7 @@
 // messages says anything new. Pure functions over plain records.
 
 import { fmtListTime } from '../../lib/i18n';
-import { preview } from '../../lib/ui-state';
+import { preview } from '../../lib/window-helpers';
 import { msgSnippet, type NameOf, parseLocation, type Tx } from '../common/message-texts';
 import type { Contact, Conversation, Message } from '../types';
 

@@ -2,6 +2,8 @@
 // screens open. Added once to the page at start, over the window's shared colours and controls.
 // Logical properties only, so Arabic lays out right to left and English left to right.
 
+import { addStyle } from '../../lib/dom/style';
+
 export const CHATS_CSS = `
 .split-row > .chat-side {
   width: 340px; flex: none; display: flex; flex-direction: column; min-height: 0;
@@ -231,9 +233,5 @@ export const CHATS_CSS = `
 
 /** Adds the chats view's look to the page once. */
 export function addChatsStyle(doc: Document): void {
-  if (doc.getElementById('chats-style')) return;
-  const style = doc.createElement('style');
-  style.id = 'chats-style';
-  style.textContent = CHATS_CSS;
-  doc.head.append(style);
+  addStyle(doc, 'chats-style', CHATS_CSS);
 }

@@ -3,7 +3,7 @@
 // and what a typed add-box text asks for.
 
 import { fmtListTime, fmtTime } from '../../lib/i18n';
-import type { AddInput } from '../../lib/ui-state';
+import type { AddInput } from '../../lib/window-helpers';
 import type { CallLogEntry, Contact, Conversation } from '../types';
 
 /** The most people a quick meeting calls besides the user (a call holds five). */

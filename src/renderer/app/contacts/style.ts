@@ -2,6 +2,8 @@
 // and controls (and the chats' person rows and chips). Logical properties only, so Arabic lays out
 // right to left and English left to right.
 
+import { addStyle } from '../../lib/dom/style';
+
 export const CONTACTS_CSS = `
 .view-head { display: flex; align-items: flex-start; justify-content: space-between; gap: 16px; flex-wrap: wrap; margin-block-end: 18px; }
 .view-title { margin: 0; font-size: 22px; }
@@ -69,9 +71,5 @@ export const CONTACTS_CSS = `
 `;
 
 export function addContactsStyle(doc: Document): void {
-  if (doc.getElementById('contacts-style')) return;
-  const style = doc.createElement('style');
-  style.id = 'contacts-style';
-  style.textContent = CONTACTS_CSS;
-  doc.head.append(style);
+  addStyle(doc, 'contacts-style', CONTACTS_CSS);
 }

@@ -1,6 +1,8 @@
 // The look of the marks: the starred view and the found-message rows, the pinned-message bar
 // and the nickname layer. Logical properties only, so both directions lay out right.
 
+import { addStyle } from '../../lib/dom/style';
+
 export const MARKS_CSS = `
 .starred-view { max-width: 760px; margin: 0 auto; padding: 8px 4px 24px; }
 .view-title { margin: 0 0 6px; font-size: 22px; }
@@ -41,9 +43,5 @@ export const MARKS_CSS = `
 
 /** Adds the marks' look to the page once. */
 export function addMarksStyle(doc: Document): void {
-  if (doc.getElementById('marks-style')) return;
-  const style = doc.createElement('style');
-  style.id = 'marks-style';
-  style.textContent = MARKS_CSS;
-  doc.head.append(style);
+  addStyle(doc, 'marks-style', MARKS_CSS);
 }

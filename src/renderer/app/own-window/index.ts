@@ -4,6 +4,7 @@
 // selected text) and nothing of the browser's anywhere. The chat list's rows and the own stickers
 // answer their right click themselves; this feature has the last word on every other one.
 
+import { addStyle } from '../../lib/dom/style';
 import type { Feature, Frame } from '../frame';
 import { topModal } from '../layer-focus';
 import { EDIT_MENU_CSS, type EditTarget, editMenuPart } from './edit-menu';
@@ -152,12 +153,7 @@ export function ownWindowFeature(f: Frame): Feature {
   return {
     ...menu,
     start: () => {
-      if (!doc.getElementById('own-window-style')) {
-        const style = doc.createElement('style');
-        style.id = 'own-window-style';
-        style.textContent = EDIT_MENU_CSS;
-        doc.head.append(style);
-      }
+      addStyle(doc, 'own-window-style', EDIT_MENU_CSS);
       if (!view) return;
       // Keys are heard first of all, on the window's capture path, so that no screen (the lock's
       // seal included) can let a browser key through by stopping the event before it.

@@ -2,6 +2,7 @@
 // to be sent later (by the server when it takes it, else by this computer), the schedule bar's
 // cancel buttons, and the subscribe link of a channel the user runs.
 
+import { addStyle } from '../../lib/dom/style';
 import type { Feature, Frame } from '../frame';
 import { scheduledApi } from './api';
 import {
@@ -258,12 +259,7 @@ export function createScheduled(f: Frame): Feature {
       scheduled: () => api.loadSrvSched(),
     },
     start: () => {
-      if (!f.doc.getElementById(STYLE_ID)) {
-        const style = f.doc.createElement('style');
-        style.id = STYLE_ID;
-        style.textContent = SCHEDULED_CSS;
-        f.doc.head.append(style);
-      }
+      addStyle(f.doc, STYLE_ID, SCHEDULED_CSS);
       startSender();
     },
     afterLoad: () => {

@@ -1,6 +1,8 @@
 // The look of the settings and about views, over the window's shared colours and controls.
 // Logical properties only, so Arabic lays out right to left and English left to right.
 
+import { addStyle } from '../../lib/dom/style';
+
 export const SETTINGS_CSS = `
 .settings { max-width: 760px; }
 .set-head { margin: 26px 0 8px; font-size: 15px; color: var(--muted); }
@@ -42,9 +44,5 @@ export const SETTINGS_CSS = `
 `;
 
 export function addSettingsStyle(doc: Document): void {
-  if (doc.getElementById('settings-style')) return;
-  const style = doc.createElement('style');
-  style.id = 'settings-style';
-  style.textContent = SETTINGS_CSS;
-  doc.head.append(style);
+  addStyle(doc, 'settings-style', SETTINGS_CSS);
 }

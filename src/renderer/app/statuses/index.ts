@@ -1,6 +1,7 @@
 // Statuses as a feature of the frame: the status view, the strip, the viewer and the compose
 // layer, their actions, keys and the listing that follows every `statuses` event.
 
+import { addStyle } from '../../lib/dom/style';
 import { QUICK_REACTIONS } from '../common/message-texts';
 import type { Feature, Frame } from '../frame';
 import { swap } from '../regions';
@@ -216,11 +217,7 @@ export function createStatuses(f: Frame): Feature {
     linkLost: forget,
     start: () => {
       f.keep(() => viewer.stop());
-      if (doc.getElementById('statuses-style')) return;
-      const style = doc.createElement('style');
-      style.id = 'statuses-style';
-      style.textContent = STATUSES_CSS;
-      doc.head.append(style);
+      addStyle(doc, 'statuses-style', STATUSES_CSS);
     },
   };
 }

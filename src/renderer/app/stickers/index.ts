@@ -1,6 +1,7 @@
 // The composer's emoji and sticker panel: emoji into the message text, the pack stickers the
 // window carries itself, and the user's own stickers kept in page storage and sent as pictures.
 
+import { addStyle } from '../../lib/dom/style';
 import { ownStickers } from '../common/own-stickers';
 import { composerApi } from '../composer';
 import { chooseFile } from '../file-chooser';
@@ -240,12 +241,7 @@ export function createStickers(f: Frame): Feature {
       'usticker-keep': ({ el, id }) => keepUSticker(el.getAttribute('data-att') ?? '', id),
     },
     start: () => {
-      if (!doc.getElementById('stickers-style')) {
-        const style = doc.createElement('style');
-        style.id = 'stickers-style';
-        style.textContent = STICKERS_CSS;
-        doc.head.append(style);
-      }
+      addStyle(doc, 'stickers-style', STICKERS_CSS);
       doc.addEventListener('contextmenu', onContextMenu);
       f.keep(() => doc.removeEventListener('contextmenu', onContextMenu));
     },

@@ -2,6 +2,8 @@
 // it takes its text colour from there and tints its own surfaces; logical properties, so both text
 // directions lay out alike.
 
+import { addStyle } from '../dom/style';
+
 export const GAMES_CSS = `
 .mt-game { display: flex; flex-direction: column; gap: 8px; padding: 12px; border-radius: 12px; background: rgba(255, 255, 255, 0.06); }
 .mt-game + .mt-game { margin-block-start: 10px; }
@@ -34,9 +36,5 @@ export const GAMES_CSS = `
 `;
 
 export function addGamesStyle(doc: Document): void {
-  if (doc.getElementById('games-style')) return;
-  const style = doc.createElement('style');
-  style.id = 'games-style';
-  style.textContent = GAMES_CSS;
-  doc.head.append(style);
+  addStyle(doc, 'games-style', GAMES_CSS);
 }

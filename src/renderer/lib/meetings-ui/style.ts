@@ -1,6 +1,7 @@
 // The look of the meetings view and its dialogs, over the window's shared buttons, fields and
 // modal boxes. Logical properties, so both text directions lay out alike.
 
+import { addStyle } from '../dom/style';
 import { ROOM_CSS } from './room-style';
 
 export const MEETINGS_CSS = `
@@ -62,9 +63,5 @@ export const MEETINGS_CSS = `
 `;
 
 export function addMeetingsStyle(doc: Document): void {
-  if (doc.getElementById('meetings-style')) return;
-  const style = doc.createElement('style');
-  style.id = 'meetings-style';
-  style.textContent = MEETINGS_CSS + ROOM_CSS;
-  doc.head.append(style);
+  addStyle(doc, 'meetings-style', MEETINGS_CSS + ROOM_CSS);
 }

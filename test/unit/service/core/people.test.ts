@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseAddInput } from '../../../../src/renderer/lib/ui-state';
+import { parseAddInput } from '../../../../src/renderer/lib/window-helpers';
 import type { Contact, Conversation, Message, PrivatePref } from '../../../../src/service/contract';
 import { type Harness, harnessEach } from './harness';
 

@@ -20,7 +20,7 @@ describe('window helpers in the page', () => {
       dayLabel: () => 'label',
     };
     vi.resetModules();
-    const U = await import('../../../src/renderer/lib/ui-state');
+    const U = await import('../../../src/renderer/lib/window-helpers');
     expect(U.callHeader({ video: true }, 'en', 5)).toBe('<c_video> · clock(5)');
     expect(U.preview({ kind: 'text', text: 'x', mine: true }, 'ar')).toBe('<you>\u2068x\u2069');
     expect(seen).toEqual(['en:c_video', 'ar:you']);
@@ -29,7 +29,7 @@ describe('window helpers in the page', () => {
   it('use their own text module when the page has none', async () => {
     (globalThis as { I18N?: unknown }).I18N = { t: 'not a text module' };
     vi.resetModules();
-    const U = await import('../../../src/renderer/lib/ui-state');
+    const U = await import('../../../src/renderer/lib/window-helpers');
     expect(U.callHeader({ video: true }, 'en', 5)).toBe('Video call · 0:05');
   });
 });

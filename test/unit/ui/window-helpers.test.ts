@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ConversationLike, MessageLike } from '../../../src/renderer/lib/ui-state';
-import * as U from '../../../src/renderer/lib/ui-state';
+import type { ConversationLike, MessageLike } from '../../../src/renderer/lib/window-helpers';
+import * as U from '../../../src/renderer/lib/window-helpers';
 
 // Day keys and labels follow the local time zone; Riyadh has no summer time.
 process.env.TZ = 'Asia/Riyadh';
