@@ -2,6 +2,7 @@
 // call's app data through the stand-in server, and both windows end on the same state.
 import { expect, type Page, test } from '@playwright/test';
 import { type CoreWorld, startCoreWorld } from './support/core-world';
+import { drawStrokeThroughRedraws } from './support/shared-board';
 import { playTicTacToe } from './support/tic-tac-toe';
 import { problemsOf } from './window-chat.support';
 
@@ -96,30 +97,12 @@ test('two core-backed programs draw together and play draw-and-guess in a call, 
 test("a stroke drawn while the call's stage is drawn again ten times reaches the other program whole", async () => {
   test.setTimeout(180_000);
   const [a, b] = await gamesInCall();
-  const strokes = (page: Page) => page.locator('#mtdrawboard polyline:not(#mtdrawlive)');
-
-  await a.locator('#mtgames [data-act="mt-draw-open"]').click();
-  await expect(b.locator('#mtdrawboard')).toBeVisible({ timeout: 30_000 });
-  await a.locator('#mtdrawboard').evaluate((board) => board.setAttribute('data-first', ''));
-  const box = await a.locator('#mtdrawboard').boundingBox();
-  if (!box) throw new Error('the board has no box');
-  await a.mouse.move(box.x + 10, box.y + 20);
-  await a.mouse.down();
   // Bob mutes and unmutes: each redraws Alice's stage with his tile's microphone mark.
   const bobMuted = a.locator('#stage .tile .tile-mic');
-  for (let i = 1; i <= 10; i += 1) {
+  await drawStrokeThroughRedraws(a, b, async (i) => {
     await b.locator('.call-controls [data-act="c-mute"]').click();
     await expect(bobMuted).toHaveCount(i % 2, { timeout: 30_000 });
-    await a.mouse.move(box.x + 10 + i * 20, box.y + 20 + i * 15);
-  }
-  await a.mouse.up();
-
-  await expect(a.locator('#mtdrawboard[data-first]')).toHaveCount(1);
-  await expect(strokes(a)).toHaveCount(1);
-  const drawn = (await strokes(a).getAttribute('points')) ?? '';
-  expect(drawn.split(' ')).toHaveLength(11);
-  await expect(strokes(b)).toHaveCount(1, { timeout: 30_000 });
-  expect(await strokes(b).getAttribute('points')).toBe(drawn);
+  });
 
   await hangUp(a, b);
 });

@@ -3,6 +3,7 @@
 // connection stands their moves travel as the room's messages through the stand-in server.
 import { expect, type Page, test } from '@playwright/test';
 import { type CoreWorld, startCoreWorld } from './support/core-world';
+import { drawStrokeThroughRedraws } from './support/shared-board';
 import { playTicTacToe } from './support/tic-tac-toe';
 import { problemsOf } from './window-chat.support';
 
@@ -67,30 +68,12 @@ test('two core-backed programs play tic-tac-toe to a win in a meeting room', asy
 test("a stroke drawn while the room's view changes ten times reaches the other program whole", async () => {
   test.setTimeout(180_000);
   const [a, b] = await gamesInRoom();
-  const strokes = (page: Page) => page.locator('#mtdrawboard polyline:not(#mtdrawlive)');
-
-  await a.locator('#mtgames [data-act="mt-draw-open"]').click();
-  await expect(b.locator('#mtdrawboard')).toBeVisible({ timeout: 30_000 });
-  await a.locator('#mtdrawboard').evaluate((board) => board.setAttribute('data-first', ''));
-  const box = await a.locator('#mtdrawboard').boundingBox();
-  if (!box) throw new Error('the board has no box');
-  await a.mouse.move(box.x + 10, box.y + 20);
-  await a.mouse.down();
   // Bob raises and lowers his hand: each is a state message that redraws Alice's room.
   const bobsHand = a.locator('#meetroom .mr-tile .mr-handbadge:not([hidden])');
-  for (let i = 1; i <= 10; i += 1) {
+  await drawStrokeThroughRedraws(a, b, async (i) => {
     await b.locator('#meetroom [data-act="mt-hand"]').click();
     await expect(bobsHand).toHaveCount(i % 2, { timeout: 30_000 });
-    await a.mouse.move(box.x + 10 + i * 20, box.y + 20 + i * 15);
-  }
-  await a.mouse.up();
-
-  await expect(a.locator('#mtdrawboard[data-first]')).toHaveCount(1);
-  await expect(strokes(a)).toHaveCount(1);
-  const drawn = (await strokes(a).getAttribute('points')) ?? '';
-  expect(drawn.split(' ')).toHaveLength(11);
-  await expect(strokes(b)).toHaveCount(1, { timeout: 30_000 });
-  expect(await strokes(b).getAttribute('points')).toBe(drawn);
+  });
 
   for (const app of world?.apps ?? []) expect(await problemsOf(app)).toEqual([]);
 });

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { type Page, test } from '@playwright/test';
 import { type Row, table } from './bench.support';
 import { type CoreWorld, startCoreWorld } from './support/core-world';
+import { lobbyWithCamera, startMeetingWithCamera } from './support/meeting-start';
 import { traceTasks } from './support/trace-tasks';
 
 const RUNS = Number(process.env.ZELTO_BENCH_RUNS ?? 5);
@@ -25,30 +26,9 @@ test.afterAll(async () => {
   await world?.stop(test.info());
 });
 
-async function startMeeting(host: Page): Promise<string> {
-  await host.locator('.rail-item[data-view="meetings"]').click();
-  await host.locator('[data-act="mt-new"]').click();
-  await host.locator('#meetroom .mr-joined').waitFor({ timeout: 60_000 });
-  await host.locator('#meetroom [data-act="mt-cam"]').click();
-  return host.evaluate(async () => {
-    const api = (
-      window as unknown as {
-        callApi: { svc(n: string): Promise<{ data: { cards: Array<{ link: string }> } }> };
-      }
-    ).callApi;
-    return (await api.svc('meetingList')).data.cards.find((c) => c.link)?.link ?? '';
-  });
-}
-
 async function joinMeeting(page: Page, link: string): Promise<void> {
   await page.locator('.rail-item[data-view="meetings"]').click();
-  await page.locator('[data-act="mt-joinlink"]').click();
-  await page.locator('#mtlink').fill(link);
-  await page.keyboard.press('Enter');
-  await page.locator('#meetroom .mr-lobby').waitFor({ timeout: 60_000 });
-  if ((await page.locator('#meetroom [data-act="mt-l-cam"][aria-pressed="true"]').count()) === 0) {
-    await page.locator('#meetroom [data-act="mt-l-cam"]').click();
-  }
+  await lobbyWithCamera(page, link, 60_000);
   await page.locator('#meetroom [data-act="mt-l-join"]').click();
   await page.locator('#meetroom .mr-joined').waitFor({ timeout: 60_000 });
 }
@@ -174,7 +154,7 @@ test('a meeting of ten core-backed programs: the host window’s load, keys and 
     }
   }
 
-  const link = await startMeeting(host);
+  const link = await startMeetingWithCamera(host, 60_000);
   await Promise.all(apps.slice(1).map((app) => joinMeeting(app.page, link)));
   await host.waitForFunction(
     (n) =>

@@ -8,6 +8,7 @@ import { type Page, test } from '@playwright/test';
 import { type CoreWorld, startCoreWorld } from './support/core-world';
 import { longestTask, taskSeconds } from './support/main-thread';
 import { median } from './support/median';
+import { lobbyWithCamera, startMeetingWithCamera } from './support/meeting-start';
 
 const RUNS = Number(process.env.ZELTO_BENCH_RUNS ?? 5);
 const LOAD_MS = 5000;
@@ -18,30 +19,9 @@ test.afterAll(async () => {
   await world?.stop(test.info());
 });
 
-async function startMeeting(host: Page): Promise<string> {
-  await host.locator('.rail-item[data-view="meetings"]').click();
-  await host.locator('[data-act="mt-new"]').click();
-  await host.locator('#meetroom .mr-joined').waitFor({ timeout: 30_000 });
-  await host.locator('#meetroom [data-act="mt-cam"]').click();
-  return host.evaluate(async () => {
-    const api = (
-      window as unknown as {
-        callApi: { svc(n: string): Promise<{ data: { cards: Array<{ link: string }> } }> };
-      }
-    ).callApi;
-    return (await api.svc('meetingList')).data.cards.find((c) => c.link)?.link ?? '';
-  });
-}
-
 /** Opens the meeting by its link into the lobby with the camera on. */
 async function toLobby(page: Page, link: string): Promise<void> {
-  await page.locator('[data-act="mt-joinlink"]').click();
-  await page.locator('#mtlink').fill(link);
-  await page.keyboard.press('Enter');
-  await page.locator('#meetroom .mr-lobby').waitFor({ timeout: 30_000 });
-  if ((await page.locator('#meetroom [data-act="mt-l-cam"][aria-pressed="true"]').count()) === 0) {
-    await page.locator('#meetroom [data-act="mt-l-cam"]').click();
-  }
+  await lobbyWithCamera(page, link, 30_000);
   await page.locator('#meetroom .mr-preview video').waitFor();
 }
 
@@ -95,7 +75,7 @@ test('a meeting of three core-backed programs: join to first remote frame, and t
     world.open('bob'),
     world.open('carol'),
   ]);
-  const link = await startMeeting(alice.page);
+  const link = await startMeetingWithCamera(alice.page, 30_000);
   await bob.page.locator('.rail-item[data-view="meetings"]').click();
   await toLobby(bob.page, link);
   await bob.page.locator('#meetroom [data-act="mt-l-join"]').click();
