@@ -12,7 +12,7 @@ import { lockFeature } from './lock';
 import { createMarks } from './marks';
 import { meetingsFeature } from './meetings';
 import { createMessages } from './messages';
-import { ownWindowFeature } from './own-window';
+import { createOwnWindow } from './own-window';
 import { createRail } from './rail';
 import { createScheduled } from './scheduled';
 import { settingsFeature } from './settings';
@@ -21,7 +21,7 @@ import { createStickers } from './stickers';
 
 export const FEATURES: readonly FeatureFactory[] = Object.freeze([
   // First, so that its key guard is heard before any other screen's listeners.
-  ownWindowFeature,
+  createOwnWindow,
   createRail,
   createLinkScreen,
   createMessages,

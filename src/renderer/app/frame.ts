@@ -46,6 +46,8 @@
 import type * as I18nModule from '../lib/i18n';
 import type { UIStateRecord } from '../lib/window-helpers';
 import { type AvatarOptions, type Avatars, createAvatars } from './avatars';
+import { createNotices } from './frame-notices';
+import { caught, failureLine, fieldRouter, type KeyRouting, routeKey } from './frame-routing';
 import { EMPTY, escAttr, escText, type Html, html, join } from './html';
 import { hangIc, ic, P, pauseIc, playIc } from './icons';
 import { createLayerFocus } from './layer-focus';
@@ -272,22 +274,6 @@ export interface Frame {
   stop(): void;
 }
 
-function caught(log: (m: string) => void, what: string, run: () => unknown): void {
-  try {
-    const r = run();
-    if (r && typeof (r as Promise<unknown>).then === 'function') {
-      (r as Promise<unknown>).then(undefined, (e: unknown) => log(`${what} failed: ${describe(e)}`));
-    }
-  } catch (e) {
-    log(`${what} failed: ${describe(e)}`);
-  }
-}
-
-function describe(e: unknown): string {
-  if (e && typeof e === 'object' && 'code' in e) return String((e as { code: unknown }).code);
-  return e instanceof Error ? e.message : String(e);
-}
-
 function isLinked(state: ServiceState | null | undefined): boolean {
   return state?.status === 'linked';
 }
@@ -310,8 +296,6 @@ export function createFrame(deps: FrameDeps): Frame {
 
   const layerFocus = createLayerFocus(doc);
   let dev = false;
-  let toastTm: unknown = null;
-  let undoFn: (() => unknown) | null = null;
 
   const el = (id: string): HTMLElement | null => doc.getElementById(id);
 
@@ -335,6 +319,8 @@ export function createFrame(deps: FrameDeps): Frame {
 
   const t = (key: string, vars?: Readonly<Record<string, string | number>>): string =>
     withOs(I.t(S.lang, key, vars), S.os, (name) => I.t(S.lang, name));
+
+  const { toast, hideToast, takeUndo } = createNotices({ el, timers, t });
 
   function errText(error: unknown): string {
     const code =
@@ -423,7 +409,7 @@ export function createFrame(deps: FrameDeps): Frame {
         const built = f.stage?.();
         if (built) return built;
       } catch (e) {
-        log(`stage failed: ${describe(e)}`);
+        log(`stage failed: ${failureLine(e)}`);
       }
     }
     return null;
@@ -436,7 +422,7 @@ export function createFrame(deps: FrameDeps): Frame {
         const built = f.paneTop?.();
         if (built) parts.push(built);
       } catch (e) {
-        log(`pane top failed: ${describe(e)}`);
+        log(`pane top failed: ${failureLine(e)}`);
       }
     }
     return join(parts);
@@ -457,7 +443,7 @@ export function createFrame(deps: FrameDeps): Frame {
     try {
       body = def ? def.build() : demoBanner();
     } catch (e) {
-      log(`view ${S.view} failed: ${describe(e)}`);
+      log(`view ${S.view} failed: ${failureLine(e)}`);
     }
     const shown = views.has(S.view) ? S.view : FALLBACK_VIEW;
     main.className = [
@@ -480,7 +466,7 @@ export function createFrame(deps: FrameDeps): Frame {
     try {
       swap(rail, regionBuilders.rail());
     } catch (e) {
-      log(`rail failed: ${describe(e)}`);
+      log(`rail failed: ${failureLine(e)}`);
     }
   }
 
@@ -542,42 +528,13 @@ export function createFrame(deps: FrameDeps): Frame {
         const built = layer.build();
         if (built) parts.push(html`<div class="layer-slot" data-layer="${layer.order}">${built}</div>`);
       } catch (e) {
-        log(`layer ${layer.order} failed: ${describe(e)}`);
+        log(`layer ${layer.order} failed: ${failureLine(e)}`);
       }
     }
     const before = layerFocus.before(region);
     swap(region, join(parts));
     hook('afterLayer');
     layerFocus.after(region, before);
-  }
-
-  function hideToast(): void {
-    const box = el('toast');
-    if (toastTm !== null) timers.clearTimeout(toastTm);
-    toastTm = null;
-    if (box) box.classList.remove('show');
-  }
-
-  function toast(text: string, undo?: (() => unknown) | null): void {
-    const box = el('toast');
-    undoFn = undo ?? null;
-    if (toastTm !== null) timers.clearTimeout(toastTm);
-    toastTm = null;
-    if (!box) return;
-    swap(
-      box,
-      html`<span class="toast-text">${text}</span>${
-        undoFn ? html`<button type="button" class="toast-undo" data-act="undo">${t('undo')}</button>` : EMPTY
-      }`,
-    );
-    box.classList.add('show');
-    toastTm = timers.setTimeout(
-      () => {
-        toastTm = null;
-        box.classList.remove('show');
-      },
-      undoFn ? 6000 : 3200,
-    );
   }
 
   function go(view: string): void {
@@ -594,7 +551,7 @@ export function createFrame(deps: FrameDeps): Frame {
         try {
           await f.ensureLink();
         } catch (e) {
-          log(`ensureLink failed: ${describe(e)}`);
+          log(`ensureLink failed: ${failureLine(e)}`);
         }
       }
     }
@@ -695,57 +652,7 @@ export function createFrame(deps: FrameDeps): Frame {
     caught(log, `action ${name}`, () => handler(call));
   }
 
-  function onKeyDown(e: Event): void {
-    const ev = e as KeyboardEvent;
-    // A key typed while an input method is composing belongs to that composition.
-    if (ev.isComposing || ev.keyCode === 229) return;
-    const target = ev.target instanceof Element ? (ev.target as HTMLElement) : null;
-    if (layerFocus.tab(ev, el('layer'))) return;
-    if (ev.key === 'Escape') {
-      for (const entry of [...escapes].sort((a, b) => a.order - b.order)) {
-        let open = false;
-        try {
-          open = entry.open();
-        } catch (err) {
-          log(`escape check failed: ${describe(err)}`);
-        }
-        if (!open) continue;
-        caught(log, 'escape', () => entry.close());
-        renderLayer();
-        return;
-      }
-      return;
-    }
-    for (const entry of [...keys].sort((a, b) => a.order - b.order)) {
-      let taken = false;
-      try {
-        taken = entry.handle(ev, target);
-      } catch (err) {
-        log(`key handler failed: ${describe(err)}`);
-      }
-      if (taken) return;
-    }
-  }
-
-  function fieldRouter(table: Map<string, FieldHandler>, what: string) {
-    return (ev: Event): void => {
-      const target = ev.target as HTMLElement | null;
-      const id = target?.id;
-      if (!id) return;
-      const handler = table.get(id);
-      if (handler && target) caught(log, `${what} ${id}`, () => handler(target, ev));
-    };
-  }
-
   // ---- the frame's own rows: navigation, undo, confirm
-
-  function takeUndo(): void {
-    const run = undoFn;
-    if (!run) return;
-    undoFn = null;
-    hideToast();
-    caught(() => undefined, 'undo', run);
-  }
 
   const own: Feature = {
     actions: {
@@ -896,9 +803,16 @@ export function createFrame(deps: FrameDeps): Frame {
     started = true;
     for (const f of features) if (f.start) caught(log, 'feature start', () => f.start?.());
     listen(doc, 'click', onClick);
-    listen(doc, 'keydown', onKeyDown);
-    listen(doc, 'input', fieldRouter(inputs, 'input'));
-    listen(doc, 'change', fieldRouter(changes, 'change'));
+    const keyRouting: KeyRouting = {
+      escapes,
+      keys,
+      tab: (ev) => layerFocus.tab(ev, el('layer')),
+      renderLayer,
+      log,
+    };
+    listen(doc, 'keydown', (ev) => routeKey(keyRouting, ev));
+    listen(doc, 'input', fieldRouter(inputs, 'input', log));
+    listen(doc, 'change', fieldRouter(changes, 'change', log));
     ends.push(A.onService((name, payload) => dispatchService(name, payload)));
     ends.push(
       A.onApp((name, view) => {
@@ -933,7 +847,7 @@ export function createFrame(deps: FrameDeps): Frame {
       try {
         end?.();
       } catch (e) {
-        log(`stop failed: ${describe(e)}`);
+        log(`stop failed: ${failureLine(e)}`);
       }
     }
     hideToast();

@@ -21,7 +21,7 @@ import {
   setStar,
   starOrder,
 } from '../../../src/renderer/app/marks/rules';
-import { recordStore } from '../../../src/renderer/app/marks/store';
+import { createRecordStore } from '../../../src/renderer/app/marks/store';
 
 const NO_CHAT: ChatFlagsRecord = { pinned: [], archived: [] };
 const flags = (pinned: string[], archived: string[] = []): ChatFlagsRecord => ({ pinned, archived });
@@ -390,16 +390,16 @@ describe('a stored record', () => {
     const logs: string[] = [];
     const full = storage(true);
     full.kept.set('k', '{"pinned":["a"],"archived":[]}');
-    const store = recordStore(full, 'k', parseChatFlags, (m) => logs.push(m));
+    const store = createRecordStore(full, 'k', parseChatFlags, (m) => logs.push(m));
     expect(store.get()).toEqual({ pinned: ['a'], archived: [] });
     expect(store.set({ pinned: ['a', 'b'], archived: [] })).toBe(false);
     expect(store.get()).toEqual({ pinned: ['a', 'b'], archived: [] });
     expect(full.kept.get('k')).toBe('{"pinned":["a"],"archived":[]}');
     expect(logs).toHaveLength(1);
     const room = storage(false);
-    const again = recordStore(room, 'k', parseChatFlags, () => undefined);
+    const again = createRecordStore(room, 'k', parseChatFlags, () => undefined);
     expect(again.set({ pinned: ['c'], archived: ['d'] })).toBe(true);
     expect(parseChatFlags(room.kept.get('k'))).toEqual({ pinned: ['c'], archived: ['d'] });
-    expect(recordStore(null, 'k', parseChatFlags, () => undefined).set(NO_CHAT)).toBe(false);
+    expect(createRecordStore(null, 'k', parseChatFlags, () => undefined).set(NO_CHAT)).toBe(false);
   });
 });

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createScheduled } from '../../../src/renderer/app/scheduled';
 import { scheduledApi } from '../../../src/renderer/app/scheduled/api';
 import { type LocalScheduled, SCHED_KEY } from '../../../src/renderer/app/scheduled/rules';
-import { localSender } from '../../../src/renderer/app/scheduled/sender';
-import { type PageStore, scheduledStore } from '../../../src/renderer/app/scheduled/store';
+import { createLocalSender } from '../../../src/renderer/app/scheduled/sender';
+import { createScheduledStore, type PageStore } from '../../../src/renderer/app/scheduled/store';
 import type { ScheduledMessage } from '../../../src/service/contract';
 import { openWindow, type WindowFixture } from './chats-fixture';
 
@@ -45,13 +45,13 @@ const entry = (id: string, at: number, text = `text ${id}`): LocalScheduled => (
 /** A sender over a memory store whose sends wait until the test lets each one go. */
 function senderRig(initial: LocalScheduled[]) {
   const storage = memoryStore(initial);
-  const store = scheduledStore(storage);
+  const store = createScheduledStore(storage);
   let now = NOW;
   let linked = true;
   const sends: Array<{ id: string; done(ok: boolean): void }> = [];
   const dropped: string[] = [];
   let notStored = 0;
-  const sender = localSender({
+  const sender = createLocalSender({
     store,
     linked: () => linked,
     now: () => now,
@@ -156,7 +156,7 @@ describe('the local sender', () => {
     expect(stored(rig.storage)).toEqual(['a']);
     expect(rig.store.list()[0]?.tried).toBe(NOW);
     // The first try's time survives in storage, so a restart does not begin the 24 hours anew.
-    expect(scheduledStore(rig.storage).list()[0]?.tried).toBe(NOW);
+    expect(createScheduledStore(rig.storage).list()[0]?.tried).toBe(NOW);
     await run(NOW + GIVE_UP_MS - 1, [false]);
     expect(stored(rig.storage)).toEqual(['a']);
     expect(rig.dropped).toEqual([]);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { stickerStore } from '../../../src/renderer/app/common/own-stickers';
+import { createStickerStore } from '../../../src/renderer/app/common/own-stickers';
 import { userStickerId } from '../../../src/renderer/app/messages/rules';
 import { emojiPanelHtml } from '../../../src/renderer/app/stickers/panel';
 import {
@@ -118,7 +118,7 @@ describe('the stickers kept in page storage', () => {
 
   it('keeps pictures within their budget, so the small records still find room', () => {
     const storage = page();
-    const store = stickerStore(storage, () => undefined);
+    const store = createStickerStore(storage, () => undefined);
     expect(store.set([entry('first1', BIG)])).toBe('saved');
     expect(store.set([entry('second', BIG), entry('first1', BIG)])).toBe('saved');
     expect(store.set([entry('third1', BIG), entry('second', BIG), entry('first1', BIG)])).toBe('no-room');
@@ -127,7 +127,7 @@ describe('the stickers kept in page storage', () => {
     // Taking one out always goes through.
     expect(store.set([entry('first1', BIG)])).toBe('saved');
     expect(
-      stickerStore(storage, () => undefined)
+      createStickerStore(storage, () => undefined)
         .list()
         .map((s) => s.id),
     ).toEqual(['first1']);
@@ -136,7 +136,7 @@ describe('the stickers kept in page storage', () => {
   it('leaves the list as it was when storage refuses the write', () => {
     const storage = page(1000);
     const logs: string[] = [];
-    const store = stickerStore(storage, (m) => logs.push(m));
+    const store = createStickerStore(storage, (m) => logs.push(m));
     expect(store.set([entry('small1')])).toBe('saved');
     expect(store.set([entry('big001', BIG), entry('small1')])).toBe('refused');
     expect(store.list().map((s) => s.id)).toEqual(['small1']);

@@ -28,7 +28,7 @@ import {
   WALL_SWATCHES,
   wallCss,
 } from './rules';
-import { type PictureStore, pictureStore } from './store';
+import { createPictureStore, type PictureStore } from './store';
 import { APPEARANCE_CSS } from './style';
 import { appearanceRowsHtml, camBgRowHtml } from './view';
 
@@ -107,7 +107,7 @@ function pageDeps(root: typeof globalThis): AppearanceDeps {
 export function appearanceFeature(root: typeof globalThis = globalThis, given?: AppearanceDeps) {
   return (f: Frame): Feature => {
     const deps = given ?? pageDeps(root);
-    const ap = appearanceActions(f, deps, pictureStore(deps.storage, f.log));
+    const ap = appearanceActions(f, deps, createPictureStore(deps.storage, f.log));
     made.set(f, ap);
     provideSettingsRows(f, 'appearance', ap.rowsHtml);
     provideSettingsRows(f, 'cameraBg', ap.camBgRowHtml);

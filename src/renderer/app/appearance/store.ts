@@ -18,7 +18,7 @@ export interface PictureStore {
   remove(key: string): boolean;
 }
 
-export function pictureStore(storage: Store | null, log: (message: string) => void): PictureStore {
+export function createPictureStore(storage: Store | null, log: (message: string) => void): PictureStore {
   return {
     read(key) {
       try {

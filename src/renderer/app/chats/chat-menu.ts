@@ -73,7 +73,7 @@ export async function reported(f: Frame, run: () => Promise<unknown>): Promise<b
 }
 
 /** The menu layer with its actions and Escape; `openFor` opens it for a row's chat. */
-export function chatMenuPart(f: Frame, flags: () => ChatFlags): Feature & { openFor(id: string): void } {
+export function createChatMenu(f: Frame, flags: () => ChatFlags): Feature & { openFor(id: string): void } {
   const { S, t } = f;
   const menuConv = (call: ActionCall): Conversation | undefined => f.conv(call.id || S.chatMenu);
 

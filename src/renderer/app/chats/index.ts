@@ -19,16 +19,16 @@ import type { Feature, Frame } from '../frame';
 import { EMPTY, type Html } from '../html';
 import { messagesApi } from '../messages';
 import { createMessageBlocks } from './blocks';
-import { chatMenuPart } from './chat-menu';
+import { createChatMenu } from './chat-menu';
 import { listenForDrops } from './drop';
 import { chatEvents } from './events';
 import { listenForMoves } from './follow';
 import { createChatList, type ListSearch, NO_SEARCH } from './list';
 import { type ChatFlags, NO_FLAGS } from './list-rules';
-import { newChatPart } from './new-chat';
+import { createNewChat } from './new-chat';
 import { createOpener } from './open';
 import { type ChatsPane, createChatsPane } from './pane';
-import { paneActionsPart } from './pane-actions';
+import { createPaneActions } from './pane-actions';
 import { createPresencePoll } from './presence';
 import { addChatsStyle } from './style';
 
@@ -160,9 +160,9 @@ export function createChats(f: Frame): Feature {
   const { api, pane } = chatsParts(f);
   const composer = composerApi(f);
   const { S } = f;
-  const newChat = newChatPart(f, { avatars: api.avatars, open: api.openConversation });
-  const menu = chatMenuPart(f, api.flags);
-  const paneActions = paneActionsPart(f, api);
+  const newChat = createNewChat(f, { avatars: api.avatars, open: api.openConversation });
+  const menu = createChatMenu(f, api.flags);
+  const paneActions = createPaneActions(f, api);
 
   return {
     views: { chats: { build: api.viewChats, flush: true, split: true } },

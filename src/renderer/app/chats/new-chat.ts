@@ -63,7 +63,7 @@ function layerHtml(f: Frame, n: NewChatState, avatars: Avatars): Html {
 }
 
 /** The layer with its actions, fields and Escape. */
-export function newChatPart(f: Frame, deps: NewChatDeps): Feature {
+export function createNewChat(f: Frame, deps: NewChatDeps): Feature {
   const { S, t } = f;
 
   function close(): void {

@@ -10,7 +10,7 @@ const ESCAPE_RANK = Object.freeze({
   chatSearch: 16,
 });
 
-export function paneActionsPart(f: Frame, opener: Pick<Opener, 'replaceConv'>): Feature {
+export function createPaneActions(f: Frame, opener: Pick<Opener, 'replaceConv'>): Feature {
   const { S, t } = f;
 
   /**

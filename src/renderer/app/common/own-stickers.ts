@@ -90,7 +90,7 @@ function readStored(storage: Store | null): string | null {
 }
 
 /** The stickers kept in `storage` (null: for this run only). */
-export function stickerStore(storage: Store | null, log: (message: string) => void): OwnStickers {
+export function createStickerStore(storage: Store | null, log: (message: string) => void): OwnStickers {
   let mine: readonly UserSticker[] = parseUStickers(readStored(storage));
   return {
     list: () => mine,
@@ -118,7 +118,7 @@ export function stickerStore(storage: Store | null, log: (message: string) => vo
 export function ownStickers(f: Frame): OwnStickers {
   const known = stores.get(f);
   if (known) return known;
-  const store = stickerStore(storageOf(f.doc.defaultView), f.log);
+  const store = createStickerStore(storageOf(f.doc.defaultView), f.log);
   stores.set(f, store);
   return store;
 }

@@ -26,7 +26,7 @@ import {
   parseMarks,
   parseNicks,
 } from './rules';
-import { type KeyValueStore, recordStore } from './store';
+import { createRecordStore, type KeyValueStore } from './store';
 
 export interface MarkStateDeps {
   storage: KeyValueStore | null;
@@ -60,9 +60,9 @@ export interface MarkState {
 }
 
 export function createMarkState(deps: MarkStateDeps): MarkState {
-  const flags = recordStore(deps.storage, FLAGS_KEY, parseChatFlags, deps.log);
-  const marks = recordStore(deps.storage, MARKS_KEY, parseMarks, deps.log);
-  const nicks = recordStore(deps.storage, NICKS_KEY, parseNicks, deps.log);
+  const flags = createRecordStore(deps.storage, FLAGS_KEY, parseChatFlags, deps.log);
+  const marks = createRecordStore(deps.storage, MARKS_KEY, parseMarks, deps.log);
+  const nicks = createRecordStore(deps.storage, NICKS_KEY, parseNicks, deps.log);
 
   function storeFlags(next: ChatFlagsRecord): void {
     flags.set(next);

@@ -20,7 +20,7 @@ export function pageStorage(win: Window | null): KeyValueStore | null {
   }
 }
 
-export function recordStore<T>(
+export function createRecordStore<T>(
   storage: KeyValueStore | null,
   key: string,
   parse: (text: string | null) => T,

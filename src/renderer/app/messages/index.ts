@@ -9,7 +9,7 @@ import { EMPTY, type Html } from '../html';
 import { type AttachmentCache, createAttachmentCache } from './attachments';
 import { blockActions } from './block-actions';
 import { type ListDrawer, NO_DRAWER } from './drawer';
-import { forwardPart, lightboxPart, messageMenuPart } from './layers';
+import { createForward, createLightbox, createMessageMenu } from './layers';
 import { type MessageMarks, NO_MARKS } from './marks';
 import { createMessageMarkup, type MessageMarkup } from './markup';
 import { createPictures } from './pictures';
@@ -125,9 +125,9 @@ export function messagesApi(f: Frame): MessagesApi {
 export function createMessages(f: Frame): Feature {
   const api = messagesApi(f);
   const { S } = f;
-  const menu = messageMenuPart(f, api);
-  const forward = forwardPart(f, api);
-  const lightbox = lightboxPart(f, api);
+  const menu = createMessageMenu(f, api);
+  const forward = createForward(f, api);
+  const lightbox = createLightbox(f, api);
 
   return {
     actions: {

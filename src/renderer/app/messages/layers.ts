@@ -55,7 +55,7 @@ export async function reported(f: Frame, run: () => Promise<unknown>): Promise<v
  * The message menu: quick reactions, star and pin once their owner is in the window, and edit or
  * delete for everyone for one's own messages.
  */
-export function messageMenuPart(
+export function createMessageMenu(
   f: Frame,
   parts: Pick<LayerParts, 'openMessage'> & { marks(): MessageMarks },
 ): Feature {
@@ -186,7 +186,7 @@ export function messageMenuPart(
 }
 
 /** The forward layer: a message sent again, attachment and all, to another conversation. */
-export function forwardPart(f: Frame, parts: Pick<LayerParts, 'openMessage' | 'avatar'>): Feature {
+export function createForward(f: Frame, parts: Pick<LayerParts, 'openMessage' | 'avatar'>): Feature {
   const { S, t } = f;
 
   function fwdLayer(): Html | null {
@@ -244,7 +244,10 @@ export function forwardPart(f: Frame, parts: Pick<LayerParts, 'openMessage' | 'a
 }
 
 /** The picture viewer over the whole window. */
-export function lightboxPart(f: Frame, parts: Pick<LayerParts, 'attachmentUrl' | 'releaseUnused'>): Feature {
+export function createLightbox(
+  f: Frame,
+  parts: Pick<LayerParts, 'attachmentUrl' | 'releaseUnused'>,
+): Feature {
   const { S, t } = f;
 
   function lightboxLayer(): Html | null {

@@ -138,7 +138,7 @@ export interface EditMenu extends Feature {
   open(target: EditTarget, offers: EditOffers, x: number, y: number): void;
 }
 
-export function editMenuPart(f: Frame, readClipboard: () => Promise<string>): EditMenu {
+export function createEditMenu(f: Frame, readClipboard: () => Promise<string>): EditMenu {
   const { S } = f;
   let target: EditTarget | null = null;
 

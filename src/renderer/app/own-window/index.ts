@@ -7,7 +7,7 @@
 import { addStyle } from '../../lib/dom/style';
 import type { Feature, Frame } from '../frame';
 import { topModal } from '../layer-focus';
-import { EDIT_MENU_CSS, type EditTarget, editMenuPart } from './edit-menu';
+import { createEditMenu, EDIT_MENU_CSS, type EditTarget } from './edit-menu';
 import { browserKeyFate, findTarget, type MenuAim, menuFor, offersAny } from './rules';
 
 export { browserKeyFate, findTarget, letterOf, menuFor } from './rules';
@@ -57,12 +57,12 @@ function messageOf(el: Element): HTMLElement | null {
   return (row?.querySelector('[data-act="msg-more"]') as HTMLElement | null) ?? null;
 }
 
-export function ownWindowFeature(f: Frame): Feature {
+export function createOwnWindow(f: Frame): Feature {
   const { doc, S } = f;
   const view = doc.defaultView;
   const readClipboard = (): Promise<string> =>
     view?.navigator.clipboard ? view.navigator.clipboard.readText().catch(() => '') : Promise.resolve('');
-  const menu = editMenuPart(f, readClipboard);
+  const menu = createEditMenu(f, readClipboard);
 
   function find(): void {
     const chat = doc.querySelector('.pane-head [data-act="chat-search"]') as HTMLElement | null;

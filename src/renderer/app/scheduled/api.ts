@@ -4,8 +4,8 @@
 import type { Frame } from '../frame';
 import type { Html } from '../html';
 import { barEntries, cut, type ShownScheduled, schedLabel } from './rules';
-import { type LocalSender, localSender } from './sender';
-import { pageStorage, type ScheduledStore, scheduledStore } from './store';
+import { createLocalSender, type LocalSender } from './sender';
+import { createScheduledStore, pageStorage, type ScheduledStore } from './store';
 import { schedBarHtml } from './view';
 
 export interface ScheduledApi {
@@ -29,7 +29,7 @@ export function scheduledApi(f: Frame): ScheduledApi {
   const known = apis.get(f);
   if (known) return known;
   const { S, t } = f;
-  const store = scheduledStore(pageStorage(f.doc.defaultView));
+  const store = createScheduledStore(pageStorage(f.doc.defaultView));
   let held: ShownScheduled[] = [];
 
   const schedWhen = (at: number): string => schedLabel(at, f.now(), S.lang, f.I);
@@ -38,7 +38,7 @@ export function scheduledApi(f: Frame): ScheduledApi {
     return S.view === 'chats' && !!S.selected;
   }
 
-  const sender = localSender({
+  const sender = createLocalSender({
     store,
     linked: f.linked,
     now: f.now,

@@ -27,7 +27,7 @@ export interface LocalSender {
   readonly inFlight: ReadonlySet<string>;
 }
 
-export function localSender(deps: SenderDeps): LocalSender {
+export function createLocalSender(deps: SenderDeps): LocalSender {
   const { store } = deps;
   const inFlight = new Set<string>();
 

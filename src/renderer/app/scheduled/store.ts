@@ -27,7 +27,7 @@ function readStored(storage: PageStore | null): string | null {
   }
 }
 
-export function scheduledStore(storage: PageStore | null): ScheduledStore {
+export function createScheduledStore(storage: PageStore | null): ScheduledStore {
   let entries: readonly LocalScheduled[] = byTime(parseScheduled(readStored(storage)));
   let ok = true;
 
