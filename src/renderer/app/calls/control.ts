@@ -1,13 +1,14 @@
 // Call control: the four places a call can be in this window (ringing as `incoming`, `waiting`
 // during another call, the current `call`, the `held` one) and the moves between them; one call
-// engine per running call, fed with the service's signals of that call only; the sound of every
-// remote peer; the call clock and the connection check; and telling the host whether a call runs.
+// engine per running call, fed with the service's signals of that call only (signal-router.ts);
+// the sound of every remote peer; the call clock and the connection check (clock.ts); and telling
+// the host whether a call runs.
 
-import type { CallEndInfo, CallInfo, CallSignal, IceServer, StartCallInput } from '../../../service/contract';
+import type { CallEndInfo, CallInfo, IceServer, StartCallInput } from '../../../service/contract';
 import type { EventHandlers, Frame } from '../frame';
 import type { RemoteAudio } from './audio';
+import { createCallClock } from './clock';
 import type { CallGames } from './games';
-import { createSignalInbox } from './inbox';
 import type { Ringer } from './ringer';
 import {
   callKeys,
@@ -18,12 +19,10 @@ import {
   newLiveCall,
   peerKey,
   callSeconds as secondsSince,
-  signalSenderKnown,
 } from './rules';
+import { createSignalRouter } from './signal-router';
 import type { EngineMaker, LiveCall, PeerMeta, RemoteEntry } from './types';
 
-const CLOCK_MS = 1000;
-const CONNECT_CHECK_MS = 25_000;
 /** How long signals of a call wait for its local media before they are handed over all the same. */
 const LOCAL_WAIT_MS = 8000;
 
@@ -96,17 +95,12 @@ function describe(e: unknown): string {
 export function createCallControl(f: Frame, deps: ControlDeps): CallControl {
   const { S, t, timers } = f;
   const { ringer, audio, stage, games } = deps;
-  const inbox = createSignalInbox();
-  /** Calls whose signals go straight to their engine (local media open, or waited long enough). */
-  const open = new Set<string>();
   /** Calls that ended while this window was still setting them up. */
   const ended = new Set<string>();
   /** The service's reason for the end of a call that ended before it was set up here. */
   const endedEarly = new Map<string, string>();
   /** The latest info of calls being set up, before they are current. */
   const settingUp = new Map<string, CallInfo>();
-  let clockTm: unknown = null;
-  let connectWatch: unknown = null;
   let starting = false;
 
   const current = (): LiveCall | null => (S.call as LiveCall | null) ?? null;
@@ -121,79 +115,12 @@ export function createCallControl(f: Frame, deps: ControlDeps): CallControl {
     f.toast(t(S.svc.turn === false ? 'c_turnNote' : 'c_failed'));
   }
 
-  // ---- the clock and the connection check
-
-  function tick(): void {
-    const c = current();
-    if (!c) return;
-    const seconds = callSeconds();
-    const head = f.el('callclock');
-    if (head) head.textContent = f.U.callHeader(c.info, S.lang, seconds);
-    const bar = f.el('callbarclock');
-    if (bar) bar.textContent = f.I.fmtClock(seconds);
-  }
-
-  function stopClock(): void {
-    if (clockTm !== null) timers.clearInterval(clockTm);
-    clockTm = null;
-  }
-
-  function startClock(): void {
-    stopClock();
-    clockTm = timers.setInterval(tick, CLOCK_MS);
-  }
-
-  function stopWatch(): void {
-    if (connectWatch !== null) timers.clearTimeout(connectWatch);
-    connectWatch = null;
-  }
-
-  function watchConnection(call: LiveCall): void {
-    stopWatch();
-    connectWatch = timers.setTimeout(() => {
-      connectWatch = null;
-      if (current() !== call || call.remote.size === 0) return;
-      if (![...call.remote.values()].some((r) => r.state === 'connected')) noteNoConnect();
-    }, CONNECT_CHECK_MS);
-  }
-
-  // ---- signals
-
-  function deliver(call: LiveCall, signal: CallSignal): void {
-    if (!signalSenderKnown(call.info, signal.from)) {
-      // Only the type is logged: descriptions and candidates carry addresses and credentials.
-      f.log(`call: ${String(signal.data?.type)} signal from someone outside the call dropped`);
-      return;
-    }
-    call.engine.handleSignal(signal.from, signal.data).catch(() => undefined);
-  }
-
-  function openSignals(call: LiveCall): void {
-    const id = call.info.callId;
-    if (open.has(id)) return;
-    open.add(id);
-    for (const signal of inbox.take(id)) deliver(call, signal);
-  }
-
-  function onSignal(signal: CallSignal): void {
-    if (!signal || typeof signal.callId !== 'string') return;
-    const h = held();
-    if (h && h.info.callId === signal.callId) {
-      deliver(h, signal);
-      return;
-    }
-    const c = current();
-    if (c && c.info.callId === signal.callId && open.has(signal.callId)) {
-      deliver(c, signal);
-      return;
-    }
-    if (inbox.add(signal)) return;
-    f.log(`call: ${String(signal.data?.type)} signal for a call not here dropped`);
-  }
+  const { startClock, stopClock, stopWatch, watchConnection } = createCallClock(f, current, noteNoConnect);
+  const signals = createSignalRouter(f, current, held);
+  const { inbox, openSignals, onSignal } = signals;
 
   function forget(callId: string): void {
-    inbox.drop(callId);
-    open.delete(callId);
+    signals.forget(callId);
     settingUp.delete(callId);
   }
 
