@@ -47,6 +47,7 @@ import type * as I18nModule from '../lib/i18n';
 import type { UIStateRecord } from '../lib/window-helpers';
 import { type AvatarOptions, type Avatars, createAvatars } from './avatars';
 import { createNotices } from './frame-notices';
+import { createFrameOwn } from './frame-own';
 import { caught, failureLine, fieldRouter, type KeyRouting, routeKey } from './frame-routing';
 import { EMPTY, escAttr, escText, type Html, html, join } from './html';
 import { hangIc, ic, P, pauseIc, playIc } from './icons';
@@ -174,10 +175,6 @@ export interface Feature {
 }
 
 export type FeatureFactory = (f: Frame) => Feature;
-
-/** Where the frame's own confirmation stands among the layers (bottom to top) and among what Escape closes. */
-const CONFIRM_LAYER_RANK = 12;
-const CONFIRM_ESCAPE_RANK = 12;
 
 const FALLBACK_VIEW = 'chats';
 const BOTTOM_MAIN = 60;
@@ -654,47 +651,7 @@ export function createFrame(deps: FrameDeps): Frame {
 
   // ---- the frame's own rows: navigation, undo, confirm
 
-  const own: Feature = {
-    actions: {
-      nav: ({ el: carrier }) => go(carrier.getAttribute('data-view') ?? FALLBACK_VIEW),
-      undo: () => takeUndo(),
-      'cf-yes': () => {
-        const c = S.confirm;
-        if (!c) return undefined;
-        S.confirm = null;
-        renderLayer();
-        return c.yes();
-      },
-      'cf-no': () => {
-        S.confirm = null;
-        renderLayer();
-      },
-    },
-    layers: [
-      {
-        order: CONFIRM_LAYER_RANK,
-        build: () =>
-          S.confirm
-            ? html`<div class="modal-back"><div class="modal confirm" role="alertdialog" aria-modal="true" aria-labelledby="cf-title">
-  <h2 id="cf-title" class="modal-title">${S.confirm.text}</h2>
-  <div class="modal-actions">
-    <button type="button" class="btn" data-act="cf-no">${t('no')}</button>
-    <button type="button" class="${['btn', S.confirm.destructive ? 'danger' : 'primary']}" data-act="cf-yes">${t('yes')}</button>
-  </div>
-</div></div>`
-            : null,
-      },
-    ],
-    escapes: [
-      {
-        order: CONFIRM_ESCAPE_RANK,
-        open: () => S.confirm !== null,
-        close: () => {
-          S.confirm = null;
-        },
-      },
-    ],
-  };
+  const own: Feature = createFrameOwn({ S, t, go, fallbackView: FALLBACK_VIEW, takeUndo, renderLayer });
 
   const frame: Frame = {
     S,
