@@ -12,18 +12,9 @@ import type {
   OutgoingAttachment,
   Receipt,
 } from '../../../service/contract';
-import {
-  fileBadge,
-  LOC_RE,
-  MAP_BASE,
-  msgSnippet,
-  type NameOf,
-  parseLocation,
-  QUICK_REACTIONS,
-  STICKERS,
-  type Tx,
-} from '../common/message-texts';
+import { type NameOf, STICKERS, type Tx } from '../common/message-texts';
 
+// The shared message texts stay reachable here for this feature's own modules.
 export {
   fileBadge,
   LOC_RE,
@@ -34,7 +25,7 @@ export {
   QUICK_REACTIONS,
   STICKERS,
   type Tx,
-};
+} from '../common/message-texts';
 
 const PACK_NAME = /^zelto-sticker-([a-z0-9-]{1,24})\.png$/;
 
