@@ -7,6 +7,7 @@ import { createMeetingApi, type Registration, ZezuvEzarClient } from './internal
 import { meetingAuth, newDeviceKeys, newMeetingKey } from './internal/crypto';
 import { createServerHost, type FaultRule } from './internal/host';
 import { MeetingSessionApi, meetingLink, parseMeetingLink } from './internal/meetings';
+import type { ServerOptions } from './internal/server';
 import { createTransport } from './internal/transport';
 import { type Log, systemClock, toB64 } from './internal/util';
 import type {
@@ -19,7 +20,6 @@ import type {
   CoreConversation,
   CoreMessage,
   CoreStore,
-  IceServer,
   MeetingCreateFields,
   MeetingInfo,
   MeetingSessionLike,
@@ -151,19 +151,8 @@ export interface Person {
 
 const audio = (video = false): CallMedia => ({ audio: true, video, screen: false });
 
-export interface TestServerOptions {
-  url?: string;
-  /** Default: a manual clock. */
-  clock?: CoreClock;
-  linkTtlMs?: number;
-  ringMs?: number;
-  emailTtlSec?: number;
-  holdMs?: number;
-  iceServers?: IceServer[];
-  turn?: boolean;
-  roomsEnabled?: boolean;
-  log?: Log;
-}
+/** The server's options, each with a default here; the clock's is a manual clock. */
+export type TestServerOptions = Partial<ServerOptions>;
 
 export function createTestServer(options: TestServerOptions = {}) {
   const clock = options.clock ?? createManualClock();

@@ -76,14 +76,17 @@ export function createConversations(dir: Directory, mailboxes: Mailboxes, now: (
         throw new HttpError(404, 'no_user', 'no such person');
       if (!members.includes(id)) members.push(id);
     }
+    return view(addConversation({ kind: 'group', title: t, members, admin: acc.id, channel }), acc.id);
+  }
+
+  /** A conversation that starts now, with no history, told to its members. */
+  function addConversation(
+    fields: Pick<Conversation, 'kind' | 'title' | 'members' | 'channel'> & { admin?: string },
+  ): Conversation {
     const c: Conversation = {
       id: randomId(16),
-      kind: 'group',
-      title: t,
-      members,
-      everMembers: new Set(members),
-      admin: acc.id,
-      channel,
+      ...fields,
+      everMembers: new Set(fields.members),
       channelKey: null,
       disappearSec: 0,
       updatedAt: now(),
@@ -91,7 +94,7 @@ export function createConversations(dir: Directory, mailboxes: Mailboxes, now: (
     };
     convs.set(c.id, c);
     pushConv(c);
-    return view(c, acc.id);
+    return c;
   }
 
   const ops: OpTable = {
@@ -109,25 +112,10 @@ export function createConversations(dir: Directory, mailboxes: Mailboxes, now: (
       const peer = account(str(other, 'account id', 100));
       if (!peer) throw new HttpError(404, 'no_user', 'no such person');
       if (peer.id === acc.id) throw bad('cannot chat with yourself');
-      let c = [...convs.values()].find(
-        (x) => x.kind === 'direct' && x.members.includes(acc.id) && x.members.includes(peer.id),
-      );
-      if (!c) {
-        c = {
-          id: randomId(16),
-          kind: 'direct',
-          title: '',
-          members: [acc.id, peer.id],
-          everMembers: new Set([acc.id, peer.id]),
-          channel: false,
-          channelKey: null,
-          disappearSec: 0,
-          updatedAt: now(),
-          createdAt: now(),
-        };
-        convs.set(c.id, c);
-        pushConv(c);
-      }
+      const c =
+        [...convs.values()].find(
+          (x) => x.kind === 'direct' && x.members.includes(acc.id) && x.members.includes(peer.id),
+        ) ?? addConversation({ kind: 'direct', title: '', members: [acc.id, peer.id], channel: false });
       return view(c, acc.id);
     },
     createGroup: (ctx, title, ids) => makeGroup(ctx, title, ids, false),
