@@ -1,8 +1,8 @@
 // The avatar chips that every view and layer uses, with the picture cache: a person's picture is
 // asked for once per person and picture version and kept for the run.
 
+import { EMPTY, type Html, html } from '../lib/dom/html';
 import type { UIStateRecord } from '../lib/window-helpers';
-import { EMPTY, type Html, html } from './html';
 import type { Contact, Conversation, MethodArgs, MethodResult } from './types';
 
 /** Only pictures of these types, as base64 data addresses, are ever drawn from someone's profile. */

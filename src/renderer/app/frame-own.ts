@@ -1,7 +1,7 @@
 // The frame's own rows, registered like a feature's: the rail's navigation, the notice's undo,
 // and the confirmation layer (a question with yes and no; Escape says no).
 
-import { html } from './html';
+import { html } from '../lib/dom/html';
 import type { ConfirmState } from './state';
 
 /** Where the confirmation stands among the layers (bottom to top) and among what Escape closes. */

@@ -39,23 +39,23 @@
 //   that must outlive it, such as a playing video).
 // - `stage`: a screen shown in place of the conversation pane while it answers markup (the call
 //   stage); `paneTop`: markup at the top of the conversation pane (the call bar).
-// Fields a feature adds to the state record are declared by augmenting `WindowState` (state.ts).
+// Fields a feature adds to the state record are declared by augmenting `AppState` (state.ts).
 // Every region rebuild goes through `swap` (regions.ts), which keeps typed text, focus and caret;
 // to change what a field shows, draw another value in its markup (or set the element's value).
 
+import { EMPTY, escAttr, escText, type Html, html, join } from '../lib/dom/html';
+import { hangIc, ic, P, pauseIc, playIc } from '../lib/dom/icons';
+import { createLayerFocus } from '../lib/dom/layer-focus';
+import { swap } from '../lib/dom/regions';
 import type * as I18nModule from '../lib/i18n';
 import type { UIStateRecord } from '../lib/window-helpers';
 import { type AvatarOptions, type Avatars, createAvatars } from './avatars';
 import { createNotices } from './frame-notices';
 import { createFrameOwn } from './frame-own';
 import { caught, failureLine, fieldRouter, type KeyRouting, routeKey } from './frame-routing';
-import { EMPTY, escAttr, escText, type Html, html, join } from './html';
-import { hangIc, ic, P, pauseIc, playIc } from './icons';
-import { createLayerFocus } from './layer-focus';
 import { createMediaFetch, type MediaFetch, type MediaResponse } from './media';
 import { osOf, withOs } from './platform-texts';
-import { swap } from './regions';
-import { createState, type WindowState } from './state';
+import { type AppState, createState } from './state';
 import type {
   Account,
   CallApi,
@@ -197,7 +197,7 @@ const ERROR_KEYS: Readonly<Record<string, string>> = Object.freeze({
 });
 
 export interface Frame {
-  readonly S: WindowState;
+  readonly S: AppState;
   readonly A: CallApi;
   readonly I: TextModule;
   readonly U: UIStateRecord;

@@ -2,8 +2,8 @@
 // mailed code, then the number typed on the phone) and, with the demo service, the button that
 // plays the phone's approval. The screen only draws the link text; it never reads it.
 
+import { EMPTY, type Html, html, on, rawHtml } from '../lib/dom/html';
 import type { Feature, Frame } from './frame';
-import { EMPTY, type Html, html, on, rawHtml } from './html';
 import type { EmailLink } from './state';
 import type { EmailLinkProgress, LinkPayload } from './types';
 

@@ -4,15 +4,15 @@
 // The calls reach the same screens (`meetingsOf`) for the games panel of a call and the question
 // whether a room is open.
 
+import { html, rawHtml } from '../lib/dom/html';
 import type { MeetingsScreen, MeetingsUIDeps } from '../lib/meetings-ui';
 import { GAME_ACTIONS } from '../lib/meetings-ui/games-panel';
 import { ROOM_ACTIONS } from '../lib/meetings-ui/room-screen';
 import { LIST_ACTIONS } from '../lib/meetings-ui/screen';
 import type { ActionHandler, Feature, Frame } from './frame';
-import { html, rawHtml } from './html';
 
 declare module './state' {
-  interface WindowState {
+  interface AppState {
     /** How many meetings are inside their reminder window (the rail's dot). */
     meetingsSoon?: number;
   }

@@ -1,11 +1,11 @@
 // The navigation rail: brand, views, version with the update state, language switch and credit
 // line.
 
+import { EMPTY, type Html, html, join } from '../lib/dom/html';
+import { P, STAR_D, STATUS_D } from '../lib/dom/icons';
 import type { Avatars } from './avatars';
 import { updKey } from './common/update-texts';
 import type { Feature, Frame } from './frame';
-import { EMPTY, type Html, html, join } from './html';
-import { P, STAR_D, STATUS_D } from './icons';
 import { switchLanguage } from './settings';
 import { BRAND_AR } from './symbols';
 import type { UpdateView } from './types';

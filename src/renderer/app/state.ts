@@ -1,9 +1,9 @@
 // The window's one state record. Every view, layer and handler reads and writes it and then
 // re-renders the region it changed. Feature modules that keep more fields add them to
-// `WindowState` by module augmentation:
+// `AppState` by module augmentation:
 //
 //   declare module '../state' {
-//     interface WindowState { reply?: { id: string; conversationId: string } | null }
+//     interface AppState { reply?: { id: string; conversationId: string } | null }
 //   }
 //
 // Records whose shape a feature owns (a queued attachment, the running recorder, the current
@@ -66,7 +66,8 @@ export interface ConfirmState {
   destructive?: boolean;
 }
 
-export interface WindowState {
+/** The window application's state: what the frame draws from and the features act on. */
+export interface AppState {
   lang: 'ar' | 'en';
   settings: Partial<WindowSettings>;
   about: Partial<AboutView>;
@@ -122,7 +123,7 @@ export interface MediaDeviceInfoLike {
   label: string;
 }
 
-export function createState(): WindowState {
+export function createState(): AppState {
   return {
     lang: 'ar',
     settings: {},

@@ -11,7 +11,7 @@ import type { Frame } from '../../../src/renderer/app/frame';
 import { LOCK_KEY } from '../../../src/renderer/app/lock/rules';
 import { marksApi } from '../../../src/renderer/app/marks';
 import { NICKS_KEY } from '../../../src/renderer/app/marks/rules';
-import type { RunningRecorder, WindowState } from '../../../src/renderer/app/state';
+import type { AppState, RunningRecorder } from '../../../src/renderer/app/state';
 import type { Contact, Conversation, Message } from '../../../src/renderer/app/types';
 import { GameTable } from '../../../src/renderer/lib/meeting-engine/games';
 import { callInfo, type FakeEngine, fakeStream, liveCall } from './calls-support';
@@ -290,7 +290,7 @@ function drawLinked(f: Frame, seen: Seen): void {
     q: '',
     title: '',
   });
-  const closed: Partial<WindowState> = {
+  const closed: Partial<AppState> = {
     msgMenu: null,
     msgEdit: null,
     fwd: null,
@@ -303,7 +303,7 @@ function drawLinked(f: Frame, seen: Seen): void {
     nick: null,
     editMenu: null,
   };
-  const layers: Array<[string, Partial<WindowState>]> = [
+  const layers: Array<[string, Partial<AppState>]> = [
     ['message menu of my own message', { msgMenu: 'm-mine' }],
     ['message menu of theirs', { msgMenu: 'm-text' }],
     ['edit box', { msgMenu: 'm-mine', msgEdit: 'my words' }],
@@ -484,7 +484,7 @@ function drawLinked(f: Frame, seen: Seen): void {
   seen.take();
 }
 
-function bizForm(): NonNullable<WindowState['bizForm']> {
+function bizForm(): NonNullable<AppState['bizForm']> {
   const day = { open: true, from: '09:00', to: '17:00' };
   return {
     on: true,

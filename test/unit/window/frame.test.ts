@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type Feature, type Frame, svcError } from '../../../src/renderer/app/frame';
-import { html } from '../../../src/renderer/app/html';
+import { html } from '../../../src/renderer/lib/dom/html';
 import { t as text } from '../../../src/renderer/lib/i18n';
 import { $, click, Fail, fakeApi, harness, serviceState, settle, stopAll } from './frame-support';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { escAttr, escText, html, on, rawHtml, typed } from '../../../src/renderer/app/html';
-import { ic, P } from '../../../src/renderer/app/icons';
+import { escAttr, escText, html, on, rawHtml, typed } from '../../../src/renderer/lib/dom/html';
+import { ic, P } from '../../../src/renderer/lib/dom/icons';
 import { HOSTILE } from './frame-support';
 
 function parse(markup: string): HTMLElement {

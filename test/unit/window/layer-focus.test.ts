@@ -3,8 +3,8 @@
 // closes, and the focus goes back to the control that opened it.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Feature, Frame } from '../../../src/renderer/app/frame';
-import { html } from '../../../src/renderer/app/html';
 import { createRail } from '../../../src/renderer/app/rail';
+import { html } from '../../../src/renderer/lib/dom/html';
 import { $, click, harness, settle, stopAll } from './frame-support';
 
 interface Open {

@@ -2,9 +2,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAvatars, isPictureAddress } from '../../../src/renderer/app/avatars';
 import type { Feature, Frame } from '../../../src/renderer/app/frame';
-import { html } from '../../../src/renderer/app/html';
 import { createRail, railEntries, updKey } from '../../../src/renderer/app/rail';
 import type { Contact, Conversation } from '../../../src/renderer/app/types';
+import { html } from '../../../src/renderer/lib/dom/html';
 import { t as text } from '../../../src/renderer/lib/i18n';
 import * as U from '../../../src/renderer/lib/window-helpers';
 import { $, $$, click, fakeApi, harness, manualClock, settle, stopAll } from './frame-support';

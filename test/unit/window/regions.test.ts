@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { swap } from '../../../src/renderer/app/regions';
+import { swap } from '../../../src/renderer/lib/dom/regions';
 
 describe('region rebuilds carry typed text', () => {
   it.each([

@@ -115,7 +115,8 @@ const BROWSER_PERMISSIONS: readonly (readonly [PermissionName, readonly string[]
   ['midi', ['midi']],
 ];
 
-interface WindowState {
+/** A browser window the shell drives: its page, its channel to the host, how it shows. */
+interface DrivenWindow {
   win: ShellWindow;
   options: WindowOptions;
   origin: string;
@@ -246,7 +247,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   let workArea: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
   let nextId = 1;
   let lock: InstanceLock | null = null;
-  const windows = new Map<number, WindowState>();
+  const windows = new Map<number, DrivenWindow>();
   const onceAddresses = createOnceAddresses();
   const browserSessions = new WeakMap<Browser, CDPSession>();
   /** Windows being opened, by the token of their start page. */
@@ -273,7 +274,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
    * while that frame shows the window's own page; null for anything else (a sub-frame, a
    * navigation, another window or page, a used or expired address).
    */
-  const onceBytes = async (state: WindowState, paused: PausedRequest): Promise<Uint8Array | null> => {
+  const onceBytes = async (state: DrivenWindow, paused: PausedRequest): Promise<Uint8Array | null> => {
     if (paused.request.method !== 'GET' || paused.resourceType === 'Document') return null;
     const frames = state.requestFrames;
     const frameId = paused.networkId && frames ? await frames.frameOf(paused.networkId) : null;
@@ -284,7 +285,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   };
 
   const onceAnswer = async (
-    state: WindowState,
+    state: DrivenWindow,
     paused: PausedRequest,
     site: PageSite,
   ): Promise<PageResponse> => {
@@ -307,7 +308,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
    * ("Aborted" cancels a navigation outright; other errors would replace the page with an error page).
    */
   const answerRequest = async (
-    state: WindowState,
+    state: DrivenWindow,
     paused: PausedRequest,
   ): Promise<PageResponse | 'Aborted' | 'BlockedByClient'> => {
     const { url } = paused.request;
@@ -339,7 +340,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   };
 
   /** Serves and refuses every request of a window's page, over the window's own session. */
-  const route = (state: WindowState, cdp: CDPSession, paused: PausedRequest) => {
+  const route = (state: DrivenWindow, cdp: CDPSession, paused: PausedRequest) => {
     answerRequest(state, paused)
       .then((answer) =>
         typeof answer === 'string'
@@ -358,7 +359,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 
   // ---- the bridge
 
-  const answerCall = async (state: WindowState, message: Record<string, unknown>) => {
+  const answerCall = async (state: DrivenWindow, message: Record<string, unknown>) => {
     const member = message.member;
     const spec = state.options.bridge;
     if (typeof member !== 'string' || !spec.calls.includes(member) || !Array.isArray(message.args))
@@ -384,7 +385,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     }
   };
 
-  const answerCapture = (state: WindowState, audio: boolean) =>
+  const answerCapture = (state: DrivenWindow, audio: boolean) =>
     new Promise<{ granted: boolean; audio?: boolean }>((resolve) => {
       let answered = false;
       const settle = (answer: { granted: boolean; audio?: boolean }) => {
@@ -431,7 +432,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   };
 
   /** A message of a window's own page (the channel has checked where it came from); undefined: no answer. */
-  const onPageMessage = (state: WindowState, message: Record<string, unknown>): unknown => {
+  const onPageMessage = (state: DrivenWindow, message: Record<string, unknown>): unknown => {
     if (state.destroyed) return undefined;
     switch (message.kind) {
       case 'capture':
@@ -453,7 +454,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 
   // ---- windows
 
-  const emit = (state: WindowState, event: WindowEvent) => {
+  const emit = (state: DrivenWindow, event: WindowEvent) => {
     for (const l of [...(state.events.get(event) ?? [])]) {
       try {
         l();
@@ -463,7 +464,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     }
   };
 
-  const setFocused = (state: WindowState, on: boolean) => {
+  const setFocused = (state: DrivenWindow, on: boolean) => {
     if (state.destroyed || state.focused === on) return;
     state.focused = on;
     if (on && state.flashing) {
@@ -474,7 +475,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     emit(state, on ? 'focus' : 'blur');
   };
 
-  const setWindowState = (state: WindowState, windowState: 'normal' | 'minimized') => {
+  const setWindowState = (state: DrivenWindow, windowState: 'normal' | 'minimized') => {
     const { cdp, windowId } = state;
     if (!cdp || windowId === null) return;
     cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } }).catch(() => {});
@@ -484,7 +485,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const browserPid = (): number | null => (started?.running() ? (started.child.pid ?? null) : null);
 
   /** Asks the desktop to draw attention to the window, or stops it. */
-  const attention = async (state: WindowState, on: boolean) => {
+  const attention = async (state: DrivenWindow, on: boolean) => {
     if (!desktop.findWindow || !desktop.setAttention) return;
     try {
       if (!state.desktopId) {
@@ -499,7 +500,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     }
   };
 
-  const finish = (state: WindowState) => {
+  const finish = (state: DrivenWindow) => {
     if (state.destroyed) return;
     state.destroyed = true;
     onceAddresses.dropWindow(state.win.id);
@@ -744,7 +745,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
    * The window that the browser opened at its launch (an `--app` window too) goes to the first
    * window that asks, so that one needs no hand-over.
    */
-  const openAppWindow = async (b: Browser, state: WindowState): Promise<OpenedPage> => {
+  const openAppWindow = async (b: Browser, state: DrivenWindow): Promise<OpenedPage> => {
     const first = await takeLaunched(b);
     if (first) return first;
     const token = randomUUID();
@@ -854,7 +855,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     await Promise.all(sends);
   };
 
-  const openPage = async (state: WindowState) => {
+  const openPage = async (state: DrivenWindow) => {
     const b = await launch();
     const { page, cdp } = await openAppWindow(b, state);
     if (state.destroyed) {
@@ -936,7 +937,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   };
 
   /** Gives a new page's window its size, its background and its minimised state. */
-  const placeWindow = async (state: WindowState) => {
+  const placeWindow = async (state: DrivenWindow) => {
     const { cdp } = state;
     if (!cdp) return;
     try {
@@ -962,7 +963,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 
   /** The top frame holds another document after all: the window's page is loaded again. */
   const takingBack = new WeakSet<Page>();
-  const takeBack = (state: WindowState, page: Page) => {
+  const takeBack = (state: DrivenWindow, page: Page) => {
     if (state.destroyed || page.isClosed() || takingBack.has(page)) return;
     takingBack.add(page);
     log('window: the page was replaced; loading it again');
@@ -973,7 +974,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       .finally(() => takingBack.delete(page));
   };
 
-  const applyLooks = async (state: WindowState) => {
+  const applyLooks = async (state: DrivenWindow) => {
     const page = state.page;
     if (!page || page.isClosed()) return;
     await page
@@ -1004,7 +1005,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       .catch(() => {});
   };
 
-  const onPageGone = (state: WindowState) => {
+  const onPageGone = (state: DrivenWindow) => {
     if (state.destroyed) return;
     state.page = null;
     state.desktopId = null;
@@ -1049,7 +1050,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
    * Opens the window's page again. The browser outlives its last window (it was started without
    * one), so only a browser that went away (it crashed or was killed) is started anew.
    */
-  const reopen = async (state: WindowState) => {
+  const reopen = async (state: DrivenWindow) => {
     try {
       await openPage(state);
     } catch (error) {
@@ -1067,9 +1068,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     }
   };
 
-  const makeWindow = (winOptions: WindowOptions, origin: string): WindowState => {
+  const makeWindow = (winOptions: WindowOptions, origin: string): DrivenWindow => {
     const id = nextId++;
-    const state = {} as WindowState;
+    const state = {} as DrivenWindow;
     const guarded = (fn: () => void) => (): void => {
       if (!state.destroyed) fn();
     };
@@ -1219,7 +1220,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       closeListeners: new Set(),
       queue: Promise.resolve(),
       loaded: Promise.resolve(),
-    } satisfies WindowState);
+    } satisfies DrivenWindow);
     return state;
   };
 

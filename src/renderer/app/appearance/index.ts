@@ -4,11 +4,11 @@
 // background). The choices are host settings; the two pictures stay in this computer's page
 // storage. The settings view draws the rows through `appearanceApi`.
 
+import { EMPTY, type Html } from '../../lib/dom/html';
 import { addStyle } from '../../lib/dom/style';
 import { afterSettingsSwitch, provideSettingsRows } from '../common/settings-slots';
 import { chooseFile } from '../file-chooser';
 import type { ActionCall, Feature, Frame } from '../frame';
-import { EMPTY, type Html } from '../html';
 import type { WindowSettings } from '../types';
 import { encodePicture } from './picture';
 import {

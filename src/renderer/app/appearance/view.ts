@@ -1,7 +1,7 @@
 // The appearance rows of the settings view and the camera-background row of its devices group.
 // Each choice is a radio button carrying its action and value; the current one is marked.
 
-import { EMPTY, type Html, html, join } from '../html';
+import { EMPTY, type Html, html, join } from '../../lib/dom/html';
 import {
   APP_ICON_IDS,
   type AppearanceSettings,

@@ -3,11 +3,11 @@
 // quick-reply popup above the message box. The away message is only stored here; the user's
 // devices never send automatic replies from the window.
 
+import { type Html, html, on } from '../../lib/dom/html';
 import { addStyle } from '../../lib/dom/style';
 import { provideSettingsRows } from '../common/settings-slots';
 import { composerApi } from '../composer';
 import type { Feature, Frame } from '../frame';
-import { type Html, html, on } from '../html';
 import type { BusinessProfile, Conversation } from '../types';
 import {
   AWAY_PREF,
@@ -55,7 +55,7 @@ const KEY_RANK = Object.freeze({
 });
 
 declare module '../state' {
-  interface WindowState {
+  interface AppState {
     /** The person whose company profile the sheet shows, or none. */
     bizInfo?: string | null;
     /** The open business form, or none. */

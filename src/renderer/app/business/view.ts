@@ -1,7 +1,7 @@
 // The business screens' markup: the company-profile sheet of a chat partner, the business form,
 // the quick-reply popup above the message box, and the business row of the settings view.
 
-import { EMPTY, type Html, html, join, on } from '../html';
+import { EMPTY, type Html, html, join, on } from '../../lib/dom/html';
 import type { BusinessProfile } from '../types';
 import { type AwayMessage, bizOpen, dayName, hasText, hhmm, type QuickReply } from './rules';
 

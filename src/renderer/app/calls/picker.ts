@@ -3,9 +3,9 @@
 // a refusal. Every request is answered exactly once: by share, by cancel, or with a refusal when a
 // newer request replaces it; a request the host gave up on is closed without an answer.
 
+import { EMPTY, type Html, html, on } from '../../lib/dom/html';
 import { isPictureAddress } from '../avatars';
 import type { Feature, Frame } from '../frame';
-import { EMPTY, type Html, html, on } from '../html';
 import type { PickerState } from '../state';
 import type { ScreenPickRequest, ScreenSource } from '../types';
 import { pickerFor } from './rules';

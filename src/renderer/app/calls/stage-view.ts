@@ -3,8 +3,8 @@
 // them on the page and keeps the video elements across redraws.
 
 import type { CallInfo } from '../../../service/contract';
+import { EMPTY, type Html, html } from '../../lib/dom/html';
 import type { Frame } from '../frame';
-import { EMPTY, type Html, html } from '../html';
 import {
   chatLines,
   FLOAT_DEFAULT,

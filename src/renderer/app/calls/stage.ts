@@ -5,9 +5,9 @@
 // other screens.
 
 import type { Message } from '../../../service/contract';
+import type { Html } from '../../lib/dom/html';
+import { swap } from '../../lib/dom/regions';
 import type { ActionHandler, FieldHandler, Frame, KeyDef } from '../frame';
-import type { Html } from '../html';
-import { swap } from '../regions';
 import { clampOffset, countsAsNew, dragStarts, snapSize, swapAllowed } from './rules';
 import { callBarHtml, callLayout, callTiles, GAMES_BOX, stageHtml, stageInner } from './stage-view';
 import type { LiveCall } from './types';

@@ -101,7 +101,7 @@ export interface LiveCall {
 
 declare module '../state' {
   interface ActiveCall extends LiveCall {}
-  interface WindowState {
+  interface AppState {
     held?: LiveCall | null;
     waiting?: CallInfo | null;
   }

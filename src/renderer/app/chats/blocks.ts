@@ -3,9 +3,9 @@
 // scrolling near the top or when a message above must be shown, keeping the view in place.
 
 import type { Conversation, Message } from '../../../service/contract';
+import { type Html, html, join } from '../../lib/dom/html';
 import type { MessageListEntry } from '../../lib/window-helpers';
 import type { Frame } from '../frame';
-import { type Html, html, join } from '../html';
 import type { MessagesApi } from '../messages';
 import { chunkStart, keptStart, startOf, startThrough, tailStart } from './drawn';
 import { inChatFilter } from './rules';

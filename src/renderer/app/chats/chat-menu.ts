@@ -2,8 +2,8 @@
 // archive when their feature is in, mute for a while or always, and the disappearing timer.
 
 import type { Conversation } from '../../../service/contract';
+import { EMPTY, type Html, html } from '../../lib/dom/html';
 import type { ActionCall, Feature, Frame } from '../frame';
-import { EMPTY, type Html, html } from '../html';
 import type { ChatFlags } from './list-rules';
 
 /** Where this module's layers stand among the window's, bottom to top (the frame sorts by rank). */

@@ -12,11 +12,11 @@
 //   … createRail, createLinkScreen, createMessages, createComposer, createChats …
 
 import type { Conversation } from '../../../service/contract';
+import { EMPTY, type Html } from '../../lib/dom/html';
 import type { Avatars } from '../avatars';
 import { businessApi } from '../business';
 import { composerApi } from '../composer';
 import type { Feature, Frame } from '../frame';
-import { EMPTY, type Html } from '../html';
 import { messagesApi } from '../messages';
 import { createMessageBlocks } from './blocks';
 import { createChatMenu } from './chat-menu';
@@ -36,7 +36,7 @@ export type { ListSearch } from './list';
 export type { NewChatState } from './new-chat';
 
 declare module '../state' {
-  interface WindowState {
+  interface AppState {
     showArchived?: boolean;
     /** The in-chat search text: null while the search row is closed. */
     chatQ?: string | null;

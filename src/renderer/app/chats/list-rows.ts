@@ -1,7 +1,7 @@
 // The drawn chat list changed in place: the selection moved, or one chat's row drawn again and
 // put where it now stands, so that opening a chat or one chat's news never draws every row.
 
-import type { Html } from '../html';
+import type { Html } from '../../lib/dom/html';
 
 const ROW = '[data-act="open"]';
 

@@ -3,9 +3,9 @@
 // that row alone wherever the list's order now puts it.
 
 import type { Conversation } from '../../../service/contract';
+import { EMPTY, type Html, html } from '../../lib/dom/html';
 import type { Avatars } from '../avatars';
 import type { Frame } from '../frame';
-import { EMPTY, type Html, html } from '../html';
 import { markSelected, measureRow, putRow } from './list-rows';
 import {
   type ChatFlags,

@@ -2,9 +2,9 @@
 // group or channel, or paste a channel's join link.
 
 import type { Contact, Conversation } from '../../../service/contract';
+import { EMPTY, type Html, html } from '../../lib/dom/html';
 import type { Avatars } from '../avatars';
 import type { Feature, Frame } from '../frame';
-import { EMPTY, type Html, html } from '../html';
 
 /** Where this module's layers stand among the window's, bottom to top (the frame sorts by rank). */
 const LAYER_RANK = Object.freeze({

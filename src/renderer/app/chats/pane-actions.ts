@@ -1,8 +1,8 @@
 // What the open conversation's header and bars do: the in-chat search row, hiding the chat
 // (with an undo), and re-creating a broken group after asking.
 
+import { controlKey, findControl } from '../../lib/dom/regions';
 import type { Feature, Frame } from '../frame';
-import { controlKey, findControl } from '../regions';
 import type { Opener } from './open';
 
 /** Where this module's Escape handling stands among the window's: a lower rank is asked first. */

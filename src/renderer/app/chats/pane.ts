@@ -3,11 +3,11 @@
 // note or the bar of a broken group).
 
 import type { Conversation } from '../../../service/contract';
+import { EMPTY, type Html, html } from '../../lib/dom/html';
 import type { Avatars } from '../avatars';
 import type { BusinessApi } from '../business';
 import type { ComposerApi } from '../composer';
 import type { Frame } from '../frame';
-import { EMPTY, type Html, html } from '../html';
 import { chatTitle } from './row';
 import { brokenBar, convStatus, statusGreen } from './rules';
 

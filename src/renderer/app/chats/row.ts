@@ -1,9 +1,9 @@
 // One row of the chat list: the chat's avatar, title, marks, time, preview and unread badge.
 
 import type { Conversation } from '../../../service/contract';
+import { EMPTY, type Html, html } from '../../lib/dom/html';
 import type { Avatars } from '../avatars';
 import type { Tx } from '../common/message-texts';
-import { EMPTY, type Html, html } from '../html';
 import type { ChatFlags } from './list-rules';
 import type { RowPreview } from './rules';
 

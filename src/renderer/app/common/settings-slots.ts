@@ -2,8 +2,8 @@
 // background, the business row, the lock rows) and what they want done after a switch was
 // written. Each feature registers while the frame plugs it in; the view asks when it draws.
 
+import type { Html } from '../../lib/dom/html';
 import type { Frame } from '../frame';
-import type { Html } from '../html';
 
 /** Rows that other features draw: their markup is asked for when the view is drawn. */
 export type SlotName = 'appearance' | 'cameraBg' | 'business' | 'lock';

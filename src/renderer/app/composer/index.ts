@@ -3,9 +3,9 @@
 // the voice-note recording bar. This module wires the parts to the frame; each part does its
 // own job.
 
+import type { Html } from '../../lib/dom/html';
 import type { VoiceNote } from '../../lib/voice-recorder';
 import type { Feature, Frame } from '../frame';
-import type { Html } from '../html';
 import { messagesApi } from '../messages';
 import { createComposerMarkup } from './markup';
 import { createVoiceNotes, type RecorderMaker, type VoiceNotes } from './notes';
@@ -42,7 +42,7 @@ declare module '../state' {
     stop(): Promise<VoiceNote | null>;
     cancel(): void;
   }
-  interface WindowState {
+  interface AppState {
     /** The message being replied to. */
     reply?: { cid: string; id: string } | null;
     /** The conversation the running note was started in. */

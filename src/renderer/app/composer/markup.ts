@@ -1,8 +1,8 @@
 // The composer's markup: the text box row with its send or record button, the reply bar, the
 // bar of a note whose sending failed, the recording bar and the tray of queued files.
 
+import { EMPTY, type Html, html, typed } from '../../lib/dom/html';
 import type { Frame } from '../frame';
-import { EMPTY, type Html, html, typed } from '../html';
 import type { MessagesApi } from '../messages';
 import { scheduledApi } from '../scheduled';
 import { chipBadge, isBlank } from './rules';

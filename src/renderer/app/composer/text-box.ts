@@ -1,8 +1,8 @@
 // The text box of the open conversation: its per-conversation draft, its height, the typing
 // note, and sending the text (as a reply when one is chosen), keeping it when the send fails.
 
+import type { Html } from '../../lib/dom/html';
 import type { Frame } from '../frame';
-import type { Html } from '../html';
 import { isBlank, typingDue } from './rules';
 
 const BOX_MAX_PX = 140;

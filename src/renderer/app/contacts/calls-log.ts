@@ -1,9 +1,9 @@
 // The calls log: every call of the account, newest first, all or only the missed ones; each row
 // calls back through the call control and moves its entry to the local trash with an undo.
 
+import { EMPTY, type Html, html, on } from '../../lib/dom/html';
 import { callBarHtml, callsOf } from '../calls';
 import type { ActionCall, Feature, Frame } from '../frame';
-import { EMPTY, type Html, html, on } from '../html';
 import type { CallLogEntry } from '../types';
 import { callLineKeys, callWhen, shownCalls, withLogEntry } from './rules';
 

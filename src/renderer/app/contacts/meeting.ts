@@ -2,10 +2,10 @@
 // chat for one, in a new group for more) or with a small group as it is. While a call runs the
 // view shows the call's stage instead.
 
+import { EMPTY, type Html, html, on } from '../../lib/dom/html';
 import type { CallControl } from '../calls';
 import { callsOf, stageHtml } from '../calls';
 import type { ActionCall, Feature, Frame } from '../frame';
-import { EMPTY, type Html, html, on } from '../html';
 import type { Contact, Conversation } from '../types';
 import { meetingGroups, meetingPeople, meetingPlan, togglePick } from './rules';
 

@@ -1,8 +1,8 @@
 // The contacts view's markup: the list with its search, the add box with its status line and the
 // people found, a contact's panel with the safety number, and the panel of the user's own code.
 
+import { EMPTY, type Html, html, on, rawHtml } from '../../lib/dom/html';
 import type { Frame } from '../frame';
-import { EMPTY, type Html, html, on, rawHtml } from '../html';
 import type { Contact } from '../types';
 import { topCallBar } from './calls-log';
 import { foundColor, safetyRows } from './rules';

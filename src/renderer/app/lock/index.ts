@@ -3,9 +3,9 @@
 // kept, in window storage; wrong PINs lead to growing waits that survive a restart. The lock hides
 // the window only: the service, calls and every other timer go on under it.
 
+import { swap } from '../../lib/dom/regions';
 import { provideSettingsRows } from '../common/settings-slots';
 import type { ActionCall, Feature, Frame } from '../frame';
-import { swap } from '../regions';
 import { type Crypto, hashPin, newSalt } from './hash';
 import {
   awayIsUp,
@@ -31,7 +31,7 @@ const KEY_RANK = Object.freeze({
 });
 
 declare module '../state' {
-  interface WindowState {
+  interface AppState {
     /** The open lock form of the settings, or none. */
     lockForm?: LockForm | null;
   }

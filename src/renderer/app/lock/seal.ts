@@ -4,8 +4,8 @@
 // blocks only: nothing under it is drawn anew, ended or changed, so unlocking brings every screen
 // back as it was, the focus included.
 
-import { focusables } from '../layer-focus';
-import { controlKey, findControl } from '../regions';
+import { focusables } from '../../lib/dom/layer-focus';
+import { controlKey, findControl } from '../../lib/dom/regions';
 import { lockedFate } from './rules';
 
 /** Every kind of event by which a user could act on the page. */

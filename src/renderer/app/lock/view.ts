@@ -1,6 +1,6 @@
 // The lock's markup: the overlay that covers the locked window and the lock rows of the settings.
 
-import { EMPTY, type Html, html, join, rawHtml } from '../html';
+import { EMPTY, type Html, html, join, rawHtml } from '../../lib/dom/html';
 import { LOCK_AFTER } from './rules';
 
 type T = (key: string, vars?: Readonly<Record<string, string | number>>) => string;

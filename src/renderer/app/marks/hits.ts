@@ -2,7 +2,7 @@
 // title, the sender when it is not the chat itself, the time and the message's one-line text.
 
 import type { Message } from '../../../service/contract';
-import { EMPTY, type Html, html } from '../html';
+import { EMPTY, type Html, html } from '../../lib/dom/html';
 import { cut } from './rules';
 
 export interface HitDeps {

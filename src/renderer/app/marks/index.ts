@@ -38,7 +38,7 @@ const KEY_RANK = Object.freeze({
 });
 
 declare module '../state' {
-  interface WindowState {
+  interface AppState {
     /** The nickname layer while open. */
     nick?: NickEdit | null;
   }

@@ -2,7 +2,7 @@
 // devices. Saving an empty box changes nothing; only the restore button removes a nickname.
 
 import type { Contact } from '../../../service/contract';
-import { EMPTY, type Html, html } from '../html';
+import { EMPTY, type Html, html } from '../../lib/dom/html';
 import { NICK_MAX, type Nicks, own } from './rules';
 
 /** The open layer: whose nickname and the text the box starts with. */

@@ -2,7 +2,7 @@
 // among the loaded ones is asked of the service once while the window runs.
 
 import type { Conversation, Message } from '../../../service/contract';
-import { EMPTY, type Html, html } from '../html';
+import { EMPTY, type Html, html } from '../../lib/dom/html';
 import { cut } from './rules';
 
 export interface PinBarDeps {

@@ -2,8 +2,8 @@
 // keystroke, and shown only while the box still holds the text that was searched.
 
 import type { Message } from '../../../service/contract';
+import { EMPTY, type Html, html, join } from '../../lib/dom/html';
 import type { Timers } from '../frame';
-import { EMPTY, type Html, html, join } from '../html';
 import { type HitDeps, hitItem } from './hits';
 import { SEARCH_LIMIT, SEARCH_WAIT_MS, searchText } from './rules';
 

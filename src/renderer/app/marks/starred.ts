@@ -2,7 +2,7 @@
 // with a button on each row that takes its star away.
 
 import type { Message } from '../../../service/contract';
-import { type Html, html, join } from '../html';
+import { type Html, html, join } from '../../lib/dom/html';
 import { type HitDeps, hitItem } from './hits';
 import { type MarksRecord, starOrder } from './rules';
 

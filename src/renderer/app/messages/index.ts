@@ -4,8 +4,8 @@
 // frame; each part does its own job.
 
 import type { Conversation, Message } from '../../../service/contract';
+import { EMPTY, type Html } from '../../lib/dom/html';
 import type { Feature, Frame } from '../frame';
-import { EMPTY, type Html } from '../html';
 import { type AttachmentCache, createAttachmentCache } from './attachments';
 import { blockActions } from './block-actions';
 import { type ListDrawer, NO_DRAWER } from './drawer';
@@ -21,7 +21,7 @@ export type { ListDrawer } from './drawer';
 export type { MessageMarks } from './marks';
 
 declare module '../state' {
-  interface WindowState {
+  interface AppState {
     /** Id of the message whose menu is open. */
     msgMenu?: string | null;
     /** The text in the menu's edit box, or null while the box is closed. */

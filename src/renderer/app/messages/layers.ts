@@ -2,8 +2,8 @@
 // the forward layer and the picture viewer, each with its actions and Escape.
 
 import type { Conversation, Message } from '../../../service/contract';
+import { EMPTY, type Html, html, join, typed } from '../../lib/dom/html';
 import type { Feature, Frame } from '../frame';
-import { EMPTY, type Html, html, join, typed } from '../html';
 import { attr } from './dom';
 import type { MessageMarks } from './marks';
 import {

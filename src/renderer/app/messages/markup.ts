@@ -3,9 +3,9 @@
 // meta line, reactions and the block's buttons.
 
 import type { Attachment, Conversation, Message } from '../../../service/contract';
+import { EMPTY, type Html, html } from '../../lib/dom/html';
 import { ownStickers } from '../common/own-stickers';
 import type { Frame } from '../frame';
-import { EMPTY, type Html, html } from '../html';
 import type { AttachmentCache } from './attachments';
 import type { MessageMarks } from './marks';
 import {

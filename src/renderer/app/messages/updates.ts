@@ -4,8 +4,8 @@
 // lands between others) rebuilds the list. A receipt changes the ticks in place.
 
 import type { Message, Receipt } from '../../../service/contract';
+import { EMPTY, html } from '../../lib/dom/html';
 import type { EventHandlers, Frame } from '../frame';
-import { EMPTY, html } from '../html';
 import { withAttr } from './dom';
 import type { ListDrawer } from './drawer';
 import type { MessageMarkup } from './markup';

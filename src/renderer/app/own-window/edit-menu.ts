@@ -3,8 +3,8 @@
 // It is a layer like the others: Escape closes it and the focus goes back to the field; the arrow
 // keys move along its items, as in a desktop menu.
 
+import { type Html, html } from '../../lib/dom/html';
 import type { Feature, Frame } from '../frame';
-import { type Html, html } from '../html';
 import type { EditOffers } from './rules';
 
 /** Where this module's layers stand among the window's, bottom to top (the frame sorts by rank). */
@@ -23,7 +23,7 @@ const KEY_RANK = Object.freeze({
 });
 
 declare module '../state' {
-  interface WindowState {
+  interface AppState {
     /** The open edit menu: what it offers and where it stands. */
     editMenu?: { offers: EditOffers; x: number; y: number } | null;
   }

@@ -4,9 +4,9 @@
 // selected text) and nothing of the browser's anywhere. The chat list's rows and the own stickers
 // answer their right click themselves; this feature has the last word on every other one.
 
+import { topModal } from '../../lib/dom/layer-focus';
 import { addStyle } from '../../lib/dom/style';
 import type { Feature, Frame } from '../frame';
-import { topModal } from '../layer-focus';
 import { createEditMenu, EDIT_MENU_CSS, type EditTarget } from './edit-menu';
 import { browserKeyFate, findTarget, type MenuAim, menuFor, offersAny } from './rules';
 

@@ -1,8 +1,8 @@
 // The scheduled messages of one window: this computer's list with its sender, the server-held
 // list, their labels and the open chat's schedule bar that the composer places.
 
+import type { Html } from '../../lib/dom/html';
 import type { Frame } from '../frame';
-import type { Html } from '../html';
 import { barEntries, cut, type ShownScheduled, schedLabel } from './rules';
 import { createLocalSender, type LocalSender } from './sender';
 import { createScheduledStore, pageStorage, type ScheduledStore } from './store';

@@ -32,7 +32,7 @@ const ESCAPE_RANK = Object.freeze({
 export { type ScheduledApi, scheduledApi } from './api';
 
 declare module '../state' {
-  interface WindowState {
+  interface AppState {
     /** The open more-send layer, or none. */
     moreSend?: MoreSend | null;
   }

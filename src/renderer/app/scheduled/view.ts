@@ -1,7 +1,7 @@
 // The markup of the more-send layers (the menu, the poll form and the schedule form) and of the
 // open chat's schedule bar.
 
-import { EMPTY, type Html, html, typed } from '../html';
+import { EMPTY, type Html, html, typed } from '../../lib/dom/html';
 import { cut, POLL_OPTIONS, POLL_TEXT_MAX, type Preset, presetChosen, type ShownScheduled } from './rules';
 
 type Tr = (key: string, vars?: Readonly<Record<string, string | number>>) => string;

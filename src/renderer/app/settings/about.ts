@@ -1,9 +1,9 @@
 // The about view: which program runs, from where, in which mode, against which service, and the
 // desktop kit's version. It draws what the start data and the update notices gave; no request.
 
+import { type Html, html, join } from '../../lib/dom/html';
 import { updKey } from '../common/update-texts';
 import type { Frame } from '../frame';
-import { type Html, html, join } from '../html';
 import { updateMark, withoutBullet } from './rules';
 
 /** The program's own icon, beside the page. */

@@ -3,9 +3,9 @@
 // link belong to the service.
 
 import { RING_TONES } from '../../../service/contract/window-interface';
+import { swap } from '../../lib/dom/regions';
 import type { SettingsSlots } from '../common/settings-slots';
 import type { ActionCall, Frame } from '../frame';
-import { swap } from '../regions';
 import type { WindowSettings } from '../types';
 import { switchLanguage } from './language';
 import { DEVICE_KEYS, type DeviceList, SETTINGS_ROWS, type SwitchKey, switchRows } from './rows';

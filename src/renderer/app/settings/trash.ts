@@ -1,9 +1,9 @@
 // The local trash in the settings view: what the user removed (messages, chats, calls), newest
 // removed first, each with a restore button; the tab shown stays for the window's life.
 
+import { type Html, html, join } from '../../lib/dom/html';
 import { fmtListTime } from '../../lib/i18n';
 import type { Frame } from '../frame';
-import { type Html, html, join } from '../html';
 import type { CallLogEntry, Conversation, Message, Trash } from '../types';
 
 export type TrashTab = 'msgs' | 'chats' | 'calls';

@@ -2,18 +2,18 @@
 // platform or the service is escaped by `html`; a device's label and the update line are text.
 
 import { RING_TONES } from '../../../service/contract/window-interface';
+import { EMPTY, type Html, html, join, on } from '../../lib/dom/html';
 import type { SettingsSlots } from '../common/settings-slots';
 import { updKey } from '../common/update-texts';
 import { topCallBar } from '../contacts';
 import type { Frame } from '../frame';
-import { EMPTY, type Html, html, join, on } from '../html';
 import { TIMER_MARK } from '../symbols';
 import { DEVICE_KEYS, SETTINGS_ROWS, type SettingsRow, type SwitchKey, shownRows } from './rows';
 import { DEFAULT_TIMERS, deviceName, serverShown } from './rules';
 import { trashHtml } from './trash';
 
 declare module '../state' {
-  interface WindowState {
+  interface AppState {
     /** The service's chat preferences, or none until loaded. */
     chatPrefs?: import('../../../service/contract').ChatPrefs | null;
   }

@@ -1,10 +1,10 @@
 // Statuses as a feature of the frame: the status view, the strip, the viewer and the compose
 // layer, their actions, keys and the listing that follows every `statuses` event.
 
+import { swap } from '../../lib/dom/regions';
 import { addStyle } from '../../lib/dom/style';
 import { QUICK_REACTIONS } from '../common/message-texts';
 import type { Feature, Frame } from '../frame';
-import { swap } from '../regions';
 import type { Status } from '../types';
 import { createComposer } from './compose';
 import { createStatusMedia } from './media';

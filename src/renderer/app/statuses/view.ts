@@ -2,8 +2,8 @@
 // its viewers list, and the compose layer. Every name and text that comes from a status is
 // shown as text, and a background is drawn only as a hexadecimal colour.
 
+import { EMPTY, type Html, html, on, typed } from '../../lib/dom/html';
 import type { AvatarOptions } from '../avatars';
-import { EMPTY, type Html, html, on, typed } from '../html';
 import { BULLET, CLOSE_MARK, EYE } from '../symbols';
 import type { Contact, Status } from '../types';
 import {

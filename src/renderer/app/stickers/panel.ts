@@ -1,6 +1,6 @@
 // The markup of the emoji and sticker panel: two tabs, then the grid of the open one.
 
-import { type Html, html } from '../html';
+import { type Html, html } from '../../lib/dom/html';
 import { EMOJI, STICKERS, type UserSticker } from './rules';
 
 export interface PanelView {
