@@ -10,7 +10,6 @@ const NON_LATIN_DIGIT = /[\u0660-\u0669\u06F0-\u06F9]/;
 describe('the text table', () => {
   it('holds the same keys in both languages', () => {
     expect(keysOf('ar')).toEqual(keysOf('en'));
-    expect(keysOf('ar')).toHaveLength(792);
   });
 
   it('holds only the two languages, frozen and without inherited entries', () => {

@@ -252,6 +252,23 @@ const CASES: Case[] = [
     service: [],
   },
   {
+    name: 'a call to a computer without a microphone is not answered but keeps ringing, so it can still be declined',
+    microphone: false,
+    steps: [incoming(A), { act: 'inc-accept' }],
+    places: { incoming: 'kA', call: null },
+    engines: [],
+    notices: ['c_noMicAnswer'],
+    active: [],
+    service: [],
+  },
+  {
+    name: 'the declined call of a computer without a microphone goes back to the service',
+    microphone: false,
+    steps: [incoming(A), { act: 'inc-accept' }, { act: 'inc-decline' }],
+    places: { incoming: null, call: null },
+    service: ['declineCall kA'],
+  },
+  {
     name: 'a call is placed when the page cannot tell whether there is a microphone',
     start: OUT,
     microphone: null,

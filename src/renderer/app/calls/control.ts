@@ -320,6 +320,13 @@ export function createCallControl(f: Frame, deps: ControlDeps): CallControl {
   async function acceptIncoming(video: boolean): Promise<void> {
     const inc = S.incoming;
     if (!inc) return;
+    // Without a microphone the call could not be heard: it is not answered but keeps ringing,
+    // so it can still be declined, or answered once a microphone is connected.
+    if ((await deps.hasMicrophone?.()) === false) {
+      f.toast(t('c_noMicAnswer'));
+      return;
+    }
+    if (S.incoming !== inc) return;
     S.incoming = null;
     ringer.stopRing();
     f.renderLayer();

@@ -63,6 +63,8 @@ export const callsAr: Readonly<Record<string, string>> = {
     'خلفية الكاميرا غير متاحة على هذا الجهاز، لذلك تبقى الكاميرا مطفأة. لتظهر كاميرتك بدونها اختر «بدون» في خلفية الكاميرا بالإعدادات.',
   c_noMic: 'تعذّر تشغيل الميكروفون فأُنهيت المكالمة. تحقق من توصيله ومن إعدادات الخصوصية في {os}.',
   c_noMicFound: 'لم يُعثر على ميكروفون في هذا الجهاز، فلم تبدأ المكالمة. صِل ميكروفونًا ثم حاول مرة أخرى.',
+  c_noMicAnswer:
+    'لم يُعثر على ميكروفون في هذا الجهاز، فلا يمكن الرد على المكالمة. صِل ميكروفونًا ثم حاول مرة أخرى.',
   sp_title: 'اختر ما تريد مشاركته',
   sp_screens: 'الشاشات',
   sp_windows: 'النوافذ',
@@ -312,6 +314,8 @@ export const callsEn: Readonly<Record<string, string>> = {
     'The microphone could not be started, so the call was ended. Check that it is plugged in and the privacy settings of {os}.',
   c_noMicFound:
     'No microphone was found on this computer, so the call was not placed. Connect one and try again.',
+  c_noMicAnswer:
+    'No microphone was found on this computer, so the call cannot be answered. Connect one and try again.',
   sp_title: 'Choose what to share',
   sp_screens: 'Screens',
   sp_windows: 'Windows',
