@@ -12,3 +12,8 @@ export function isShellError(value: unknown, code?: ShellErrorCode): value is Sh
   const own = (value as { code?: unknown }).code;
   return typeof own === 'string' && (code === undefined || own === code);
 }
+
+/** The words of a failure of any kind, for a log line. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

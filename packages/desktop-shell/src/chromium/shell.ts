@@ -17,10 +17,10 @@ import { join } from 'node:path';
 import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
 import { findBrowser } from '../browser-finder';
 import type { DesktopServices } from '../desktop-services';
-import { shellError } from '../errors';
+import { errorText, shellError } from '../errors';
 import { checkExternalUrl } from '../external-url';
 import { createInstanceLock, type InstanceLock, lockFolder } from '../instance-lock';
-import { createOnceAddresses, ONCE_MEDIA_TYPE, onceToken } from '../once-addresses';
+import { createOnceAddresses } from '../once-addresses';
 import { knownFolders } from '../paths';
 import { createProcesses } from '../processes';
 import type {
@@ -30,15 +30,12 @@ import type {
   PageSite,
   PageSiteName,
   PermissionHandler,
-  PermissionName,
   Rect,
   SecondInstanceEvent,
   ShellFacility,
   ShellPlatform,
   ShellProcesses,
   ShellWindow,
-  Unsubscribe,
-  WindowCloseEvent,
   WindowEvent,
   WindowOptions,
 } from '../types';
@@ -46,24 +43,20 @@ import { appWindowArgs, browserArgs } from './browser-flags';
 import { type BrowserGuard, createBrowserGuard } from './browser-guard';
 import { listProcesses, waitProfileFree } from './browser-processes';
 import { type StartedBrowser, startBrowser } from './browser-start';
-import { decodeFromPage, encodeForPage } from './codec';
+import { encodeForPage } from './codec';
+import { type DrivenWindow, emitWindowEvent, newDrivenWindow } from './driven-window';
 import { type LoadedDriver, loadDriver } from './driver';
+import { add, callEach } from './listeners';
 import { BRIDGE_DELIVER, BRIDGE_REPLY, pageBridgeScript } from './page-bridge';
-import { createPageChannel, type PageChannel } from './page-channel';
+import { createPageChannel } from './page-channel';
+import { onPageMessage, type PageMessagesContext } from './page-messages';
+import { interceptRequests, type PageRequestsContext } from './page-requests';
+import { applyPermissions } from './permissions';
 import { prepareProfile } from './profile';
 import { processAlive, waitProfileUnlocked } from './profile-lock';
-import { createRequestFrames, type RequestFrames } from './request-frames';
-import {
-  launchAddress,
-  openingToken,
-  type PageResponse,
-  refusalHeaders,
-  SITE_ORIGINS,
-  servePage,
-  startAddress,
-  startPage,
-  startToken,
-} from './serve';
+import { createRequestFrames } from './request-frames';
+import { launchAddress, openingToken, SITE_ORIGINS, startAddress } from './serve';
+import { applyBounds, applyLooks, placeWindow, setWindowState } from './window-looks';
 
 export interface ChromiumShellOptions {
   /** The built page folders and their content policies. */
@@ -102,50 +95,6 @@ export interface ChromiumShell extends DesktopShell {
   pageOf(window: ShellWindow): Page | null;
 }
 
-/** Our permission names and the browser's permission descriptors behind each. */
-const BROWSER_PERMISSIONS: readonly (readonly [PermissionName, readonly string[]])[] = [
-  ['media', ['camera', 'microphone']],
-  ['display-capture', ['display-capture']],
-  ['notifications', ['notifications']],
-  ['fullscreen', ['fullscreen']],
-  ['speaker-selection', ['speaker-selection']],
-  ['clipboard-read', ['clipboard-read']],
-  ['clipboard-write', ['clipboard-write']],
-  ['geolocation', ['geolocation']],
-  ['midi', ['midi']],
-];
-
-/** A browser window the shell drives: its page, its channel to the host, how it shows. */
-interface DrivenWindow {
-  win: ShellWindow;
-  options: WindowOptions;
-  origin: string;
-  page: Page | null;
-  cdp: CDPSession | null;
-  channel: PageChannel | null;
-  /** Which frame made each request for a one-time address. */
-  requestFrames: RequestFrames | null;
-  windowId: number | null;
-  visible: boolean;
-  minimized: boolean;
-  focused: boolean;
-  destroyed: boolean;
-  /** The shell itself is closing this page: no close listeners. */
-  closingByUs: boolean;
-  /** A kept window is getting its page back. */
-  reopening: boolean;
-  flashing: boolean;
-  /** The desktop's id of the window, once looked up (for attention requests). */
-  desktopId: string | null;
-  title: string;
-  iconUrl: string | null;
-  bounds: Rect;
-  events: Map<WindowEvent, Set<() => void>>;
-  closeListeners: Set<(event: WindowCloseEvent) => void>;
-  queue: Promise<void>;
-  loaded: Promise<void>;
-}
-
 /** A page of a window being opened, with the debugging session that found it. */
 interface OpenedPage {
   page: Page;
@@ -162,15 +111,6 @@ interface Opening {
 interface LaunchedWindow {
   browser: Browser;
   opening: Opening;
-}
-
-/** A request paused by the window's interception (the protocol's Fetch.requestPaused). */
-interface PausedRequest {
-  requestId: string;
-  request: { url: string; method: string };
-  frameId: string;
-  resourceType: string;
-  networkId?: string;
 }
 
 /** How long a one-time address waits for the renderer's word on which frame asked for it. */
@@ -190,13 +130,6 @@ const WINDOW_OPEN_TIMEOUT_MS = 30_000;
 
 function platformOf(p: NodeJS.Platform): ShellPlatform {
   return p === 'win32' || p === 'darwin' ? p : 'linux';
-}
-
-function add<T>(set: Set<T>, item: T): Unsubscribe {
-  set.add(item);
-  return () => {
-    set.delete(item);
-  };
 }
 
 export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
@@ -267,202 +200,24 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     userDataPath ?? (folders.appData ? join(folders.appData, name) : join(homedir(), `.${name}`));
   const profileDir = () => join(userData(), 'browser-profile');
 
-  // ---- serving and refusing requests
-
-  /**
-   * The bytes of a one-time address, for a fetch of the top frame of the window it was made for
-   * while that frame shows the window's own page; null for anything else (a sub-frame, a
-   * navigation, another window or page, a used or expired address).
-   */
-  const onceBytes = async (state: DrivenWindow, paused: PausedRequest): Promise<Uint8Array | null> => {
-    if (paused.request.method !== 'GET' || paused.resourceType === 'Document') return null;
-    const frames = state.requestFrames;
-    const frameId = paused.networkId && frames ? await frames.frameOf(paused.networkId) : null;
-    const channel = state.channel;
-    if (state.destroyed || frameId === null || !channel?.isTopFrame(frameId) || !channel.showsOwnPage())
-      return null;
-    return onceAddresses.take(state.win.id, paused.request.url);
+  const requests: PageRequestsContext = {
+    sites: options.sites,
+    onceAddresses,
+    expecting: (token) => guard?.expecting(token) === true,
   };
 
-  const onceAnswer = async (
-    state: DrivenWindow,
-    paused: PausedRequest,
-    site: PageSite,
-  ): Promise<PageResponse> => {
-    const bytes = await onceBytes(state, paused);
-    if (!bytes) return { status: 404, headers: refusalHeaders(site), body: Buffer.from('not found') };
-    return {
-      status: 200,
-      headers: {
-        'content-type': ONCE_MEDIA_TYPE,
-        'content-security-policy': site.contentPolicy,
-        'x-content-type-options': 'nosniff',
-        'cache-control': 'no-store',
-      },
-      body: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
-    };
-  };
-
-  /**
-   * The answer to one request of a window's page: a response, or the error that refuses it
-   * ("Aborted" cancels a navigation outright; other errors would replace the page with an error page).
-   */
-  const answerRequest = async (
-    state: DrivenWindow,
-    paused: PausedRequest,
-  ): Promise<PageResponse | 'Aborted' | 'BlockedByClient'> => {
-    const { url } = paused.request;
-    // A document request is the navigation of a frame (the top one or a sub-frame).
-    const navigation = paused.resourceType === 'Document';
-    let origin: string;
-    try {
-      origin = new URL(url).origin;
-    } catch {
-      return 'BlockedByClient';
-    }
-    const siteName = (Object.keys(SITE_ORIGINS) as PageSiteName[]).find((n) => SITE_ORIGINS[n] === origin);
-    const site = siteName ? options.sites[siteName] : undefined;
-    if (!siteName || !site) return navigation ? 'Aborted' : 'BlockedByClient';
-    // The browser's own look for a site icon, which no page asked for: a window's icon is the
-    // link that the shell sets. Answered with nothing, which no console reports as a failed load.
-    if (paused.resourceType === 'Other' && new URL(url).pathname === '/favicon.ico')
-      return { status: 204, headers: refusalHeaders(site), body: Buffer.alloc(0) };
-    if (onceToken(url) !== null) return onceAnswer(state, paused, site);
-    const token = startToken(url);
-    if (token !== null && guard?.expecting(token) === true) return startPage(url);
-    if (navigation) {
-      // A page may load only in the window made for it, and only its own page path: no navigation away.
-      const pathOk = new URL(url).pathname === new URL(state.options.path, origin).pathname;
-      if (state.origin !== origin || state.channel?.isTopFrame(paused.frameId) !== true || !pathOk)
-        return 'Aborted';
-    }
-    return servePage(site, paused.request.method, url);
-  };
-
-  /** Serves and refuses every request of a window's page, over the window's own session. */
-  const route = (state: DrivenWindow, cdp: CDPSession, paused: PausedRequest) => {
-    answerRequest(state, paused)
-      .then((answer) =>
-        typeof answer === 'string'
-          ? cdp.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: answer })
-          : cdp.send('Fetch.fulfillRequest', {
-              requestId: paused.requestId,
-              responseCode: answer.status,
-              responseHeaders: Object.entries(answer.headers).map(([name, value]) => ({ name, value })),
-              body: answer.body.toString('base64'),
-            }),
-      )
-      .catch(() => {
-        // the page went away while we answered
-      });
-  };
-
-  // ---- the bridge
-
-  const answerCall = async (state: DrivenWindow, message: Record<string, unknown>) => {
-    const member = message.member;
-    const spec = state.options.bridge;
-    if (typeof member !== 'string' || !spec.calls.includes(member) || !Array.isArray(message.args))
-      return undefined;
-    const handler = handlers.get(spec.global);
-    if (!handler) return { ok: false, message: 'not allowed' };
-    try {
-      const args = decodeFromPage(message.args) as unknown[];
-      const value = await handler({
-        global: spec.global,
-        member,
-        args,
-        source: { window: state.win, mainFrame: true, origin: state.origin },
-      });
-      return { ok: true, value: encodeForPage(value) };
-    } catch (error) {
-      const code = (error as { code?: unknown })?.code;
-      return {
-        ok: false,
-        message: error instanceof Error ? error.message : String(error),
-        ...(typeof code === 'string' ? { code } : {}),
-      };
-    }
-  };
-
-  const answerCapture = (state: DrivenWindow, audio: boolean) =>
-    new Promise<{ granted: boolean; audio?: boolean }>((resolve) => {
-      let answered = false;
-      const settle = (answer: { granted: boolean; audio?: boolean }) => {
-        if (answered) return false;
-        answered = true;
-        resolve(answer);
-        return true;
-      };
-      const request: DisplayMediaRequest = {
-        window: state.win,
-        origin: state.origin,
-        mainFrame: true,
-        audio,
-        grant(sourceId, grantOptions) {
-          if (state.destroyed || typeof sourceId !== 'string') return settle({ granted: false }) && false;
-          return settle({
-            granted: true,
-            audio: grantOptions?.audio === true && facilities.has('systemAudioCapture'),
-          });
-        },
-        refuse: () => settle({ granted: false }),
-        get answered() {
-          return answered;
-        },
-      };
-      state.page?.once('close', () => settle({ granted: false }));
-      if (!displayMediaHandler) {
-        settle({ granted: false });
-        return;
-      }
-      try {
-        displayMediaHandler(request);
-      } catch (error) {
-        log(`capture handler: ${error instanceof Error ? error.message : String(error)}`);
-        settle({ granted: false });
-      }
-    });
-
-  /** Outside links of the page open in the user's browser, through the one checked path. */
-  const openLink = (url: unknown) => {
-    shell.openExternal(typeof url === 'string' ? url : '').catch((error: unknown) => {
-      log(`open link: ${error instanceof Error ? error.message : String(error)}`);
-    });
-  };
-
-  /** A message of a window's own page (the channel has checked where it came from); undefined: no answer. */
-  const onPageMessage = (state: DrivenWindow, message: Record<string, unknown>): unknown => {
-    if (state.destroyed) return undefined;
-    switch (message.kind) {
-      case 'capture':
-        return answerCapture(state, message.audio === true);
-      case 'focus':
-        // A window that has the focus is no longer minimised (the user restored it from the taskbar).
-        if (message.on === true && state.visible) state.minimized = false;
-        setFocused(state, message.on === true);
-        return true;
-      case 'call':
-        return answerCall(state, message);
-      case 'open':
-        openLink(message.url);
-        return true;
-      default:
-        return undefined;
-    }
+  const messages: PageMessagesContext = {
+    handlers,
+    displayMediaHandler: () => displayMediaHandler,
+    systemAudio: () => facilities.has('systemAudioCapture'),
+    setFocused: (state, on) => setFocused(state, on),
+    openExternal: (url) => shell.openExternal(url),
+    log,
   };
 
   // ---- windows
 
-  const emit = (state: DrivenWindow, event: WindowEvent) => {
-    for (const l of [...(state.events.get(event) ?? [])]) {
-      try {
-        l();
-      } catch (error) {
-        log(`window ${event} listener: ${error instanceof Error ? error.message : String(error)}`);
-      }
-    }
-  };
+  const emit = (state: DrivenWindow, event: WindowEvent) => emitWindowEvent(state, event, log);
 
   const setFocused = (state: DrivenWindow, on: boolean) => {
     if (state.destroyed || state.focused === on) return;
@@ -473,12 +228,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       void attention(state, false);
     }
     emit(state, on ? 'focus' : 'blur');
-  };
-
-  const setWindowState = (state: DrivenWindow, windowState: 'normal' | 'minimized') => {
-    const { cdp, windowId } = state;
-    if (!cdp || windowId === null) return;
-    cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } }).catch(() => {});
   };
 
   /** The browser's own process, which the shell started. */
@@ -496,7 +245,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       }
       if (state.desktopId) await desktop.setAttention(state.desktopId, on);
     } catch (error) {
-      log(`flash: ${error instanceof Error ? error.message : String(error)}`);
+      log(`flash: ${errorText(error)}`);
     }
   };
 
@@ -509,13 +258,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     windows.delete(state.win.id);
     emit(state, 'closed');
     if (!quitting && windows.size === 0) {
-      for (const l of [...allClosed]) {
-        try {
-          l();
-        } catch (error) {
-          log(`window-all-closed listener: ${error instanceof Error ? error.message : String(error)}`);
-        }
-      }
+      callEach(allClosed, 'window-all-closed', log, (l) => l());
     }
   };
 
@@ -649,7 +392,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
           saveDriverCache = () => {};
           const timer = setTimeout(() => {
             loaded.saveCache().catch((error: unknown) => {
-              log(`driver cache: ${error instanceof Error ? error.message : String(error)}`);
+              log(`driver cache: ${errorText(error)}`);
             });
           }, DRIVER_CACHE_DELAY_MS);
           timer.unref?.();
@@ -699,7 +442,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       });
       // The guard and the permissions are in force before any page of ours loads; the screen's
       // work area is asked for beside them.
-      const [, , area] = await Promise.all([ctxGuard.attach(), applyPermissions(b), ctxGuard.workArea()]);
+      const [, , area] = await Promise.all([
+        ctxGuard.attach(),
+        applyPermissions(session, permissionHandler, log),
+        ctxGuard.workArea(),
+      ]);
       guard = ctxGuard;
       workArea = area ?? workArea;
       step('guard and permissions');
@@ -758,7 +505,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         handedOver = await handOver(address).then(
           () => true,
           (error: unknown) => {
-            log(`app window: ${error instanceof Error ? error.message : String(error)}; opened as a tab`);
+            log(`app window: ${errorText(error)}; opened as a tab`);
             return false;
           },
         );
@@ -789,7 +536,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       await opened.cdp.detach().catch(() => {});
       return null;
     } catch (error) {
-      log(`launch window: ${error instanceof Error ? error.message : String(error)}`);
+      log(`launch window: ${errorText(error)}`);
       return null;
     } finally {
       first.opening.end();
@@ -816,45 +563,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       });
     });
 
-  /**
-   * Settles every permission of our sites ahead: granted where the host's rule allows it, denied
-   * everywhere else, so that the browser never asks the user on its own.
-   */
-  const applyPermissions = async (b: Browser) => {
-    // The browser keeps these settings only while the session that made them stays attached.
-    const cdp = browserSessions.get(b);
-    if (!cdp) return;
-    // Each setting stands alone, so they go to the browser together rather than one by one.
-    const sends: Promise<unknown>[] = [];
-    for (const siteName of Object.keys(SITE_ORIGINS) as PageSiteName[]) {
-      const origin = SITE_ORIGINS[siteName];
-      for (const [permission, names] of BROWSER_PERMISSIONS) {
-        let allowed = false;
-        try {
-          allowed =
-            permissionHandler?.({ window: null, site: siteName, permission, origin, mainFrame: true }) ===
-            true;
-        } catch (error) {
-          log(`permission handler: ${error instanceof Error ? error.message : String(error)}`);
-        }
-        for (const name of names) {
-          sends.push(
-            cdp
-              .send('Browser.setPermission', {
-                permission: { name, ...(name === 'fullscreen' ? { allowWithoutGesture: true } : {}) },
-                setting: allowed ? 'granted' : 'denied',
-                origin,
-              })
-              .catch(() => {
-                // this browser does not know that permission
-              }),
-          );
-        }
-      }
-    }
-    await Promise.all(sends);
-  };
-
   const openPage = async (state: DrivenWindow) => {
     const b = await launch();
     const { page, cdp } = await openAppWindow(b, state);
@@ -874,18 +582,14 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       deliver: BRIDGE_DELIVER,
       origin: state.origin,
       path,
-      onMessage: (message) => onPageMessage(state, message),
+      onMessage: (message) => onPageMessage(messages, state, message),
       onForeignDocument: () => takeBack(state, page),
       log,
     });
     state.channel = channel;
     const requestFrames = createRequestFrames(REQUEST_FRAME_TIMEOUT_MS);
     state.requestFrames = requestFrames;
-    cdp.on('Network.requestWillBeSent', ({ requestId, frameId, request }) => {
-      // Only requests for one-time addresses need their frame known.
-      if (frameId && onceToken(request.url) !== null) requestFrames.sent(requestId, frameId);
-    });
-    cdp.on('Fetch.requestPaused', (paused: PausedRequest) => route(state, cdp, paused));
+    interceptRequests(requests, state, cdp, requestFrames);
     page.on('close', () => onPageGone(state));
     page.on('dialog', (dialog) => {
       // A page that asks before it is unloaded keeps itself: the close is refused, and the host told.
@@ -936,31 +640,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     saveDriverCache();
   };
 
-  /** Gives a new page's window its size, its background and its minimised state. */
-  const placeWindow = async (state: DrivenWindow) => {
-    const { cdp } = state;
-    if (!cdp) return;
-    try {
-      const info = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      state.windowId = info.windowId;
-      await cdp.send('Browser.setWindowBounds', {
-        windowId: info.windowId,
-        bounds: { width: state.bounds.width, height: state.bounds.height },
-      });
-    } catch {
-      state.windowId = null;
-    }
-    const background = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(state.options.background ?? '');
-    if (background) {
-      // Painted before the page draws its first frame, so no white flash shows.
-      const [r, g, b] = background.slice(1).map((h) => Number.parseInt(h, 16));
-      await cdp
-        .send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } })
-        .catch(() => {});
-    }
-    if (!state.visible) setWindowState(state, 'minimized');
-  };
-
   /** The top frame holds another document after all: the window's page is loaded again. */
   const takingBack = new WeakSet<Page>();
   const takeBack = (state: DrivenWindow, page: Page) => {
@@ -970,39 +649,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     page
       .goto(new URL(state.options.path, state.origin).href, { waitUntil: 'load' })
       .then(() => state.cdp?.send('Page.resetNavigationHistory'))
-      .catch((error: unknown) => log(`window: ${error instanceof Error ? error.message : String(error)}`))
+      .catch((error: unknown) => log(`window: ${errorText(error)}`))
       .finally(() => takingBack.delete(page));
-  };
-
-  const applyLooks = async (state: DrivenWindow) => {
-    const page = state.page;
-    if (!page || page.isClosed()) return;
-    await page
-      .evaluate(
-        ([title, icon]) => {
-          const doc = (
-            globalThis as unknown as {
-              document: {
-                title: string;
-                head: { append(n: unknown): void } | null;
-                createElement(t: string): Record<string, string>;
-                querySelector(s: string): { remove(): void } | null;
-              };
-            }
-          ).document;
-          doc.title = title;
-          if (icon && doc.head) {
-            doc.querySelector('link[data-shell-icon]')?.remove();
-            const link = doc.createElement('link');
-            link.rel = 'icon';
-            link.href = icon;
-            (link as unknown as { dataset: Record<string, string> }).dataset.shellIcon = '1';
-            doc.head.append(link);
-          }
-        },
-        [state.title, state.iconUrl] as const,
-      )
-      .catch(() => {});
   };
 
   const onPageGone = (state: DrivenWindow) => {
@@ -1017,17 +665,13 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       return;
     }
     let kept = false;
-    for (const l of [...state.closeListeners]) {
-      try {
-        l({
-          preventDefault() {
-            kept = true;
-          },
-        });
-      } catch (error) {
-        log(`window close listener: ${error instanceof Error ? error.message : String(error)}`);
-      }
-    }
+    callEach(state.closeListeners, 'window close', log, (l) =>
+      l({
+        preventDefault() {
+          kept = true;
+        },
+      }),
+    );
     if (!kept) {
       finish(state);
       return;
@@ -1038,7 +682,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     state.reopening = true;
     state.loaded = reopen(state)
       .catch((error: unknown) => {
-        log(`window reopen: ${error instanceof Error ? error.message : String(error)}`);
+        log(`window reopen: ${errorText(error)}`);
         finish(state);
       })
       .finally(() => {
@@ -1137,7 +781,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
             state.iconUrl = `data:${type};base64,${bytes.toString('base64')}`;
             return applyLooks(state);
           })
-          .catch((error: unknown) => log(`icon: ${error instanceof Error ? error.message : String(error)}`));
+          .catch((error: unknown) => log(`icon: ${errorText(error)}`));
       },
       setOverlayIcon: () => {
         // Taskbar overlays exist on Windows only; supports('overlay') says so.
@@ -1145,19 +789,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       getBounds: () => ({ ...state.bounds }),
       setBounds: (b) => {
         state.bounds = { ...state.bounds, ...b };
-        const { cdp, windowId } = state;
-        if (!cdp || windowId === null) return;
-        cdp
-          .send('Browser.setWindowBounds', {
-            windowId,
-            bounds: {
-              left: state.bounds.x,
-              top: state.bounds.y,
-              width: state.bounds.width,
-              height: state.bounds.height,
-            },
-          })
-          .catch(() => {});
+        applyBounds(state);
       },
       isVisible: () => !state.destroyed && state.visible,
       isMinimized: () => state.minimized,
@@ -1169,7 +801,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         try {
           payload = encodeForPage(args);
         } catch (error) {
-          log(`send ${member}: ${error instanceof Error ? error.message : String(error)}`);
+          log(`send ${member}: ${errorText(error)}`);
           return;
         }
         // One queue per window keeps host events in their send order.
@@ -1196,31 +828,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       },
       onClose: (listener) => add(state.closeListeners, listener),
     };
-    Object.assign(state, {
-      win,
-      options: winOptions,
-      origin,
-      page: null,
-      cdp: null,
-      channel: null,
-      requestFrames: null,
-      windowId: null,
-      visible: winOptions.show !== false,
-      minimized: false,
-      focused: false,
-      destroyed: false,
-      closingByUs: false,
-      reopening: false,
-      flashing: false,
-      desktopId: null,
-      title: winOptions.title,
-      iconUrl: null,
-      bounds: { x: 0, y: 0, width: winOptions.width, height: winOptions.height },
-      events: new Map(),
-      closeListeners: new Set(),
-      queue: Promise.resolve(),
-      loaded: Promise.resolve(),
-    } satisfies DrivenWindow);
+    Object.assign(state, newDrivenWindow(win, winOptions, origin));
     return state;
   };
 
@@ -1235,14 +843,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       });
       lock.onSecondInstance((event) => {
         let reply: unknown;
-        for (const l of [...secondInstance]) {
-          try {
-            const answer = l(event);
-            if (reply === undefined) reply = answer;
-          } catch (error) {
-            log(`second-instance listener: ${error instanceof Error ? error.message : String(error)}`);
-          }
-        }
+        callEach(secondInstance, 'second-instance', log, (l) => {
+          const answer = l(event);
+          if (reply === undefined) reply = answer;
+        });
         return reply;
       });
     }
@@ -1305,13 +909,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     supports: (facility) => facilities.has(facility),
     quit() {
       if (quitting) return;
-      for (const l of [...beforeQuit]) {
-        try {
-          l();
-        } catch (error) {
-          log(`before-quit listener: ${error instanceof Error ? error.message : String(error)}`);
-        }
-      }
+      callEach(beforeQuit, 'before-quit', log, (l) => l());
       quitting = true;
       void (async () => {
         for (const state of [...windows.values()]) state.win.destroy();
@@ -1339,9 +937,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         if (relaunchArgs) {
           await processes
             .spawnDetached(options.exePath ?? process.execPath, relaunchArgs)
-            .catch((error: unknown) =>
-              log(`relaunch: ${error instanceof Error ? error.message : String(error)}`),
-            );
+            .catch((error: unknown) => log(`relaunch: ${errorText(error)}`));
         }
         exit(0);
       })();
@@ -1457,7 +1053,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     },
     setPermissionHandler(handler) {
       permissionHandler = handler;
-      if (driven) void applyPermissions(driven).catch(() => {});
+      const session = driven ? browserSessions.get(driven) : undefined;
+      if (session) void applyPermissions(session, handler, log).catch(() => {});
     },
     pageOf: (win) => windows.get(win.id)?.page ?? null,
   };
