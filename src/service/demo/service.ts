@@ -27,11 +27,15 @@ import { rid } from './ids';
 import { createLinking } from './linking';
 import { createMeetingArea } from './meetings';
 import { createMessages } from './messages';
+import { createNewChats } from './new-chats';
 import { createPeople } from './people';
+import { createPrefs } from './prefs';
+import { createStatuses } from './statuses';
 import { createStateWriter, loadDb } from './store';
 import { createMessageIndex } from './summaries';
 import { createDemoTimers, NODE_TIMERS } from './timers';
 import { resolveTiming } from './timing';
+import { createTrash } from './trash';
 
 export interface MockServiceOptions {
   /** Folder of `mock-state.json` and `media`; without it everything lives in memory. */
@@ -118,7 +122,17 @@ export function createMockCallService(options: MockServiceOptions = {}): MockCal
 
   // 3. The areas, each a factory over the shared context.
   const linking = createLinking(ctx);
-  areas.push(linking, createMessages(ctx), createPeople(ctx), createCalls(ctx), createMeetingArea(ctx));
+  areas.push(
+    linking,
+    createMessages(ctx),
+    createPeople(ctx),
+    createStatuses(ctx),
+    createNewChats(ctx),
+    createTrash(ctx),
+    createPrefs(ctx),
+    createCalls(ctx),
+    createMeetingArea(ctx),
+  );
 
   const methods: Partial<Record<keyof CallServiceMethods, unknown>> = {};
   const mock: Partial<Record<keyof MockControls, unknown>> = {};

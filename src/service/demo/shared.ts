@@ -83,3 +83,8 @@ export function viewState(ctx: DemoContext): ServiceState {
     kind: 'mock',
   };
 }
+
+/** A record's own field, never one it inherits (an argument may carry any prototype). */
+export function own(record: Record<string, unknown>, name: string): unknown {
+  return Object.hasOwn(record, name) ? record[name] : undefined;
+}
