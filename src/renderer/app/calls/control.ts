@@ -1,14 +1,15 @@
 // Call control: the four places a call can be in this window (ringing as `incoming`, `waiting`
 // during another call, the current `call`, the `held` one) and the moves between them; one call
 // engine per running call, fed with the service's signals of that call only (signal-router.ts);
-// the sound of every remote peer; the call clock and the connection check (clock.ts); and telling
-// the host whether a call runs.
+// the sound of every remote peer; the call clock and the connection check (clock.ts); holding and
+// bringing back (hold.ts); and telling the host whether a call runs.
 
 import type { CallEndInfo, CallInfo, IceServer, StartCallInput } from '../../../service/contract';
 import type { EventHandlers, Frame } from '../frame';
 import type { RemoteAudio } from './audio';
 import { createCallClock } from './clock';
 import type { CallGames } from './games';
+import { createHold } from './hold';
 import type { Ringer } from './ringer';
 import {
   callKeys,
@@ -220,7 +221,31 @@ export function createCallControl(f: Frame, deps: ControlDeps): CallControl {
     if (S.view === 'chats' && call.info.conversationId) S.selected = call.info.conversationId;
   }
 
-  // ---- setting up, answering, holding, swapping, ending
+  /** Ends a call here without asking the service: its late news is dropped, its engine closed. */
+  function endHere(call: LiveCall): void {
+    ended.add(call.info.callId);
+    forget(call.info.callId);
+    closeEngine(call);
+  }
+
+  const hold = createHold({
+    f,
+    current,
+    held,
+    ringer,
+    audio,
+    stage,
+    games,
+    inbox,
+    keysOf,
+    showConversation,
+    forget,
+    endHere,
+    setupCall,
+    joinedKeys,
+  });
+
+  // ---- setting up, answering, ending
 
   async function setupCall(
     info: CallInfo,
@@ -361,50 +386,6 @@ export function createCallControl(f: Frame, deps: ControlDeps): CallControl {
     f.svc('declineCall', w.callId).catch(() => undefined);
   }
 
-  function setHold(call: LiveCall, on: boolean): void {
-    const engine = call.engine;
-    for (const track of engine.local?.getAudioTracks() ?? []) track.enabled = !on && !call.muted;
-    for (const track of engine.local?.getVideoTracks() ?? []) track.enabled = !on && engine.cameraOn;
-    audio.silence(keysOf(call), on || call.speakerOff);
-    try {
-      engine._sendMeta();
-    } catch {
-      // The note goes out with the next change.
-    }
-  }
-
-  async function holdAndAnswer(): Promise<void> {
-    const w = S.waiting;
-    const cur = current();
-    if (!w || !cur || held()) return;
-    S.waiting = null;
-    ringer.stopRing();
-    f.renderLayer();
-    inbox.hold(w.callId);
-    setHold(cur, true);
-    S.held = cur;
-    S.call = null;
-    games.show(null);
-    stage.letGo();
-    let answer: CallInfo;
-    try {
-      answer = await f.svc('acceptCall', w.callId, { video: w.video });
-    } catch (e) {
-      forget(w.callId);
-      f.toast(f.errText(e));
-      if (held() === cur && !current()) {
-        S.held = null;
-        S.call = cur;
-        games.show(cur);
-        setHold(cur, false);
-        showConversation(cur);
-      }
-      f.render();
-      return;
-    }
-    await setupCall(answer, { video: w.video, existing: joinedKeys(answer) });
-  }
-
   async function endAndAnswer(): Promise<void> {
     const w = S.waiting;
     if (!w) return;
@@ -415,39 +396,15 @@ export function createCallControl(f: Frame, deps: ControlDeps): CallControl {
     await acceptIncoming(w.video);
   }
 
-  function swapCalls(): void {
-    const cur = current();
-    const h = held();
-    if (!cur || !h) return;
-    setHold(cur, true);
-    stage.letGo();
-    setHold(h, false);
-    S.held = cur;
-    S.call = h;
-    games.show(h);
-    showConversation(h);
-    f.render();
-    stage.refresh();
-  }
-
   function teardownCall(reason: string): void {
     const c = current();
     if (!c) return;
     S.call = null;
     games.show(null);
     stage.syncMini();
-    ended.add(c.info.callId);
-    forget(c.info.callId);
-    closeEngine(c);
+    endHere(c);
     audio.removeExcept(keysOf(held()));
-    const h = held();
-    if (h) {
-      S.held = null;
-      stage.letGo();
-      setHold(h, false);
-      S.call = h;
-      games.show(h);
-      showConversation(h);
+    if (hold.resumeHeld()) {
       startClock();
       f.toast(t('c_ended'));
       f.render();
@@ -470,26 +427,8 @@ export function createCallControl(f: Frame, deps: ControlDeps): CallControl {
     await f.svc('leaveCall', id).catch(() => undefined);
   }
 
-  function dropHeld(): LiveCall | null {
-    const h = held();
-    if (!h) return null;
-    S.held = null;
-    ended.add(h.info.callId);
-    forget(h.info.callId);
-    closeEngine(h);
-    audio.removeExcept(keysOf(current()));
-    return h;
-  }
-
-  function hangupHeld(): void {
-    const h = dropHeld();
-    if (!h) return;
-    f.render();
-    f.svc('leaveCall', h.info.callId).catch(() => undefined);
-  }
-
   function endAllHere(): void {
-    dropHeld();
+    hold.dropHeld();
     for (const info of [S.waiting, S.incoming]) if (info) forget(info.callId);
     S.waiting = null;
     S.incoming = null;
@@ -584,7 +523,7 @@ export function createCallControl(f: Frame, deps: ControlDeps): CallControl {
       return;
     }
     if (held()?.info.callId === id) {
-      dropHeld();
+      hold.dropHeld();
       f.toast(t('c_ended'));
       f.render();
       return;
@@ -612,12 +551,12 @@ export function createCallControl(f: Frame, deps: ControlDeps): CallControl {
     acceptIncoming,
     declineIncoming,
     declineWaiting,
-    holdAndAnswer,
+    holdAndAnswer: hold.holdAndAnswer,
     endAndAnswer,
-    swapCalls,
-    setHold,
+    swapCalls: hold.swapCalls,
+    setHold: hold.setHold,
     hangup,
-    hangupHeld,
+    hangupHeld: hold.hangupHeld,
     teardownCall,
     toggleMute,
     toggleCamera,
