@@ -11,7 +11,6 @@
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { homedir, hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
@@ -37,14 +36,12 @@ import type {
   ShellProcesses,
   ShellWindow,
   WindowEvent,
-  WindowOptions,
 } from '../types';
 import { appWindowArgs, browserArgs } from './browser-flags';
 import { type BrowserGuard, createBrowserGuard } from './browser-guard';
 import { listProcesses, waitProfileFree } from './browser-processes';
 import { type StartedBrowser, startBrowser } from './browser-start';
-import { encodeForPage } from './codec';
-import { type DrivenWindow, emitWindowEvent, newDrivenWindow } from './driven-window';
+import { type DrivenWindow, emitWindowEvent } from './driven-window';
 import { type LoadedDriver, loadDriver } from './driver';
 import { add, callEach } from './listeners';
 import { BRIDGE_DELIVER, BRIDGE_REPLY, pageBridgeScript } from './page-bridge';
@@ -56,7 +53,14 @@ import { prepareProfile } from './profile';
 import { processAlive, waitProfileUnlocked } from './profile-lock';
 import { createRequestFrames } from './request-frames';
 import { launchAddress, openingToken, SITE_ORIGINS, startAddress } from './serve';
-import { applyBounds, applyLooks, placeWindow, setWindowState } from './window-looks';
+import {
+  type AttentionContext,
+  createDrivenWindow,
+  drawAttention,
+  setFocused,
+  type WindowHandleContext,
+} from './window-handle';
+import { applyLooks, placeWindow } from './window-looks';
 
 export interface ChromiumShellOptions {
   /** The built page folders and their content policies. */
@@ -210,7 +214,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     handlers,
     displayMediaHandler: () => displayMediaHandler,
     systemAudio: () => facilities.has('systemAudioCapture'),
-    setFocused: (state, on) => setFocused(state, on),
+    setFocused: (state, on) => focus(state, on),
     openExternal: (url) => shell.openExternal(url),
     log,
   };
@@ -219,35 +223,12 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 
   const emit = (state: DrivenWindow, event: WindowEvent) => emitWindowEvent(state, event, log);
 
-  const setFocused = (state: DrivenWindow, on: boolean) => {
-    if (state.destroyed || state.focused === on) return;
-    state.focused = on;
-    if (on && state.flashing) {
-      // Flashing lasts until the window gets the focus.
-      state.flashing = false;
-      void attention(state, false);
-    }
-    emit(state, on ? 'focus' : 'blur');
-  };
-
   /** The browser's own process, which the shell started. */
   const browserPid = (): number | null => (started?.running() ? (started.child.pid ?? null) : null);
 
-  /** Asks the desktop to draw attention to the window, or stops it. */
-  const attention = async (state: DrivenWindow, on: boolean) => {
-    if (!desktop.findWindow || !desktop.setAttention) return;
-    try {
-      if (!state.desktopId) {
-        const pid = browserPid();
-        const page = state.page;
-        if (pid === null || !page || page.isClosed()) return;
-        state.desktopId = await desktop.findWindow({ pid, title: await page.title() });
-      }
-      if (state.desktopId) await desktop.setAttention(state.desktopId, on);
-    } catch (error) {
-      log(`flash: ${errorText(error)}`);
-    }
-  };
+  const attentionContext: AttentionContext = { desktop, browserPid: () => browserPid(), log };
+  const attention = (state: DrivenWindow, on: boolean) => drawAttention(attentionContext, state, on);
+  const focus = (state: DrivenWindow, on: boolean) => setFocused(state, on, attention, log);
 
   const finish = (state: DrivenWindow) => {
     if (state.destroyed) return;
@@ -712,124 +693,13 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     }
   };
 
-  const makeWindow = (winOptions: WindowOptions, origin: string): DrivenWindow => {
-    const id = nextId++;
-    const state = {} as DrivenWindow;
-    const guarded = (fn: () => void) => (): void => {
-      if (!state.destroyed) fn();
-    };
-    const win: ShellWindow = {
-      id,
-      site: winOptions.site,
-      show: guarded(() => {
-        state.visible = true;
-        state.minimized = false;
-        setWindowState(state, 'normal');
-        state.page?.bringToFront().catch(() => {});
-      }),
-      showInactive: guarded(() => {
-        state.visible = true;
-        state.minimized = false;
-        setWindowState(state, 'normal');
-      }),
-      hide: guarded(() => {
-        state.visible = false;
-        setWindowState(state, 'minimized');
-        setFocused(state, false);
-      }),
-      minimize: guarded(() => {
-        state.minimized = true;
-        setWindowState(state, 'minimized');
-        setFocused(state, false);
-      }),
-      restore: guarded(() => {
-        state.minimized = false;
-        state.visible = true;
-        setWindowState(state, 'normal');
-      }),
-      focus: guarded(() => {
-        state.visible = true;
-        state.minimized = false;
-        setWindowState(state, 'normal');
-        state.page?.bringToFront().catch(() => {});
-      }),
-      close: guarded(() => {
-        // Runs the close listeners as a user's close would.
-        state.page?.close({ runBeforeUnload: false }).catch(() => {});
-      }),
-      destroy: guarded(() => {
-        state.closingByUs = true;
-        const page = state.page;
-        if (page) page.close().catch(() => {});
-        finish(state);
-      }),
-      flashFrame: (on) => {
-        if (state.destroyed || !facilities.has('flash')) return;
-        // Desktops ignore the request for the active window; the next focus ends it in any case.
-        state.flashing = on === true;
-        void attention(state, state.flashing);
-      },
-      setTitle: (title) => {
-        state.title = String(title);
-        void applyLooks(state);
-      },
-      getTitle: () => state.title,
-      setIcon: (path) => {
-        readFile(path)
-          .then((bytes) => {
-            const type = path.toLowerCase().endsWith('.ico') ? 'image/x-icon' : 'image/png';
-            state.iconUrl = `data:${type};base64,${bytes.toString('base64')}`;
-            return applyLooks(state);
-          })
-          .catch((error: unknown) => log(`icon: ${errorText(error)}`));
-      },
-      setOverlayIcon: () => {
-        // Taskbar overlays exist on Windows only; supports('overlay') says so.
-      },
-      getBounds: () => ({ ...state.bounds }),
-      setBounds: (b) => {
-        state.bounds = { ...state.bounds, ...b };
-        applyBounds(state);
-      },
-      isVisible: () => !state.destroyed && state.visible,
-      isMinimized: () => state.minimized,
-      isFocused: () => state.focused,
-      isDestroyed: () => state.destroyed,
-      send: (member, ...args) => {
-        if (state.destroyed || !state.options.bridge.listeners.includes(member)) return;
-        let payload: unknown;
-        try {
-          payload = encodeForPage(args);
-        } catch (error) {
-          log(`send ${member}: ${errorText(error)}`);
-          return;
-        }
-        // One queue per window keeps host events in their send order.
-        state.queue = state.queue
-          .then(() => state.loaded)
-          .then(async () => {
-            await state.channel?.deliver(member, payload);
-          })
-          .catch(() => {
-            // the page went away or is reloading; its listeners are gone with it
-          });
-      },
-      serveOnce: (bytes) => {
-        if (state.destroyed) throw shellError('CLOSED', 'the window is closed');
-        return onceAddresses.offer(id, origin, bytes);
-      },
-      on: (event, listener) => {
-        let set = state.events.get(event);
-        if (!set) {
-          set = new Set();
-          state.events.set(event, set);
-        }
-        return add(set, listener);
-      },
-      onClose: (listener) => add(state.closeListeners, listener),
-    };
-    Object.assign(state, newDrivenWindow(win, winOptions, origin));
-    return state;
+  const windowContext: WindowHandleContext = {
+    onceAddresses,
+    canFlash: () => facilities.has('flash'),
+    setFocused: focus,
+    attention,
+    finish: (state) => finish(state),
+    log,
   };
 
   // ---- the lock
@@ -965,7 +835,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       const origin = SITE_ORIGINS[winOptions.site];
       if (new URL(winOptions.path, origin).origin !== origin)
         throw shellError('BAD_INPUT', 'a window path stays in its site');
-      const state = makeWindow(winOptions, origin);
+      const state = createDrivenWindow(nextId++, winOptions, origin, windowContext);
       windows.set(state.win.id, state);
       state.loaded = openPage(state);
       try {
