@@ -1,8 +1,12 @@
 /**
  * Loading the browser driver, the longest step of the program's start after the browser's own.
  *
- * The driver (puppeteer-core and the few packages it needs) is CommonJS, some 200 files. It is
- * loaded with require: an import() would first scan all of it for named exports. Its compiled
+ * The driver is puppeteer-core's own entry for an environment that launches no browser (the one
+ * it publishes for pages): `connect` and the protocol's classes, some 110 files of its package
+ * alone. Its entry for Node also loads the browser launcher and downloader with their packages
+ * (proxy agents, semver, yargs-parser and more, some 110 files besides), which a shell that only
+ * adopts the browser it spawned never calls; they held some 4 MB of the host's memory for good.
+ * It is CommonJS, loaded with require: an import() would first scan all of it for named exports. Its compiled
  * code is kept in a folder of the user's own, so that later starts skip most of the compile;
  * the engine checks each cache against the script and its own build and ignores one that does
  * not match, and a cache that cannot be read or written only costs the compile.
@@ -15,9 +19,11 @@ import { createRequire } from 'node:module';
 import { dirname, join, sep } from 'node:path';
 import { constants, Script } from 'node:vm';
 
-export type Driver = typeof import('puppeteer-core');
+export type Driver = Pick<typeof import('puppeteer-core'), 'connect'>;
 
-const DRIVER = 'puppeteer-core';
+const DRIVER_PACKAGE = 'puppeteer-core';
+/** The package's published entry without the launcher (its `browser` field names the same file). */
+const DRIVER = `${DRIVER_PACKAGE}/lib/cjs/puppeteer/puppeteer-core-browser.js`;
 
 export interface LoadedDriver {
   driver: Driver;
@@ -77,7 +83,7 @@ export function loadDriver(cacheDir: string | null): LoadedDriver {
     return { driver: require(DRIVER) as Driver, ...plain };
   }
   // The driver's own package and the packages beside it that it loads.
-  const packageDir = dirname(dirname(require.resolve(`${DRIVER}/package.json`))) + sep;
+  const packageDir = dirname(dirname(require.resolve(`${DRIVER_PACKAGE}/package.json`))) + sep;
   const toSave: { file: string; script: Script }[] = [];
   const scripts = { fromCache: 0, compiled: 0 };
   const Module = nodeModule.Module as unknown as {
