@@ -8,21 +8,36 @@ import { PAGE_SCRIPTS } from './page-scripts.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
 
+// The entry (main.mjs) is small: it spawns the browser, then imports the rest of the host
+// (program.mjs), which loads while the browser starts.
+const PROGRAM_IMPORT = {
+  name: 'program-import',
+  setup(b) {
+    b.onResolve({ filter: /^\.\/program$/ }, () => ({ path: './program.mjs', external: true }));
+  },
+};
+
 async function buildHost() {
-  await build({
-    entryPoints: [join(root, 'src/main/main.ts')],
-    outfile: join(dist, 'host/main.mjs'),
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    sourcemap: true,
-    external: ['puppeteer-core', 'dbus-next'],
-    banner: {
-      js: "import { createRequire as __zcRequire } from 'node:module'; const require = __zcRequire(import.meta.url);",
-    },
-    logLevel: 'warning',
-  });
+  for (const [entry, out, plugins] of [
+    ['main.ts', 'main.mjs', [PROGRAM_IMPORT]],
+    ['program.ts', 'program.mjs', []],
+  ]) {
+    await build({
+      entryPoints: [join(root, 'src/main', entry)],
+      outfile: join(dist, 'host', out),
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      sourcemap: true,
+      external: ['puppeteer-core', 'dbus-next'],
+      plugins,
+      banner: {
+        js: "import { createRequire as __zcRequire } from 'node:module'; const require = __zcRequire(import.meta.url);",
+      },
+      logLevel: 'warning',
+    });
+  }
 }
 
 // A page module that imports another page script's module uses that script's global instead of a

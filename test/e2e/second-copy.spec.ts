@@ -33,7 +33,8 @@ function programCopy(folder: string, version: string): string {
   const dist = join(folder, 'dist');
   cpSync(built, dist, { recursive: true });
   mkdirSync(join(folder, 'src', 'main'), { recursive: true });
-  const entry = join(dist, 'host/main.mjs');
+  // The host's bundle behind the entry carries the version.
+  const entry = join(dist, 'host/program.mjs');
   const packageVersion = /(var package_default = \{\n\s*name: "[^"]*",\n\s*version: )"[^"]*"/;
   const text = readFileSync(entry, 'utf8');
   expect(text, 'the bundle carries the package version').toMatch(packageVersion);

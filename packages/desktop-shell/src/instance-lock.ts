@@ -39,6 +39,11 @@ export type SecondInstanceListener = (event: SecondInstanceEvent) => unknown;
 
 export interface InstanceLock {
   acquire(record: unknown): Promise<boolean>;
+  /**
+   * Takes the lock only when nobody holds it, and tells nobody: false when another copy holds it
+   * or left its socket behind (acquire then hands over to it or takes over).
+   */
+  claim(): Promise<boolean>;
   release(): Promise<void>;
   held(): boolean;
   onSecondInstance(listener: SecondInstanceListener): Unsubscribe;
@@ -147,6 +152,8 @@ export function createInstanceLock(options: InstanceLockOptions): InstanceLock {
   const address = lockAddress(options.dir, options.scope, platform);
   const guard = `${address}.guard`;
   const listeners = new Set<SecondInstanceListener>();
+  /** Starting copies that came before the first listener; each is answered once one listens. */
+  const waiting: ((listening: boolean) => void)[] = [];
   let server: Server | null = null;
   let ownIno: number | null = null;
   let lastReply: unknown;
@@ -162,6 +169,18 @@ export function createInstanceLock(options: InstanceLockOptions): InstanceLock {
       }
     }
     return reply;
+  };
+
+  /**
+   * The answer to a starting copy. One that comes before anyone listens (the lock was claimed
+   * before the rest of the program loaded) waits for the first listener, within the receipt's
+   * time; one that has gone meanwhile is not heard at all.
+   */
+  const answerOf = (record: unknown, socket: Socket): Promise<unknown> => {
+    if (listeners.size > 0) return Promise.resolve(emit(record));
+    return new Promise((resolve) =>
+      waiting.push((listening) => resolve(listening && !socket.destroyed ? emit(record) : undefined)),
+    );
   };
 
   const serve = (socket: Socket) => {
@@ -181,8 +200,9 @@ export function createInstanceLock(options: InstanceLockOptions): InstanceLock {
       }
       if (buffered.length < 4 + length) return;
       done = true;
-      const reply = emit(parseRecord(buffered.subarray(4, 4 + length)));
-      socket.end(encodeReceipt(reply));
+      void answerOf(parseRecord(buffered.subarray(4, 4 + length)), socket).then((reply) =>
+        socket.end(encodeReceipt(reply)),
+      );
     });
   };
 
@@ -290,11 +310,19 @@ export function createInstanceLock(options: InstanceLockOptions): InstanceLock {
     held: () => server !== null,
     onSecondInstance(listener) {
       listeners.add(listener);
+      for (const answer of waiting.splice(0)) answer(true);
       return () => {
         listeners.delete(listener);
       };
     },
     reply: () => lastReply,
+    async claim() {
+      if (server) return true;
+      if (platform !== 'win32') ensurePrivateFolder(options.dir);
+      const s = await listen();
+      if (s) becomeOwner(s);
+      return s !== null;
+    },
     async acquire(record) {
       if (server) return true;
       lastReply = undefined;
@@ -337,6 +365,8 @@ export function createInstanceLock(options: InstanceLockOptions): InstanceLock {
       const s = server;
       if (!s) return;
       server = null;
+      // Nobody will listen any more: those waiting get their receipt without an answer.
+      for (const answer of waiting.splice(0)) answer(false);
       await new Promise<void>((resolve) => s.close(() => resolve()));
       if (platform === 'win32' || ownIno === null) return;
       try {

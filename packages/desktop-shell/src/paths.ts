@@ -72,3 +72,13 @@ export function knownFolders(
     videos: dirs.videos ?? join(home, 'Videos'),
   };
 }
+
+/** The program's user-data folder unless one is set: its name in the folder for application data. */
+export function defaultUserData(appData: string | null, home: string, name: string): string {
+  return appData ? join(appData, name) : join(home, `.${name}`);
+}
+
+/** The browser's profile: a fixed folder inside the user-data folder, so window storage stays. */
+export function browserProfileOf(userData: string): string {
+  return join(userData, 'browser-profile');
+}

@@ -215,6 +215,55 @@ describe('single-instance lock in one process', () => {
     await lock.release();
   });
 
+  it('claims a free lock telling nobody, and leaves a held one alone', async () => {
+    const dir = join(work, 'claim');
+    const owner = createInstanceLock({ dir, scope: 's' });
+    expect(await owner.claim()).toBe(true);
+    expect(owner.held()).toBe(true);
+    const events: unknown[] = [];
+    owner.onSecondInstance((e) => {
+      events.push(e.record);
+      return 'focus';
+    });
+    const other = createInstanceLock({ dir, scope: 's' });
+    expect(await other.claim()).toBe(false);
+    expect(other.held()).toBe(false);
+    expect(events).toEqual([]);
+    // Its own request afterwards reaches the owner as always.
+    expect(await other.acquire({ second: true })).toBe(false);
+    expect(events).toEqual([{ second: true }]);
+    expect(other.reply()).toBe('focus');
+    await owner.release();
+    expect(await other.claim()).toBe(true);
+    await other.release();
+  });
+
+  it('holds a starting copy that comes before anyone listens, and answers it from the first listener', async () => {
+    const dir = join(work, 'early');
+    // The owner's program has not loaded its listener: no receipt, until the socket's time ends.
+    const owner = createInstanceLock({ dir, scope: 's', timeoutMs: 300 });
+    expect(await owner.claim()).toBe(true);
+    const unanswered = await new Promise<Buffer>((resolve) => {
+      const got: Buffer[] = [];
+      const raw = createConnection(owner.address, () => raw.write(encodeLockFrame({ early: true })));
+      raw.on('data', (chunk: Buffer) => got.push(chunk));
+      raw.on('error', () => {});
+      raw.on('close', () => resolve(Buffer.concat(got)));
+    });
+    expect(unanswered.length).toBe(0);
+    const starter = createInstanceLock({ dir, scope: 's' });
+    const asked = starter.acquire({ early: true });
+    const heard: unknown[] = [];
+    owner.onSecondInstance((e) => {
+      heard.push(e.record);
+      return 'focus';
+    });
+    expect(await asked).toBe(false);
+    expect(starter.reply()).toBe('focus');
+    expect(heard).toEqual([{ early: true }]);
+    await owner.release();
+  });
+
   it('keeps separate locks for separate scopes', async () => {
     const dir = join(work, 'scopes');
     const a = createInstanceLock({ dir, scope: 'one' });

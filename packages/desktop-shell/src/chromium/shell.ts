@@ -11,16 +11,17 @@
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { homedir, hostname, tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
 import { findBrowser } from '../browser-finder';
 import type { DesktopServices } from '../desktop-services';
+import type { EarlyStart } from '../early';
 import { errorText, shellError } from '../errors';
 import { checkExternalUrl } from '../external-url';
-import { createInstanceLock, type InstanceLock, lockFolder } from '../instance-lock';
+import { createInstanceLock, type InstanceLock, lockAddress, lockFolder } from '../instance-lock';
 import { createOnceAddresses } from '../once-addresses';
-import { knownFolders } from '../paths';
+import { browserProfileOf, defaultUserData, knownFolders } from '../paths';
 import { createProcesses } from '../processes';
 import type {
   BridgeHandler,
@@ -37,10 +38,17 @@ import type {
   ShellWindow,
   WindowEvent,
 } from '../types';
-import { appWindowArgs, browserArgs } from './browser-flags';
+import { appWindowArgs } from './browser-flags';
 import { type BrowserGuard, createBrowserGuard } from './browser-guard';
+import {
+  type BrowserLaunchOptions,
+  browserEnvOf,
+  fitsLaunch,
+  type LaunchedBrowser,
+  launchBrowser,
+} from './browser-launch';
 import { listProcesses, waitProfileFree } from './browser-processes';
-import { type StartedBrowser, startBrowser } from './browser-start';
+import type { StartedBrowser } from './browser-start';
 import { type DrivenWindow, emitWindowEvent } from './driven-window';
 import { type LoadedDriver, loadDriver } from './driver';
 import { add, callEach } from './listeners';
@@ -49,10 +57,8 @@ import { createPageChannel } from './page-channel';
 import { onPageMessage, type PageMessagesContext } from './page-messages';
 import { interceptRequests, type PageRequestsContext } from './page-requests';
 import { applyPermissions } from './permissions';
-import { prepareProfile } from './profile';
-import { processAlive, waitProfileUnlocked } from './profile-lock';
 import { createRequestFrames } from './request-frames';
-import { launchAddress, openingToken, SITE_ORIGINS, startAddress } from './serve';
+import { openingToken, SITE_ORIGINS, startAddress } from './serve';
 import {
   type AttentionContext,
   createDrivenWindow,
@@ -90,6 +96,12 @@ export interface ChromiumShellOptions {
   processes?: ShellProcesses;
   /** Folder of the lock socket; default lockFolder(). */
   lockDir?: string;
+  /**
+   * The lock and the browser that the program's entry took and spawned before the shell loaded
+   * (early.ts). The shell drives that browser when it is the one it would start, and holds that
+   * lock when it is the one it would take; otherwise it ends them and starts its own.
+   */
+  early?: EarlyStart | null;
   log?: (line: string) => void;
 }
 
@@ -122,9 +134,6 @@ const REQUEST_FRAME_TIMEOUT_MS = 5000;
 
 /** How long after the first window's load the driver's compiled code is written. */
 const DRIVER_CACHE_DELAY_MS = 3000;
-
-/** How long a start waits for the browser of a copy before it to leave the profile. */
-const PROFILE_WAIT_MS = 10_000;
 
 /** How long the browser may take to end after it was asked to, before it is killed. */
 const BROWSER_CLOSE_TIMEOUT_MS = 5000;
@@ -184,6 +193,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   let workArea: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
   let nextId = 1;
   let lock: InstanceLock | null = null;
+  /** What the entry took and started, until the shell takes them on (or ends them). */
+  let earlyLock: InstanceLock | null = options.early?.lock ?? null;
+  let earlyBrowser: LaunchedBrowser | null = options.early?.browser ?? null;
   const windows = new Map<number, DrivenWindow>();
   const onceAddresses = createOnceAddresses();
   const browserSessions = new WeakMap<Browser, CDPSession>();
@@ -196,13 +208,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const allClosed = new Set<() => void>();
   const secondInstance = new Set<(event: SecondInstanceEvent) => unknown>();
 
-  /** The environment that the browser programs get: ours, without the unset entries. */
-  const browserEnv = () =>
-    Object.fromEntries(Object.entries(env).filter((e): e is [string, string] => typeof e[1] === 'string'));
+  const browserEnv = () => browserEnvOf(env);
 
-  const userData = () =>
-    userDataPath ?? (folders.appData ? join(folders.appData, name) : join(homedir(), `.${name}`));
-  const profileDir = () => join(userData(), 'browser-profile');
+  const userData = () => userDataPath ?? defaultUserData(folders.appData, homedir(), name);
+  const profileDir = () => browserProfileOf(userData());
 
   const requests: PageRequestsContext = {
     sites: options.sites,
@@ -281,24 +290,33 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     };
   };
 
-  /** Starts the browser's process: with the launch window's page when there is one to be. */
-  const spawnBrowser = (executablePath: string, profile: string, firstToken: string | null) => {
-    const browserStart = startBrowser({
-      executablePath,
-      args: browserArgs({
-        profileDir: profile,
-        headless: options.headless === true,
-        root: asRoot,
-        fakeMedia,
-        extra: options.extraArgs ?? [],
-        firstWindow: firstToken === null ? null : launchAddress(firstToken, undefined),
-      }),
-      env: browserEnv(),
-    });
-    log(
-      `browser: process ${browserStart.child.pid ?? 'none'} spawned at ${browserStart.spawnedAt.toFixed(1)} ms`,
-    );
-    return browserStart;
+  /** How this shell launches its browser now. */
+  const launchOptions = (executablePath: string): BrowserLaunchOptions => ({
+    executablePath,
+    profileDir: profileDir(),
+    headless: options.headless === true,
+    root: asRoot,
+    fakeMedia,
+    extra: options.extraArgs ?? [],
+    launchWindow: options.launchWindow === true,
+    env: browserEnv(),
+  });
+
+  /**
+   * The browser that the entry spawned when it is the one this launch would make, else a new
+   * one (an unfitting early browser is ended first: the profile is one browser's at a time).
+   */
+  const launchedBrowser = async (executablePath: string): Promise<LaunchedBrowser> => {
+    const wanted = launchOptions(executablePath);
+    const early = earlyBrowser;
+    earlyBrowser = null;
+    if (early && fitsLaunch(early, wanted)) return early;
+    if (early) {
+      for (const line of early.notes) log(line);
+      log('browser: the browser the entry started does not fit this start; it is ended');
+      await endBrowser(null, early.started);
+    }
+    return launchBrowser(wanted);
   };
 
   /** Asks the browser to end and waits for its process; one that stays is killed. */
@@ -324,22 +342,18 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       const executablePath = options.executablePath === undefined ? findBrowser(env) : options.executablePath;
       if (!executablePath) throw shellError('UNAVAILABLE', 'no Chromium-family browser was found');
       browserPath = executablePath;
-      const profile = profileDir();
-      // The browser of a copy that just stepped aside may still be ending on this profile.
-      const free = await waitProfileUnlocked(profile, {
-        host: hostname(),
-        alive: processAlive,
-        sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-        timeoutMs: PROFILE_WAIT_MS,
-      });
-      if (!free) log('browser: another browser still holds the profile');
-      await prepareProfile(profile);
-      const firstToken = options.launchWindow === true && options.headless !== true ? randomUUID() : null;
+      // The browser first: the driver loads while the browser starts in its own process.
+      const launchedNow = await launchedBrowser(executablePath);
+      for (const line of launchedNow.notes) log(line);
+      if (quitting) {
+        // The quit began while the browser was on its way and did not see it: it ends here.
+        await endBrowser(null, launchedNow.started);
+        throw shellError('CLOSED', 'the shell is quitting');
+      }
+      const { firstToken, started: browserStart } = launchedNow;
       const first = firstToken === null ? null : awaitOpening(firstToken);
       // Waited for only by the window that takes it; until then a failure is nobody's.
       first?.arrived.catch(() => {});
-      // The browser first: the driver loads while the browser starts in its own process.
-      const browserStart = spawnBrowser(executablePath, profile, firstToken);
       started = browserStart;
       markSpawned();
       const steps: string[] = [];
@@ -704,13 +718,24 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 
   // ---- the lock
 
+  /** The entry's lock when it is the one this shell would take; another one is let go. */
+  const adoptEarlyLock = (address: string): InstanceLock | null => {
+    const early = earlyLock;
+    earlyLock = null;
+    if (early?.held() && early.address === address) return early;
+    if (early) {
+      log("lock: the lock the entry took is not this program's; it is let go");
+      void early.release().catch(() => {});
+    }
+    return null;
+  };
+
   const theLock = () => {
     if (!lock) {
       const uid = process.getuid?.() ?? 0;
-      lock = createInstanceLock({
-        dir: options.lockDir ?? lockFolder(env, uid),
-        scope: `${name}\0${userData()}`,
-      });
+      const dir = options.lockDir ?? lockFolder(env, uid);
+      const scope = `${name}\0${userData()}`;
+      lock = adoptEarlyLock(lockAddress(dir, scope, process.platform)) ?? createInstanceLock({ dir, scope });
       lock.onSecondInstance((event) => {
         let reply: unknown;
         callEach(secondInstance, 'second-instance', log, (l) => {
@@ -783,7 +808,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       quitting = true;
       void (async () => {
         for (const state of [...windows.values()]) state.win.destroy();
-        const browserStart = started;
+        // A browser the entry started and nobody drove yet ends with the rest.
+        const browserStart = started ?? earlyBrowser?.started ?? null;
+        earlyBrowser = null;
         const hadBrowser = browserStart !== null;
         if (browserStart) await endBrowser(driven, browserStart);
         if (platform === 'linux' && hadBrowser) {
@@ -804,6 +831,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         }
         await desktop.close().catch(() => {});
         await lock?.release().catch(() => {});
+        await earlyLock?.release().catch(() => {});
         if (relaunchArgs) {
           await processes
             .spawnDetached(options.exePath ?? process.execPath, relaunchArgs)
