@@ -8,7 +8,6 @@
  * every other request, navigation and window is refused. Pages reach the host through one browser
  * binding, and only the top frame showing a window's exact page is ever answered.
  */
-import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
@@ -58,7 +57,7 @@ import { onPageMessage, type PageMessagesContext } from './page-messages';
 import { interceptRequests, type PageRequestsContext } from './page-requests';
 import { applyPermissions } from './permissions';
 import { createRequestFrames } from './request-frames';
-import { openingToken, SITE_ORIGINS, startAddress } from './serve';
+import { SITE_ORIGINS } from './serve';
 import {
   type AttentionContext,
   createDrivenWindow,
@@ -67,6 +66,7 @@ import {
   type WindowHandleContext,
 } from './window-handle';
 import { applyLooks, placeWindow } from './window-looks';
+import { createWindowOpenings, handOver } from './window-opening';
 
 export interface ChromiumShellOptions {
   /** The built page folders and their content policies. */
@@ -111,24 +111,6 @@ export interface ChromiumShell extends DesktopShell {
   pageOf(window: ShellWindow): Page | null;
 }
 
-/** A page of a window being opened, with the debugging session that found it. */
-interface OpenedPage {
-  page: Page;
-  cdp: CDPSession;
-}
-
-/** A window's page on its way, named by the token of its start page; end() stops the wait. */
-interface Opening {
-  arrived: Promise<OpenedPage>;
-  end(): void;
-}
-
-/** The window that the browser opened at its launch, until a window of ours takes it. */
-interface LaunchedWindow {
-  browser: Browser;
-  opening: Opening;
-}
-
 /** How long a one-time address waits for the renderer's word on which frame asked for it. */
 const REQUEST_FRAME_TIMEOUT_MS = 5000;
 
@@ -137,9 +119,6 @@ const DRIVER_CACHE_DELAY_MS = 3000;
 
 /** How long the browser may take to end after it was asked to, before it is killed. */
 const BROWSER_CLOSE_TIMEOUT_MS = 5000;
-
-/** How long an app window may take to appear before the opening counts as failed. */
-const WINDOW_OPEN_TIMEOUT_MS = 30_000;
 
 function platformOf(p: NodeJS.Platform): ShellPlatform {
   return p === 'win32' || p === 'darwin' ? p : 'linux';
@@ -181,7 +160,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   let launching: Promise<Browser> | null = null;
   let started: StartedBrowser | null = null;
   let guard: BrowserGuard | null = null;
-  let launched: LaunchedWindow | null = null;
   let driver: LoadedDriver | null = null;
   let saveDriverCache: () => void = () => {};
   let browserPath = '';
@@ -199,8 +177,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const windows = new Map<number, DrivenWindow>();
   const onceAddresses = createOnceAddresses();
   const browserSessions = new WeakMap<Browser, CDPSession>();
-  /** Windows being opened, by the token of their start page. */
-  const opening = new Map<string, (opened: OpenedPage) => void>();
   const handlers = new Map<string, BridgeHandler>();
   let displayMediaHandler: ((request: DisplayMediaRequest) => void) | null = null;
   let permissionHandler: PermissionHandler | null = null;
@@ -270,26 +246,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     return driver;
   };
 
-  /** Waits for the page of a window whose start page names this token. */
-  const awaitOpening = (token: string): Opening => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const arrived = new Promise<OpenedPage>((resolve, reject) => {
-      opening.set(token, resolve);
-      timer = setTimeout(() => {
-        // A page that comes after all is nobody's: it is closed when it shows up.
-        opening.delete(token);
-        reject(shellError('FAILED', 'the browser opened no window'));
-      }, WINDOW_OPEN_TIMEOUT_MS);
-    });
-    return {
-      arrived,
-      end: () => {
-        clearTimeout(timer);
-        opening.delete(token);
-      },
-    };
-  };
-
   /** How this shell launches its browser now. */
   const launchOptions = (executablePath: string): BrowserLaunchOptions => ({
     executablePath,
@@ -351,7 +307,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         throw shellError('CLOSED', 'the shell is quitting');
       }
       const { firstToken, started: browserStart } = launchedNow;
-      const first = firstToken === null ? null : awaitOpening(firstToken);
+      const first = firstToken === null ? null : openings.awaitOpening(firstToken);
       // Waited for only by the window that takes it; until then a failure is nobody's.
       first?.arrived.catch(() => {});
       started = browserStart;
@@ -408,29 +364,23 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       // The launch window exists already: the guard must know it before it looks at the targets.
       const endFirstExpect = firstToken === null ? () => {} : ctxGuard.expect(firstToken);
       if (first) {
-        launched = {
-          browser: b,
-          opening: {
-            arrived: first.arrived,
-            end: () => {
-              first.end();
-              endFirstExpect();
-            },
+        openings.launchedWindow(b, {
+          arrived: first.arrived,
+          end: () => {
+            first.end();
+            endFirstExpect();
           },
-        };
+        });
       }
       b.on('targetcreated', (target: Target) => {
-        void adoptTarget(target);
+        void openings.adoptTarget(target);
       });
       // Targets that the browser made before that listener existed (the launch window).
-      for (const target of b.targets()) void adoptTarget(target);
+      for (const target of b.targets()) void openings.adoptTarget(target);
       b.once('disconnected', () => {
         if (driven === b) driven = null;
         if (started === browserStart) started = null;
-        if (launched?.browser === b) {
-          launched.opening.end();
-          launched = null;
-        }
+        openings.browserGone(b);
         for (const state of [...windows.values()]) {
           if (!state.reopening && state.page && state.page.browser() === b) onPageGone(state);
         }
@@ -461,106 +411,17 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     }
   };
 
-  /** A new page goes to the window that opened it (found by its start page), or is closed. */
-  const adoptTarget = async (target: Target) => {
-    if (target.type() !== 'page') return;
-    const token = openingToken(target.url());
-    const taker = token === null ? undefined : opening.get(token);
-    let page: Page | null = null;
-    try {
-      page = await target.page();
-      if (page && taker && opening.get(token as string) === taker) {
-        const cdp = await target.createCDPSession();
-        taker({ page, cdp });
-        return;
-      }
-    } catch {
-      // the page closed meanwhile
-    }
-    await page?.close().catch(() => {});
-  };
-
-  /**
-   * Opens one app window on the start page of its site. The browser's own single-instance
-   * hand-over opens it (`--app` with the address), as only a window started that way has no tab
-   * strip and no address bar; without a screen the browser opens the page as a target instead.
-   * The window that the browser opened at its launch (an `--app` window too) goes to the first
-   * window that asks, so that one needs no hand-over.
-   */
-  const openAppWindow = async (b: Browser, state: DrivenWindow): Promise<OpenedPage> => {
-    const first = await takeLaunched(b);
-    if (first) return first;
-    const token = randomUUID();
-    const address = startAddress(state.origin, token, state.options.background);
-    const { arrived, end } = awaitOpening(token);
-    const endExpect = guard?.expect(token) ?? (() => {});
-    try {
-      let handedOver = false;
-      if (options.headless !== true) {
-        handedOver = await handOver(address).then(
-          () => true,
-          (error: unknown) => {
-            log(`app window: ${errorText(error)}; opened as a tab`);
-            return false;
-          },
-        );
-      }
-      if (!handedOver) {
-        const session = browserSessions.get(b);
-        if (!session) throw shellError('FAILED', 'the browser cannot open windows');
-        await session.send('Target.createTarget', { url: address, newWindow: true });
-      }
-      return await arrived;
-    } finally {
-      end();
-      endExpect();
-    }
-  };
-
-  /**
-   * The launch window of this browser for the first window that asks, or null once it is taken,
-   * gone, or never came (that window is then opened as any other).
-   */
-  const takeLaunched = async (b: Browser): Promise<OpenedPage | null> => {
-    const first = launched;
-    launched = null;
-    if (!first || first.browser !== b) return null;
-    try {
-      const opened = await first.opening.arrived;
-      if (!opened.page.isClosed()) return opened;
-      await opened.cdp.detach().catch(() => {});
-      return null;
-    } catch (error) {
-      log(`launch window: ${errorText(error)}`);
-      return null;
-    } finally {
-      first.opening.end();
-    }
-  };
-
-  /** Runs the browser program once more on our profile; it hands the address to the running browser. */
-  const handOver = (address: string) =>
-    new Promise<void>((resolve, reject) => {
-      const child = spawn(browserPath, appWindowArgs(profileDir(), asRoot, address), {
-        env: browserEnv(),
-        stdio: 'ignore',
-      });
-      // A hand-over ends at once; a process that stays has become a browser of its own.
-      const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
-      child.once('error', (error) => {
-        clearTimeout(timer);
-        reject(error);
-      });
-      child.once('exit', (code, signal) => {
-        clearTimeout(timer);
-        if (code === 0) resolve();
-        else reject(new Error(`the browser's hand-over ended with ${signal ?? code}`));
-      });
-    });
+  const openings = createWindowOpenings({
+    headless: options.headless === true,
+    handOver: (address) => handOver(browserPath, appWindowArgs(profileDir(), asRoot, address), browserEnv()),
+    guard: () => guard,
+    session: (b) => browserSessions.get(b),
+    log,
+  });
 
   const openPage = async (state: DrivenWindow) => {
     const b = await launch();
-    const { page, cdp } = await openAppWindow(b, state);
+    const { page, cdp } = await openings.openAppWindow(b, state.origin, state.options.background);
     if (state.destroyed) {
       // The window was destroyed while its page was being made.
       await page.close().catch(() => {});
