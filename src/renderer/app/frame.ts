@@ -39,6 +39,8 @@
 //   that must outlive it, such as a playing video).
 // - `stage`: a screen shown in place of the conversation pane while it answers markup (the call
 //   stage); `paneTop`: markup at the top of the conversation pane (the call bar).
+// - `f.wiring` (wiring.ts): a feature hands over its API under a typed key (`provide`), others take
+//   it (`need`, checked as they plug in; `later`, checked at start) and fill a host's slots.
 // Fields a feature adds to the state record are declared by augmenting `AppState` (state.ts).
 // Every region rebuild goes through `swap` (regions.ts), which keeps typed text, focus and caret;
 // to change what a field shows, draw another value in its markup (or set the element's value).
@@ -70,6 +72,7 @@ import type {
   ServiceState,
   UpdateView,
 } from './types';
+import { createWiring, type Wiring } from './wiring';
 
 export type TextModule = typeof I18nModule;
 
@@ -204,6 +207,8 @@ export interface Frame {
   readonly QR: QrModule;
   readonly doc: Document;
   readonly timers: Timers;
+  /** Where features hand over their APIs and fill each other's slots (wiring.ts). */
+  readonly wiring: Wiring;
   now(): number;
   log(message: string): void;
   svc<M extends MethodName>(name: M, ...args: MethodArgs<M>): Promise<MethodResult<M>>;
@@ -292,6 +297,7 @@ export function createFrame(deps: FrameDeps): Frame {
   const ends: Array<() => void> = [];
 
   const layerFocus = createLayerFocus(doc);
+  const wiring = createWiring(log);
   let dev = false;
 
   const el = (id: string): HTMLElement | null => doc.getElementById(id);
@@ -661,6 +667,7 @@ export function createFrame(deps: FrameDeps): Frame {
     QR,
     doc,
     timers,
+    wiring,
     now: deps.now,
     log,
     svc,
@@ -739,7 +746,7 @@ export function createFrame(deps: FrameDeps): Frame {
   }
 
   function use(factory: FeatureFactory): Feature {
-    const feature = factory(frame);
+    const feature = wiring.plugging(factory.name || 'a feature', () => factory(frame));
     add(feature);
     return feature;
   }
@@ -758,6 +765,7 @@ export function createFrame(deps: FrameDeps): Frame {
   async function start(): Promise<void> {
     if (started) return;
     started = true;
+    wiring.check();
     for (const f of features) if (f.start) caught(log, 'feature start', () => f.start?.());
     listen(doc, 'click', onClick);
     const keyRouting: KeyRouting = {

@@ -38,13 +38,16 @@ export function startApp(root: typeof globalThis = globalThis): StartedApp | nul
     log: pageLog,
     fetch: (url) => root.fetch(url, { cache: 'no-store', credentials: 'same-origin' }),
   });
-  for (const feature of FEATURES) frame.use(feature);
-  const ready = frame.start().then(
-    () => true,
-    (e: unknown) => {
-      pageLog(`start failed: ${e instanceof Error ? e.message : String(e)}`);
-      return false;
-    },
-  );
+  const failed = (e: unknown): boolean => {
+    pageLog(`start failed: ${e instanceof Error ? e.message : String(e)}`);
+    return false;
+  };
+  try {
+    // A feature that needs what no feature before it provides stops the start here.
+    for (const feature of FEATURES) frame.use(feature);
+  } catch (e) {
+    return { frame, ready: Promise.resolve(failed(e)) };
+  }
+  const ready = frame.start().then(() => true, failed);
   return { frame, ready };
 }

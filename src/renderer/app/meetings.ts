@@ -1,8 +1,8 @@
 // The meetings screens as one feature of the frame: the page's `MeetingsUI` is made once with the
 // window's shared functions, and the frame routes the meetings view, every "mt-" action and the
 // service's `meeting` events to it. Without the page script the window offers no meetings view.
-// The calls reach the same screens (`meetingsOf`) for the games panel of a call and the question
-// whether a room is open.
+// The calls reach the same screens (the `MEETINGS` key) for the games panel of a call and the
+// question whether a room is open.
 
 import { html, rawHtml } from '../lib/dom/html';
 import type { MeetingsScreen, MeetingsUIDeps } from '../lib/meetings-ui';
@@ -10,6 +10,7 @@ import { GAME_ACTIONS } from '../lib/meetings-ui/games-panel';
 import { ROOM_ACTIONS } from '../lib/meetings-ui/room-screen';
 import { LIST_ACTIONS } from '../lib/meetings-ui/screen';
 import type { ActionHandler, Feature, Frame } from './frame';
+import { apiKey } from './wiring';
 
 declare module './state' {
   interface AppState {
@@ -20,13 +21,8 @@ declare module './state' {
 
 type MeetingsMaker = (deps: MeetingsUIDeps) => MeetingsScreen;
 
-/** The meetings screens of each window's frame. */
-const screens = new WeakMap<Frame, MeetingsScreen>();
-
-/** The meetings screens plugged into this frame, or null when the page has none. */
-export function meetingsOf(f: Frame): MeetingsScreen | null {
-  return screens.get(f) ?? null;
-}
+/** The meetings screens, provided by the meetings feature where the page has them. */
+export const MEETINGS = apiKey<MeetingsScreen>('meetings');
 type MeetingsGlobal = { MeetingsUI?: { create?: MeetingsMaker } };
 
 function storageOf(root: typeof globalThis): MeetingsUIDeps['storage'] {
@@ -95,7 +91,7 @@ export function meetingsFeature(root: typeof globalThis = globalThis) {
     let screen: MeetingsScreen | null = null;
     const m = make(meetingsDeps(f, root, () => screen?.soonCount() ?? 0));
     screen = m;
-    screens.set(f, m);
+    f.wiring.provide(MEETINGS, m);
     let shownLang = f.S.lang;
     const act: ActionHandler = ({ name, el }) => m.act(name, el);
     return {

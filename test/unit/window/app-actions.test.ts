@@ -4,12 +4,12 @@
 // table is drawn by some screen.
 import { pbkdf2Sync } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { businessApi } from '../../../src/renderer/app/business';
-import { chatsApi, type NewChatState } from '../../../src/renderer/app/chats';
+import { BUSINESS } from '../../../src/renderer/app/business';
+import { LIST_FLAGS, type NewChatState } from '../../../src/renderer/app/chats';
 import { FEATURES } from '../../../src/renderer/app/features';
 import type { Frame } from '../../../src/renderer/app/frame';
 import { LOCK_KEY } from '../../../src/renderer/app/lock/rules';
-import { marksApi } from '../../../src/renderer/app/marks';
+import { MARKS } from '../../../src/renderer/app/marks';
 import { NICKS_KEY } from '../../../src/renderer/app/marks/rules';
 import type { AppState, RunningRecorder } from '../../../src/renderer/app/state';
 import type { Contact, Conversation, Message } from '../../../src/renderer/app/types';
@@ -199,7 +199,7 @@ async function linkedWindow(): Promise<{ f: Frame; logs: string[] }> {
   await h.f.start();
   await settle();
   // The sheet shows a profile once the partner's is known.
-  businessApi(h.f).learn(CONVS[0] as Conversation);
+  h.f.wiring.need(BUSINESS).learn(CONVS[0] as Conversation);
   await settle();
   return { f: h.f, logs: h.logs };
 }
@@ -208,9 +208,9 @@ async function linkedWindow(): Promise<{ f: Frame; logs: string[] }> {
 function drawLinked(f: Frame, seen: Seen): void {
   const { S } = f;
   const archivedIds = new Set(['archived']);
-  chatsApi(f).setFlags({ pinned: (id) => id === 'pinned', archived: (id) => archivedIds.has(id) });
+  f.wiring.slot(LIST_FLAGS).add({ pinned: (id) => id === 'pinned', archived: (id) => archivedIds.has(id) });
   // A pinned message, so the one-to-one chat draws its bar.
-  marksApi(f).state.setPinMsg('direct', 'm-text', false);
+  f.wiring.need(MARKS).state.setPinMsg('direct', 'm-text', false);
 
   // The chat list: plain, with the archive row, the archive itself, a search with no hit.
   f.render();
@@ -507,7 +507,7 @@ function bizForm(): NonNullable<AppState['bizForm']> {
 
 /** The starred view with a starred message in it. */
 async function drawStarred(f: Frame, seen: Seen): Promise<void> {
-  const { starred, state } = marksApi(f);
+  const { starred, state } = f.wiring.need(MARKS);
   state.setStar('m-text', 'direct', true);
   f.go('starred');
   await starred.load();

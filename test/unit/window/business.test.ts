@@ -2,7 +2,7 @@
 // The business form, the partner's sheet and the quick-reply popup, in the window with every
 // feature plugged in and a fake service that keeps private preferences like the real ones.
 import { afterEach, describe, expect, it } from 'vitest';
-import { businessApi } from '../../../src/renderer/app/business';
+import { BUSINESS } from '../../../src/renderer/app/business';
 import { FEATURES } from '../../../src/renderer/app/features';
 import type { BusinessProfile, Conversation } from '../../../src/renderer/app/types';
 import { $, $$, click, Fail, fakeApi, HOSTILE, harness, settle, stopAll } from './frame-support';
@@ -202,11 +202,11 @@ describe('quick replies', () => {
 
   it('reads the list again when another device changes a quick reply', async () => {
     const w = await windowWithPrefs();
-    expect(businessApi(w.f).quick()).toEqual([]);
+    expect(w.f.wiring.need(BUSINESS).quick()).toEqual([]);
     w.prefs['qr:x'] = JSON.stringify({ k: 'x', v: 'from the phone' });
     w.fake.emit('privatePref', { key: 'qr:x', value: w.prefs['qr:x'] ?? '' });
     await settle();
-    expect(businessApi(w.f).quick()).toEqual([{ id: 'x', k: 'x', v: 'from the phone' }]);
+    expect(w.f.wiring.need(BUSINESS).quick()).toEqual([{ id: 'x', k: 'x', v: 'from the phone' }]);
   });
 });
 
@@ -223,7 +223,7 @@ describe("a partner's company profile", () => {
       tz: hostile,
       hours: [[hostile, 1], null, null, null, null, null, null],
     });
-    businessApi(w.f).learn(DIRECT);
+    w.f.wiring.need(BUSINESS).learn(DIRECT);
     await settle();
     w.f.S.bizInfo = 'u1';
     w.f.renderLayer();

@@ -5,7 +5,6 @@ import { type Calls, callsFeature } from '../../../src/renderer/app/calls';
 import { newLiveCall } from '../../../src/renderer/app/calls/rules';
 import type { CallEngineLike, EngineOptions, LiveCall } from '../../../src/renderer/app/calls/types';
 import type { FeatureFactory } from '../../../src/renderer/app/frame';
-import { meetingsOf } from '../../../src/renderer/app/meetings';
 import type { ScreenPickRequest } from '../../../src/renderer/app/types';
 import { GameTable } from '../../../src/renderer/lib/meeting-engine/games';
 import type { CallInfo, CallParticipant, Conversation } from '../../../src/service/contract';
@@ -311,7 +310,6 @@ export async function callsWindow(
       return e;
     },
     gameTable: () => (options.games ? (o) => new GameTable(o) : null),
-    meetings: (f) => meetingsOf(f),
     demoPeers: () => null,
     makeGraph: () => {
       const g = recordingGraph();

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { composerApi } from '../../../src/renderer/app/composer';
+import { COMPOSER } from '../../../src/renderer/app/composer';
 import {
   chipBadge,
   fileFacts,
@@ -89,7 +89,7 @@ describe('the attachment queue', () => {
   it('refuses a file over the limit, queues the others in order and sends each even after one fails', async () => {
     w = await openWindow();
     await w.click('open', 'c3');
-    const api = composerApi(w.frame);
+    const api = w.frame.wiring.need(COMPOSER);
     const big = {
       name: 'big.bin',
       size: LIMIT + 1,
@@ -135,7 +135,7 @@ interface FakeRec {
 
 function fakeRecorders(w: WindowFixture, duration: number, opts: { fail?: string } = {}): FakeRec[] {
   const made: FakeRec[] = [];
-  composerApi(w.frame).setRecorderMaker(() => {
+  w.frame.wiring.need(COMPOSER).setRecorderMaker(() => {
     const r: FakeRec = {
       started: 0,
       cancelled: 0,
@@ -252,7 +252,7 @@ describe('voice notes', () => {
     w = await openWindow();
     const recs = fakeRecorders(w, 5);
     await w.click('open', 'c3');
-    await composerApi(w.frame).addFiles([file('a.txt', 'text/plain')]);
+    await w.frame.wiring.need(COMPOSER).addFiles([file('a.txt', 'text/plain')]);
     const m = (w.frame.S.messages.get('c3') ?? [])[0];
     await w.click('reply-msg', m?.id);
     await w.click('rec-start');

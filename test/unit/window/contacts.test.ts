@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { createChats } from '../../../src/renderer/app/chats';
+import { createComposer } from '../../../src/renderer/app/composer';
 import { CONTACTS_FEATURES } from '../../../src/renderer/app/contacts';
+import { createMessages } from '../../../src/renderer/app/messages';
 import type { CallLogEntry, Contact } from '../../../src/renderer/app/types';
 import { t } from '../../../src/renderer/lib/i18n';
 import { type CallsWindow, CONVS, callInfo, callsWindow } from './calls-support';
@@ -50,7 +52,11 @@ async function contactsWindow(
   });
   setup(fake.methods as never);
   // The chats come first, as in the window: they keep the contacts list current from its events.
-  const w = await callsWindow({ before: [createChats, ...CONTACTS_FEATURES], fake });
+  // They need the messages and the composer, plugged in before them.
+  const w = await callsWindow({
+    before: [createMessages, createComposer, createChats, ...CONTACTS_FEATURES],
+    fake,
+  });
   return { ...w, copied };
 }
 

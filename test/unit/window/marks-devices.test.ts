@@ -4,7 +4,7 @@
 // changes is applied and shown but never written back, the first load merges both sides, and
 // every record survives a reload.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createMarks, marksApi } from '../../../src/renderer/app/marks';
+import { createMarks, MARKS } from '../../../src/renderer/app/marks';
 import { FLAGS_KEY, MARKS_KEY, NICKS_KEY } from '../../../src/renderer/app/marks/rules';
 import { openWindow, press, typeInto, type WindowFixture } from './chats-fixture';
 import { type OtherDevice, otherDevice } from './marks-support';
@@ -106,7 +106,7 @@ describe('marks shared with the other devices', () => {
     const m = w.frame.S.messages.get('c3')?.[0];
     if (!m) throw new Error('the demo chat has messages');
     const before = device.writes.length;
-    const api = marksApi(w.frame);
+    const api = w.frame.wiring.need(MARKS);
     const steps: Array<[string, string, string, () => void]> = [
       [
         'chatpins',
@@ -145,7 +145,7 @@ describe('marks shared with the other devices', () => {
   it('drops the oldest star past 300 on this computer only', async () => {
     const device = otherDevice();
     w = await open(device);
-    const { state } = marksApi(w.frame);
+    const { state } = w.frame.wiring.need(MARKS);
     for (let i = 1; i <= 300; i += 1) state.setStar(`m${i}`, 'c3', true, 1000 + i);
     expect(device.writes).toEqual([]);
     state.setStar('m301', 'c3', true);
@@ -267,7 +267,7 @@ describe('the starred view and jumping to a message', () => {
     w = await open(otherDevice());
     await w.click('open', 'c3');
     const list = w.frame.S.messages.get('c3') ?? [];
-    const { state } = marksApi(w.frame);
+    const { state } = w.frame.wiring.need(MARKS);
     state.setStar(list[0]?.id ?? '', 'c3', true, 100);
     state.setStar(list[1]?.id ?? '', 'c3', true, 300);
     state.setStar('gone-message', 'c3', true, 200);
@@ -293,7 +293,7 @@ describe('the starred view and jumping to a message', () => {
     if (!oldest) throw new Error('no message');
     w.frame.S.messages.set('c3', all.slice(1));
     w.frame.renderMessages();
-    const { jumps } = marksApi(w.frame);
+    const { jumps } = w.frame.wiring.need(MARKS);
     await jumps.jumpToMsg(oldest.id);
     expect(w.calls.filter((c) => c.name === 'getMessages').at(-1)?.args).toEqual(['c3', { limit: 5000 }]);
     expect(w.$(`#msgs [data-mid="${oldest.id}"]`)?.classList.contains('flash')).toBe(true);
@@ -409,14 +409,14 @@ describe('every record survives a reload', () => {
     w = await open(otherDevice());
     await menu('chat-pin', 'c3');
     await menu('chat-arch', 'c8');
-    const { state } = marksApi(w.frame);
+    const { state } = w.frame.wiring.need(MARKS);
     state.setStar('m-kept', 'c3', true);
     state.setPinMsg('c3', 'm-kept', false);
     state.setNick('u1', 'Kiko', false);
     const before = { flags: state.flags(), marks: state.marks(), nicks: state.nicks() };
     w.close();
     w = await open(otherDevice());
-    const again = marksApi(w.frame).state;
+    const again = w.frame.wiring.need(MARKS).state;
     expect({ flags: again.flags(), marks: again.marks(), nicks: again.nicks() }).toEqual(before);
     expect(pinnedRows()).toEqual(['c3']);
     expect(rowTitle('c3')).toBe('Kiko');

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMediaFetch, type MediaResponse } from '../../../src/renderer/app/media';
-import { messagesApi } from '../../../src/renderer/app/messages';
+import { MESSAGES } from '../../../src/renderer/app/messages';
 import { createAttachmentCache } from '../../../src/renderer/app/messages/attachments';
 import type { ApiResult, MediaAddress } from '../../../src/renderer/app/types';
 import type { Message } from '../../../src/service/contract';
@@ -168,7 +168,7 @@ describe('pictures in the conversation', () => {
     await w.click('lightbox');
     expect(w.$('#layer .lightbox img')?.getAttribute('src')).toBe(imgs[0]?.getAttribute('src'));
     // Opening another chat releases the picture, except the one in the viewer.
-    const api = messagesApi(w.frame);
+    const api = w.frame.wiring.need(MESSAGES);
     await w.click('open', 'c4');
     expect(api.cache.cached('seed-trip-photo')).toBeDefined();
     await w.click('lb-close');

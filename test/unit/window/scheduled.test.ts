@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createScheduled } from '../../../src/renderer/app/scheduled';
-import { scheduledApi } from '../../../src/renderer/app/scheduled/api';
+import { createScheduled, SCHEDULED } from '../../../src/renderer/app/scheduled';
 import { type LocalScheduled, SCHED_KEY } from '../../../src/renderer/app/scheduled/rules';
 import { createLocalSender } from '../../../src/renderer/app/scheduled/sender';
 import { createScheduledStore, type PageStore } from '../../../src/renderer/app/scheduled/store';
@@ -256,9 +255,9 @@ describe('the schedule form', () => {
     if (where === 'past') {
       expect(toastText(w)).toBe('Pick a time after now.');
       expect((w.$('#schedtext') as HTMLTextAreaElement).value).toBe('hello');
-      expect(scheduledApi(w.frame).store.list()).toEqual([]);
+      expect(w.frame.wiring.need(SCHEDULED).store.list()).toEqual([]);
     } else {
-      expect(scheduledApi(w.frame).store.list()).toHaveLength(1);
+      expect(w.frame.wiring.need(SCHEDULED).store.list()).toHaveLength(1);
     }
   });
 
@@ -310,7 +309,7 @@ describe('the schedule form', () => {
     await w.click('sched-save');
     expect(toastText(w)).toMatch(/^Will be sent Today · /);
     expect(barItems(w)).toEqual([expect.not.stringContaining('On this computer')]);
-    expect(scheduledApi(w.frame).store.list()).toEqual([]);
+    expect(w.frame.wiring.need(SCHEDULED).store.list()).toEqual([]);
     await w.click('sched-cancel', 'srv1');
     expect(toastText(w)).toBe('Already delivered — too late to cancel');
     expect(barItems(w)).toEqual([]);

@@ -6,9 +6,10 @@
 import { type Html, html, on } from '../../lib/dom/html';
 import { addStyle } from '../../lib/dom/style';
 import { provideSettingsRows } from '../common/settings-slots';
-import { composerApi } from '../composer';
+import { COMPOSER } from '../composer';
 import type { Feature, Frame } from '../frame';
 import type { BusinessProfile, Conversation } from '../types';
+import { apiKey } from '../wiring';
 import {
   AWAY_PREF,
   awayValue,
@@ -82,16 +83,8 @@ interface Store {
   quick: QuickReply[];
 }
 
-const stores = new WeakMap<Frame, Store>();
-
-function storeOf(f: Frame): Store {
-  let store = stores.get(f);
-  if (!store) {
-    store = { bizOf: new Map(), quick: [] };
-    stores.set(f, store);
-  }
-  return store;
-}
+/** The business records and reads, provided by the business feature. */
+export const BUSINESS = apiKey<BusinessApi>('business');
 
 /**
  * The page's first date formatter loads the calendar tables, some 15 ms: one is made while the
@@ -105,9 +98,8 @@ function warmClock(f: Frame): void {
 }
 
 /** The business records and reads other features use. */
-export function businessApi(f: Frame): BusinessApi {
+function createBusinessApi(f: Frame, store: Store): BusinessApi {
   const { S, t } = f;
-  const store = storeOf(f);
   return {
     bizLineOf: (userId) => {
       const b = store.bizOf.get(userId);
@@ -184,9 +176,9 @@ function localZone(): string {
 
 export function createBusiness(f: Frame): Feature {
   const { S, t, doc } = f;
-  const api = businessApi(f);
-  const store = storeOf(f);
-  const composer = composerApi(f);
+  const store: Store = { bizOf: new Map(), quick: [] };
+  const api = f.wiring.provide(BUSINESS, createBusinessApi(f, store));
+  const composer = f.wiring.need(COMPOSER);
   provideSettingsRows(f, 'business', api.settingsRow);
   // The popup item Enter takes, and the box text whose popup Escape put away.
   let active = 0;

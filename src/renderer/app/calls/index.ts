@@ -8,7 +8,8 @@ import type * as CallEngineModule from '../../lib/call-engine';
 import type { GameTable } from '../../lib/meeting-engine/games';
 import type * as MockPeersModule from '../../lib/mock-peers';
 import type { Feature, Frame } from '../frame';
-import { meetingsOf } from '../meetings';
+import { MEETINGS } from '../meetings';
+import { apiKey } from '../wiring';
 import { createRemoteAudio } from './audio';
 import { type CallControl, createCallControl } from './control';
 import { createCallGames } from './games';
@@ -45,8 +46,6 @@ export interface CallsDeps {
   engine(): EngineMaker | null;
   /** The meeting engine's game table, or null when the page has none. */
   gameTable(): GameTableMaker | null;
-  /** The meetings screens of this window, asked at the moment (they plug in after the calls). */
-  meetings(f: Frame): MeetingsSide | null;
   demoPeers(f: Frame): DemoPeers | null;
   makeGraph(): LiveGraph | null;
   nextFrame(run: () => void): void;
@@ -56,18 +55,17 @@ export interface CallsDeps {
   hasMicrophone?(): Promise<boolean | null>;
 }
 
-export interface Calls extends Feature {
+/** What the views that start calls or show the running one take of the calls. */
+export interface CallsApi {
   control: CallControl;
   callStage: CallStage;
   ringer: Ringer;
 }
 
-const made = new WeakMap<Frame, Calls>();
+export interface Calls extends Feature, CallsApi {}
 
-/** The calls of a frame, for the views that start calls or show the running one; null without them. */
-export function callsOf(f: Frame): Calls | null {
-  return made.get(f) ?? null;
-}
+/** The calls of the window, provided by the calls feature. */
+export const CALLS = apiKey<CallsApi>('calls');
 
 type PageGlobals = typeof globalThis & {
   CallEngine?: typeof CallEngineModule;
@@ -88,7 +86,6 @@ export function pageCallsDeps(root: typeof globalThis = globalThis): CallsDeps {
       const Table = g.MeetingEngine?.GameTable;
       return Table ? (options) => new Table(options) : null;
     },
-    meetings: (f) => meetingsOf(f),
     demoPeers: (f) =>
       g.MockPeers?.createMockPeers({
         api: f.A,
@@ -117,6 +114,8 @@ export function pageCallsDeps(root: typeof globalThis = globalThis): CallsDeps {
 export function callsFeature(deps: CallsDeps) {
   return (f: Frame): Calls => {
     const { S } = f;
+    // The meetings plug in after the calls, and only where the page has their screens.
+    const meetings: () => MeetingsSide | null = f.wiring.optional(MEETINGS);
     const ringer = createRinger({
       makeGraph: deps.makeGraph,
       timers: f.timers,
@@ -131,14 +130,14 @@ export function callsFeature(deps: CallsDeps) {
     });
     const games = createCallGames(f, {
       maker: deps.gameTable,
-      port: () => deps.meetings(f)?.callGames ?? null,
+      port: () => meetings()?.callGames ?? null,
       refreshStage: stage.refresh,
     });
     control = createCallControl(f, {
       engine: deps.engine,
       ringer,
       audio,
-      inRoom: () => deps.meetings(f)?.inRoom() === true,
+      inRoom: () => meetings()?.inRoom() === true,
       stage: { refresh: stage.refresh, letGo: stage.letGo, syncMini: stage.syncMini },
       games,
       ...(deps.hasMicrophone ? { hasMicrophone: deps.hasMicrophone } : {}),
@@ -222,7 +221,7 @@ export function callsFeature(deps: CallsDeps) {
         });
       },
     };
-    made.set(f, calls);
+    f.wiring.provide(CALLS, calls);
     return calls;
   };
 }

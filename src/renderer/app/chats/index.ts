@@ -4,27 +4,25 @@
 // and the `conversation`, `conversation:replaced` and `contact` events. This module wires the
 // parts to the frame; each part does its own job.
 //
-// PLUG-IN (for the owner of features.ts): the chats view is three features that share their
-// operations per frame. Add them to FEATURES after the rail, in this order:
-//   import { createChats } from './chats';
-//   import { createComposer } from './composer';
-//   import { createMessages } from './messages';
-//   … createRail, createLinkScreen, createMessages, createComposer, createChats …
+// It needs the messages and the composer (plugged in before it) and offers the slots that other
+// features fill: the chat list's flags and its search of all messages, and the pinned message's
+// bar of the pane.
 
 import type { Conversation } from '../../../service/contract';
-import { EMPTY, type Html } from '../../lib/dom/html';
+import { EMPTY, type Html, join } from '../../lib/dom/html';
 import type { Avatars } from '../avatars';
-import { businessApi } from '../business';
-import { composerApi } from '../composer';
+import { BUSINESS } from '../business';
+import { COMPOSER } from '../composer';
 import type { Feature, Frame } from '../frame';
-import { messagesApi } from '../messages';
+import { MESSAGES } from '../messages';
+import { apiKey, type Slot, slotKey } from '../wiring';
 import { createMessageBlocks } from './blocks';
 import { createChatMenu } from './chat-menu';
 import { listenForDrops } from './drop';
 import { chatEvents } from './events';
 import { listenForMoves } from './follow';
-import { createChatList, type ListSearch, NO_SEARCH } from './list';
-import { type ChatFlags, NO_FLAGS } from './list-rules';
+import { createChatList, type ListSearch } from './list';
+import type { ChatFlags } from './list-rules';
 import { createNewChat } from './new-chat';
 import { createOpener } from './open';
 import { type ChatsPane, createChatsPane } from './pane';
@@ -33,6 +31,7 @@ import { createPresencePoll } from './presence';
 import { addChatsStyle } from './style';
 
 export type { ListSearch } from './list';
+export type { ChatFlags } from './list-rules';
 export type { NewChatState } from './new-chat';
 
 declare module '../state' {
@@ -69,58 +68,82 @@ export interface ChatsApi {
   drawOlder(): boolean;
   /** Adds the older blocks in chunks at idle moments until every loaded one is drawn. */
   fillLater(): void;
-  /** The chat-list marks (pinned, archived). */
+  /** The chat-list marks (pinned, archived) as the features that keep them say. */
   flags(): ChatFlags;
-  /** Lets the chat-list marks come from their owner. */
-  setFlags(flags: ChatFlags): void;
-  /** Lets the search of all messages, typed in the list's box, come from its owner. */
-  setSearch(search: ListSearch): void;
-  search(): ListSearch;
-  /** Lets the bar of a chat's pinned message come from its owner. */
-  setPinBar(bar: (c: Conversation) => Html): void;
   readonly avatars: Avatars;
 }
+
+/** The chats view's shared operations, provided by the chats feature. */
+export const CHATS = apiKey<ChatsApi>('chats');
+
+/** Marks of the chat list (pinned, archived): a chat has one when any contributor says so. */
+export const LIST_FLAGS = slotKey<ChatFlags>('chat list flags');
+
+/** The search of all messages typed in the list's box; the found ones show under the list. */
+export const LIST_SEARCH = slotKey<ListSearch>('chat list search');
+
+/** The bars of a chat's pinned message, at the top of its pane. */
+export const PIN_BAR = slotKey<(c: Conversation) => Html>('pin bar');
 
 /** The parts of one window's chats view, shared by its feature and by other features. */
 interface ChatsParts {
   api: ChatsApi;
   pane: ChatsPane;
+  search: ListSearch;
 }
 
-const made = new WeakMap<Frame, ChatsParts>();
-
-/** The chats view's shared operations for this window (made once per frame). */
-export function chatsApi(f: Frame): ChatsApi {
-  return chatsParts(f).api;
+function flagsOf(slot: Slot<ChatFlags>): ChatFlags {
+  return {
+    pinned: (id) => slot.ask((flags) => flags.pinned(id)).some(Boolean),
+    archived: (id) => slot.ask((flags) => flags.archived(id)).some(Boolean),
+  };
 }
 
-function chatsParts(f: Frame): ChatsParts {
-  const known = made.get(f);
-  if (known) return known;
-  const msgs = messagesApi(f);
-  const composer = composerApi(f);
+function searchOf(slot: Slot<ListSearch>): ListSearch {
+  return {
+    searchAll: (query) => {
+      slot.ask((search) => search.searchAll(query));
+    },
+    hitsHtml: () => join(slot.ask((search) => search.hitsHtml())),
+    shownHits: () => slot.ask((search) => search.shownHits()).reduce((sum, n) => sum + n, 0),
+  };
+}
+
+function createChatsParts(f: Frame): ChatsParts {
+  const msgs = f.wiring.need(MESSAGES);
+  const composer = f.wiring.need(COMPOSER);
+  // The business line and button show when the window has the business feature.
+  const business = f.wiring.optional(BUSINESS);
   // The frame's chips, so every view shares one picture cache.
   const avatars: Avatars = f;
   msgs.setAvatar((c, size) =>
     avatars.convAvatar(c, { size: (size ?? 40) >= 40 ? 's40' : 's34', online: false }),
   );
-  let flags: ChatFlags = NO_FLAGS;
-  let search: ListSearch = NO_SEARCH;
-  let pinBar: (c: Conversation) => Html = () => EMPTY;
+  const flags = flagsOf(f.wiring.slot(LIST_FLAGS));
+  const search = searchOf(f.wiring.slot(LIST_SEARCH));
+  const pinBars = f.wiring.slot(PIN_BAR);
 
   const list = createChatList(f, { avatars, flags: () => flags, search: () => search });
   const blocks = createMessageBlocks(f, msgs);
   const presence = createPresencePoll(f);
-  const business = businessApi(f);
   const pane = createChatsPane(f, {
     avatars,
     composer,
-    business,
+    business: {
+      bizLineOf: (userId) => business()?.bizLineOf(userId) ?? null,
+      headButton: (userId) => business()?.headButton(userId) ?? null,
+    },
     listHtml: list.html,
     blocksHtml: blocks.html,
-    pinBarHtml: (c) => pinBar(c),
+    pinBarHtml: (c) => join(pinBars.ask((bar) => bar(c))),
   });
-  const opener = createOpener(f, { list, blocks, presence, composer, business });
+  const opener = createOpener(f, {
+    list,
+    blocks,
+    presence,
+    composer,
+    business: { learn: (c) => business()?.learn(c) },
+  });
 
   const api: ChatsApi = {
     viewChats: pane.viewHtml,
@@ -138,27 +161,16 @@ function chatsParts(f: Frame): ChatsParts {
     drawOlder: blocks.drawOlder,
     fillLater: () => blocks.fillLater(),
     flags: () => flags,
-    setFlags: (next) => {
-      flags = next;
-    },
-    setSearch: (next) => {
-      search = next;
-    },
-    search: () => search,
-    setPinBar: (next) => {
-      pinBar = next;
-    },
     avatars,
   };
-  const parts = { api, pane };
-  made.set(f, parts);
-  return parts;
+  return { api, pane, search };
 }
 
 /** The chats feature: the view, its regions, layers, actions, inputs, events and listeners. */
 export function createChats(f: Frame): Feature {
-  const { api, pane } = chatsParts(f);
-  const composer = composerApi(f);
+  const { api, pane, search } = createChatsParts(f);
+  f.wiring.provide(CHATS, api);
+  const composer = f.wiring.need(COMPOSER);
   const { S } = f;
   const newChat = createNewChat(f, { avatars: api.avatars, open: api.openConversation });
   const menu = createChatMenu(f, api.flags);
@@ -190,7 +202,7 @@ export function createChats(f: Frame): Feature {
     inputs: {
       cq: (el) => {
         S.query = (el as HTMLInputElement).value;
-        api.search().searchAll(S.query);
+        search.searchAll(S.query);
         f.renderList();
       },
       chatq: (el) => {

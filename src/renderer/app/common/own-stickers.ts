@@ -6,6 +6,7 @@
 
 import type { Frame } from '../frame';
 import { pictureFits } from '../picture-budget';
+import { apiKey } from '../wiring';
 
 /** The page storage key of the user's own stickers. */
 export const USTK_KEY = 'zezuvezar.userstickers.v1';
@@ -70,7 +71,8 @@ export interface OwnStickers {
 
 type Store = Pick<Storage, 'getItem' | 'setItem'>;
 
-const stores = new WeakMap<Frame, OwnStickers>();
+/** The own stickers, provided by the stickers feature; the messages ask whether one is kept. */
+export const OWN_STICKERS = apiKey<OwnStickers>('own stickers');
 
 function storageOf(win: Window | null): Store | null {
   try {
@@ -115,10 +117,7 @@ export function createStickerStore(storage: Store | null, log: (message: string)
   };
 }
 
-export function ownStickers(f: Frame): OwnStickers {
-  const known = stores.get(f);
-  if (known) return known;
-  const store = createStickerStore(storageOf(f.doc.defaultView), f.log);
-  stores.set(f, store);
-  return store;
+/** The stickers kept in the page's storage. */
+export function pageStickerStore(f: Frame): OwnStickers {
+  return createStickerStore(storageOf(f.doc.defaultView), f.log);
 }

@@ -6,7 +6,8 @@
 import type { Html } from '../../lib/dom/html';
 import type { VoiceNote } from '../../lib/voice-recorder';
 import type { Feature, Frame } from '../frame';
-import { messagesApi } from '../messages';
+import { MESSAGES } from '../messages';
+import { apiKey, slotKey } from '../wiring';
 import { createComposerMarkup } from './markup';
 import { createVoiceNotes, type RecorderMaker, type VoiceNotes } from './notes';
 import { createFileQueue, type FileQueue } from './queue';
@@ -88,20 +89,21 @@ interface ComposerParts {
   notes: VoiceNotes;
 }
 
-const made = new WeakMap<Frame, ComposerParts>();
+/** The composer's shared operations, provided by the composer feature. */
+export const COMPOSER = apiKey<ComposerApi>('composer');
 
-/** The composer's shared operations for this window (made once per frame). */
-export function composerApi(f: Frame): ComposerApi {
-  return composerParts(f).api;
-}
+/** Bars other features keep above the composer's buttons, under the reply bar (the schedule bar). */
+export const COMPOSER_BARS = slotKey<() => Html>('composer bars');
 
-function composerParts(f: Frame): ComposerParts {
-  const known = made.get(f);
-  if (known) return known;
+function createComposerParts(f: Frame): ComposerParts {
   const drafts = new Map<string, string>();
   const aboveBox: (() => Html)[] = [];
   const boxListeners: ((cid: string, value: string) => void)[] = [];
-  const markup = createComposerMarkup(f, drafts, messagesApi(f), aboveBox);
+  const bars = f.wiring.slot(COMPOSER_BARS);
+  const markup = createComposerMarkup(f, drafts, f.wiring.need(MESSAGES), {
+    bars: () => bars.ask((build) => build()),
+    aboveBox,
+  });
   const box = createTextBox(f, drafts, markup.sendBtnHtml, boxListeners);
   const queue = createFileQueue(f);
   const notes = createVoiceNotes(f);
@@ -132,9 +134,7 @@ function composerParts(f: Frame): ComposerParts {
       box.autosize();
     },
   };
-  const parts = { api, box, queue, notes };
-  made.set(f, parts);
-  return parts;
+  return { api, box, queue, notes };
 }
 
 /** The hidden file input that the attach button opens. */
@@ -152,7 +152,8 @@ function ensureFilePicker(f: Frame): HTMLInputElement {
 
 /** The composer feature: its actions, keys, inputs and hooks. */
 export function createComposer(f: Frame): Feature {
-  const { api, box, queue, notes } = composerParts(f);
+  const { api, box, queue, notes } = createComposerParts(f);
+  f.wiring.provide(COMPOSER, api);
   const { S } = f;
 
   return {

@@ -2,7 +2,7 @@
 // calls back through the call control and moves its entry to the local trash with an undo.
 
 import { EMPTY, type Html, html, on } from '../../lib/dom/html';
-import { callBarHtml, callsOf } from '../calls';
+import { CALLS, callBarHtml } from '../calls';
 import type { ActionCall, Feature, Frame } from '../frame';
 import type { CallLogEntry } from '../types';
 import { callLineKeys, callWhen, shownCalls, withLogEntry } from './rules';
@@ -10,12 +10,13 @@ import { callLineKeys, callWhen, shownCalls, withLogEntry } from './rules';
 /** The bar of the running call under a view's header, or nothing. */
 export function topCallBar(f: Frame): Html {
   const call = f.S.call;
-  const calls = callsOf(f);
+  const calls = f.wiring.optional(CALLS)();
   return call && calls ? callBarHtml(f, call, calls.control.callSeconds(), true) : EMPTY;
 }
 
 export function createCallsLog(f: Frame): Feature {
   const { S, t } = f;
+  const calls = f.wiring.optional(CALLS);
 
   function rowTitle(entry: CallLogEntry): { title: string; color: number } {
     const conv = f.conv(entry.conversationId);
@@ -58,7 +59,7 @@ export function createCallsLog(f: Frame): Feature {
   function callBack({ el }: ActionCall): Promise<void> | undefined {
     const conversationId = el.getAttribute('data-conv') ?? '';
     if (!conversationId) return undefined;
-    return callsOf(f)?.control.beginCall({ conversationId, video: el.getAttribute('data-video') === '1' });
+    return calls()?.control.beginCall({ conversationId, video: el.getAttribute('data-video') === '1' });
   }
 
   async function restore(id: string): Promise<void> {

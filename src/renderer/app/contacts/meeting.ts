@@ -4,7 +4,7 @@
 
 import { EMPTY, type Html, html, on } from '../../lib/dom/html';
 import type { CallControl } from '../calls';
-import { callsOf, stageHtml } from '../calls';
+import { CALLS, stageHtml } from '../calls';
 import type { ActionCall, Feature, Frame } from '../frame';
 import type { Contact, Conversation } from '../types';
 import { meetingGroups, meetingPeople, meetingPlan, togglePick } from './rules';
@@ -14,7 +14,8 @@ export function createQuickMeeting(f: Frame): Feature {
   /** A start under way: a second click must not make a second group and a second call. */
   let starting = false;
 
-  const control = (): CallControl | null => callsOf(f)?.control ?? null;
+  const callsApi = f.wiring.optional(CALLS);
+  const control = (): CallControl | null => callsApi()?.control ?? null;
 
   function personRow(k: Contact): Html {
     const picked = S.meetSel.has(k.userId);
@@ -35,7 +36,7 @@ export function createQuickMeeting(f: Frame): Feature {
 
   function viewMeeting(): Html {
     const call = S.call;
-    const calls = callsOf(f);
+    const calls = callsApi();
     if (call && calls) return html`${f.demoBanner()}${stageHtml(f, call, calls.control.callSeconds())}`;
     return html`${f.demoBanner()}${picker()}`;
   }

@@ -1,8 +1,8 @@
 // The contacts view's actions: finding and adding people, a contact's panel (chat, call, block,
 // safety number) and the user's own contact code and link.
 
-import { callsOf } from '../calls';
-import { chatsApi } from '../chats';
+import { CALLS } from '../calls';
+import { CHATS } from '../chats';
 import type { ActionCall, Feature, Frame } from '../frame';
 import type { Contact } from '../types';
 import { addStep, contactLink, linkServer, withContact } from './rules';
@@ -24,6 +24,8 @@ function codeOf(error: unknown): string {
 
 export function createPeople(f: Frame): Feature {
   const { S, t } = f;
+  const chats = f.wiring.need(CHATS);
+  const calls = f.wiring.optional(CALLS);
   const marks: PeopleMarks = { codeCopied: false };
   let copiedTm: unknown = null;
 
@@ -144,7 +146,7 @@ export function createPeople(f: Frame): Feature {
     try {
       const conv = await f.svc('startDirect', id);
       f.upsertConv(conv);
-      await chatsApi(f).openConversation(conv.id);
+      await chats.openConversation(conv.id);
     } catch (e) {
       f.toast(f.errText(e));
     }
@@ -160,7 +162,7 @@ export function createPeople(f: Frame): Feature {
       // Without the chat there is nobody to call; the panel stays as it is.
       return;
     }
-    await callsOf(f)?.control.beginCall({ conversationId, video: el.getAttribute('data-video') === '1' });
+    await calls()?.control.beginCall({ conversationId, video: el.getAttribute('data-video') === '1' });
   }
 
   async function block({ id, el }: ActionCall): Promise<void> {

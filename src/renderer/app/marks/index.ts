@@ -4,12 +4,14 @@
 // devices through private preferences. The factory wires the parts to the frame; they do the work.
 //
 // The feature must come before the chats in FEATURES: it writes nicknames over conversations
-// and contacts as their events arrive, before the chat list draws them.
+// and contacts as their events arrive, before the chat list draws them. So it fills the chats'
+// slots (flags, search, pin bar) and opens a chat through the chats' API once both are in.
 
 import type { Contact, Conversation, Message, PrivatePref } from '../../../service/contract';
-import { chatsApi } from '../chats';
+import { CHATS, LIST_FLAGS, LIST_SEARCH, PIN_BAR } from '../chats';
 import type { ActionCall, Feature, Frame } from '../frame';
-import { messagesApi } from '../messages';
+import { MESSAGES } from '../messages';
+import { apiKey } from '../wiring';
 import type { HitDeps } from './hits';
 import { createJumps, HISTORY_LIMIT, type Jumps } from './jump';
 import { currentNick, type NickEdit, nickLayerHtml } from './nick-layer';
@@ -59,15 +61,14 @@ export interface MarksApi {
   share(key: string, value: string): void;
 }
 
-const apis = new WeakMap<Frame, MarksApi>();
+/** The marks of the window, provided by the marks feature. */
+export const MARKS = apiKey<MarksApi>('marks');
 
-/** The marks of this window (made once per frame). */
-export function marksApi(f: Frame): MarksApi {
-  const known = apis.get(f);
-  if (known) return known;
+/** The marks of this window, filling the messages' and the chats' slots. */
+function createMarksApi(f: Frame): MarksApi {
   const { S, t } = f;
-  const msgs = messagesApi(f);
-  const chats = chatsApi(f);
+  const msgs = f.wiring.need(MESSAGES);
+  const chats = f.wiring.later(CHATS);
 
   function share(key: string, value: string): void {
     if (!f.linked()) return;
@@ -146,7 +147,7 @@ export function marksApi(f: Frame): MarksApi {
       S.messages.set(id, list);
       f.renderMessages();
     },
-    open: (id) => chats.openConversation(id),
+    open: (id) => chats().openConversation(id),
     gone: () => f.toast(t('replyGone')),
   });
 
@@ -154,9 +155,9 @@ export function marksApi(f: Frame): MarksApi {
     starred: (id) => own(state.marks().stars, id) !== undefined,
     pinned: (id) => own(state.marks().pins, id),
   });
-  chats.setSearch(search);
-  chats.setPinBar(pinBar.pinBarHtml);
-  chats.setFlags({
+  f.wiring.slot(LIST_SEARCH).add(search);
+  f.wiring.slot(PIN_BAR).add(pinBar.pinBarHtml);
+  f.wiring.slot(LIST_FLAGS).add({
     pinned: (id) => state.flags().pinned.includes(id),
     archived: (id) => state.flags().archived.includes(id),
   });
@@ -172,14 +173,13 @@ export function marksApi(f: Frame): MarksApi {
     applyNicks: () => applyNicks(state.nicks(), S.contacts, S.convs),
     share,
   };
-  apis.set(f, api);
   return api;
 }
 
 /** The marks feature: its view, layer, actions, keys, events and the merge after each first load. */
 export function createMarks(f: Frame): Feature {
-  const api = marksApi(f);
-  const msgs = messagesApi(f);
+  const api = f.wiring.provide(MARKS, createMarksApi(f));
+  const msgs = f.wiring.need(MESSAGES);
   const { S, t } = f;
   const { state } = api;
   const nickDeps = { t, contact: f.contact, nicks: state.nicks };

@@ -6,6 +6,7 @@
 import type { Conversation, Message } from '../../../service/contract';
 import { EMPTY, type Html } from '../../lib/dom/html';
 import type { Feature, Frame } from '../frame';
+import { apiKey } from '../wiring';
 import { type AttachmentCache, createAttachmentCache } from './attachments';
 import { blockActions } from './block-actions';
 import { type ListDrawer, NO_DRAWER } from './drawer';
@@ -67,12 +68,11 @@ export interface MessagesApi extends MessageMarkup {
   readonly cache: AttachmentCache;
 }
 
-const apis = new WeakMap<Frame, MessagesApi>();
+/** The messages' shared operations, provided by the messages feature. */
+export const MESSAGES = apiKey<MessagesApi>('messages');
 
-/** The messages' shared operations for this window (made once per frame). */
-export function messagesApi(f: Frame): MessagesApi {
-  const known = apis.get(f);
-  if (known) return known;
+/** The messages' shared operations for this window. */
+function createMessagesApi(f: Frame): MessagesApi {
   const { S, doc } = f;
   const win = doc.defaultView as (Window & typeof globalThis) | null;
   const cache = createAttachmentCache({
@@ -117,13 +117,12 @@ export function messagesApi(f: Frame): MessagesApi {
     showMessage: (id) => showMessage(f, listDrawer, id),
     cache,
   };
-  apis.set(f, api);
   return api;
 }
 
 /** The messages feature: its actions, layers, Escape rows and events. */
 export function createMessages(f: Frame): Feature {
-  const api = messagesApi(f);
+  const api = f.wiring.provide(MESSAGES, createMessagesApi(f));
   const { S } = f;
   const menu = createMessageMenu(f, api);
   const forward = createForward(f, api);

@@ -4,7 +4,7 @@
 
 import type { Attachment, Conversation, Message } from '../../../service/contract';
 import { EMPTY, type Html, html } from '../../lib/dom/html';
-import { ownStickers } from '../common/own-stickers';
+import { OWN_STICKERS } from '../common/own-stickers';
 import type { Frame } from '../frame';
 import type { AttachmentCache } from './attachments';
 import type { MessageMarks } from './marks';
@@ -51,6 +51,8 @@ export function createMessageMarkup(
   marks: () => MessageMarks,
 ): MessageMarkup {
   const { S, t } = f;
+  // Only the sticker panel keeps own stickers; a window without it offers no keep button.
+  const ownStickers = f.wiring.optional(OWN_STICKERS);
 
   const msgSnippet = (m: Message): string => snippetOf(m, t);
   const msgWho = (m: Message, c: Conversation | undefined): string => whoOf(m, c, t, f.nameOf);
@@ -156,7 +158,7 @@ export function createMessageMarkup(
         ? html`<img class="sticker ustk" draggable="false" src="${hit}" alt="${t('sticker')}" data-shown-att="${a.id}">`
         : html`<span class="ph sticker" data-load-att="${a.id}" data-cls="sticker ustk"></span>`;
     const keep =
-      f.hasAction('usticker-keep') && !ownStickers(f).has(own)
+      f.hasAction('usticker-keep') && ownStickers()?.has(own) === false
         ? html`<button type="button" class="cbtn small stk-keep" data-act="usticker-keep" data-att="${a.id}" data-id="${own}" aria-label="${t('saveSticker')}" title="${t('saveSticker')}">+</button>`
         : EMPTY;
     return row(m, html`${sender}${pic}${keep}${metaHtml(m)}`, ' bare');

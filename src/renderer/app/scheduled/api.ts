@@ -23,11 +23,7 @@ export interface ScheduledApi {
   server(): readonly ShownScheduled[];
 }
 
-const apis = new WeakMap<Frame, ScheduledApi>();
-
-export function scheduledApi(f: Frame): ScheduledApi {
-  const known = apis.get(f);
-  if (known) return known;
+export function createScheduledApi(f: Frame): ScheduledApi {
   const { S, t } = f;
   const store = createScheduledStore(pageStorage(f.doc.defaultView));
   let held: ShownScheduled[] = [];
@@ -83,6 +79,5 @@ export function scheduledApi(f: Frame): ScheduledApi {
     sender,
     server: () => held,
   };
-  apis.set(f, api);
   return api;
 }

@@ -3,8 +3,10 @@
 // cancel buttons, and the subscribe link of a channel the user runs.
 
 import { addStyle } from '../../lib/dom/style';
+import { COMPOSER_BARS } from '../composer';
 import type { Feature, Frame } from '../frame';
-import { scheduledApi } from './api';
+import { apiKey } from '../wiring';
+import { createScheduledApi, type ScheduledApi } from './api';
 import {
   customStart,
   FLUSH_EVERY_MS,
@@ -29,7 +31,10 @@ const ESCAPE_RANK = Object.freeze({
   moreSend: 7,
 });
 
-export { type ScheduledApi, scheduledApi } from './api';
+export type { ScheduledApi } from './api';
+
+/** The scheduled messages of the window, provided by the scheduled feature. */
+export const SCHEDULED = apiKey<ScheduledApi>('scheduled');
 
 declare module '../state' {
   interface AppState {
@@ -44,7 +49,8 @@ const STYLE_ID = 'scheduled-style';
 
 export function createScheduled(f: Frame): Feature {
   const { S, t } = f;
-  const api = scheduledApi(f);
+  const api = f.wiring.provide(SCHEDULED, createScheduledApi(f));
+  f.wiring.slot(COMPOSER_BARS).add(api.schedHtml);
   let linking = false;
 
   function field<T extends HTMLElement>(id: string): T | null {

@@ -1,8 +1,8 @@
 // The settings and about views as one feature of the frame: both are offered by the rail in every
 // link state. The settings rows come from the rows table; other features fill its slots.
 
-import { callsOf } from '../calls';
-import { chatsApi } from '../chats';
+import { CALLS } from '../calls';
+import { CHATS } from '../chats';
 import { settingsSlots } from '../common/settings-slots';
 import type { Feature, Frame } from '../frame';
 import { aboutViewHtml } from './about';
@@ -29,14 +29,17 @@ function pageDeps(root: typeof globalThis): PageDeps {
 export function settingsFeature(root: typeof globalThis = globalThis, given?: PageDeps) {
   return (f: Frame): Feature => {
     const slots = settingsSlots(f);
+    // The settings work in a window without calls or chats too (tests of the view alone).
+    const calls = f.wiring.optional(CALLS);
+    const chats = f.wiring.optional(CHATS);
     const settings = createSettingsActions(f, {
       ...(given ?? pageDeps(root)),
       slots,
-      previewRing: (tone) => callsOf(f)?.ringer.previewRing(tone),
+      previewRing: (tone) => calls()?.ringer.previewRing(tone),
       hangup: async () => {
-        await callsOf(f)?.control.hangup();
+        await calls()?.control.hangup();
       },
-      refreshPresence: () => chatsApi(f).refreshPresence(),
+      refreshPresence: () => chats()?.refreshPresence(),
     });
     return {
       views: {

@@ -2,7 +2,7 @@
 // the layers and the meetings screens follow the language the host answered.
 
 import type { Frame } from '../frame';
-import { meetingsOf } from '../meetings';
+import { MEETINGS } from '../meetings';
 
 export async function switchLanguage(f: Frame, wanted: 'ar' | 'en'): Promise<void> {
   const next = await f.A.setSettings({ lang: wanted });
@@ -11,5 +11,5 @@ export async function switchLanguage(f: Frame, wanted: 'ar' | 'en'): Promise<voi
   f.setLangAttrs();
   f.render();
   f.renderLayer();
-  meetingsOf(f)?.relang();
+  f.wiring.optional(MEETINGS)()?.relang();
 }

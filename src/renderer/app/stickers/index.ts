@@ -2,11 +2,11 @@
 // window carries itself, and the user's own stickers kept in page storage and sent as pictures.
 
 import { addStyle } from '../../lib/dom/style';
-import { ownStickers } from '../common/own-stickers';
-import { composerApi } from '../composer';
+import { OWN_STICKERS, pageStickerStore } from '../common/own-stickers';
+import { COMPOSER } from '../composer';
 import { chooseFile } from '../file-chooser';
 import type { Feature, Frame } from '../frame';
-import { messagesApi } from '../messages';
+import { MESSAGES } from '../messages';
 import { emojiPanelHtml, STICKERS_CSS } from './panel';
 import {
   cannotAdd,
@@ -69,10 +69,10 @@ export async function toStickerPng(doc: Document, src: string): Promise<StickerP
 
 export function createStickers(f: Frame): Feature {
   const { S, t, doc } = f;
-  const composer = composerApi(f);
-  const msgs = messagesApi(f);
+  const composer = f.wiring.need(COMPOSER);
+  const msgs = f.wiring.need(MESSAGES);
   const win = doc.defaultView;
-  const own = ownStickers(f);
+  const own = f.wiring.provide(OWN_STICKERS, pageStickerStore(f));
 
   function redraw(): void {
     f.renderComposer();
