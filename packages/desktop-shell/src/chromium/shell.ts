@@ -51,12 +51,9 @@ import type { StartedBrowser } from './browser-start';
 import { type DrivenWindow, emitWindowEvent } from './driven-window';
 import { type LoadedDriver, loadDriver } from './driver';
 import { add, callEach } from './listeners';
-import { BRIDGE_DELIVER, BRIDGE_REPLY, pageBridgeScript } from './page-bridge';
-import { createPageChannel } from './page-channel';
-import { onPageMessage, type PageMessagesContext } from './page-messages';
-import { interceptRequests, type PageRequestsContext } from './page-requests';
+import type { PageMessagesContext } from './page-messages';
+import type { PageRequestsContext } from './page-requests';
 import { applyPermissions } from './permissions';
-import { createRequestFrames } from './request-frames';
 import { SITE_ORIGINS } from './serve';
 import {
   type AttentionContext,
@@ -65,8 +62,8 @@ import {
   setFocused,
   type WindowHandleContext,
 } from './window-handle';
-import { applyLooks, placeWindow } from './window-looks';
 import { createWindowOpenings, handOver } from './window-opening';
+import { createWindowPages } from './window-page';
 
 export interface ChromiumShellOptions {
   /** The built page folders and their content policies. */
@@ -110,9 +107,6 @@ export interface ChromiumShell extends DesktopShell {
   /** The browser page behind a window (tests). */
   pageOf(window: ShellWindow): Page | null;
 }
-
-/** How long a one-time address waits for the renderer's word on which frame asked for it. */
-const REQUEST_FRAME_TIMEOUT_MS = 5000;
 
 /** How long after the first window's load the driver's compiled code is written. */
 const DRIVER_CACHE_DELAY_MS = 3000;
@@ -206,7 +200,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 
   // ---- windows
 
-  const emit = (state: DrivenWindow, event: WindowEvent) => emitWindowEvent(state, event, log);
+  const _emit = (state: DrivenWindow, event: WindowEvent) => emitWindowEvent(state, event, log);
 
   /** The browser's own process, which the shell started. */
   const browserPid = (): number | null => (started?.running() ? (started.child.pid ?? null) : null);
@@ -214,19 +208,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const attentionContext: AttentionContext = { desktop, browserPid: () => browserPid(), log };
   const attention = (state: DrivenWindow, on: boolean) => drawAttention(attentionContext, state, on);
   const focus = (state: DrivenWindow, on: boolean) => setFocused(state, on, attention, log);
-
-  const finish = (state: DrivenWindow) => {
-    if (state.destroyed) return;
-    state.destroyed = true;
-    onceAddresses.dropWindow(state.win.id);
-    state.visible = false;
-    state.focused = false;
-    windows.delete(state.win.id);
-    emit(state, 'closed');
-    if (!quitting && windows.size === 0) {
-      callEach(allClosed, 'window-all-closed', log, (l) => l());
-    }
-  };
 
   /**
    * The browser driver, loaded once, when the browser is first needed: a second copy that leaves
@@ -419,154 +400,21 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     log,
   });
 
-  const openPage = async (state: DrivenWindow) => {
-    const b = await launch();
-    const { page, cdp } = await openings.openAppWindow(b, state.origin, state.options.background);
-    if (state.destroyed) {
-      // The window was destroyed while its page was being made.
-      await page.close().catch(() => {});
-      return;
-    }
-    const begun = performance.now();
-    state.page = page;
-    state.cdp = cdp;
-    const path = new URL(state.options.path, state.origin).pathname;
-    const channel = createPageChannel({
-      cdp,
-      binding: bindingName,
-      reply: BRIDGE_REPLY,
-      deliver: BRIDGE_DELIVER,
-      origin: state.origin,
-      path,
-      onMessage: (message) => onPageMessage(messages, state, message),
-      onForeignDocument: () => takeBack(state, page),
-      log,
-    });
-    state.channel = channel;
-    const requestFrames = createRequestFrames(REQUEST_FRAME_TIMEOUT_MS);
-    state.requestFrames = requestFrames;
-    interceptRequests(requests, state, cdp, requestFrames);
-    page.on('close', () => onPageGone(state));
-    page.on('dialog', (dialog) => {
-      // A page that asks before it is unloaded keeps itself: the close is refused, and the host told.
-      const refused = dialog.type() === 'beforeunload';
-      dialog.dismiss().then(
-        () => {
-          if (refused) emit(state, 'close-refused');
-        },
-        () => {},
-      );
-    });
-    // What the page's load needs: the channel with the bridge's binding, the interception that
-    // serves the page, and the bridge script; each stands alone, so they go to the browser together.
-    await Promise.all([
-      channel.attach(),
-      cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
-      // Small buffers: the host reads the renderer's reports of requests, never their bodies.
-      cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
-      // No service worker answers for the page: every request goes through the interception.
-      cdp.send('Network.setBypassServiceWorker', { bypass: true }).catch(() => {}),
-      page.evaluateOnNewDocument(
-        pageBridgeScript({
-          binding: bindingName,
-          deliver: BRIDGE_DELIVER,
-          reply: BRIDGE_REPLY,
-          origin: state.origin,
-          path,
-          global: state.options.bridge.global,
-          calls: state.options.bridge.calls,
-          listeners: state.options.bridge.listeners,
-        }),
-      ),
-    ]);
-    const bridged = performance.now();
-    // The window's size and colour are set while its page loads.
-    const looks = placeWindow(state);
-    await page.goto(new URL(state.options.path, state.origin).href, { waitUntil: 'load' });
-    const loadedAt = performance.now();
-    await looks;
-    // The start page is not kept in the window's history, so "back" cannot leave the page.
-    await cdp.send('Page.resetNavigationHistory').catch(() => {});
-    channel.guard();
-    await applyLooks(state);
-    log(
-      `window ${state.win.id}: bridge ${Math.round(bridged - begun)} ms, page loaded ${Math.round(loadedAt - bridged)} ms`,
-    );
-    emit(state, 'ready-to-show');
-    saveDriverCache();
-  };
-
-  /** The top frame holds another document after all: the window's page is loaded again. */
-  const takingBack = new WeakSet<Page>();
-  const takeBack = (state: DrivenWindow, page: Page) => {
-    if (state.destroyed || page.isClosed() || takingBack.has(page)) return;
-    takingBack.add(page);
-    log('window: the page was replaced; loading it again');
-    page
-      .goto(new URL(state.options.path, state.origin).href, { waitUntil: 'load' })
-      .then(() => state.cdp?.send('Page.resetNavigationHistory'))
-      .catch((error: unknown) => log(`window: ${errorText(error)}`))
-      .finally(() => takingBack.delete(page));
-  };
-
-  const onPageGone = (state: DrivenWindow) => {
-    if (state.destroyed) return;
-    state.page = null;
-    state.desktopId = null;
-    state.cdp = null;
-    state.requestFrames = null;
-    state.channel = null;
-    if (state.closingByUs || quitting) {
-      finish(state);
-      return;
-    }
-    let kept = false;
-    callEach(state.closeListeners, 'window close', log, (l) =>
-      l({
-        preventDefault() {
-          kept = true;
-        },
-      }),
-    );
-    if (!kept) {
-      finish(state);
-      return;
-    }
-    // The browser has no cancellable close: the window comes back hidden, with a fresh page.
-    state.visible = false;
-    state.focused = false;
-    state.reopening = true;
-    state.loaded = reopen(state)
-      .catch((error: unknown) => {
-        log(`window reopen: ${errorText(error)}`);
-        finish(state);
-      })
-      .finally(() => {
-        state.reopening = false;
-      });
-  };
-
-  /**
-   * Opens the window's page again. The browser outlives its last window (it was started without
-   * one), so only a browser that went away (it crashed or was killed) is started anew.
-   */
-  const reopen = async (state: DrivenWindow) => {
-    try {
-      await openPage(state);
-    } catch (error) {
-      const b = driven;
-      if (b?.connected) {
-        // The browser may be going down; give it a moment to go before starting it again.
-        await Promise.race([
-          new Promise<void>((resolve) => b.once('disconnected', () => resolve())),
-          new Promise<void>((resolve) => setTimeout(resolve, 3000)),
-        ]);
-        if (driven === b && b.connected) throw error;
-      }
-      state.page = null;
-      await openPage(state);
-    }
-  };
+  const pages = createWindowPages({
+    launch: () => launch(),
+    driven: () => driven,
+    openings,
+    windows,
+    onceAddresses,
+    bindingName,
+    requests,
+    messages,
+    quitting: () => quitting,
+    allClosed: () => callEach(allClosed, 'window-all-closed', log, (l) => l()),
+    pageLoaded: () => saveDriverCache(),
+    log,
+  });
+  const { openPage, onPageGone, finish } = pages;
 
   const windowContext: WindowHandleContext = {
     onceAddresses,
