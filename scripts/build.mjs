@@ -30,13 +30,16 @@ async function buildHost() {
       format: 'esm',
       target: 'node20',
       sourcemap: true,
-      external: ['puppeteer-core', 'dbus-next'],
+      // Loaded from the installed packages; the driver and the WebM library only once needed.
+      external: ['puppeteer-core', 'dbus-next', 'ts-ebml'],
       plugins,
       banner: {
         js: "import { createRequire as __zcRequire } from 'node:module'; const require = __zcRequire(import.meta.url);",
       },
       logLevel: 'warning',
     });
+    // Node holds the bundle's source while the host runs: at two bytes a character, twice the memory.
+    assertOneByte(join(dist, 'host', out));
   }
 }
 
@@ -73,9 +76,9 @@ Object.defineProperty(globalThis, ${name}, { value: record, enumerable: true });
 }
 
 /**
- * Fails the build when a page script holds a character beyond Latin-1: the browser would then keep
- * the whole script as two-byte text, twice its memory. Strings are written with ASCII escapes;
- * such a character left as it stands is in a template or a regular expression.
+ * Fails the build when a script holds a character beyond Latin-1: the engine would then keep the
+ * whole script as two-byte text, twice its memory. Strings are written with ASCII escapes; such a
+ * character left as it stands is in a template, a regular expression or a package's comment.
  */
 function assertOneByte(file) {
   const text = readFileSync(file, 'utf8');
@@ -83,7 +86,7 @@ function assertOneByte(file) {
     if (text.charCodeAt(i) <= 0xff) continue;
     const line = text.slice(0, i).split('\n').length;
     throw new Error(
-      `${file}:${line}: "${text[i]}" beyond Latin-1 in a template or regular expression; write it as an escape or keep it in a string constant`,
+      `${file}:${line}: "${text[i]}" beyond Latin-1; write it as an escape or keep it in a string constant (or keep the package out of the bundle)`,
     );
   }
 }

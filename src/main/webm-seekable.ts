@@ -3,7 +3,20 @@
 // piece as it is written and, at its end, gives the header that a player wants (duration, seek
 // head and cues) together with where the recorder's own header ends; the clusters after it are
 // kept byte for byte.
-import { Decoder, type EBMLElementDetail, Encoder, Reader, tools } from 'ts-ebml';
+import { createRequire } from 'node:module';
+import type { EBMLElementDetail, Reader } from 'ts-ebml';
+
+type Ebml = typeof import('ts-ebml');
+let ebmlLibrary: Ebml | null = null;
+
+/**
+ * The WebM library, loaded at the first recording instead of at every start: with its tables of
+ * element kinds it is some 450 kB of code that the host would otherwise hold for good.
+ */
+function ebml(): Ebml {
+  ebmlLibrary ??= createRequire(import.meta.url)('ts-ebml') as Ebml;
+  return ebmlLibrary;
+}
 
 /** The header to write in place of the recorder's, and the offset where the rest of the file begins. */
 export interface SeekableHead {
@@ -58,6 +71,7 @@ function headerFits(metadata: readonly EBMLElementDetail[]): boolean {
     return false;
   }
   if (segment.dataStart - segment.tagStart !== SEGMENT_OPEN_BYTES) return false;
+  const { Encoder, tools } = ebml();
   const ebmlHeader = new Encoder().encode(tools.extractElement('EBML', [...metadata]));
   return ebmlHeader.byteLength === segment.tagStart;
 }
@@ -101,7 +115,7 @@ function createTiming() {
         return;
       }
       if (element.name !== 'SimpleBlock' || element.type !== 'b') return;
-      const block = tools.ebmlBlock(element.data);
+      const block = ebml().tools.ebmlBlock(element.data);
       const time = clusterTime + block.timecode;
       lastBlock = Math.max(lastBlock, time);
       if (block.keyframe && block.trackNumber === videoTrack && cuedCluster !== clusterAt) {
@@ -113,8 +127,9 @@ function createTiming() {
 }
 
 export function createWebmIndex(): WebmIndex {
-  const decoder = new Decoder();
-  const reader = new Reader();
+  const library = ebml();
+  const decoder = new library.Decoder();
+  const reader = new library.Reader();
   // Keep the recorder's tracks as written; the library's default drops a field for an old browser bug.
   reader.drop_default_duration = false;
   const timing = createTiming();
@@ -169,6 +184,6 @@ function seekableHead(reader: Reader, ticks: number, cues: readonly Cue[]): Seek
   }
   if (!headerFits(metadata)) return null;
   if (!Number.isFinite(ticks) || ticks <= 0) return null;
-  const head = new Uint8Array(tools.makeMetadataSeekable(metadata, ticks, [...cues]));
+  const head = new Uint8Array(ebml().tools.makeMetadataSeekable(metadata, ticks, [...cues]));
   return { head, bodyFrom: reader.metadataSize, seconds: (ticks * reader.timestampScale) / 1e9 };
 }
