@@ -2,76 +2,61 @@
 // and taskbar, desktop notifications, the relay of service events to the window, and quitting.
 // Every platform object, factory, timer and clock comes in through `HostDeps`.
 
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { DesktopShell, ShellWindow, Unsubscribe } from '@zelto/desktop-shell';
 import type { KitOptions } from '../../desktop-kit/lib';
 import type { CallServiceOptions } from '../../service';
 import {
-  type CallInfo,
   type CallService,
-  type Contact,
   type Conversation,
   EVENT_NAMES,
-  type Message,
   type ServiceEventName,
   type ServiceEventPayloads,
   type ServiceState,
   STARTING_STATE,
 } from '../../service/contract';
 import {
-  type AboutView,
   CALL_API_BRIDGE,
   CALL_API_GLOBAL,
   type HostEvents,
   type ListenerName,
   type OpenRequest,
-  type StartupData,
-  type TestNotification,
   type TestState,
-  type UpdateView,
   type WindowSettings,
 } from '../../service/contract/window-interface';
 import type { MasterKeyProviderOptions } from '../master-key';
-import {
-  callNotification,
-  escapeNotificationMarkup,
-  messageNotification,
-  messageSkipAfterLookup,
-  messageSkipBeforeLookup,
-  type NotificationText,
-} from '../notifications';
 import { ProductConfig } from '../product';
 import type { RecordingsOptions, RecordingsStore } from '../recordings';
 import type { Settings, SettingsStore } from '../settings';
 import { createWindowApi, type WindowApi } from '../window-api';
-import { aboutView, kitVersionOf, noUpdateService, updateView } from '../window-api/views';
 import {
   appIconFile,
   closeHidesToTray,
-  deviceNameOf,
   devVariable,
   type Env,
   firstShow,
-  isDevelopmentRun,
   mainWindowSize,
   productName,
   refusedCloseAction,
   serverInUse,
-  servicePlatformOf,
 } from './decisions';
+import { createHostViews } from './host-views';
 import type { HostKit } from './kit';
 import { type LoopWatch, watchLoop } from './loop-stall';
+import { createNotifier } from './notifier';
+import { actOnServiceEvent, type ServiceEventTargets } from './service-events';
+import { createHostKit, nameTheRun, startBrowserAndService, startKitChores } from './start-phases';
 import { createStartSteps } from './start-steps';
 import { createTrayKeeper } from './tray';
 import { createUnreadBook, createUnreadCounter, type HostTimers } from './unread';
+
+export { FIRST_UPDATE_CHECK_MS, HostStartError } from './start-phases';
 
 // The window's settings record and the store's record are the same keys with the same types.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 const settingsMatch: Same<Settings, WindowSettings> = true;
 void settingsMatch;
 
-/** How long after start the first update check runs (outside development runs). */
-export const FIRST_UPDATE_CHECK_MS = 8000;
 /**
  * How long after the window opens the host collects what start-up left behind: by then the
  * page has drawn and its first questions are answered, so the collection holds up nobody.
@@ -110,18 +95,6 @@ export interface HostDeps {
   mapUrl(q: string): string;
 }
 
-/** Why start-up ended before the window opened; the entry point tells the user. */
-export class HostStartError extends Error {
-  constructor(
-    message: string,
-    readonly reason: 'platform' | 'no-service' | 'no-user-data',
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-    this.name = 'HostStartError';
-  }
-}
-
 export interface Host {
   /** Runs start-up; answers false when this copy does not own the lock and quits. */
   start(): Promise<boolean>;
@@ -154,9 +127,6 @@ export function createHost(deps: HostDeps): Host {
   let callActive = false;
   let serviceState: ServiceState = { ...STARTING_STATE };
   let unreadTotal = 0;
-  let currentConversation: string | null = null;
-  const pendingByConv = new Map<string, number>();
-  const nameCache = new Map<string, string>();
 
   let dev = false;
   let loopWatch: LoopWatch | null = null;
@@ -176,8 +146,6 @@ export function createHost(deps: HostDeps): Host {
   const pendingOpens: OpenRequest[] = [];
 
   // Inspection record.
-  const shown: TestNotification[] = [];
-  let attention = 0;
   let appliedIcon = '9';
 
   const unsubs: Unsubscribe[] = [];
@@ -372,71 +340,6 @@ export function createHost(deps: HostDeps): Host {
     },
   });
 
-  // ---- notifications
-
-  interface NotifyRequest extends NotificationText {
-    onClick: () => void;
-    urgent: boolean;
-  }
-
-  const notify = (request: NotifyRequest) => {
-    const s = current();
-    const silent = !s.notifSound;
-    shown.push({ title: request.title, body: request.body, silent });
-    if (!shell.supports('notifications')) return;
-    track(
-      'notification',
-      shell.showNotification({
-        title: request.title,
-        body: bodyForDesktop(request.body),
-        icon: asset('icon-256.png'),
-        silent,
-        urgency: request.urgent ? 'critical' : 'normal',
-        timeoutType: request.urgent ? 'never' : 'default',
-        onClick: () => {
-          showWindow();
-          request.onClick();
-        },
-      }),
-    );
-  };
-
-  /** The notification server on Linux reads the body as markup; other people's text is escaped for it. */
-  const bodyForDesktop = (body: string) =>
-    shell.platform === 'linux' ? escapeNotificationMarkup(body) : body;
-
-  const showReminder = (title: string, body: string): boolean => {
-    if (!shell.supports('notifications')) return false;
-    shown.push({ title, body, silent: false });
-    track(
-      'notification',
-      shell.showNotification({
-        title,
-        body: bodyForDesktop(body),
-        icon: asset('icon.ico'),
-        silent: false,
-        onClick: () => {
-          if (!win || win.isDestroyed()) return;
-          reveal(win);
-          openRequest({ view: 'meetings' });
-        },
-      }),
-    );
-    return true;
-  };
-
-  const nameOf = async (userId: string): Promise<string> => {
-    const cached = nameCache.get(userId);
-    if (cached !== undefined) return cached;
-    try {
-      const contacts = service ? await service.listContacts() : [];
-      for (const c of contacts) nameCache.set(c.userId, c.displayName);
-    } catch {
-      // not linked, or the list failed: no name
-    }
-    return nameCache.get(userId) ?? '';
-  };
-
   /**
    * A chat as the service last told it. The chats are listed only while the book does not hold
    * them all yet, or when it lacks this one (the first message of a new chat may come before the
@@ -453,97 +356,30 @@ export function createHost(deps: HostDeps): Host {
     return unreadBook.get(id) ?? null;
   };
 
-  const onMessage = async (message: Message) => {
-    const s = current();
-    const skip = messageSkipBeforeLookup({
-      message,
-      notificationsOn: s.notifications,
-      windowInFront: win !== null && !win.isDestroyed() && win.isVisible() && win.isFocused(),
-      currentConversation,
-      now: deps.now(),
-    });
-    if (skip !== null || !service) return;
-    const conversation = await conversationOf(service, message.conversationId);
-    if (messageSkipAfterLookup(conversation) !== null) return;
-    const pending = (pendingByConv.get(message.conversationId) ?? 0) + 1;
-    pendingByConv.set(message.conversationId, pending);
-    const senderName = await nameOf(message.from);
-    const latest = current();
-    const text = messageNotification({
-      lang: latest.lang,
-      hide: latest.notifHideContent,
-      conversation,
-      senderName,
-      message,
-      pending,
-    });
-    const conversationId = message.conversationId;
-    notify({
-      ...text,
-      urgent: false,
-      onClick: () => {
-        pendingByConv.delete(conversationId);
-        openRequest({ conversationId });
-      },
-    });
-  };
+  // ---- notifications
 
-  const onIncomingCall = async (call: CallInfo) => {
-    if (win && !win.isDestroyed()) {
-      if (!win.isVisible()) win.showInactive();
-      win.flashFrame(true);
-      attention += 1;
-    }
-    const s = current();
-    if (!s.notifications) return;
-    const callerName = await nameOf(call.from);
-    const latest = current();
-    const text = callNotification({
-      lang: latest.lang,
-      hide: latest.notifHideContent,
-      callerName,
-      video: call.video,
-    });
-    const callId = call.callId;
-    notify({ ...text, urgent: true, onClick: () => openRequest({ callId }) });
-  };
+  const notifier = createNotifier({
+    shell,
+    settings: current,
+    asset,
+    window: () => win,
+    service: () => service,
+    conversationOf,
+    showWindow,
+    reveal,
+    openRequest,
+    track,
+    now: deps.now,
+  });
 
-  const act = (name: ServiceEventName, payload: unknown) => {
-    switch (name) {
-      case 'state':
-        if (isRecord(payload)) serviceState = payload as ServiceState;
-        unreadBook.forget();
-        unread.refresh();
-        return;
-      case 'message':
-        // The conversation event that follows a message carries its unread change.
-        if (isRecord(payload)) track('message notification', onMessage(payload as Message));
-        return;
-      case 'conversation': {
-        if (!isRecord(payload)) return;
-        const c = payload as unknown as Conversation;
-        if (c.unread === 0) pendingByConv.delete(c.id);
-        unreadBook.put(c);
-        unread.refresh();
-        return;
-      }
-      case 'conversation:replaced': {
-        if (!isRecord(payload) || typeof payload.from !== 'string' || !isRecord(payload.conversation)) return;
-        unreadBook.replace(payload.from, payload.conversation as unknown as Conversation);
-        unread.refresh();
-        return;
-      }
-      case 'contact': {
-        const c = payload as Contact | null;
-        if (c && typeof c.userId === 'string') nameCache.set(c.userId, String(c.displayName ?? ''));
-        return;
-      }
-      case 'call:incoming':
-        if (isRecord(payload)) track('incoming call', onIncomingCall(payload as CallInfo));
-        return;
-      default:
-        return;
-    }
+  const eventTargets: ServiceEventTargets = {
+    setState: (state) => {
+      serviceState = state;
+    },
+    unreadBook,
+    unread,
+    notifier,
+    track,
   };
 
   const subscribe = (svc: CallService) => {
@@ -553,7 +389,7 @@ export function createHost(deps: HostDeps): Host {
         // The window hears every event first; the host acts on it afterwards.
         send('onService', name, payload);
         try {
-          act(name, payload);
+          actOnServiceEvent(name, payload, eventTargets);
         } catch (error) {
           log(`event ${name}: ${describe(error)}`);
         }
@@ -564,61 +400,24 @@ export function createHost(deps: HostDeps): Host {
 
   // ---- views
 
-  const about = (): AboutView => {
-    let kitAbout = null;
-    try {
-      kitAbout = kit?.about?.() ?? null;
-    } catch (error) {
-      log(`about: ${describe(error)}`);
-    }
-    return aboutView({
-      kitAbout,
-      version: deps.version,
-      exePath: shell.getPath('exe') ?? process.execPath,
-      kitVersion: kitVersionOf(deps.readText(deps.kitVersionFile), kit?.KIT_VERSION ?? ''),
-      dataDir: userData,
-    });
-  };
-
-  const updateStatus = (): UpdateView => {
-    if (!kit?.status) return noUpdateService(deps.version);
-    try {
-      return updateView(kit.status(), deps.version);
-    } catch (error) {
-      log(`update status: ${describe(error)}`);
-      return noUpdateService(deps.version);
-    }
-  };
-
-  const checkUpdates = async (): Promise<UpdateView> => {
-    if (!kit?.checkNow) return noUpdateService(deps.version);
-    try {
-      return updateView(await kit.checkNow(), deps.version);
-    } catch (error) {
-      log(`update check: ${describe(error)}`);
-      return updateStatus();
-    }
-  };
-
-  const startupData = async (): Promise<StartupData> => {
-    let state = serviceState;
-    try {
-      if (service) state = await service.getState();
-    } catch (error) {
-      log(`service state: ${describe(error)}`);
-    }
-    return {
+  const { about, updateStatus, checkUpdates, startupData } = createHostViews({
+    shell,
+    version: deps.version,
+    kitVersionFile: deps.kitVersionFile,
+    readText: deps.readText,
+    defaultServer: product.serverUrl,
+    state: () => ({
+      kit,
+      service,
+      serviceState,
       settings: current(),
-      about: about(),
-      update: updateStatus(),
-      platform: shell.platform,
+      userData,
       serverUrl,
-      defaultServer: product.serverUrl,
-      service: state,
-      test: dev,
+      dev,
       keyring,
-    };
-  };
+    }),
+    log,
+  });
 
   const fixLoginItem = (enabled: boolean) => {
     try {
@@ -682,9 +481,9 @@ export function createHost(deps: HostDeps): Host {
   };
 
   const testState = (): TestState => ({
-    notifications: shown.map((n) => ({ ...n })),
+    notifications: notifier.shown(),
     tray: trayKeeper.last(),
-    attention,
+    attention: notifier.attention(),
     appIcon: appliedIcon,
     unreadTotal,
     callActive,
@@ -703,152 +502,14 @@ export function createHost(deps: HostDeps): Host {
 
   // ---- start-up
 
-  const start = async (): Promise<boolean> => {
-    const steps = createStartSteps(deps.now);
-    // Before the platform is ready.
-    dev = isDevelopmentRun(shell.isPackaged(), env);
-    if (dev) loopWatch ??= watchLoop();
-    shell.setName(product.en);
-    const userDataVar = devVariable(dev, env, 'ZELTO_CALL_TEST_USERDATA');
-    if (userDataVar !== null) shell.setUserDataPath(resolve(userDataVar));
-    if (shell.platform === 'win32') shell.setAppUserModelId(product.appId);
-    if (devVariable(dev, env, 'ZELTO_CALL_TEST_FAKE_MEDIA') !== null) shell.useFakeMedia(true);
-    const folder = shell.getPath('userData');
-    if (!folder)
-      throw new HostStartError('the user-data folder cannot be named on this system', 'no-user-data');
-    userData = folder;
-
-    settings = deps.createSettings(userData);
-    const videosVar = devVariable(dev, env, 'ZELTO_CALL_TEST_VIDEOS');
-    recordings = deps.createRecordings({
-      dirs: () =>
-        videosVar !== null
-          ? [videosVar]
-          : [shell.getPath('videos'), shell.getPath('documents'), shell.getPath('downloads')],
-      log,
-    });
-
-    const store = settings;
-    kit = deps.createKit({
+  /** The window interface over the started service, and the shell's handlers that lead to it. */
+  const openWindowApi = (svc: CallService, hostKit: HostKit, store: RecordingsStore): WindowApi => {
+    const controls = (svc as { mock?: unknown }).mock;
+    const windowApi = createWindowApi({
       shell,
-      product,
-      version: deps.version,
-      icon: asset('icon.ico'),
-      logoWhite: asset('logo-white.png'),
-      lang: () => store.get().lang,
-      onFocus: showWindow,
-      onYield: quitApp,
-      isBusy: () => callActive,
-      busyText: product.busyText,
-      getAutoCheck: () => store.get().autoCheckUpdates,
-      getLastCheck: () => store.get().lastUpdateCheck,
-      setAutoCheck: (on) => {
-        try {
-          store.set({ autoCheckUpdates: Boolean(on) });
-        } catch (error) {
-          log(`settings: ${describe(error)}`);
-        }
-      },
-      setLastCheck: (time) => {
-        const value = typeof time === 'number' && Number.isFinite(time) && time !== 0 ? time : deps.now();
-        try {
-          store.set({ lastUpdateCheck: value });
-        } catch (error) {
-          log(`settings: ${describe(error)}`);
-        }
-      },
-    });
-    const hostKit = kit;
-    const owns = hostKit.acquire().catch((error: unknown) => {
-      log(`lock: ${describe(error)}`);
-      return false;
-    });
-
-    serverUrl = serverInUse(dev, env, store.get().serverUrl, product.serverUrl);
-    const masterKey = deps.createMasterKey({
-      whenReady: () => shell.whenReady(),
-      userData,
-      protection: shell.secrets,
-      owner: () => owns,
-      log,
-      dev,
-    });
-
-    shell.onWindowAllClosed(() => {
-      let keep = false;
-      try {
-        keep = current().closeToTray && trayKeeper.exists();
-      } catch {
-        keep = false;
-      }
-      if (!keep) quitApp();
-    });
-    shell.onBeforeQuit(beforeQuit);
-
-    steps.mark('settings and kit');
-    // The browser has a lock of its own on its profile: it starts only in the copy that owns ours.
-    const owned = await owns;
-    steps.mark('lock');
-    if (!owned) {
-      quitApp();
-      return false;
-    }
-    // The browser starts in a process of its own; the service's start (reading its data, which
-    // can take a while with many chats) runs beside it rather than before it.
-    const platformReady = shell.whenReady();
-    platformReady.catch(() => {
-      // awaited below
-    });
-    await shell.whenLaunching();
-    steps.mark('browser launching');
-    // The service is made only in the copy that owns the lock: a copy that quits must not
-    // write over the running copy's service data.
-    const servicePromise = deps.createCallService({
-      dataDir: userData,
-      serverUrl,
-      test: dev,
-      env,
-      masterKey,
-      deviceName: deviceNameOf(deps.hostname),
-      platform: servicePlatformOf(shell.platform),
-      log: (line) => hostKit.log(`call: ${line}`),
-    });
-    // Awaited below; a failure must not count as unhandled meanwhile.
-    servicePromise.catch(() => {});
-    try {
-      await platformReady;
-      steps.mark('browser ready');
-    } catch (error) {
-      const message = describe(error);
-      log(`platform: ${message}`);
-      throw new HostStartError(message, 'platform', { cause: error });
-    }
-
-    // When the platform is ready.
-    try {
-      service = await servicePromise;
-      steps.mark('service');
-    } catch (error) {
-      log(`service: ${describe(error)}`);
-      throw new HostStartError(`the call service did not start: ${describe(error)}`, 'no-service', {
-        cause: error,
-      });
-    }
-    try {
-      serviceState = await service.getState();
-    } catch (error) {
-      log(`service state: ${describe(error)}`);
-    }
-    subscribe(service);
-    keyring = await keyringAnswers();
-    if (!keyring) log(NO_KEYRING_NOTE);
-
-    const controls = (service as { mock?: unknown }).mock;
-    api = createWindowApi({
-      shell,
-      service,
+      service: svc,
       mockControls: isRecord(controls) ? controls : null,
-      recordings,
+      recordings: store,
       dev,
       mainWindow: () => (win && !win.isDestroyed() ? win : null),
       windowSettled: async () => {
@@ -871,10 +532,7 @@ export function createHost(deps: HostDeps): Host {
           log(`update window: ${describe(error)}`);
         }
       },
-      viewing: (id) => {
-        currentConversation = id;
-        if (id !== null) pendingByConv.delete(id);
-      },
+      viewing: notifier.viewing,
       setCallActive: (on) => {
         callActive = on;
         track('tray', syncTray());
@@ -885,7 +543,7 @@ export function createHost(deps: HostDeps): Host {
         // After the answer of init has reached the page, so that its listeners are in place.
         timers.setTimeout(flushOpens, 0);
       },
-      showReminder,
+      showReminder: notifier.showReminder,
       quit: quitLater,
       testState,
       siteUrl: deps.siteUrl,
@@ -894,17 +552,109 @@ export function createHost(deps: HostDeps): Host {
       timers,
       log,
     });
-    const windowApi = api;
     shell.setPermissionHandler((request) => windowApi.permission(request));
     shell.setDisplayMediaHandler((request) => windowApi.displayMedia(request));
     shell.handle(CALL_API_GLOBAL, (call) => windowApi.handle(call));
+    return windowApi;
+  };
+
+  const keepOnAllClosed = () => {
+    let keep = false;
+    try {
+      keep = current().closeToTray && trayKeeper.exists();
+    } catch {
+      keep = false;
+    }
+    if (!keep) quitApp();
+  };
+
+  const start = async (): Promise<boolean> => {
+    const steps = createStartSteps(deps.now);
+    // Before the platform is ready.
+    ({ dev, userData } = nameTheRun(shell, env, product));
+    if (dev) loopWatch ??= watchLoop();
+    const store = deps.createSettings(userData);
+    settings = store;
+    const videosVar = devVariable(dev, env, 'ZELTO_CALL_TEST_VIDEOS');
+    const recordingsStore = deps.createRecordings({
+      dirs: () =>
+        videosVar !== null
+          ? [videosVar]
+          : [shell.getPath('videos'), shell.getPath('documents'), shell.getPath('downloads')],
+      log,
+    });
+    recordings = recordingsStore;
+    const hostKit = createHostKit({
+      shell,
+      product,
+      version: deps.version,
+      store,
+      createKit: deps.createKit,
+      asset,
+      showWindow,
+      quit: quitApp,
+      isBusy: () => callActive,
+      now: deps.now,
+      log,
+    });
+    kit = hostKit;
+    const owns = hostKit.acquire().catch((error: unknown) => {
+      log(`lock: ${describe(error)}`);
+      return false;
+    });
+    serverUrl = serverInUse(dev, env, store.get().serverUrl, product.serverUrl);
+    const masterKey = deps.createMasterKey({
+      whenReady: () => shell.whenReady(),
+      userData,
+      protection: shell.secrets,
+      owner: () => owns,
+      log,
+      dev,
+    });
+    shell.onWindowAllClosed(keepOnAllClosed);
+    shell.onBeforeQuit(beforeQuit);
+    steps.mark('settings and kit');
+
+    // The browser has a lock of its own on its profile: it starts only in the copy that owns ours.
+    const owned = await owns;
+    steps.mark('lock');
+    if (!owned) {
+      quitApp();
+      return false;
+    }
+    const svc = await startBrowserAndService({
+      shell,
+      service: {
+        dataDir: userData,
+        serverUrl,
+        test: dev,
+        env,
+        masterKey,
+        log: (line) => hostKit.log(`call: ${line}`),
+      },
+      createCallService: deps.createCallService,
+      hostname: deps.hostname,
+      steps,
+      log,
+    });
+    service = svc;
+
+    // When the platform is ready.
+    try {
+      serviceState = await svc.getState();
+    } catch (error) {
+      log(`service state: ${describe(error)}`);
+    }
+    subscribe(svc);
+    keyring = await keyringAnswers();
+    if (!keyring) log(NO_KEYRING_NOTE);
+    api = openWindowApi(svc, hostKit, recordingsStore);
 
     // The tray comes first: starting hidden needs one to come back from.
     await syncTray();
     steps.mark('tray');
-    const startHiddenFlag = deps.argv.includes('--hidden') || store.get().startMinimized;
     try {
-      await createWindow(startHiddenFlag);
+      await createWindow(deps.argv.includes('--hidden') || store.get().startMinimized);
       steps.mark('window');
     } catch (error) {
       log(`window: ${describe(error)}`);
@@ -913,33 +663,17 @@ export function createHost(deps: HostDeps): Host {
     if (dev) log(steps.line());
     unread.refresh();
     timers.setTimeout(() => deps.collectGarbage(), START_GARBAGE_MS);
-
-    fixLoginItem(store.get().startWithWindows);
-    try {
-      if (hostKit.mayWriteShortcuts?.() === true && hostKit.offerShortcutCleanup) {
-        track('shortcuts', Promise.resolve(hostKit.offerShortcutCleanup()));
-      }
-    } catch (error) {
-      log(`shortcuts: ${describe(error)}`);
-    }
-    try {
-      hostKit.startAutoCheck?.();
-    } catch (error) {
-      log(`update: ${describe(error)}`);
-    }
-    if (store.get().autoCheckUpdates && !dev && hostKit.checkNow) {
-      const check = hostKit.checkNow.bind(hostKit);
-      timers.setTimeout(() => {
-        track('update check', Promise.resolve().then(check));
-      }, FIRST_UPDATE_CHECK_MS);
-    }
-    if (hostKit.onUpdate) {
-      unsubs.push(
-        hostKit.onUpdate((channel) => {
-          if (channel === 'status' || channel === 'available') send('onApp', 'update', updateStatus());
-        }),
-      );
-    }
+    const endUpdates = startKitChores({
+      kit: hostKit,
+      store,
+      dev,
+      timers,
+      fixLoginItem,
+      track,
+      updateChanged: () => send('onApp', 'update', updateStatus()),
+      log,
+    });
+    if (endUpdates) unsubs.push(endUpdates);
     return true;
   };
 
