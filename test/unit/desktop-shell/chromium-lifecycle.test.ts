@@ -2,9 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { findBrowser } from '../../../packages/desktop-shell/src/browser-finder';
+import { browserEnvOf, launchBrowser } from '../../../packages/desktop-shell/src/chromium/browser-launch';
 import { createChromiumShell } from '../../../packages/desktop-shell/src/chromium/shell';
 import type { DesktopServices } from '../../../packages/desktop-shell/src/desktop-services';
+import type { EarlyStart } from '../../../packages/desktop-shell/src/early';
 import { createFakeShell } from '../../../packages/desktop-shell/src/fake';
+import { createInstanceLock } from '../../../packages/desktop-shell/src/instance-lock';
+import { browserProfileOf } from '../../../packages/desktop-shell/src/paths';
 import type { ShellProcesses } from '../../../packages/desktop-shell/src/types';
 
 const work = mkdtempSync(join(tmpdir(), 'zelto-life-'));
@@ -162,5 +167,71 @@ describe('the Chromium shell over a real browser', () => {
     expect(shell.supports('clipboard')).toBe(true);
     shell.quit();
     await exit;
+  });
+
+  /** What a program's entry would have started: the lock of `scope` and a browser on `profile`. */
+  async function earlyStart(lockDir: string, scope: string, profile: string): Promise<EarlyStart> {
+    const lock = createInstanceLock({ dir: lockDir, scope });
+    expect(await lock.claim()).toBe(true);
+    const executablePath = findBrowser(process.env);
+    if (!executablePath) throw new Error('no browser to test with');
+    const browser = await launchBrowser({
+      executablePath,
+      profileDir: profile,
+      headless: true,
+      root: process.getuid?.() === 0,
+      fakeMedia: false,
+      extra: [],
+      launchWindow: false,
+      env: browserEnvOf(process.env),
+    });
+    return { lock, browser };
+  }
+
+  it.each([
+    ['drives the browser and holds the lock that the entry started for it', true],
+    ['ends a browser and lets go of a lock that the entry started for another folder', false],
+  ] as const)('%s', async (name, fits) => {
+    const lockDir = join(work, `early-lock-${fits}`);
+    const data = join(work, `early-data-${fits}`);
+    const other = join(work, `early-other-${fits}`);
+    const early = await earlyStart(
+      lockDir,
+      `Zelto Call\0${fits ? data : other}`,
+      browserProfileOf(fits ? data : other),
+    );
+    const lines: string[] = [];
+    let exited: () => void = () => {};
+    const exit = new Promise<void>((resolve) => {
+      exited = resolve;
+    });
+    const shell = createChromiumShell({
+      sites: {},
+      desktop: fakeDesktop(),
+      executablePath: early.browser.executablePath,
+      headless: true,
+      lockDir,
+      early,
+      log: (line) => lines.push(line),
+      exit: () => exited(),
+    });
+    shell.setUserDataPath(data);
+    expect(await shell.requestSingleInstanceLock({ name })).toBe(true);
+    expect(early.lock.held()).toBe(fits);
+    await shell.whenReady();
+    const driven = Number(
+      /browser process (\d+)/.exec(lines.find((l) => l.startsWith('driver: first use')) ?? '')?.[1],
+    );
+    if (fits) {
+      expect(driven).toBe(early.browser.started.child.pid);
+    } else {
+      // The entry's browser was ended before the shell started its own on its own profile.
+      expect(early.browser.started.running()).toBe(false);
+      expect(driven).not.toBe(early.browser.started.child.pid);
+    }
+    shell.quit();
+    await exit;
+    await early.browser.started.exited;
+    expect(early.lock.held()).toBe(false);
   });
 });
