@@ -12,8 +12,7 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
-import { findBrowser } from '../browser-finder';
+import type { Page } from 'puppeteer-core';
 import type { DesktopServices } from '../desktop-services';
 import type { EarlyStart } from '../early';
 import { errorText, shellError } from '../errors';
@@ -29,31 +28,20 @@ import type {
   PageSite,
   PageSiteName,
   PermissionHandler,
-  Rect,
   SecondInstanceEvent,
   ShellFacility,
   ShellPlatform,
   ShellProcesses,
   ShellWindow,
-  WindowEvent,
 } from '../types';
 import { appWindowArgs } from './browser-flags';
-import { type BrowserGuard, createBrowserGuard } from './browser-guard';
-import {
-  type BrowserLaunchOptions,
-  browserEnvOf,
-  fitsLaunch,
-  type LaunchedBrowser,
-  launchBrowser,
-} from './browser-launch';
+import { browserEnvOf } from './browser-launch';
 import { listProcesses, waitProfileFree } from './browser-processes';
-import type { StartedBrowser } from './browser-start';
-import { type DrivenWindow, emitWindowEvent } from './driven-window';
-import { type LoadedDriver, loadDriver } from './driver';
+import { createDrivenBrowser } from './driven-browser';
+import type { DrivenWindow } from './driven-window';
 import { add, callEach } from './listeners';
 import type { PageMessagesContext } from './page-messages';
 import type { PageRequestsContext } from './page-requests';
-import { applyPermissions } from './permissions';
 import { SITE_ORIGINS } from './serve';
 import {
   type AttentionContext,
@@ -108,12 +96,6 @@ export interface ChromiumShell extends DesktopShell {
   pageOf(window: ShellWindow): Page | null;
 }
 
-/** How long after the first window's load the driver's compiled code is written. */
-const DRIVER_CACHE_DELAY_MS = 3000;
-
-/** How long the browser may take to end after it was asked to, before it is killed. */
-const BROWSER_CLOSE_TIMEOUT_MS = 5000;
-
 function platformOf(p: NodeJS.Platform): ShellPlatform {
   return p === 'win32' || p === 'darwin' ? p : 'linux';
 }
@@ -150,27 +132,17 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     desktopProbe ??= desktop.probe();
     return desktopProbe;
   };
-  let driven: Browser | null = null;
-  let launching: Promise<Browser> | null = null;
-  let started: StartedBrowser | null = null;
-  let guard: BrowserGuard | null = null;
-  let driver: LoadedDriver | null = null;
-  let saveDriverCache: () => void = () => {};
-  let browserPath = '';
   const asRoot = process.getuid?.() === 0;
   // Named afresh each run, and taken out of every page before the page's own scripts run.
   const bindingName = `__zelto${randomUUID().replaceAll('-', '')}`;
   let quitting = false;
   let relaunchArgs: readonly string[] | null = null;
-  let workArea: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
   let nextId = 1;
   let lock: InstanceLock | null = null;
-  /** What the entry took and started, until the shell takes them on (or ends them). */
+  /** The lock that the entry took, until the shell takes it on (or lets it go). */
   let earlyLock: InstanceLock | null = options.early?.lock ?? null;
-  let earlyBrowser: LaunchedBrowser | null = options.early?.browser ?? null;
   const windows = new Map<number, DrivenWindow>();
   const onceAddresses = createOnceAddresses();
-  const browserSessions = new WeakMap<Browser, CDPSession>();
   const handlers = new Map<string, BridgeHandler>();
   let displayMediaHandler: ((request: DisplayMediaRequest) => void) | null = null;
   let permissionHandler: PermissionHandler | null = null;
@@ -186,7 +158,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const requests: PageRequestsContext = {
     sites: options.sites,
     onceAddresses,
-    expecting: (token) => guard?.expecting(token) === true,
+    expecting: (token) => browser.guard()?.expecting(token) === true,
   };
 
   const messages: PageMessagesContext = {
@@ -200,209 +172,55 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 
   // ---- windows
 
-  const _emit = (state: DrivenWindow, event: WindowEvent) => emitWindowEvent(state, event, log);
-
-  /** The browser's own process, which the shell started. */
-  const browserPid = (): number | null => (started?.running() ? (started.child.pid ?? null) : null);
-
-  const attentionContext: AttentionContext = { desktop, browserPid: () => browserPid(), log };
+  const attentionContext: AttentionContext = { desktop, browserPid: () => browser.pid(), log };
   const attention = (state: DrivenWindow, on: boolean) => drawAttention(attentionContext, state, on);
   const focus = (state: DrivenWindow, on: boolean) => setFocused(state, on, attention, log);
 
-  /**
-   * The browser driver, loaded once, when the browser is first needed: a second copy that leaves
-   * at once never pays for it. Its compiled code is kept beside the browser profile.
-   */
-  const driverNow = (): LoadedDriver => {
-    if (!driver) {
-      const begun = performance.now();
-      // The start order shows in the log: the browser's process runs before the driver loads.
-      log(`driver: first use at ${begun.toFixed(1)} ms, browser process ${browserPid() ?? 'none'}`);
-      driver = loadDriver(join(userData(), 'driver-cache'));
-      const { fromCache, compiled } = driver.scripts;
-      log(
-        `driver: loaded in ${Math.round(performance.now() - begun)} ms, ${fromCache} of ${fromCache + compiled} scripts from the cache`,
-      );
-    }
-    return driver;
-  };
-
-  /** How this shell launches its browser now. */
-  const launchOptions = (executablePath: string): BrowserLaunchOptions => ({
-    executablePath,
-    profileDir: profileDir(),
-    headless: options.headless === true,
-    root: asRoot,
-    fakeMedia,
-    extra: options.extraArgs ?? [],
-    launchWindow: options.launchWindow === true,
-    env: browserEnv(),
+  const browser = createDrivenBrowser({
+    env,
+    executablePath: options.executablePath,
+    launchOptions: (executablePath) => ({
+      executablePath,
+      profileDir: profileDir(),
+      headless: options.headless === true,
+      root: asRoot,
+      fakeMedia,
+      extra: options.extraArgs ?? [],
+      launchWindow: options.launchWindow === true,
+      env: browserEnv(),
+    }),
+    early: options.early?.browser ?? null,
+    driverCacheDir: () => join(userData(), 'driver-cache'),
+    openings: {
+      awaitOpening: (token) => openings.awaitOpening(token),
+      launchedWindow: (b, opening) => openings.launchedWindow(b, opening),
+      adoptTarget: (target) => openings.adoptTarget(target),
+      browserGone: (b) => openings.browserGone(b),
+    },
+    permissionHandler: () => permissionHandler,
+    devTools: () => [...windows.values()].some((w) => w.options.devTools === true),
+    quitting: () => quitting,
+    spawned: () => markSpawned(),
+    gone: (b) => {
+      for (const state of [...windows.values()]) {
+        if (!state.reopening && state.page && state.page.browser() === b) onPageGone(state);
+      }
+    },
+    log,
   });
-
-  /**
-   * The browser that the entry spawned when it is the one this launch would make, else a new
-   * one (an unfitting early browser is ended first: the profile is one browser's at a time).
-   */
-  const launchedBrowser = async (executablePath: string): Promise<LaunchedBrowser> => {
-    const wanted = launchOptions(executablePath);
-    const early = earlyBrowser;
-    earlyBrowser = null;
-    if (early && fitsLaunch(early, wanted)) return early;
-    if (early) {
-      for (const line of early.notes) log(line);
-      log('browser: the browser the entry started does not fit this start; it is ended');
-      await endBrowser(null, early.started);
-    }
-    return launchBrowser(wanted);
-  };
-
-  /** Asks the browser to end and waits for its process; one that stays is killed. */
-  const endBrowser = async (b: Browser | null, browserStart: StartedBrowser) => {
-    // Driven, the browser is asked to close; not yet driven, it ends with its pipe.
-    const asked = b ? b.close().catch(() => {}) : Promise.resolve(browserStart.transport.close());
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([
-      asked.then(() => browserStart.exited),
-      new Promise<void>((resolve) => {
-        timer = setTimeout(resolve, BROWSER_CLOSE_TIMEOUT_MS);
-      }),
-    ]);
-    clearTimeout(timer);
-    if (browserStart.running()) browserStart.child.kill('SIGKILL');
-    await browserStart.exited;
-  };
-
-  const launch = async (): Promise<Browser> => {
-    if (driven) return driven;
-    if (launching) return launching;
-    launching = (async () => {
-      const executablePath = options.executablePath === undefined ? findBrowser(env) : options.executablePath;
-      if (!executablePath) throw shellError('UNAVAILABLE', 'no Chromium-family browser was found');
-      browserPath = executablePath;
-      // The browser first: the driver loads while the browser starts in its own process.
-      const launchedNow = await launchedBrowser(executablePath);
-      for (const line of launchedNow.notes) log(line);
-      if (quitting) {
-        // The quit began while the browser was on its way and did not see it: it ends here.
-        await endBrowser(null, launchedNow.started);
-        throw shellError('CLOSED', 'the shell is quitting');
-      }
-      const { firstToken, started: browserStart } = launchedNow;
-      const first = firstToken === null ? null : openings.awaitOpening(firstToken);
-      // Waited for only by the window that takes it; until then a failure is nobody's.
-      first?.arrived.catch(() => {});
-      started = browserStart;
-      markSpawned();
-      const steps: string[] = [];
-      let mark = performance.now();
-      const step = (name: string) => {
-        const at = performance.now();
-        steps.push(`${name} ${Math.round(at - mark)} ms`);
-        mark = at;
-      };
-      let b: Browser;
-      let session: CDPSession;
-      try {
-        const loaded = driverNow();
-        step('driver');
-        b = await Promise.race([
-          loaded.driver.connect({
-            transport: browserStart.transport,
-            defaultViewport: null,
-            // The shell serves and watches pages over sessions of its own; the driver's own
-            // network and issue reports would only cost messages.
-            networkEnabled: false,
-            issuesEnabled: false,
-          }),
-          browserStart.failed,
-        ]);
-        step('attach');
-        session = await b.target().createCDPSession();
-        // Written a while after the first window has loaded its page: the compile and the writes
-        // would only hold up the host while the page asks it for its files and first answers.
-        saveDriverCache = () => {
-          saveDriverCache = () => {};
-          const timer = setTimeout(() => {
-            loaded.saveCache().catch((error: unknown) => {
-              log(`driver cache: ${errorText(error)}`);
-            });
-          }, DRIVER_CACHE_DELAY_MS);
-          timer.unref?.();
-        };
-      } catch (error) {
-        first?.end();
-        started = null;
-        await endBrowser(null, browserStart);
-        throw error;
-      }
-      browserSessions.set(b, session);
-      const ctxGuard = createBrowserGuard({
-        session,
-        origins: Object.values(SITE_ORIGINS),
-        devTools: () => [...windows.values()].some((w) => w.options.devTools === true),
-        log,
-      });
-      // The launch window exists already: the guard must know it before it looks at the targets.
-      const endFirstExpect = firstToken === null ? () => {} : ctxGuard.expect(firstToken);
-      if (first) {
-        openings.launchedWindow(b, {
-          arrived: first.arrived,
-          end: () => {
-            first.end();
-            endFirstExpect();
-          },
-        });
-      }
-      b.on('targetcreated', (target: Target) => {
-        void openings.adoptTarget(target);
-      });
-      // Targets that the browser made before that listener existed (the launch window).
-      for (const target of b.targets()) void openings.adoptTarget(target);
-      b.once('disconnected', () => {
-        if (driven === b) driven = null;
-        if (started === browserStart) started = null;
-        openings.browserGone(b);
-        for (const state of [...windows.values()]) {
-          if (!state.reopening && state.page && state.page.browser() === b) onPageGone(state);
-        }
-      });
-      // The guard and the permissions are in force before any page of ours loads; the screen's
-      // work area is asked for beside them.
-      const [, , area] = await Promise.all([
-        ctxGuard.attach(),
-        applyPermissions(session, permissionHandler, log),
-        ctxGuard.workArea(),
-      ]);
-      guard = ctxGuard;
-      workArea = area ?? workArea;
-      step('guard and permissions');
-      log(`browser start-up: ${steps.join(', ')}`);
-      driven = b;
-      return b;
-    })();
-    try {
-      return await launching;
-    } catch (error) {
-      // A start cut short by the quit (a newer copy took over, say) is no failure of the start:
-      // the quit ends the process in order, and nobody waits for this start any more.
-      if (quitting) return new Promise<never>(() => {});
-      throw error;
-    } finally {
-      launching = null;
-    }
-  };
 
   const openings = createWindowOpenings({
     headless: options.headless === true,
-    handOver: (address) => handOver(browserPath, appWindowArgs(profileDir(), asRoot, address), browserEnv()),
-    guard: () => guard,
-    session: (b) => browserSessions.get(b),
+    handOver: (address) =>
+      handOver(browser.path(), appWindowArgs(profileDir(), asRoot, address), browserEnv()),
+    guard: () => browser.guard(),
+    session: (b) => browser.session(b),
     log,
   });
 
   const pages = createWindowPages({
-    launch: () => launch(),
-    driven: () => driven,
+    launch: () => browser.launch(),
+    driven: () => browser.driven(),
     openings,
     windows,
     onceAddresses,
@@ -411,7 +229,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     messages,
     quitting: () => quitting,
     allClosed: () => callEach(allClosed, 'window-all-closed', log, (l) => l()),
-    pageLoaded: () => saveDriverCache(),
+    pageLoaded: () => browser.pageLoaded(),
     log,
   });
   const { openPage, onPageGone, finish } = pages;
@@ -475,7 +293,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       return folders[folder];
     },
     setUserDataPath(p) {
-      if (driven || started || lock)
+      if (browser.exists() || lock)
         throw shellError('FAILED', 'the user-data folder is fixed once the lock or the browser exists');
       userDataPath = p;
     },
@@ -487,7 +305,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         readyPromise = (async () => {
           // The probe's questions to the desktop are answered while the driver loads and the
           // browser starts, which needs none of their answers.
-          const launchingNow = launch();
+          const launchingNow = browser.launch();
           const probing = probeDesktop();
           // Both end before either failure counts, so a browser that started is known and quit.
           const [probeEnd, launchEnd] = await Promise.allSettled([probing, launchingNow]);
@@ -517,11 +335,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       quitting = true;
       void (async () => {
         for (const state of [...windows.values()]) state.win.destroy();
-        // A browser the entry started and nobody drove yet ends with the rest.
-        const browserStart = started ?? earlyBrowser?.started ?? null;
-        earlyBrowser = null;
-        const hadBrowser = browserStart !== null;
-        if (browserStart) await endBrowser(driven, browserStart);
+        const hadBrowser = await browser.end();
         if (platform === 'linux' && hadBrowser) {
           // Nothing may write the profile once the program has ended. Only a copy that ran the
           // browser waits: a second copy's profile is the running copy's, whose browser stays.
@@ -564,7 +378,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     },
     hasSingleInstanceLock: () => lock?.held() === true,
     onSecondInstance: (l) => add(secondInstance, l),
-    getPrimaryWorkArea: () => ({ ...workArea }),
+    getPrimaryWorkArea: () => ({ ...browser.workArea() }),
     async createWindow(winOptions) {
       if (quitting) throw shellError('CLOSED', 'the shell is quitting');
       const site = options.sites[winOptions.site];
@@ -660,8 +474,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     },
     setPermissionHandler(handler) {
       permissionHandler = handler;
-      const session = driven ? browserSessions.get(driven) : undefined;
-      if (session) void applyPermissions(session, handler, log).catch(() => {});
+      browser.applyPermissions();
     },
     pageOf: (win) => windows.get(win.id)?.page ?? null,
   };
