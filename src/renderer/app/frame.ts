@@ -37,8 +37,6 @@
 //   `ensureLink`, `openRequest` (a host request to open something; true when taken),
 //   `windowFocus` and `afterLayer` (after every rebuild of the layer region, to put back elements
 //   that must outlive it, such as a playing video).
-// - `stage`: a screen shown in place of the conversation pane while it answers markup (the call
-//   stage); `paneTop`: markup at the top of the conversation pane (the call bar).
 // - `f.wiring` (wiring.ts): a feature hands over its API under a typed key (`provide`), others take
 //   it (`need`, checked as they plug in; `later`, checked at start) and fill a host's slots.
 // Fields a feature adds to the state record are declared by augmenting `AppState` (state.ts).
@@ -173,8 +171,6 @@ export interface Feature {
   openRequest?(request: OpenRequest): boolean;
   windowFocus?(): void;
   afterLayer?(): void;
-  stage?(): Html | null;
-  paneTop?(): Html | null;
 }
 
 export type FeatureFactory = (f: Frame) => Feature;
@@ -233,10 +229,6 @@ export interface Frame {
   avatarHtml(name: string, color: number, options?: AvatarOptions): Html;
   /** The chip of a conversation. */
   convAvatar(conversation: Conversation, options?: AvatarOptions): Html;
-  /** A feature's screen in place of the conversation pane (the call stage), or null. */
-  paneStage(): Html | null;
-  /** What features put at the top of the conversation pane (the call bar). */
-  paneTop(): Html;
   ic: typeof ic;
   P: typeof P;
   hangIc: typeof hangIc;
@@ -404,31 +396,6 @@ export function createFrame(deps: FrameDeps): Frame {
     scrollMsgs(atBottom, prevOffset);
     hook('afterPane');
     hook('fitComposer');
-  }
-
-  function paneStage(): Html | null {
-    for (const f of features) {
-      try {
-        const built = f.stage?.();
-        if (built) return built;
-      } catch (e) {
-        log(`stage failed: ${failureLine(e)}`);
-      }
-    }
-    return null;
-  }
-
-  function paneTop(): Html {
-    const parts: Html[] = [];
-    for (const f of features) {
-      try {
-        const built = f.paneTop?.();
-        if (built) parts.push(built);
-      } catch (e) {
-        log(`pane top failed: ${failureLine(e)}`);
-      }
-    }
-    return join(parts);
   }
 
   function currentView(): ViewDef | undefined {
@@ -686,8 +653,6 @@ export function createFrame(deps: FrameDeps): Frame {
     picUrl: (userId, version) => avatars.picUrl(userId, version),
     avatarHtml: (name, color, options) => avatars.avatarHtml(name, color, options),
     convAvatar: (conversation, options) => avatars.convAvatar(conversation, options),
-    paneStage,
-    paneTop,
     ic,
     P,
     hangIc,

@@ -7,6 +7,7 @@ import type { MockRemoteEvent } from '../../../service/contract';
 import type * as CallEngineModule from '../../lib/call-engine';
 import type { GameTable } from '../../lib/meeting-engine/games';
 import type * as MockPeersModule from '../../lib/mock-peers';
+import { PANE_STAGE, PANE_TOP } from '../chats';
 import type { Feature, Frame } from '../frame';
 import { MEETINGS } from '../meetings';
 import { apiKey } from '../wiring';
@@ -197,8 +198,6 @@ export function callsFeature(deps: CallsDeps) {
       },
       keys: stage.keys,
       inputs: stage.inputs,
-      stage: stage.paneStage,
-      paneTop: stage.paneTop,
       afterPane: () => {
         stage.attachVideos();
         stage.syncMini();
@@ -221,6 +220,8 @@ export function callsFeature(deps: CallsDeps) {
         });
       },
     };
+    f.wiring.slot(PANE_STAGE).add(stage.paneStage);
+    f.wiring.slot(PANE_TOP).add(stage.paneTop);
     f.wiring.provide(CALLS, calls);
     return calls;
   };

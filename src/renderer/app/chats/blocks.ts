@@ -6,7 +6,7 @@ import type { Conversation, Message } from '../../../service/contract';
 import { type Html, html, join } from '../../lib/dom/html';
 import type { MessageListEntry } from '../../lib/window-helpers';
 import type { Frame } from '../frame';
-import type { MessagesApi } from '../messages';
+import { LIST_DRAWER, type MessagesApi } from '../messages';
 import { chunkStart, keptStart, startOf, startThrough, tailStart } from './drawn';
 import { inChatFilter } from './rules';
 
@@ -173,7 +173,7 @@ export function createMessageBlocks(f: Frame, msgs: MessagesApi): MessageBlocks 
     fillLater(OPEN_QUIET_MS);
   }
 
-  msgs.setDrawer({
+  f.wiring.slot(LIST_DRAWER).add({
     drawThrough: (id) => {
       const state = drawnList();
       if (!state) return false;

@@ -5,8 +5,8 @@
 // parts to the frame; each part does its own job.
 //
 // It needs the messages and the composer (plugged in before it) and offers the slots that other
-// features fill: the chat list's flags and its search of all messages, and the pinned message's
-// bar of the pane.
+// features fill: the chat list's flags and its search of all messages, the pinned message's bar,
+// the top of the pane and the screen shown in its place (the call bar and the call stage).
 
 import type { Conversation } from '../../../service/contract';
 import { EMPTY, type Html, join } from '../../lib/dom/html';
@@ -14,7 +14,7 @@ import type { Avatars } from '../avatars';
 import { BUSINESS } from '../business';
 import { COMPOSER } from '../composer';
 import type { Feature, Frame } from '../frame';
-import { MESSAGES } from '../messages';
+import { CONV_AVATAR, MESSAGES } from '../messages';
 import { apiKey, type Slot, slotKey } from '../wiring';
 import { createMessageBlocks } from './blocks';
 import { createChatMenu } from './chat-menu';
@@ -85,6 +85,12 @@ export const LIST_SEARCH = slotKey<ListSearch>('chat list search');
 /** The bars of a chat's pinned message, at the top of its pane. */
 export const PIN_BAR = slotKey<(c: Conversation) => Html>('pin bar');
 
+/** A screen shown in place of the conversation pane while it answers markup (the call stage). */
+export const PANE_STAGE = slotKey<() => Html | null>('pane stage');
+
+/** Markup at the top of the conversation pane (the call bar). */
+export const PANE_TOP = slotKey<() => Html | null>('pane top');
+
 /** The parts of one window's chats view, shared by its feature and by other features. */
 interface ChatsParts {
   api: ChatsApi;
@@ -116,12 +122,14 @@ function createChatsParts(f: Frame): ChatsParts {
   const business = f.wiring.optional(BUSINESS);
   // The frame's chips, so every view shares one picture cache.
   const avatars: Avatars = f;
-  msgs.setAvatar((c, size) =>
-    avatars.convAvatar(c, { size: (size ?? 40) >= 40 ? 's40' : 's34', online: false }),
-  );
+  f.wiring
+    .slot(CONV_AVATAR)
+    .add((c, size) => avatars.convAvatar(c, { size: (size ?? 40) >= 40 ? 's40' : 's34', online: false }));
   const flags = flagsOf(f.wiring.slot(LIST_FLAGS));
   const search = searchOf(f.wiring.slot(LIST_SEARCH));
   const pinBars = f.wiring.slot(PIN_BAR);
+  const stages = f.wiring.slot(PANE_STAGE);
+  const tops = f.wiring.slot(PANE_TOP);
 
   const list = createChatList(f, { avatars, flags: () => flags, search: () => search });
   const blocks = createMessageBlocks(f, msgs);
@@ -136,6 +144,8 @@ function createChatsParts(f: Frame): ChatsParts {
     listHtml: list.html,
     blocksHtml: blocks.html,
     pinBarHtml: (c) => join(pinBars.ask((bar) => bar(c))),
+    stage: () => stages.first((build) => build()),
+    top: () => join(tops.ask((build) => build() ?? EMPTY)),
   });
   const opener = createOpener(f, {
     list,

@@ -19,6 +19,10 @@ export interface PaneParts {
   blocksHtml(c: Conversation): Html;
   /** The bar of the chat's pinned message above its messages, or nothing. */
   pinBarHtml(c: Conversation): Html;
+  /** A screen in place of the conversation (the call stage), or null. */
+  stage(): Html | null;
+  /** What other features put at the top of the pane (the call bar). */
+  top(): Html;
 }
 
 export interface ChatsPane {
@@ -85,7 +89,7 @@ export function createChatsPane(f: Frame, parts: PaneParts): ChatsPane {
   }
 
   function paneHtml(): Html {
-    const stage = f.paneStage();
+    const stage = parts.stage();
     if (stage) return stage;
     const c = f.conv(S.selected);
     if (!c) return html`<div class="pane-empty">${f.ic(f.P.chat, 48, 1.4)}<p>${t('pickChat')}</p></div>`;
@@ -95,7 +99,7 @@ export function createChatsPane(f: Frame, parts: PaneParts): ChatsPane {
       : EMPTY;
     const wall = S.settings.chatWallpaper ? ` wall-${S.settings.chatWallpaper}` : '';
     const body = html`<div id="msgs" class="${`msgs${wall}`}" aria-live="polite">${parts.blocksHtml(c)}</div>`;
-    return html`${f.paneTop()}${headHtml(c, searching)}${search}${parts.pinBarHtml(c)}${body}${footHtml(c)}`;
+    return html`${parts.top()}${headHtml(c, searching)}${search}${parts.pinBarHtml(c)}${body}${footHtml(c)}`;
   }
 
   function viewHtml(): Html {

@@ -10,7 +10,7 @@
 import type { Contact, Conversation, Message, PrivatePref } from '../../../service/contract';
 import { CHATS, LIST_FLAGS, LIST_SEARCH, PIN_BAR } from '../chats';
 import type { ActionCall, Feature, Frame } from '../frame';
-import { MESSAGES } from '../messages';
+import { MESSAGE_MARKS, MESSAGES } from '../messages';
 import { apiKey } from '../wiring';
 import type { HitDeps } from './hits';
 import { createJumps, HISTORY_LIMIT, type Jumps } from './jump';
@@ -151,7 +151,7 @@ function createMarksApi(f: Frame): MarksApi {
     gone: () => f.toast(t('replyGone')),
   });
 
-  msgs.setMarks({
+  f.wiring.slot(MESSAGE_MARKS).add({
     starred: (id) => own(state.marks().stars, id) !== undefined,
     pinned: (id) => own(state.marks().pins, id),
   });

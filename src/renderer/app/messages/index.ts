@@ -6,12 +6,12 @@
 import type { Conversation, Message } from '../../../service/contract';
 import { EMPTY, type Html } from '../../lib/dom/html';
 import type { Feature, Frame } from '../frame';
-import { apiKey } from '../wiring';
+import { apiKey, type Slot, slotKey } from '../wiring';
 import { type AttachmentCache, createAttachmentCache } from './attachments';
 import { blockActions } from './block-actions';
-import { type ListDrawer, NO_DRAWER } from './drawer';
+import type { ListDrawer } from './drawer';
 import { createForward, createLightbox, createMessageMenu } from './layers';
-import { type MessageMarks, NO_MARKS } from './marks';
+import type { MessageMarks } from './marks';
 import { createMessageMarkup, type MessageMarkup } from './markup';
 import { createPictures } from './pictures';
 import { showMessage } from './show';
@@ -49,16 +49,11 @@ export interface MessagesApi extends MessageMarkup {
   seekVoice(id: string, strip: Element, clientX: number): Promise<void> | undefined;
   /** Stops the player. */
   stopVoice(): void;
-  /** Lets the rail's avatar drawing be used in the forward layer. */
-  setAvatar(draw: ConvAvatar): void;
-  /** A conversation's avatar, when the rail supplied a drawing. */
+  /** A conversation's avatar, when a feature draws them (the `CONV_AVATAR` slot), else nothing. */
   avatar(c: Conversation, size: number): Html;
-  /** Lets the owner of the message list say which blocks are drawn. */
-  setDrawer(drawer: ListDrawer): void;
-  /** The owner of the message list (one that draws every block until set). */
+  /** Which blocks the owners of the message list drew (every block while nobody says). */
   drawer(): ListDrawer;
-  /** Lets the marks on messages come from their owner. */
-  setMarks(marks: MessageMarks): void;
+  /** The marks on messages, as the features that keep them say. */
   marks(): MessageMarks;
   /**
    * Scrolls a message's block to the middle of the list and marks it for a moment, drawing the
@@ -71,6 +66,29 @@ export interface MessagesApi extends MessageMarkup {
 /** The messages' shared operations, provided by the messages feature. */
 export const MESSAGES = apiKey<MessagesApi>('messages');
 
+/** How the forward layer draws a conversation's avatar: the first contributor's drawing. */
+export const CONV_AVATAR = slotKey<ConvAvatar>('conversation avatar');
+
+/** What the owners of the message list say of loaded blocks not drawn yet. */
+export const LIST_DRAWER = slotKey<ListDrawer>('message list drawer');
+
+/** The user's marks on messages (a star, a chat's pinned message). */
+export const MESSAGE_MARKS = slotKey<MessageMarks>('message marks');
+
+function drawerOf(slot: Slot<ListDrawer>): ListDrawer {
+  return {
+    drawThrough: (id) => slot.ask((d) => d.drawThrough(id)).some(Boolean),
+    waiting: (id) => slot.ask((d) => d.waiting(id)).some(Boolean),
+  };
+}
+
+function marksOf(slot: Slot<MessageMarks>): MessageMarks {
+  return {
+    starred: (id) => slot.ask((m) => m.starred(id)).some(Boolean),
+    pinned: (conversationId) => slot.first((m) => m.pinned(conversationId)) ?? undefined,
+  };
+}
+
 /** The messages' shared operations for this window. */
 function createMessagesApi(f: Frame): MessagesApi {
   const { S, doc } = f;
@@ -80,9 +98,9 @@ function createMessagesApi(f: Frame): MessagesApi {
     createObjectURL: (blob) => (win?.URL ?? URL).createObjectURL(blob),
     revokeObjectURL: (u) => (win?.URL ?? URL).revokeObjectURL(u),
   });
-  let drawAvatar: ConvAvatar | null = null;
-  let listDrawer: ListDrawer = NO_DRAWER;
-  let marks: MessageMarks = NO_MARKS;
+  const avatars = f.wiring.slot(CONV_AVATAR);
+  const listDrawer = drawerOf(f.wiring.slot(LIST_DRAWER));
+  const marks = marksOf(f.wiring.slot(MESSAGE_MARKS));
   const markup = createMessageMarkup(f, cache, () => marks);
   const voice = createVoicePlayer(f, cache);
   const pictures = createPictures(f, cache, voice.heldId);
@@ -102,17 +120,8 @@ function createMessagesApi(f: Frame): MessagesApi {
     openMessage,
     seekVoice: voice.seekVoice,
     stopVoice: voice.stopVoice,
-    setAvatar: (draw) => {
-      drawAvatar = draw;
-    },
-    avatar: (c, size) => (drawAvatar ? drawAvatar(c, size) : EMPTY),
-    setDrawer: (next) => {
-      listDrawer = next;
-    },
+    avatar: (c, size) => avatars.first((draw) => draw(c, size)) ?? EMPTY,
     drawer: () => listDrawer,
-    setMarks: (next) => {
-      marks = next;
-    },
     marks: () => marks,
     showMessage: (id) => showMessage(f, listDrawer, id),
     cache,
