@@ -36,6 +36,8 @@ export interface Slot<T> {
   add(contribution: T): void;
   /** Each contribution's answer, in the order they were added; a failing one is logged and left out. */
   ask<R>(run: (contribution: T) => R): R[];
+  /** Whether any contribution answers true (each is asked). */
+  any(run: (contribution: T) => boolean): boolean;
   /** The first answer that is not null or undefined, else null. */
   first<R>(run: (contribution: T) => R | null | undefined): R | null;
 }
@@ -79,6 +81,7 @@ function createSlot<T>(name: string, log: (message: string) => void): Slot<T> {
       added.push(contribution);
     },
     ask,
+    any: (run) => ask(run).some(Boolean),
     first: (run) => {
       for (const answer of ask(run)) if (answer != null) return answer;
       return null;

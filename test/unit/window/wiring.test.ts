@@ -50,7 +50,9 @@ describe('typed keys between features', () => {
     w.slot(BARS).add(() => 'third');
     expect(w.slot(BARS).ask((bar) => bar())).toEqual(['first', 'third']);
     expect(w.slot(BARS).first((bar) => bar())).toBe('first');
-    expect(logs).toEqual(['bars failed: broken bar', 'bars failed: broken bar']);
+    expect(w.slot(BARS).any((bar) => bar() === 'third')).toBe(true);
+    expect(w.slot(BARS).any((bar) => bar() === 'none')).toBe(false);
+    expect(logs).toEqual(Array(4).fill('bars failed: broken bar'));
     expect(w.slot(slotKey<() => string>('empty')).first((bar) => bar())).toBeNull();
   });
 });

@@ -100,8 +100,8 @@ interface ChatsParts {
 
 function flagsOf(slot: Slot<ChatFlags>): ChatFlags {
   return {
-    pinned: (id) => slot.ask((flags) => flags.pinned(id)).some(Boolean),
-    archived: (id) => slot.ask((flags) => flags.archived(id)).some(Boolean),
+    pinned: (id) => slot.any((flags) => flags.pinned(id)),
+    archived: (id) => slot.any((flags) => flags.archived(id)),
   };
 }
 

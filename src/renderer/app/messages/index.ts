@@ -77,14 +77,14 @@ export const MESSAGE_MARKS = slotKey<MessageMarks>('message marks');
 
 function drawerOf(slot: Slot<ListDrawer>): ListDrawer {
   return {
-    drawThrough: (id) => slot.ask((d) => d.drawThrough(id)).some(Boolean),
-    waiting: (id) => slot.ask((d) => d.waiting(id)).some(Boolean),
+    drawThrough: (id) => slot.any((d) => d.drawThrough(id)),
+    waiting: (id) => slot.any((d) => d.waiting(id)),
   };
 }
 
 function marksOf(slot: Slot<MessageMarks>): MessageMarks {
   return {
-    starred: (id) => slot.ask((m) => m.starred(id)).some(Boolean),
+    starred: (id) => slot.any((m) => m.starred(id)),
     pinned: (conversationId) => slot.first((m) => m.pinned(conversationId)) ?? undefined,
   };
 }
