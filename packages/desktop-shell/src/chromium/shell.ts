@@ -15,9 +15,8 @@ import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import type { DesktopServices } from '../desktop-services';
 import type { EarlyStart } from '../early';
-import { errorText, shellError } from '../errors';
-import { checkExternalUrl } from '../external-url';
-import { createInstanceLock, type InstanceLock, lockAddress, lockFolder } from '../instance-lock';
+import { shellError } from '../errors';
+import { lockFolder } from '../instance-lock';
 import { createOnceAddresses } from '../once-addresses';
 import { browserProfileOf, defaultUserData, knownFolders } from '../paths';
 import { createProcesses } from '../processes';
@@ -36,13 +35,15 @@ import type {
 } from '../types';
 import { appWindowArgs } from './browser-flags';
 import { browserEnvOf } from './browser-launch';
-import { listProcesses, waitProfileFree } from './browser-processes';
+import { desktopMembers } from './desktop-members';
 import { createDrivenBrowser } from './driven-browser';
 import type { DrivenWindow } from './driven-window';
 import { add, callEach } from './listeners';
 import type { PageMessagesContext } from './page-messages';
 import type { PageRequestsContext } from './page-requests';
 import { SITE_ORIGINS } from './serve';
+import { createShellLock } from './shell-lock';
+import { quitInOrder } from './shell-quit';
 import {
   type AttentionContext,
   createDrivenWindow,
@@ -138,9 +139,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   let quitting = false;
   let relaunchArgs: readonly string[] | null = null;
   let nextId = 1;
-  let lock: InstanceLock | null = null;
-  /** The lock that the entry took, until the shell takes it on (or lets it go). */
-  let earlyLock: InstanceLock | null = options.early?.lock ?? null;
   const windows = new Map<number, DrivenWindow>();
   const onceAddresses = createOnceAddresses();
   const handlers = new Map<string, BridgeHandler>();
@@ -243,41 +241,13 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     log,
   };
 
-  // ---- the lock
-
-  /** The entry's lock when it is the one this shell would take; another one is let go. */
-  const adoptEarlyLock = (address: string): InstanceLock | null => {
-    const early = earlyLock;
-    earlyLock = null;
-    if (early?.held() && early.address === address) return early;
-    if (early) {
-      log("lock: the lock the entry took is not this program's; it is let go");
-      void early.release().catch(() => {});
-    }
-    return null;
-  };
-
-  const theLock = () => {
-    if (!lock) {
-      const uid = process.getuid?.() ?? 0;
-      const dir = options.lockDir ?? lockFolder(env, uid);
-      const scope = `${name}\0${userData()}`;
-      lock = adoptEarlyLock(lockAddress(dir, scope, process.platform)) ?? createInstanceLock({ dir, scope });
-      lock.onSecondInstance((event) => {
-        let reply: unknown;
-        callEach(secondInstance, 'second-instance', log, (l) => {
-          const answer = l(event);
-          if (reply === undefined) reply = answer;
-        });
-        return reply;
-      });
-    }
-    return lock;
-  };
-
-  const need = (facility: ShellFacility) => {
-    if (!facilities.has(facility)) throw shellError('UNAVAILABLE', `this desktop has no ${facility}`);
-  };
+  const locks = createShellLock({
+    dir: () => options.lockDir ?? lockFolder(env, process.getuid?.() ?? 0),
+    scope: () => `${name}\0${userData()}`,
+    early: options.early?.lock ?? null,
+    secondInstance,
+    log,
+  });
 
   const shell: ChromiumShell = {
     platform,
@@ -293,7 +263,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       return folders[folder];
     },
     setUserDataPath(p) {
-      if (browser.exists() || lock)
+      if (browser.exists() || locks.current())
         throw shellError('FAILED', 'the user-data folder is fixed once the lock or the browser exists');
       userDataPath = p;
     },
@@ -333,35 +303,21 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       if (quitting) return;
       callEach(beforeQuit, 'before-quit', log, (l) => l());
       quitting = true;
-      void (async () => {
-        for (const state of [...windows.values()]) state.win.destroy();
-        const hadBrowser = await browser.end();
-        if (platform === 'linux' && hadBrowser) {
-          // Nothing may write the profile once the program has ended. Only a copy that ran the
-          // browser waits: a second copy's profile is the running copy's, whose browser stays.
-          await waitProfileFree(profileDir(), {
-            list: listProcesses,
-            kill: (pid) => {
-              try {
-                process.kill(pid, 'SIGKILL');
-              } catch {
-                // it ended meanwhile
-              }
-            },
-            sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-            timeoutMs: 5000,
-          });
-        }
-        await desktop.close().catch(() => {});
-        await lock?.release().catch(() => {});
-        await earlyLock?.release().catch(() => {});
-        if (relaunchArgs) {
-          await processes
-            .spawnDetached(options.exePath ?? process.execPath, relaunchArgs)
-            .catch((error: unknown) => log(`relaunch: ${errorText(error)}`));
-        }
-        exit(0);
-      })();
+      void quitInOrder({
+        platform,
+        destroyWindows: () => {
+          for (const state of [...windows.values()]) state.win.destroy();
+        },
+        endBrowser: () => browser.end(),
+        profileDir,
+        closeDesktop: () => desktop.close(),
+        releaseLocks: () => locks.releaseAll(),
+        relaunch: () =>
+          relaunchArgs ? { path: options.exePath ?? process.execPath, args: relaunchArgs } : null,
+        processes,
+        exit,
+        log,
+      });
     },
     relaunch(relaunchOptions) {
       relaunchArgs = relaunchOptions?.args ? [...relaunchOptions.args] : process.argv.slice(1);
@@ -371,12 +327,12 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     useFakeMedia(on) {
       fakeMedia = on;
     },
-    requestSingleInstanceLock: (record) => theLock().acquire(record),
-    singleInstanceReply: () => lock?.reply(),
+    requestSingleInstanceLock: (record) => locks.lock().acquire(record),
+    singleInstanceReply: () => locks.current()?.reply(),
     releaseSingleInstanceLock: async () => {
-      await lock?.release();
+      await locks.current()?.release();
     },
-    hasSingleInstanceLock: () => lock?.held() === true,
+    hasSingleInstanceLock: () => locks.current()?.held() === true,
     onSecondInstance: (l) => add(secondInstance, l),
     getPrimaryWorkArea: () => ({ ...browser.workArea() }),
     async createWindow(winOptions) {
@@ -404,71 +360,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         if (handlers.get(global) === handler) handlers.delete(global);
       };
     },
-    async createTray(trayOptions) {
-      need('tray');
-      return desktop.createTray(trayOptions);
-    },
-    setBadgeCount(count) {
-      if (!facilities.has('badge')) return false;
-      return desktop.setBadgeCount(Math.max(0, Math.floor(Number(count) || 0)));
-    },
-    async showNotification(notificationOptions) {
-      need('notifications');
-      return desktop.showNotification(notificationOptions);
-    },
-    async showMessageBox(boxOptions) {
-      // A copy that leaves before its browser starts (another copy holds the lock) still tells
-      // its user why: the box needs only the desktop, not the browser.
-      if (!ready && !(await probeDesktop()).has('messageBox'))
-        throw shellError('UNAVAILABLE', 'this desktop has no messageBox');
-      if (ready) need('messageBox');
-      if (!Array.isArray(boxOptions.buttons) || boxOptions.buttons.length === 0) {
-        throw shellError('BAD_INPUT', 'a message box needs a button');
-      }
-      return desktop.showMessageBox(boxOptions);
-    },
-    async showSaveDialog(dialogOptions) {
-      need('saveDialog');
-      return desktop.showSaveDialog(dialogOptions);
-    },
-    async openExternal(url) {
-      const checked = checkExternalUrl(url);
-      need('openExternal');
-      await desktop.openExternal(checked);
-    },
-    async showItemInFolder(path) {
-      need('showItemInFolder');
-      await desktop.showItemInFolder(path);
-    },
-    async clipboardWriteText(text) {
-      need('clipboard');
-      await desktop.clipboardWriteText(String(text));
-    },
-    async clipboardReadText() {
-      need('clipboard');
-      return desktop.clipboardReadText();
-    },
-    async readShortcutTarget(path) {
-      need('shortcutLinks');
-      return desktop.readShortcutTarget(path);
-    },
-    async getLoginItem(query) {
-      need('loginItem');
-      return desktop.getLoginItem(query);
-    },
-    async setLoginItem(settings) {
-      need('loginItem');
-      await desktop.setLoginItem(settings);
-    },
-    secrets: desktop.secrets,
+    ...desktopMembers({ desktop, facilities: () => facilities, ready: () => ready, probe: probeDesktop }),
     processes,
-    async listScreenSources(sourceOptions) {
-      need('screenSources');
-      if (desktop.listScreenSources) return desktop.listScreenSources(sourceOptions);
-      // The browser captures whole screens only; windows cannot be chosen here.
-      if (!sourceOptions.types.includes('screen')) return [];
-      return [{ id: 'screen:0:0', name: 'Entire screen', thumbnailPng: null }];
-    },
     setDisplayMediaHandler(handler) {
       displayMediaHandler = handler;
     },
