@@ -32,6 +32,7 @@ import type {
   ShellPlatform,
   ShellProcesses,
   ShellWindow,
+  WindowOptions,
 } from '../types';
 import { appWindowArgs } from './browser-flags';
 import { browserEnvOf } from './browser-launch';
@@ -101,6 +102,25 @@ function platformOf(p: NodeJS.Platform): ShellPlatform {
   return p === 'win32' || p === 'darwin' ? p : 'linux';
 }
 
+/** The desktop's file that names the user's known folders (Linux), or null where there is none. */
+function readUserDirs(env: NodeJS.ProcessEnv): string | null {
+  try {
+    return readFileSync(join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'user-dirs.dirs'), 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/** The origin of a window's site; a site without a page folder, or a path that leaves it, is refused. */
+function windowOrigin(sites: ChromiumShellOptions['sites'], winOptions: WindowOptions): string {
+  if (!sites[winOptions.site])
+    throw shellError('BAD_INPUT', `no page folder for the site ${winOptions.site}`);
+  const origin = SITE_ORIGINS[winOptions.site];
+  if (new URL(winOptions.path, origin).origin !== origin)
+    throw shellError('BAD_INPUT', 'a window path stays in its site');
+  return origin;
+}
+
 export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
   const env = options.env ?? process.env;
   const platform = platformOf(process.platform);
@@ -108,16 +128,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const desktop = options.desktop;
   const exit = options.exit ?? ((code: number) => process.exit(code));
   const processes = options.processes ?? createProcesses();
-  let userDirsText: string | null = null;
-  try {
-    userDirsText = readFileSync(
-      join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'user-dirs.dirs'),
-      'utf8',
-    );
-  } catch {
-    userDirsText = null;
-  }
-  const folders = knownFolders(platform, env, homedir(), tmpdir(), userDirsText);
+  const folders = knownFolders(platform, env, homedir(), tmpdir(), readUserDirs(env));
 
   let name = options.name ?? 'Zelto Call';
   let userDataPath: string | null = null;
@@ -168,11 +179,18 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     log,
   };
 
-  // ---- windows
-
   const attentionContext: AttentionContext = { desktop, browserPid: () => browser.pid(), log };
   const attention = (state: DrivenWindow, on: boolean) => drawAttention(attentionContext, state, on);
   const focus = (state: DrivenWindow, on: boolean) => setFocused(state, on, attention, log);
+
+  const openings = createWindowOpenings({
+    headless: options.headless === true,
+    handOver: (address) =>
+      handOver(browser.path(), appWindowArgs(profileDir(), asRoot, address), browserEnv()),
+    guard: () => browser.guard(),
+    session: (b) => browser.session(b),
+    log,
+  });
 
   const browser = createDrivenBrowser({
     env,
@@ -189,12 +207,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     }),
     early: options.early?.browser ?? null,
     driverCacheDir: () => join(userData(), 'driver-cache'),
-    openings: {
-      awaitOpening: (token) => openings.awaitOpening(token),
-      launchedWindow: (b, opening) => openings.launchedWindow(b, opening),
-      adoptTarget: (target) => openings.adoptTarget(target),
-      browserGone: (b) => openings.browserGone(b),
-    },
+    openings,
     permissionHandler: () => permissionHandler,
     devTools: () => [...windows.values()].some((w) => w.options.devTools === true),
     quitting: () => quitting,
@@ -204,15 +217,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         if (!state.reopening && state.page && state.page.browser() === b) onPageGone(state);
       }
     },
-    log,
-  });
-
-  const openings = createWindowOpenings({
-    headless: options.headless === true,
-    handOver: (address) =>
-      handOver(browser.path(), appWindowArgs(profileDir(), asRoot, address), browserEnv()),
-    guard: () => browser.guard(),
-    session: (b) => browser.session(b),
     log,
   });
 
@@ -337,11 +341,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     getPrimaryWorkArea: () => ({ ...browser.workArea() }),
     async createWindow(winOptions) {
       if (quitting) throw shellError('CLOSED', 'the shell is quitting');
-      const site = options.sites[winOptions.site];
-      if (!site) throw shellError('BAD_INPUT', `no page folder for the site ${winOptions.site}`);
-      const origin = SITE_ORIGINS[winOptions.site];
-      if (new URL(winOptions.path, origin).origin !== origin)
-        throw shellError('BAD_INPUT', 'a window path stays in its site');
+      const origin = windowOrigin(options.sites, winOptions);
       const state = createDrivenWindow(nextId++, winOptions, origin, windowContext);
       windows.set(state.win.id, state);
       state.loaded = openPage(state);
