@@ -2,8 +2,8 @@
 import { webcrypto } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  APPEARANCE,
   type AppearanceDeps,
-  appearanceApi,
   appearanceFeature,
   type MediaPrefsEngine,
 } from '../../../src/renderer/app/appearance';
@@ -172,7 +172,7 @@ describe('a camera background that cannot run on this computer', () => {
       // The engine keeps the camera off for blur rather than show the room.
       ['bg', 'blur', null],
     ]);
-    expect(appearanceApi(h.f)?.camBgReady()).toBe(false);
+    expect(h.f.wiring.need(APPEARANCE).camBgReady()).toBe(false);
     expect(offered()).toEqual(['none']);
     expect(marked('set-cambg')).toEqual(['blur']);
     expect(rowText()).toContain(I.t('ar', 's_camBgUnavailable'));

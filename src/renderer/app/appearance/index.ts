@@ -2,7 +2,7 @@
 // motif over it, or an own photo under a veil), the message text size, the window icon, and the
 // media preferences the meeting engine takes from the settings (noise suppression, the camera
 // background). The choices are host settings; the two pictures stay in this computer's page
-// storage. The settings view draws the rows through `appearanceApi`.
+// storage. The settings view draws the rows it hands to the settings' slots.
 
 import { EMPTY, type Html } from '../../lib/dom/html';
 import { addStyle } from '../../lib/dom/style';
@@ -10,6 +10,7 @@ import { afterSettingsSwitch, provideSettingsRows } from '../common/settings-slo
 import { chooseFile } from '../file-chooser';
 import type { ActionCall, Feature, Frame } from '../frame';
 import type { WindowSettings } from '../types';
+import { apiKey } from '../wiring';
 import { encodePicture } from './picture';
 import {
   APP_ICON_IDS,
@@ -74,12 +75,8 @@ const SEGMENTATION_BASE = 'segmentation';
 const WALL_STYLE_ID = 'wall-style';
 const STYLE_ID = 'appearance-style';
 
-const made = new WeakMap<Frame, Appearance>();
-
-/** The appearance of a frame, for the settings view; null when the feature is not plugged in. */
-export function appearanceApi(f: Frame): Appearance | null {
-  return made.get(f) ?? null;
-}
+/** The appearance of the window, provided by the appearance feature. */
+export const APPEARANCE = apiKey<Appearance>('appearance');
 
 type PageGlobals = typeof globalThis & {
   MeetingEngine?: MediaPrefsEngine;
@@ -108,7 +105,7 @@ export function appearanceFeature(root: typeof globalThis = globalThis, given?: 
   return (f: Frame): Feature => {
     const deps = given ?? pageDeps(root);
     const ap = appearanceActions(f, deps, createPictureStore(deps.storage, f.log));
-    made.set(f, ap);
+    f.wiring.provide(APPEARANCE, ap);
     provideSettingsRows(f, 'appearance', ap.rowsHtml);
     provideSettingsRows(f, 'cameraBg', ap.camBgRowHtml);
     // Noise suppression is a switch of the settings view; the engine takes it from the next capture.

@@ -6,7 +6,7 @@
 import { type Html, html, on } from '../../lib/dom/html';
 import { addStyle } from '../../lib/dom/style';
 import { provideSettingsRows } from '../common/settings-slots';
-import { COMPOSER } from '../composer';
+import { ABOVE_BOX, COMPOSER } from '../composer';
 import type { Feature, Frame } from '../frame';
 import type { BusinessProfile, Conversation } from '../types';
 import { apiKey } from '../wiring';
@@ -399,7 +399,7 @@ export function createBusiness(f: Frame): Feature {
     composer.setDraft(cid, q.v);
   }
 
-  composer.addAboveBox(popupHtml);
+  f.wiring.slot(ABOVE_BOX).add(popupHtml);
   composer.onBoxInput(() => {
     active = 0;
     dismissed = null;

@@ -73,8 +73,6 @@ export interface ComposerApi {
   readonly drafts: Map<string, string>;
   /** Replaces how recorders are made (tests hand in a fake microphone). */
   setRecorderMaker(make: RecorderMaker): void;
-  /** Markup another feature keeps just above the text box (a popup of suggestions). */
-  addAboveBox(build: () => Html): void;
   /** Told of every edit of the text box, after its text is kept as the draft. */
   onBoxInput(listener: (cid: string, value: string) => void): void;
   /** Puts a text in a conversation's box, caret at its end when it is open, without sending it. */
@@ -95,14 +93,17 @@ export const COMPOSER = apiKey<ComposerApi>('composer');
 /** Bars other features keep above the composer's buttons, under the reply bar (the schedule bar). */
 export const COMPOSER_BARS = slotKey<() => Html>('composer bars');
 
+/** Markup other features keep just above the text box (a popup of suggestions). */
+export const ABOVE_BOX = slotKey<() => Html>('above the message box');
+
 function createComposerParts(f: Frame): ComposerParts {
   const drafts = new Map<string, string>();
-  const aboveBox: (() => Html)[] = [];
   const boxListeners: ((cid: string, value: string) => void)[] = [];
   const bars = f.wiring.slot(COMPOSER_BARS);
+  const aboveBox = f.wiring.slot(ABOVE_BOX);
   const markup = createComposerMarkup(f, drafts, f.wiring.need(MESSAGES), {
     bars: () => bars.ask((build) => build()),
-    aboveBox,
+    aboveBox: () => aboveBox.ask((build) => build()),
   });
   const box = createTextBox(f, drafts, markup.sendBtnHtml, boxListeners);
   const queue = createFileQueue(f);
@@ -120,9 +121,6 @@ function createComposerParts(f: Frame): ComposerParts {
     typingNote: box.typingNote,
     drafts,
     setRecorderMaker: notes.setRecorderMaker,
-    addAboveBox: (build) => {
-      aboveBox.push(build);
-    },
     onBoxInput: (listener) => {
       boxListeners.push(listener);
     },

@@ -21,7 +21,7 @@ export function createComposerMarkup(
     /** Bars other features keep above the buttons, under the reply bar (the schedule bar). */
     bars(): readonly Html[];
     /** Markup other features keep just above the text box (a popup of suggestions). */
-    aboveBox: readonly (() => Html)[];
+    aboveBox(): readonly Html[];
   },
 ): ComposerMarkup {
   const { S, t } = f;
@@ -64,7 +64,7 @@ export function createComposerMarkup(
     const emoji = f.hasAction('em-toggle')
       ? html`<button type="button" class="${['cbtn', S.emojiPanel ? 'on' : '']}" data-act="em-toggle" aria-label="${t('emojiAndStickers')}" title="${t('emojiAndStickers')}" aria-pressed="${S.emojiPanel ? 'true' : 'false'}">\u{1F642}</button>`
       : EMPTY;
-    return html`${replyBar(cid)}${others.bars()}${failedVoiceBar(cid)}${others.aboveBox.map((build) => build())}<div class="crow"><button type="button" class="cbtn" data-act="attach" aria-label="${t('attach')}" title="${t('attach')}">${f.ic(f.P.plus, 20)}</button>${more}${emoji}<textarea id="msgin" data-for="${cid}" rows="1" dir="auto" placeholder="${t('typeMsg')}" aria-label="${t('typeMsg')}">${typed(draft)}</textarea>${sendBtnHtml(isBlank(draft))}</div>`;
+    return html`${replyBar(cid)}${others.bars()}${failedVoiceBar(cid)}${others.aboveBox()}<div class="crow"><button type="button" class="cbtn" data-act="attach" aria-label="${t('attach')}" title="${t('attach')}">${f.ic(f.P.plus, 20)}</button>${more}${emoji}<textarea id="msgin" data-for="${cid}" rows="1" dir="auto" placeholder="${t('typeMsg')}" aria-label="${t('typeMsg')}">${typed(draft)}</textarea>${sendBtnHtml(isBlank(draft))}</div>`;
   }
 
   function pendingHtml(): Html {
