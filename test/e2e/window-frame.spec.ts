@@ -41,7 +41,7 @@ async function shownTexts(page: Page): Promise<string[]> {
 test('the page has its regions and starts in Arabic, right to left', async () => {
   const { page } = program;
   await expect(page.locator('.qr-area svg')).toBeVisible();
-  for (const id of ['shell', 'rail', 'main', 'meetroom', 'mtlayer', 'layer', 'toast', 'audios', 'filepick']) {
+  for (const id of ['shell', 'rail', 'main', 'meetroom', 'layer', 'toast', 'audios', 'filepick']) {
     await expect(page.locator(`#${id}`)).toHaveCount(1);
   }
   await expect(page.locator('html')).toHaveAttribute('lang', 'ar');

@@ -1,14 +1,13 @@
 // The meetings screens as one feature of the frame: the page's `MeetingsUI` is made once with the
-// window's shared functions, and the frame routes the meetings view, every "mt-" action and the
-// service's `meeting` events to it. Without the page script the window offers no meetings view.
+// window's shared functions, and the frame routes the meetings view, the screens' action table
+// and the service's `meeting` events to it. The screens' dialog is one of the frame's layers, and
+// Escape's steps and the screens' keys are the frame's, ranked here like every feature's.
+// Without the page script the window offers no meetings view.
 // The calls reach the same screens (the `MEETINGS` key) for the games panel of a call and the
 // question whether a room is open.
 
 import { html, rawHtml } from '../lib/dom/html';
 import type { MeetingsScreen, MeetingsUIDeps } from '../lib/meetings-ui';
-import { GAME_ACTIONS } from '../lib/meetings-ui/games-panel';
-import { ROOM_ACTIONS } from '../lib/meetings-ui/room-screen';
-import { LIST_ACTIONS } from '../lib/meetings-ui/screen';
 import type { ActionHandler, Feature, Frame } from './frame';
 import { apiKey } from './wiring';
 
@@ -23,6 +22,16 @@ type MeetingsMaker = (deps: MeetingsUIDeps) => MeetingsScreen;
 
 /** The meetings screens, provided by the meetings feature where the page has them. */
 export const MEETINGS = apiKey<MeetingsScreen>('meetings');
+
+/** The dialog stands below every other layer, as the meetings view it opens from does. */
+const LAYER_RANK = Object.freeze({ meetingsDialog: 0 });
+/**
+ * The open room's step back is tried first (the room stands over the whole window; it steps
+ * aside while a layer above it holds the keyboard), the dialog right after the layers above it.
+ */
+const ESCAPE_RANK = Object.freeze({ meetingRoom: 0, meetingsDialog: 1 });
+/** Enter in a dialog field and the open room's keys come before the window's other keys. */
+const KEY_RANK = Object.freeze({ meetings: -1 });
 type MeetingsGlobal = { MeetingsUI?: { create?: MeetingsMaker } };
 
 function storageOf(root: typeof globalThis): MeetingsUIDeps['storage'] {
@@ -81,6 +90,7 @@ export function meetingsDeps(f: Frame, root: typeof globalThis, soonCount: () =>
     },
     U: { avatar: (index) => f.U.avatar(index), initial: (name) => f.U.initial(name) },
     log: (message) => f.log(`meetings: ${message}`),
+    layers: { renderLayer: () => f.renderLayer() },
   };
 }
 
@@ -93,15 +103,26 @@ export function meetingsFeature(root: typeof globalThis = globalThis) {
     screen = m;
     f.wiring.provide(MEETINGS, m);
     let shownLang = f.S.lang;
-    const act: ActionHandler = ({ name, el }) => m.act(name, el);
+    const actions: Record<string, ActionHandler> = {};
+    for (const [name, run] of Object.entries(m.actions)) actions[name] = ({ el }) => run(el);
+    const { dialog, roomEscape, dialogEscape, key } = m.layers;
+    /** The dialog's markup comes escaped from the screens' own page script. */
+    const dialogLayer = () => {
+      const markup = dialog();
+      return markup === null ? null : rawHtml(markup);
+    };
     return {
       meetings: m,
       views: {
         meetings: { build: () => html`${f.demoBanner()}${rawHtml(m.view())}`, refresh: () => m.refresh() },
       },
-      actions: Object.fromEntries(
-        [...LIST_ACTIONS, ...GAME_ACTIONS, ...ROOM_ACTIONS].map((name) => [name, act]),
-      ),
+      actions,
+      layers: [{ order: LAYER_RANK.meetingsDialog, build: dialogLayer }],
+      escapes: [
+        { order: ESCAPE_RANK.meetingRoom, ...roomEscape },
+        { order: ESCAPE_RANK.meetingsDialog, ...dialogEscape },
+      ],
+      keys: [{ order: KEY_RANK.meetings, handle: key }],
       events: { meeting: (event) => m.onEvent(event) },
       afterLoad: () => {
         if (f.linked()) void m.refresh();
@@ -113,7 +134,7 @@ export function meetingsFeature(root: typeof globalThis = globalThis) {
         return true;
       },
       afterPane: () => {
-        // The dialog layer is the meetings screens' own: a language switch redraws it here.
+        // The room is drawn by the screens themselves: a language switch redraws it here.
         if (f.S.lang === shownLang) return;
         shownLang = f.S.lang;
         m.relang();

@@ -5,13 +5,12 @@ import { makeRoomScreen, pageEngineKit } from './meetings-ui/room-wiring';
 import {
   type CallGames,
   createMeetingsScreen,
-  LIST_ACTIONS,
   type MeetingsScreen,
   type MeetingsUIDeps,
 } from './meetings-ui/screen';
 
+export type { LayerHost, ScreenLayers } from './meetings-ui/layers';
 export type { CallGames, MeetingsScreen, MeetingsUIDeps };
-export { LIST_ACTIONS };
 
 export function create(deps: MeetingsUIDeps): MeetingsScreen {
   let screen: MeetingsScreen | null = null;

@@ -64,7 +64,7 @@ interface Fake {
 }
 
 function fake(cards: MeetingCard[], storage = new MemoryStorage()): Fake {
-  document.body.innerHTML = '<main id="main"></main><div id="mtlayer"></div>';
+  document.body.innerHTML = '<main id="main"></main><div id="layer"></div>';
   const state = { lang: 'en' as 'ar' | 'en', now: NOW, cards };
   const calls: Fake['calls'] = [];
   const toasts: string[] = [];

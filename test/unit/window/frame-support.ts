@@ -207,7 +207,7 @@ export function fakeApi(
 }
 
 export const PAGE = `<div id="shell"><div id="rail"></div><main id="main"></main></div>
-<div id="meetroom" hidden></div><div id="mtlayer"></div><div id="layer"></div>
+<div id="meetroom" hidden></div><div id="layer"></div>
 <div id="toast" role="status" aria-live="polite"></div><div id="audios" hidden></div>
 <input id="filepick" type="file" multiple hidden>`;
 

@@ -13,9 +13,8 @@ import { browserKeyFate, findTarget, type MenuAim, menuFor, offersAny } from './
 export { browserKeyFate, findTarget, letterOf, menuFor } from './rules';
 
 const TEXT_TYPES = new Set(['', 'text', 'search', 'email', 'url', 'tel', 'password', 'number']);
-/** What stands over the window and keeps the keyboard: the lock, an open meeting, a meetings dialog. */
-const OVER_THE_WINDOW =
-  'html.locked, #meetroom:not([hidden]), #mtlayer [role="dialog"], #mtlayer [role="alertdialog"]';
+/** What stands over the window and keeps the keyboard besides the layers: the lock, an open meeting. */
+const OVER_THE_WINDOW = 'html.locked, #meetroom:not([hidden])';
 /** The mouse's back and forward buttons. */
 const HISTORY_BUTTONS = new Set([3, 4]);
 

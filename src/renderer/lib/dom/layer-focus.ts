@@ -111,7 +111,7 @@ function behind(doc: Document, region: Element | null, box: Element): boolean {
   const active = doc.activeElement;
   if (lost(doc) || !active) return true;
   if (box.contains(active)) return false;
-  return (region?.contains(active) ?? false) || !!active.closest('#shell, #meetroom, #mtlayer');
+  return (region?.contains(active) ?? false) || !!active.closest('#shell, #meetroom');
 }
 
 export function createLayerFocus(doc: Document): LayerFocus {

@@ -1,5 +1,7 @@
 // The dialogs of the meetings view: join by link, schedule or edit, link ready, confirm.
-// Typed values are not drawn here: the screen carries them over each redraw.
+// A field draws the dialog's own value (an edited meeting's, or what was taken when saving); the
+// window's layer keeps what the user typed over it across redraws. The control marked
+// `data-autofocus` takes the focus when the dialog opens.
 
 import { EMPTY, type Html, html, join, on } from '../dom/html';
 import { ic, P } from '../dom/icons';
@@ -12,7 +14,6 @@ interface DialogBase {
   busy: boolean;
   /** The error shown, drawn anew in the language of each redraw. */
   err: (() => string) | null;
-  focused: boolean;
 }
 
 export type JoinDialog = DialogBase & { kind: 'join'; onlyFor: string | null };
@@ -53,7 +54,7 @@ function toggle(name: string, on_: boolean, label: string, hint: string): Html {
 
 function joinBody(d: JoinDialog, t: TextFn): Html {
   return html`<p class="mt-note">${t('mt_joinHint')}</p>
-<input id="mtlink" class="field" type="text" dir="ltr" autocomplete="off" spellcheck="false" aria-label="${t('mt_linkLabel')}" placeholder="${SAMPLE_LINK}">
+<input id="mtlink" class="field" type="text" data-autofocus dir="ltr" autocomplete="off" spellcheck="false" aria-label="${t('mt_linkLabel')}" placeholder="${SAMPLE_LINK}">
 ${errLine(d.err)}
 <div class="modal-actions"><button type="button" class="btn primary" data-act="mt-join-go"${on('disabled', d.busy)}>${t(d.busy ? 'mt_working' : 'mt_continue')}</button></div>`;
 }
@@ -63,7 +64,7 @@ function scheduleBody(d: ScheduleDialog, c: DialogContext): Html {
   const timed = d.company
     ? EMPTY
     : html`<label class="mt-label" for="mtwhen">${t('mt_fWhen')}</label>
-<input id="mtwhen" class="field" type="datetime-local" dir="ltr" min="${c.minWhen}">
+<input id="mtwhen" class="field" type="datetime-local" dir="ltr" min="${c.minWhen}" value="${d.when}">
 <div class="mt-label" id="mt-dur-l">${t('mt_fDur')}</div>
 <div class="mt-chips" role="group" aria-labelledby="mt-dur-l">${join(DURATIONS.map((n) => chip('dur', n, t('mt_durMin', { n }), d.dur === n)))}</div>
 <div class="mt-label" id="mt-rem-l">${t('mt_fRem')}</div>
@@ -74,12 +75,12 @@ function scheduleBody(d: ScheduleDialog, c: DialogContext): Html {
       : EMPTY;
   const save = d.busy ? 'mt_working' : d.edit !== null ? 'mt_saveEdit' : 'mt_saveNew';
   return html`<label class="mt-label" for="mttitle">${t('mt_fTitle')}</label>
-<input id="mttitle" class="field" type="text" maxlength="80" dir="auto" placeholder="${t('mt_fTitlePh')}">
+<input id="mttitle" class="field" type="text" data-autofocus maxlength="80" dir="auto" placeholder="${t('mt_fTitlePh')}" value="${d.title}">
 ${timed}
 ${toggle('waiting', d.waiting, t('mt_waitingRoom'), t('mt_waitingRoomHint'))}
 ${company}
 <label class="mt-label" for="mtemails">${t('mt_fInv')}</label>
-<input id="mtemails" class="field" type="text" dir="ltr" autocomplete="off" spellcheck="false" placeholder="${SAMPLE_EMAILS}">
+<input id="mtemails" class="field" type="text" dir="ltr" autocomplete="off" spellcheck="false" placeholder="${SAMPLE_EMAILS}" value="${d.emails}">
 <p class="mt-hint">${t('mt_fInvHint')}</p>
 ${errLine(d.err)}
 <div class="modal-actions"><button type="button" class="btn primary" data-act="mt-sched-go"${on('disabled', d.busy)}>${t(save)}</button></div>`;
@@ -99,13 +100,13 @@ export function dialogHtml(d: Dialog | null, c: DialogContext): Html {
         t('mt_readyTitle'),
         html`<p class="mt-note">${t('mt_readyBody')}</p>
 <div class="mt-linkbox" dir="ltr">${d.link}</div>
-<div class="modal-actions"><button type="button" class="btn" data-act="mt-copy-ready">${t('mt_copy')}</button><button type="button" class="btn primary" data-act="mt-dlg-close">${t('mt_done')}</button></div>`,
+<div class="modal-actions"><button type="button" class="btn" data-act="mt-copy-ready">${t('mt_copy')}</button><button type="button" class="btn primary" data-act="mt-dlg-close" data-autofocus>${t('mt_done')}</button></div>`,
         t,
       );
     case 'confirm':
       return html`<div class="modal-back"><div class="modal mt-dlg" role="alertdialog" aria-modal="true" aria-labelledby="mt-dlg-t">
 <h2 id="mt-dlg-t" dir="auto">${d.text}</h2>
-<div class="modal-actions"><button type="button" class="btn" data-act="mt-dlg-close">${t('mt_keep')}</button><button type="button" class="btn danger" data-act="mt-confirm-yes">${d.yesLabel}</button></div>
+<div class="modal-actions"><button type="button" class="btn" data-act="mt-dlg-close">${t('mt_keep')}</button><button type="button" class="btn danger" data-act="mt-confirm-yes" data-autofocus>${d.yesLabel}</button></div>
 </div></div>`;
   }
 }

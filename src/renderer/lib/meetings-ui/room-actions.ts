@@ -1,46 +1,15 @@
 // The room screen's actions and keys: the lobby's devices and join, the joined room's controls,
 // panels, pins, chat and screenshot, the host's tools through the room menu, and the keys of the
-// open room (Enter in the chat, Escape, Tab inside the menu).
+// open room (Enter in the chat, Tab inside the menu, Escape's step back).
 
 import { focusables } from '../dom/layer-focus';
+import type { EscapeStep } from './layers';
 import type { RoomBridge, RoomMenu, RoomRecord } from './room-bridge';
 import type { RoomDrawing } from './room-draw';
 import { roomTiles, stageLayout, toolItems } from './room-layout';
 import { snapVideo } from './room-snapshot';
 import { tileVideo } from './room-tiles';
 import type { Lang, TextFn } from './rules';
-
-/** Every action of the room screen; the games panel's own are the panel's. */
-export const ROOM_ACTIONS = [
-  'mt-l-mic',
-  'mt-l-cam',
-  'mt-l-join',
-  'mt-l-cancel',
-  'mt-leave-now',
-  'mt-invite',
-  'mt-mic',
-  'mt-cam',
-  'mt-share',
-  'mt-hand',
-  'mt-rx',
-  'mt-rx-send',
-  'mt-rec',
-  'mt-rec-open',
-  'mt-pin',
-  'mt-panel',
-  'mt-send',
-  'mt-snap',
-  'mt-swap',
-  'mt-size',
-  'mt-admit',
-  'mt-deny',
-  'mt-muteall',
-  'mt-set',
-  'mt-tools',
-  'mt-leave',
-  'mt-menu-item',
-  'mt-menu-close',
-] as const;
 
 const CHAT_FIELD = 'mtmsg';
 
@@ -57,8 +26,10 @@ export interface RoomActionDeps {
 
 export interface RoomActions {
   act(name: string, el: HTMLElement): Promise<boolean>;
-  /** A key of the room; true when taken. Composing keys never arrive here. */
+  /** A key of the room other than Escape; true when taken. Composing keys never arrive here. */
   key(ev: KeyboardEvent): boolean;
+  /** Escape in the room: a menu, the reactions or a panel closes, or the lobby goes back. */
+  escape: EscapeStep;
 }
 
 export function createRoomActions(deps: RoomActionDeps): RoomActions {
@@ -312,28 +283,32 @@ export function createRoomActions(deps: RoomActionDeps): RoomActions {
     return true;
   }
 
-  function stepBack(room: RoomRecord): boolean {
-    if (room.menu) {
-      menu(room, null);
-      return true;
-    }
+  /** The step back that Escape takes in the room now, or null when it takes none. */
+  function stepBack(room: RoomRecord): (() => void) | null {
+    if (room.menu) return () => menu(room, null);
     if (room.rxOpen) {
-      room.rxOpen = false;
-      drawControls(room);
-      return true;
+      return () => {
+        room.rxOpen = false;
+        drawControls(room);
+      };
     }
     const face = deps.drawing.faceOf(room);
-    if (room.panel !== null && face === 'joined') {
-      openPanel(room, '');
-      return true;
-    }
+    if (room.panel !== null && face === 'joined') return () => openPanel(room, '');
     // Escape goes back from the lobby and the closed screen; it never leaves a meeting.
-    if (face === 'lobby' || face === 'closed') {
-      void bridge.closeRoom();
-      return true;
-    }
-    return false;
+    if (face === 'lobby' || face === 'closed') return () => void bridge.closeRoom();
+    return null;
   }
+
+  /** The open room's step back, while no window layer above it holds the keyboard. */
+  function escapeStep(): (() => void) | null {
+    const room = bridge.room();
+    return room && !windowLayerOpen() ? stepBack(room) : null;
+  }
+
+  const back: EscapeStep = {
+    open: () => escapeStep() !== null,
+    close: () => escapeStep()?.(),
+  };
 
   function key(ev: KeyboardEvent): boolean {
     const room = bridge.room();
@@ -343,10 +318,9 @@ export function createRoomActions(deps: RoomActionDeps): RoomActions {
       sendTyped(room);
       return true;
     }
-    if (ev.key === 'Escape') return stepBack(room);
     if (ev.key === 'Tab' && room.menu) return keepTabInMenu(ev);
     return false;
   }
 
-  return { act, key };
+  return { act, key, escape: back };
 }

@@ -11,8 +11,6 @@ import type { RoomTexts } from './room-markup';
 import type { Lang, TextFn } from './rules';
 import type { MeetingsTimers, RoomOpening, RoomScreen } from './screen';
 
-export { ROOM_ACTIONS } from './room-actions';
-
 export interface RoomScreenDeps
   extends Pick<BridgeDeps, 'kit' | 'service' | 'mediaAdapter' | 'streamFor' | 'errText' | 'log'> {
   doc: Document;
@@ -84,6 +82,7 @@ export function createRoomScreen(deps: RoomScreenDeps): RoomScreen {
       }),
     act: actions.act,
     key: actions.key,
+    escape: actions.escape,
     gameSource: () => {
       const engine = rooms.room()?.engine;
       return engine ? roomGameSource(engine) : null;

@@ -1,15 +1,19 @@
 // The meetings screens' factory: the module state, the list refresh, reminders, the dialog layer,
-// the games panel of a call or a room, and the actions of the view and the dialogs. The markup is built in view.ts and dialogs.ts, the
-// decisions in rules.ts; this file wires them to the service and the page.
+// the games panel of a call or a room, and the action table of the view, the dialogs, the games
+// and the room. The markup is built in view.ts and dialogs.ts, the decisions in rules.ts; the
+// window's layers show the dialog and route the keys (layers.ts); this file wires them to the
+// service and the page.
 
 import type { MeetingCard, MeetingEvent, MeetingInfo, MeetingList } from '../../../service/contract/meetings';
-import { focusables } from '../dom/layer-focus';
+import { html } from '../dom/html';
 import type { GameMoves, GamesView } from '../meeting-engine/games';
 import { type Dialog, dialogHtml, type ScheduleDialog } from './dialogs';
-import { createGamesPanel, type GameSource, isGameAction, tableGameSource } from './games-panel';
+import { createGamesPanel, GAME_ACTIONS, type GameSource, tableGameSource } from './games-panel';
 import { addGamesStyle } from './games-style';
+import { createOwnLayers, type EscapeStep, type LayerHost, type ScreenLayers } from './layers';
 import type { BridgeApi } from './room-bridge';
 import type { ChosenDevices } from './room-media';
+import { ROOM_ACTIONS } from './room-names';
 import {
   DEFAULT_REMINDER_MIN,
   dueReminders,
@@ -56,8 +60,10 @@ export interface RoomOpening {
 export interface RoomScreen {
   open(opening: RoomOpening): Promise<void>;
   act(name: string, el: HTMLElement): Promise<boolean>;
-  /** A key pressed while the room is open; true when the room took it. */
+  /** A key other than Escape pressed while the room is open; true when the room took it. */
   key(ev: KeyboardEvent): boolean;
+  /** Escape's step back in the open room; none where the room takes no step back. */
+  escape?: EscapeStep;
   onEvent(event: MeetingEvent): void;
   inRoom(): boolean;
   close(): void;
@@ -103,11 +109,24 @@ export interface MeetingsUIDeps {
   log(message: string): void;
   /** The room screen; made by `create` of the page's meetings screens when the engine is there. */
   room?: RoomScreen;
+  /**
+   * The window's layers, which show the screens' dialog (the meetings feature hands the frame's
+   * in); without them the screens keep a small host of their own (layers.ts).
+   */
+  layers?: LayerHost;
 }
+
+/** One action of the screens: true when it was theirs. */
+export type ScreenAction = (el: HTMLElement) => Promise<boolean> | boolean;
 
 export interface MeetingsScreen {
   view(): string;
+  /** Every action of the view, the dialogs, the games and the room, by name. */
+  actions: Readonly<Record<string, ScreenAction>>;
+  /** Runs the action of that name from the table; false for a name not in it. */
   act(name: string, el: HTMLElement): Promise<boolean>;
+  /** The dialog layer, Escape's steps and the keys, for the window's layers to register. */
+  layers: ScreenLayers;
   onEvent(event: MeetingEvent): void;
   refresh(): Promise<void>;
   soonCount(): number;
@@ -115,29 +134,10 @@ export interface MeetingsScreen {
   reset(): void;
   relang(): void;
   callGames: CallGames;
-  /** Ends the timers and the key listener. */
+  /** Ends the timers (and the own layer host's key listener). */
   stop(): void;
 }
 
-/** Every action of the view and the dialogs. */
-export const LIST_ACTIONS = [
-  'mt-refresh',
-  'mt-new',
-  'mt-joinlink',
-  'mt-join-go',
-  'mt-schedule',
-  'mt-edit',
-  'mt-chip',
-  'mt-sched-go',
-  'mt-copy',
-  'mt-copy-ready',
-  'mt-cancel',
-  'mt-confirm-yes',
-  'mt-dlg-close',
-  'mt-open',
-] as const;
-
-const FIELD_IDS = ['mtlink', 'mttitle', 'mtwhen', 'mtemails'] as const;
 /** The dialog fields in which Enter does what the dialog's main button does. */
 const ENTER_ACTS: Readonly<Record<string, string>> = { mtlink: 'mt-join-go', mttitle: 'mt-sched-go' };
 const LIST_EVERY_MS = 60_000;
@@ -226,81 +226,30 @@ export function createMeetingsScreen(deps: MeetingsUIDeps): MeetingsScreen {
 
   // ---- the dialog layer
 
-  function renderDialog(): void {
-    const layer = doc.getElementById('mtlayer');
-    if (!layer) return;
-    const kept = new Map<string, string>();
-    for (const id of FIELD_IDS) {
-      const field = doc.getElementById(id) as HTMLInputElement | null;
-      if (field) kept.set(id, field.value);
-    }
+  /** The open dialog as the window's layer draws it; typed text survives its redraws there. */
+  function dialogLayer(): string | null {
     const d = st.dialog;
-    layer.innerHTML = dialogHtml(d, {
+    if (!d) return null;
+    const drawn = dialogHtml(d, {
       t,
       roomsEnabled: st.rooms?.enabled === true,
       minWhen: localInput(deps.now()),
-    }).markup;
-    if (!d) return;
-    const own: Record<string, string> =
-      d.kind === 'schedule' ? { mttitle: d.title, mtwhen: d.when, mtemails: d.emails } : {};
-    for (const id of FIELD_IDS) {
-      const field = doc.getElementById(id) as HTMLInputElement | null;
-      if (field) field.value = kept.get(id) ?? own[id] ?? '';
-    }
-    if ((d.kind === 'join' || d.kind === 'schedule') && !d.focused) {
-      d.focused = true;
-      (layer.querySelector('input') as HTMLInputElement | null)?.focus();
-    } else if (d.kind === 'ready' || d.kind === 'confirm') {
-      (layer.querySelector('.modal-actions button:last-child') as HTMLElement | null)?.focus();
-    }
+    });
+    return html`<div id="mtlayer">${drawn}</div>`.markup;
   }
 
-  // The control that opened the dialog gets the focus back when it closes.
-  let opener: HTMLElement | null = null;
+  function renderDialog(): void {
+    layers.renderLayer();
+  }
 
   function openDialog(d: Dialog): void {
-    if (!st.dialog) opener = doc.activeElement as HTMLElement | null;
     st.dialog = d;
     renderDialog();
   }
 
   function closeDialog(): void {
-    const wasOpen = st.dialog !== null;
     st.dialog = null;
     renderDialog();
-    if (wasOpen) openerNow()?.focus();
-    opener = null;
-  }
-
-  /** The opener, or the control drawn in its place since (a redraw replaces the buttons). */
-  function openerNow(): HTMLElement | null {
-    if (!opener || opener.isConnected) return opener;
-    const act = opener.getAttribute('data-act');
-    const id = opener.getAttribute('data-id');
-    if (!act) return null;
-    const same = Array.from(doc.querySelectorAll<HTMLElement>('#main [data-act]')).find(
-      (el) => el.getAttribute('data-act') === act && el.getAttribute('data-id') === id,
-    );
-    return same ?? null;
-  }
-
-  /** Keeps Tab inside the open dialog box. */
-  function keepTab(ev: KeyboardEvent): void {
-    const box = doc.querySelector('#mtlayer [aria-modal="true"]');
-    if (!box) return;
-    const items = focusables(box);
-    if (items.length === 0) return;
-    const at = items.indexOf(doc.activeElement as HTMLElement);
-    const next = ev.shiftKey
-      ? at <= 0
-        ? items[items.length - 1]
-        : items[at - 1]
-      : at < 0 || at === items.length - 1
-        ? items[0]
-        : items[at + 1];
-    ev.preventDefault();
-    ev.stopPropagation();
-    next?.focus();
   }
 
   const fieldValue = (id: string): string => (doc.getElementById(id) as HTMLInputElement | null)?.value ?? '';
@@ -435,7 +384,6 @@ export function createMeetingsScreen(deps: MeetingsUIDeps): MeetingsScreen {
       emails: '',
       busy: false,
       err: null,
-      focused: false,
       ...fields,
     };
   }
@@ -546,7 +494,7 @@ export function createMeetingsScreen(deps: MeetingsUIDeps): MeetingsScreen {
     const card = cardOf(id);
     if (!card) return;
     if (!card.link) {
-      openDialog({ kind: 'join', onlyFor: card.info.id, busy: false, err: null, focused: false });
+      openDialog({ kind: 'join', onlyFor: card.info.id, busy: false, err: null });
       return;
     }
     if (!deps.room) return;
@@ -563,88 +511,82 @@ export function createMeetingsScreen(deps: MeetingsUIDeps): MeetingsScreen {
     });
   }
 
+  /** The games panel plays a game action while a call's or the open room's table is there. */
+  function gameAction(name: string): ScreenAction {
+    return (el) => {
+      if (callTable || deps.room?.gameSource?.()) return games.act(name, el);
+      return deps.room ? deps.room.act(name, el) : false;
+    };
+  }
+
+  const roomAction =
+    (name: string): ScreenAction =>
+    (el) =>
+      deps.room ? deps.room.act(name, el) : false;
+
+  /** A step of the list or a dialog: the screens' own action, whatever it did. */
+  const step =
+    (run: (el: HTMLElement, id: string) => unknown): ScreenAction =>
+    async (el) => {
+      await run(el, el.getAttribute('data-id') ?? '');
+      return true;
+    };
+
+  const actions: Readonly<Record<string, ScreenAction>> = Object.freeze({
+    ...Object.fromEntries(GAME_ACTIONS.map((name) => [name, gameAction(name)])),
+    ...Object.fromEntries(ROOM_ACTIONS.map((name) => [name, roomAction(name)])),
+    'mt-refresh': step(() => startRefresh()),
+    'mt-new': step(() => newMeeting()),
+    'mt-joinlink': step(() => openDialog({ kind: 'join', onlyFor: null, busy: false, err: null })),
+    'mt-join-go': step(() => joinGo()),
+    'mt-schedule': step(() => openDialog(scheduleDialog({}))),
+    'mt-edit': step((_el, id) => edit(id)),
+    'mt-chip': step((el) => chip(el)),
+    'mt-sched-go': step(() => scheduleGo()),
+    'mt-copy': step(async (_el, id) => {
+      const link = cardOf(id)?.link;
+      if (link) await copy(link);
+    }),
+    'mt-copy-ready': step(async () => {
+      if (st.dialog?.kind === 'ready') await copy(st.dialog.link);
+    }),
+    'mt-cancel': step((_el, id) => cancel(id)),
+    'mt-confirm-yes': step(() => confirmYes()),
+    'mt-dlg-close': step(() => closeDialog()),
+    'mt-open': step((_el, id) => openCard(id)),
+  });
+
   async function act(name: string, el: HTMLElement): Promise<boolean> {
-    const id = el.getAttribute('data-id') ?? '';
-    switch (name) {
-      case 'mt-refresh':
-        startRefresh();
-        return true;
-      case 'mt-new':
-        await newMeeting();
-        return true;
-      case 'mt-joinlink':
-        openDialog({ kind: 'join', onlyFor: null, busy: false, err: null, focused: false });
-        return true;
-      case 'mt-join-go':
-        await joinGo();
-        return true;
-      case 'mt-schedule':
-        openDialog(scheduleDialog({}));
-        return true;
-      case 'mt-edit':
-        edit(id);
-        return true;
-      case 'mt-chip':
-        chip(el);
-        return true;
-      case 'mt-sched-go':
-        await scheduleGo();
-        return true;
-      case 'mt-copy': {
-        const link = cardOf(id)?.link;
-        if (link) await copy(link);
-        return true;
-      }
-      case 'mt-copy-ready':
-        if (st.dialog?.kind === 'ready') await copy(st.dialog.link);
-        return true;
-      case 'mt-cancel':
-        cancel(id);
-        return true;
-      case 'mt-confirm-yes':
-        await confirmYes();
-        return true;
-      case 'mt-dlg-close':
-        closeDialog();
-        return true;
-      case 'mt-open':
-        await openCard(id);
-        return true;
-      default:
-        if (isGameAction(name) && (callTable || deps.room?.gameSource?.())) return games.act(name, el);
-        return deps.room ? deps.room.act(name, el) : false;
-    }
+    const run = Object.hasOwn(actions, name) ? actions[name] : undefined;
+    return run ? run(el) : false;
   }
 
   // ---- keys, timers and the record
 
-  function onKey(ev: KeyboardEvent): void {
-    // A key typed while an input method is composing belongs to that composition.
-    if (ev.isComposing || ev.key === 'Process' || ev.keyCode === 229) return;
-    if (ev.key === 'Escape' && st.dialog) {
-      ev.preventDefault();
-      ev.stopPropagation();
-      closeDialog();
-      return;
-    }
-    if (ev.key === 'Tab' && st.dialog && !ev.altKey && !ev.ctrlKey && !ev.metaKey) {
-      keepTab(ev);
-      return;
-    }
-    const target = ev.target as HTMLElement | null;
-    if (ev.key === 'Enter' && st.dialog) {
-      // Enter in the join dialog's link joins; in the schedule dialog's title it saves.
-      const go = target ? ENTER_ACTS[target.id] : undefined;
-      if (!go || !target) return;
+  /** Enter in the join dialog's link joins; in the schedule dialog's title it saves. */
+  function key(ev: KeyboardEvent, target: HTMLElement | null): boolean {
+    if (st.dialog) {
+      const go = ev.key === 'Enter' && target ? ENTER_ACTS[target.id] : undefined;
+      if (!go || !target) return false;
       ev.preventDefault();
       void act(go, target).catch(() => undefined);
-      return;
+      return true;
     }
-    if (st.dialog || !deps.room?.key(ev)) return;
+    if (!deps.room?.key(ev)) return false;
     ev.preventDefault();
     ev.stopPropagation();
+    return true;
   }
-  doc.addEventListener('keydown', onKey, true);
+
+  const noStep: EscapeStep = { open: () => false, close: () => undefined };
+  const screenLayers: ScreenLayers = {
+    dialog: dialogLayer,
+    roomEscape: deps.room?.escape ?? noStep,
+    dialogEscape: { open: () => st.dialog !== null, close: () => closeDialog() },
+    key,
+  };
+  const ownLayers = deps.layers ? null : createOwnLayers(doc, screenLayers);
+  const layers: LayerHost = deps.layers ?? (ownLayers as LayerHost);
 
   const listTimer = deps.timers.setInterval(() => {
     if (deps.linked() && doc.visibilityState !== 'hidden') startRefresh();
@@ -666,7 +608,9 @@ export function createMeetingsScreen(deps: MeetingsUIDeps): MeetingsScreen {
         },
         { t, lang: deps.lang(), nowMs: deps.now(), remindText },
       ).markup,
+    actions,
     act,
+    layers: screenLayers,
     onEvent: (event) => deps.room?.onEvent(event),
     refresh,
     soonCount: () => soon().length,
@@ -691,7 +635,7 @@ export function createMeetingsScreen(deps: MeetingsUIDeps): MeetingsScreen {
       },
     },
     stop: () => {
-      doc.removeEventListener('keydown', onKey, true);
+      ownLayers?.stop();
       deps.timers.clearInterval(listTimer);
       deps.timers.clearInterval(remindTimer);
       if (noticeTimer !== null) deps.timers.clearTimeout(noticeTimer);
