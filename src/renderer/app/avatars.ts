@@ -29,14 +29,14 @@ const SIZES = new Set(['', 's40', 's34', 's64', 's96']);
 const PIC_DELAY = 120;
 
 /** What the avatar chips need of the window: the service road, the chip colours and initials, the
- * contacts, a timer and the two renders that show arrived pictures. */
+ * contacts, a timer and the render that shows arrived pictures. */
 export interface AvatarDeps {
   svc(name: 'avatarUri', ...args: MethodArgs<'avatarUri'>): Promise<MethodResult<'avatarUri'>>;
   U: Pick<UIStateRecord, 'avatar' | 'initial'>;
   contact(userId: string): Contact | undefined;
   timers: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(handle: unknown): void };
-  renderRail(): void;
-  renderMain(): void;
+  /** The whole render, which draws every chip again. */
+  render(): void;
   /** Keeps the end of the picture timer, when the window ends its timers on stop. */
   keep?(end: () => void): void;
 }
@@ -53,8 +53,7 @@ export function createAvatars(f: AvatarDeps): Avatars {
     if (picTimer !== null) f.timers.clearTimeout(picTimer);
     picTimer = f.timers.setTimeout(() => {
       picTimer = null;
-      f.renderRail();
-      f.renderMain();
+      f.render();
     }, PIC_DELAY);
   }
 

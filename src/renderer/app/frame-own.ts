@@ -11,17 +11,17 @@ const CONFIRM_ESCAPE_RANK = 12;
 export interface FrameOwnDeps {
   S: { confirm: ConfirmState | null };
   t(key: string): string;
-  /** Shows a view; `data-view` names it, else `fallbackView`. */
+  /** Shows a view; `data-view` names it, else the home view. */
   go(view: string): void;
-  fallbackView: string;
+  home(): string;
   takeUndo(): void;
   renderLayer(): void;
 }
 
-export function createFrameOwn({ S, t, go, fallbackView, takeUndo, renderLayer }: FrameOwnDeps) {
+export function createFrameOwn({ S, t, go, home, takeUndo, renderLayer }: FrameOwnDeps) {
   return {
     actions: {
-      nav: ({ el: carrier }: { el: HTMLElement }) => go(carrier.getAttribute('data-view') ?? fallbackView),
+      nav: ({ el: carrier }: { el: HTMLElement }) => go(carrier.getAttribute('data-view') ?? home()),
       undo: () => takeUndo(),
       'cf-yes': () => {
         const c = S.confirm;

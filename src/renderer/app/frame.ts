@@ -1,25 +1,30 @@
-// The window application's frame: the state record, the road to the service, texts and
-// escaping, the render cycle, navigation, the toast, the first load, the modal layers, the one
-// click dispatcher, the key, input and change routing, and the routing of service events and
-// host notifications.
+// The window application's frame: it makes the state record, plugs the features in, offers
+// them the window's common operations, and wires its parts: the state and render cycle
+// (frame-render.ts), the road to the service and its events (frame-service.ts), the notice line
+// (frame-notices.ts), the routing of keys, input and change events (frame-routing.ts) and its
+// own rows (frame-own.ts).
 //
 // How a feature module plugs in
 // -----------------------------
 // A feature is a factory `(f: Frame) => Feature`, listed in `features.ts`. The frame calls it once
 // at load, after the state record exists and before any listener is registered, and takes from the
 // answer what it supplies; every member is optional:
-// - `views`: view name → { build, refresh?, flush?, split? }. `build` returns `html` markup for
-//   the main region; `go` starts `refresh` without waiting. A view offered in the rail must be here.
-// - `regions`: builders of the narrow regions that the frame rebuilds on its own: `rail`, the chat
-//   list `clist`, the pane `pane`, the message list `msgs` and the composer `composer`.
+// - `views`: view name → { build, refresh?, flush?, split?, shownWhen?, home?, noBanner?,
+//   redrawOn? } (frame-render.ts). `build` returns `html` markup for the main region; `go` starts
+//   `refresh` without waiting. A view offered in the rail must be here. The view marked `home` for
+//   a link state is shown first in it, and in place of a view that state does not allow.
+// - `regions`: region name → { build, … } (frame-render.ts): the narrow regions the frame rebuilds
+//   on its own when asked by name (`renderRegion`), each saying what holds it, when it is drawn,
+//   whether the rebuild keeps the scrolled list's place and which hooks follow. The owner declares
+//   the names by augmenting `RegionNames` (frame-render.ts).
 // - `layers`: { order, build } where order is the rank the feature states for its layer (higher is
 //   drawn above; the rank also names its slot, so no two layers share one); `build` answers markup
 //   while the layer is open, else null. The frame joins every open layer into the `layer` region,
 //   one slot each. A layer whose box is marked `aria-modal="true"` takes the keyboard: it gets the
 //   focus when it opens (the element marked `data-autofocus`, else its first control; when it
-//   opens while the user types in a field, as a ringing call may, its box, so that a key meant as
-//   text cannot press a control), Tab stays inside it, and when it closes the focus goes back to
-//   the control that opened it (layer-focus.ts).
+//   opens while the user types in a field, its box, so that a key meant as text cannot press a
+//   control), Tab stays inside it, and when it closes the focus goes back to the control that
+//   opened it (lib/dom/layer-focus.ts).
 // - `actions`: action name → handler({ name, id, el, ev }). Controls carry `data-act` (and `data-id`);
 //   a name not in any feature's table does nothing. A handler may be async; its failure is logged
 //   and ends that action only.
@@ -31,29 +36,40 @@
 // - `inputs`, `changes`: element id → handler, for the document-wide input and change listeners.
 // - hooks: `start` (read local stores, register own listeners), `settingsArrived` (the start-up
 //   settings are in `S.settings`; the first screen is not drawn yet), `beforeRender` (before any region
-//   is drawn, to bring the records every screen reads up to date), `afterPane` (after every main and
-//   pane render), `fitComposer`, `afterLoad` (after `loadAll` stored the lists), `linkLost` (the
-//   link was lost: drop queues, cancel recordings; runs before the frame empties its lists),
+//   is drawn, to bring the records every screen reads up to date), `beforeGo` (`go` is about to
+//   draw the view `S.view` names), `afterPane` and `fitComposer` (after every main render and after
+//   the region rebuilds that name them), `afterLoad` (after `loadAll` stored the lists),
+//   `linkMade` (the link was made; the lists are loaded next), `linkLost` (the link was lost:
+//   drop queues, cancel recordings, clear own fields; runs before the frame empties its lists),
 //   `ensureLink`, `openRequest` (a host request to open something; true when taken),
 //   `windowFocus` and `afterLayer` (after every rebuild of the layer region, to put back elements
 //   that must outlive it, such as a playing video).
 // - `f.wiring` (wiring.ts): a feature hands over its API under a typed key (`provide`), others take
 //   it (`need`, checked as they plug in; `later`, checked at start) and fill a host's slots.
 // Fields a feature adds to the state record are declared by augmenting `AppState` (state.ts).
-// Every region rebuild goes through `swap` (regions.ts), which keeps typed text, focus and caret;
-// to change what a field shows, draw another value in its markup (or set the element's value).
+// Every region rebuild goes through `swap` (lib/dom/regions.ts), which keeps typed text, focus and
+// caret; to change what a field shows, draw another value in its markup (or set the element's value).
 
-import { EMPTY, escAttr, escText, type Html, html, join } from '../lib/dom/html';
+import { EMPTY, escAttr, escText, type Html, html } from '../lib/dom/html';
 import { hangIc, ic, P, pauseIc, playIc } from '../lib/dom/icons';
 import { createLayerFocus } from '../lib/dom/layer-focus';
-import { swap } from '../lib/dom/regions';
 import type * as I18nModule from '../lib/i18n';
 import type { UIStateRecord } from '../lib/window-helpers';
 import { type AvatarOptions, type Avatars, createAvatars } from './avatars';
 import { createNotices } from './frame-notices';
 import { createFrameOwn } from './frame-own';
+import {
+  createRenderCycle,
+  type LayerDef,
+  type RegionDef,
+  type RegionName,
+  type RenderCycle,
+  type RenderHook,
+  type ViewDef,
+} from './frame-render';
 import { caught, failureLine, fieldRouter, type KeyRouting, routeKey } from './frame-routing';
-import { createMediaFetch, type MediaFetch, type MediaResponse } from './media';
+import { createServiceRoad, type EventHandlers, type RoadHook } from './frame-service';
+import type { MediaFetch, MediaResponse } from './media';
 import { osOf, withOs } from './platform-texts';
 import { type AppState, createState } from './state';
 import type {
@@ -66,11 +82,11 @@ import type {
   MethodResult,
   OpenRequest,
   ServiceEventName,
-  ServiceEventPayloads,
-  ServiceState,
-  UpdateView,
 } from './types';
 import { createWiring, type Wiring } from './wiring';
+
+export type { LayerDef, RegionDef, RegionName, ViewDef } from './frame-render';
+export { type EventHandlers, type SvcError, svcError } from './frame-service';
 
 export type TextModule = typeof I18nModule;
 
@@ -104,21 +120,6 @@ export interface FrameDeps {
   fetch(url: string): Promise<MediaResponse>;
 }
 
-export interface ViewDef {
-  build(): Html;
-  /** Started without waiting each time `go` shows the view. */
-  refresh?(): unknown;
-  /** No inner margin. */
-  flush?: boolean;
-  /** List and pane side by side. */
-  split?: boolean;
-}
-
-export interface LayerDef {
-  order: number;
-  build(): Html | null;
-}
-
 export interface EscapeDef {
   order: number;
   open(): boolean;
@@ -140,19 +141,10 @@ export interface ActionCall {
 
 export type ActionHandler = (call: ActionCall) => unknown;
 export type FieldHandler = (el: HTMLElement, ev: Event) => unknown;
-export type EventHandlers = { [E in ServiceEventName]?: (payload: ServiceEventPayloads[E]) => unknown };
-
-export interface RegionBuilders {
-  rail?: () => Html;
-  clist?: () => Html;
-  pane?: () => Html;
-  msgs?: () => Html;
-  composer?: () => Html;
-}
 
 export interface Feature {
   views?: Readonly<Record<string, ViewDef>>;
-  regions?: RegionBuilders;
+  regions?: Readonly<Partial<Record<RegionName, RegionDef>>>;
   layers?: readonly LayerDef[];
   actions?: Readonly<Record<string, ActionHandler>>;
   events?: EventHandlers;
@@ -163,9 +155,11 @@ export interface Feature {
   start?(): void;
   settingsArrived?(): void;
   beforeRender?(): void;
+  beforeGo?(): void;
   afterPane?(): void;
   fitComposer?(): void;
   afterLoad?(): void;
+  linkMade?(): void;
   linkLost?(): void;
   ensureLink?(): Promise<void>;
   openRequest?(request: OpenRequest): boolean;
@@ -175,27 +169,13 @@ export interface Feature {
 
 export type FeatureFactory = (f: Frame) => Feature;
 
-const FALLBACK_VIEW = 'chats';
-const BOTTOM_MAIN = 60;
-const BOTTOM_MESSAGES = 80;
-
-/** The error that `svc` throws: its message and `code` are the service's code. */
-export interface SvcError extends Error {
-  code: string;
-}
-
-export function svcError(code: string): SvcError {
-  return Object.assign(new Error(code), { code });
-}
-
-const ERROR_KEYS: Readonly<Record<string, string>> = Object.freeze({
-  TOO_LARGE: 'tooLarge',
-  BLOCKED: 'blocked',
-  TOO_MANY: 'c_tooMany',
-  ALREADY: 'c_busyNow',
-});
-
-export interface Frame {
+/** The window's common operations, handed to every feature; the renders are the render cycle's
+ * (frame-render.ts), `renderRegion` rebuilding a region as its registration says. */
+export interface Frame
+  extends Pick<
+    RenderCycle,
+    'go' | 'render' | 'renderMain' | 'renderRegion' | 'renderLayer' | 'afterPane' | 'fixView' | 'setLangAttrs'
+  > {
   readonly S: AppState;
   readonly A: CallApi;
   readonly I: TextModule;
@@ -235,23 +215,11 @@ export interface Frame {
   playIc: typeof playIc;
   pauseIc: typeof pauseIc;
   toast(text: string, undo?: (() => unknown) | null): void;
-  go(view: string): void;
-  render(): void;
-  renderMain(): void;
-  renderRail(): void;
-  renderList(): void;
-  renderPane(): void;
-  renderMessages(): void;
-  renderComposer(): void;
-  renderLayer(): void;
-  afterPane(atBottom?: boolean, prevOffset?: number): void;
-  fixView(): void;
-  setLangAttrs(): void;
   loadAll(): Promise<void>;
   ensureLink(): Promise<void>;
   /** Whether this is a development run (from the start-up data). */
   devRun(): boolean;
-  /** Whether a view is built into this window (the rail offers only those). */
+  /** Whether a view is built into this window (only those are offered). */
   hasView(view: string): boolean;
   /** Whether an action name is in the action table. */
   hasAction(name: string): boolean;
@@ -268,67 +236,108 @@ export interface Frame {
   stop(): void;
 }
 
-function isLinked(state: ServiceState | null | undefined): boolean {
-  return state?.status === 'linked';
+/** The hooks a feature may supply that take nothing and answer nothing. */
+type PlainHook = RenderHook | RoadHook | 'settingsArrived' | 'windowFocus';
+
+/** What the plugged-in features supplied, gathered by kind. */
+interface Registry {
+  readonly features: Feature[];
+  readonly views: Map<string, ViewDef>;
+  readonly regions: Map<string, RegionDef>;
+  readonly layers: LayerDef[];
+  readonly actions: Map<string, ActionHandler>;
+  readonly events: Map<ServiceEventName, Array<(payload: never) => unknown>>;
+  readonly escapes: EscapeDef[];
+  readonly keys: KeyDef[];
+  readonly inputs: Map<string, FieldHandler>;
+  readonly changes: Map<string, FieldHandler>;
+  add(feature: Feature): void;
+  /** Runs a hook on every feature that has it, in their order; a failing one is logged. */
+  hook(name: PlainHook): void;
+}
+
+function createRegistry(log: (message: string) => void): Registry {
+  const r: Omit<Registry, 'add' | 'hook'> = {
+    features: [],
+    views: new Map(),
+    regions: new Map(),
+    layers: [],
+    actions: new Map(),
+    events: new Map(),
+    escapes: [],
+    keys: [],
+    inputs: new Map(),
+    changes: new Map(),
+  };
+
+  function add(feature: Feature): void {
+    r.features.push(feature);
+    for (const [name, def] of Object.entries(feature.views ?? {})) r.views.set(name, def);
+    for (const [name, def] of Object.entries(feature.regions ?? {}) as Array<[string, RegionDef]>) {
+      r.regions.set(name, def);
+    }
+    r.layers.push(...(feature.layers ?? []));
+    for (const [name, handler] of Object.entries(feature.actions ?? {})) {
+      if (r.actions.has(name)) log(`action ${name} is registered twice; the later one holds`);
+      r.actions.set(name, handler);
+    }
+    for (const [name, handler] of Object.entries(feature.events ?? {}) as Array<
+      [ServiceEventName, (payload: never) => unknown]
+    >) {
+      const list = r.events.get(name) ?? [];
+      list.push(handler);
+      r.events.set(name, list);
+    }
+    r.escapes.push(...(feature.escapes ?? []));
+    r.keys.push(...(feature.keys ?? []));
+    for (const [id, handler] of Object.entries(feature.inputs ?? {})) r.inputs.set(id, handler);
+    for (const [id, handler] of Object.entries(feature.changes ?? {})) r.changes.set(id, handler);
+  }
+
+  function hook(name: PlainHook): void {
+    for (const f of r.features) {
+      const run = f[name];
+      if (run) caught(log, name, () => run.call(f));
+    }
+  }
+
+  return { ...r, add, hook };
+}
+
+/** The click dispatcher: the action named by the nearest `data-act` runs, with its `data-id`. */
+function clickRouter(actions: ReadonlyMap<string, ActionHandler>, log: (m: string) => void) {
+  return (ev: Event): void => {
+    const target = ev.target as Element | null;
+    const carrier = target && typeof target.closest === 'function' ? target.closest('[data-act]') : null;
+    if (!carrier) return;
+    const name = carrier.getAttribute('data-act') ?? '';
+    const handler = actions.get(name);
+    if (!handler) return;
+    const call: ActionCall = {
+      name,
+      id: carrier.getAttribute('data-id') ?? '',
+      el: carrier as HTMLElement,
+      ev: ev as MouseEvent,
+    };
+    caught(log, `action ${name}`, () => handler(call));
+  };
 }
 
 export function createFrame(deps: FrameDeps): Frame {
   const { A, I, U, QR, doc, win, timers, log } = deps;
   const S = createState();
-
-  const features: Feature[] = [];
-  const views = new Map<string, ViewDef>();
-  const regionBuilders: RegionBuilders = {};
-  const layers: LayerDef[] = [];
-  const actions = new Map<string, ActionHandler>();
-  const events = new Map<ServiceEventName, Array<(payload: never) => unknown>>();
-  const escapes: EscapeDef[] = [];
-  const keys: KeyDef[] = [];
-  const inputs = new Map<string, FieldHandler>();
-  const changes = new Map<string, FieldHandler>();
+  const reg = createRegistry(log);
   const ends: Array<() => void> = [];
-
   const layerFocus = createLayerFocus(doc);
   const wiring = createWiring(log);
   let dev = false;
 
   const el = (id: string): HTMLElement | null => doc.getElementById(id);
-
-  async function svc<M extends MethodName>(name: M, ...args: MethodArgs<M>): Promise<MethodResult<M>> {
-    const answer = await A.svc(name, ...args);
-    if (!answer || typeof answer !== 'object' || answer.ok !== true) {
-      const code =
-        answer && answer.ok === false && typeof answer.error === 'string' && answer.error
-          ? answer.error
-          : 'FAILED';
-      throw svcError(code);
-    }
-    return answer.data as MethodResult<M>;
-  }
-
-  const media = createMediaFetch({
-    address: (source, id) => A.mediaAddress(source, id),
-    fetch: deps.fetch,
-    fail: svcError,
-  });
-
   const t = (key: string, vars?: Readonly<Record<string, string | number>>): string =>
     withOs(I.t(S.lang, key, vars), S.os, (name) => I.t(S.lang, name));
-
   const { toast, hideToast, takeUndo } = createNotices({ el, timers, t });
 
-  function errText(error: unknown): string {
-    const code =
-      error && typeof error === 'object' && typeof (error as { code?: unknown }).code === 'string'
-        ? (error as { code: string }).code
-        : '';
-    if (!code) return t('err_FAILED');
-    const key = ERROR_KEYS[code] ?? `err_${code}`;
-    const text = t(key);
-    return text === key ? t('err_FAILED') : text;
-  }
-
-  const linked = (): boolean => isLinked(S.svc);
+  const linked = (): boolean => S.svc.status === 'linked';
   const me = (): Account | Record<string, never> => S.svc.account ?? {};
   const contact = (userId: string): Contact | undefined => S.contacts.find((c) => c.userId === userId);
   const nameOf = (userId: string): string => {
@@ -348,283 +357,32 @@ export function createFrame(deps: FrameDeps): Frame {
     return html`<div class="demo-banner" role="note">${t('demoBanner')}${keyring}</div>`;
   };
 
-  function setLangAttrs(): void {
-    const root = doc.documentElement;
-    root.lang = S.lang;
-    root.dir = S.lang === 'ar' ? 'rtl' : 'ltr';
-    doc.title = t('appName');
-  }
-
-  function fixView(): void {
-    if (!linked() && S.view !== 'link' && S.view !== 'settings' && S.view !== 'about') S.view = 'link';
-    else if (linked() && S.view === 'link') S.view = 'chats';
-  }
-
-  function hook(
-    name:
-      | 'settingsArrived'
-      | 'beforeRender'
-      | 'afterPane'
-      | 'fitComposer'
-      | 'afterLoad'
-      | 'linkLost'
-      | 'windowFocus'
-      | 'afterLayer',
-  ): void {
-    for (const f of features) {
-      const run = f[name];
-      if (run) caught(log, name, () => run.call(f));
-    }
-  }
-
-  function msgsState(threshold: number): { atBottom: boolean; offset: number } {
-    const list = el('msgs');
-    if (!list) return { atBottom: true, offset: 0 };
-    return {
-      atBottom: list.scrollHeight - list.scrollTop - list.clientHeight < threshold,
-      offset: list.scrollTop,
-    };
-  }
-
-  function scrollMsgs(atBottom: boolean, offset: number): void {
-    const list = el('msgs');
-    if (!list) return;
-    list.scrollTop = atBottom ? list.scrollHeight : offset;
-  }
-
-  function afterPane(atBottom = true, prevOffset = 0): void {
-    scrollMsgs(atBottom, prevOffset);
-    hook('afterPane');
-    hook('fitComposer');
-  }
-
-  function currentView(): ViewDef | undefined {
-    return views.get(S.view) ?? views.get(FALLBACK_VIEW);
-  }
-
-  function renderMain(): void {
-    const main = el('main');
-    if (!main) return;
-    hook('beforeRender');
-    fixView();
-    const { atBottom, offset } = msgsState(BOTTOM_MAIN);
-    const def = currentView();
-    let body: Html = EMPTY;
-    try {
-      body = def ? def.build() : demoBanner();
-    } catch (e) {
-      log(`view ${S.view} failed: ${failureLine(e)}`);
-    }
-    const shown = views.has(S.view) ? S.view : FALLBACK_VIEW;
-    main.className = [
-      'main',
-      `view-${shown}`,
-      def?.flush ? 'flush' : '',
-      def?.split ? 'split' : '',
-      S.svc.kind === 'mock' && shown !== 'about' ? 'with-banner' : '',
-    ]
-      .filter(Boolean)
-      .join(' ');
-    swap(main, body);
-    afterPane(atBottom, offset);
-  }
-
-  function renderRail(): void {
-    const rail = el('rail');
-    if (!rail || !regionBuilders.rail) return;
-    hook('beforeRender');
-    try {
-      swap(rail, regionBuilders.rail());
-    } catch (e) {
-      log(`rail failed: ${failureLine(e)}`);
-    }
-  }
-
-  function render(): void {
-    renderRail();
-    renderMain();
-  }
-
-  function rebuild(id: keyof RegionBuilders, fallback: () => void): boolean {
-    const region = el(id);
-    const build = regionBuilders[id];
-    if (!region || !build) {
-      fallback();
-      return false;
-    }
-    hook('beforeRender');
-    swap(region, build());
-    return true;
-  }
-
-  function renderList(): void {
-    const region = el('clist');
-    const build = regionBuilders.clist;
-    if (!region || !build) return;
-    hook('beforeRender');
-    swap(region, build());
-  }
-
-  function renderPane(): void {
-    if (S.view !== 'chats') return;
-    const { atBottom, offset } = msgsState(BOTTOM_MAIN);
-    if (!rebuild('pane', renderMain)) return;
-    afterPane(atBottom, offset);
-  }
-
-  function renderMessages(): void {
-    if (!S.selected) {
-      renderPane();
-      return;
-    }
-    const { atBottom, offset } = msgsState(BOTTOM_MESSAGES);
-    if (!rebuild('msgs', renderPane)) return;
-    scrollMsgs(atBottom, offset);
-    hook('afterPane');
-  }
-
-  function renderComposer(): void {
-    if (!rebuild('composer', renderPane)) return;
-    hook('fitComposer');
-  }
-
-  function renderLayer(): void {
-    const region = el('layer');
-    if (!region) return;
-    hook('beforeRender');
-    const parts: Html[] = [];
-    for (const layer of [...layers].sort((a, b) => a.order - b.order)) {
-      try {
-        const built = layer.build();
-        if (built) parts.push(html`<div class="layer-slot" data-layer="${layer.order}">${built}</div>`);
-      } catch (e) {
-        log(`layer ${layer.order} failed: ${failureLine(e)}`);
-      }
-    }
-    const before = layerFocus.before(region);
-    swap(region, join(parts));
-    hook('afterLayer');
-    layerFocus.after(region, before);
-  }
-
-  function go(view: string): void {
-    S.view = view;
-    S.addMsg = null;
-    render();
-    const def = views.get(S.view);
-    if (def?.refresh) caught(log, `refresh ${S.view}`, () => def.refresh?.());
-  }
-
-  async function ensureLink(): Promise<void> {
-    for (const f of features) {
-      if (f.ensureLink) {
-        try {
-          await f.ensureLink();
-        } catch (e) {
-          log(`ensureLink failed: ${failureLine(e)}`);
-        }
-      }
-    }
-  }
-
-  async function loadAll(): Promise<void> {
-    if (!linked()) return;
-    try {
-      const [convs, contacts, calllog] = await Promise.all([
-        svc('listConversations'),
-        svc('listContacts'),
-        svc('listCallLog'),
-      ]);
-      S.convs = convs;
-      S.contacts = contacts;
-      S.calllog = calllog;
-      hook('afterLoad');
-      svc('getProfile').then(
-        (profile) => {
-          S.profile = profile;
-          if (S.view === 'settings') renderMain();
-        },
-        () => {
-          // The profile shows where it is needed once it can be read.
-        },
-      );
-    } catch (e) {
-      toast(errText(e));
-    }
-    render();
-  }
-
-  // ---- state event: linking and losing the link
-
-  async function onState(next: ServiceState): Promise<void> {
-    const before = S.svc.status;
-    S.svc = next;
-    if (next.status === 'linked' && before !== 'linked') {
-      S.link = null;
-      S.elink = null;
-      S.view = 'chats';
-      await loadAll();
-      return;
-    }
-    if (next.status !== 'linked' && before === 'linked') {
-      hook('linkLost');
-      S.convs = [];
-      S.contacts = [];
-      S.calllog = [];
-      S.messages = new Map();
-      S.selected = null;
-      S.view = 'link';
-      render();
-      renderLayer();
-      toast(t('s_unlinked'));
-      await ensureLink();
-      return;
-    }
-    render();
-  }
-
-  // ---- routing
-
-  function dispatchService(name: ServiceEventName, payload: unknown): void {
-    if (name === 'state') {
-      caught(log, 'state', () => onState(payload as ServiceState));
-    }
-    for (const handler of events.get(name) ?? []) {
-      caught(log, `event ${name}`, () => handler(payload as never));
-    }
-  }
-
-  function onUpdate(view: UpdateView): void {
-    S.update = view;
-    renderRail();
-    if (S.view === 'about' || S.view === 'settings') renderMain();
-  }
-
-  function onOpenRequest(request: OpenRequest): void {
-    for (const f of features) {
-      if (f.openRequest?.(request)) return;
-    }
-  }
-
-  function onClick(ev: Event): void {
-    const target = ev.target as Element | null;
-    const carrier = target && typeof target.closest === 'function' ? target.closest('[data-act]') : null;
-    if (!carrier) return;
-    const name = carrier.getAttribute('data-act') ?? '';
-    const handler = actions.get(name);
-    if (!handler) return;
-    const call: ActionCall = {
-      name,
-      id: carrier.getAttribute('data-id') ?? '',
-      el: carrier as HTMLElement,
-      ev: ev as MouseEvent,
-    };
-    caught(log, `action ${name}`, () => handler(call));
-  }
-
-  // ---- the frame's own rows: navigation, undo, confirm
-
-  const own: Feature = createFrameOwn({ S, t, go, fallbackView: FALLBACK_VIEW, takeUndo, renderLayer });
+  const cycle = createRenderCycle({
+    S,
+    doc,
+    el,
+    layerFocus,
+    log,
+    t,
+    hook: reg.hook,
+    linked,
+    demoBanner,
+    views: reg.views,
+    regions: reg.regions,
+    layers: reg.layers,
+  });
+  const road = createServiceRoad({
+    A,
+    S,
+    fetch: deps.fetch,
+    t,
+    log,
+    toast,
+    hook: reg.hook,
+    features: reg.features,
+    events: reg.events,
+    cycle,
+  });
 
   const frame: Frame = {
     S,
@@ -637,9 +395,9 @@ export function createFrame(deps: FrameDeps): Frame {
     wiring,
     now: deps.now,
     log,
-    svc,
-    media,
-    errText,
+    svc: road.svc,
+    media: road.media,
+    errText: road.errText,
     t,
     esc: escText,
     escAttr,
@@ -659,24 +417,20 @@ export function createFrame(deps: FrameDeps): Frame {
     playIc,
     pauseIc,
     toast,
-    go,
-    render,
-    renderMain,
-    renderRail,
-    renderList,
-    renderPane,
-    renderMessages,
-    renderComposer,
-    renderLayer,
-    afterPane,
-    fixView,
-    setLangAttrs,
-    loadAll,
-    ensureLink,
+    go: cycle.go,
+    render: cycle.render,
+    renderMain: cycle.renderMain,
+    renderRegion: cycle.renderRegion,
+    renderLayer: cycle.renderLayer,
+    afterPane: cycle.afterPane,
+    fixView: cycle.fixView,
+    setLangAttrs: cycle.setLangAttrs,
+    loadAll: road.loadAll,
+    ensureLink: road.ensureLink,
     devRun: () => dev,
-    hasView: (view) => views.has(view),
-    hasAction: (name) => actions.has(name),
-    actionNames: () => [...actions.keys()],
+    hasView: (view) => reg.views.has(view),
+    hasAction: (name) => reg.actions.has(name),
+    actionNames: () => [...reg.actions.keys()],
     el,
     use,
     start,
@@ -688,31 +442,11 @@ export function createFrame(deps: FrameDeps): Frame {
 
   const avatars: Avatars = createAvatars(frame);
 
-  function add(feature: Feature): void {
-    features.push(feature);
-    for (const [name, def] of Object.entries(feature.views ?? {})) views.set(name, def);
-    Object.assign(regionBuilders, feature.regions ?? {});
-    layers.push(...(feature.layers ?? []));
-    for (const [name, handler] of Object.entries(feature.actions ?? {})) {
-      if (actions.has(name)) log(`action ${name} is registered twice; the later one holds`);
-      actions.set(name, handler);
-    }
-    for (const [name, handler] of Object.entries(feature.events ?? {}) as Array<
-      [ServiceEventName, (payload: never) => unknown]
-    >) {
-      const list = events.get(name) ?? [];
-      list.push(handler);
-      events.set(name, list);
-    }
-    escapes.push(...(feature.escapes ?? []));
-    keys.push(...(feature.keys ?? []));
-    for (const [id, handler] of Object.entries(feature.inputs ?? {})) inputs.set(id, handler);
-    for (const [id, handler] of Object.entries(feature.changes ?? {})) changes.set(id, handler);
-  }
-
   function use(factory: FeatureFactory): Feature {
     const feature = wiring.plugging(factory.name || 'a feature', () => factory(frame));
-    add(feature);
+    reg.add(feature);
+    // The state names the home view from the first, as it does once the start-up data is in.
+    if (S.view === '') S.view = cycle.home(true) ?? '';
     return feature;
   }
 
@@ -731,26 +465,20 @@ export function createFrame(deps: FrameDeps): Frame {
     if (started) return;
     started = true;
     wiring.check();
-    for (const f of features) if (f.start) caught(log, 'feature start', () => f.start?.());
-    listen(doc, 'click', onClick);
+    for (const f of reg.features) if (f.start) caught(log, 'feature start', () => f.start?.());
+    listen(doc, 'click', clickRouter(reg.actions, log));
     const keyRouting: KeyRouting = {
-      escapes,
-      keys,
+      escapes: reg.escapes,
+      keys: reg.keys,
       tab: (ev) => layerFocus.tab(ev, el('layer')),
-      renderLayer,
+      renderLayer: cycle.renderLayer,
       log,
     };
     listen(doc, 'keydown', (ev) => routeKey(keyRouting, ev));
-    listen(doc, 'input', fieldRouter(inputs, 'input', log));
-    listen(doc, 'change', fieldRouter(changes, 'change', log));
-    ends.push(A.onService((name, payload) => dispatchService(name, payload)));
-    ends.push(
-      A.onApp((name, view) => {
-        if (name === 'update') onUpdate(view);
-      }),
-    );
-    ends.push(A.onOpen((request) => onOpenRequest(request)));
-    listen(win, 'focus', () => hook('windowFocus'));
+    listen(doc, 'input', fieldRouter(reg.inputs, 'input', log));
+    listen(doc, 'change', fieldRouter(reg.changes, 'change', log));
+    ends.push(...road.subscribe());
+    listen(win, 'focus', () => reg.hook('windowFocus'));
 
     const data = await A.init();
     S.settings = data.settings ?? {};
@@ -762,13 +490,13 @@ export function createFrame(deps: FrameDeps): Frame {
     S.os = osOf(data.platform);
     dev = data.test === true;
     if (data.service) S.svc = data.service;
-    setLangAttrs();
-    hook('settingsArrived');
-    S.view = linked() ? 'chats' : 'link';
-    render();
-    renderLayer();
-    if (linked()) await loadAll();
-    else await ensureLink();
+    cycle.setLangAttrs();
+    reg.hook('settingsArrived');
+    S.view = cycle.home(linked()) ?? S.view;
+    cycle.render();
+    cycle.renderLayer();
+    if (linked()) await road.loadAll();
+    else await road.ensureLink();
   }
 
   function stop(): void {
@@ -783,6 +511,7 @@ export function createFrame(deps: FrameDeps): Frame {
     hideToast();
   }
 
-  add(own);
+  const home = (): string => cycle.home(linked()) ?? '';
+  reg.add(createFrameOwn({ S, t, go: cycle.go, home, takeUndo, renderLayer: cycle.renderLayer }));
   return frame;
 }

@@ -309,7 +309,7 @@ export function createLinkScreen(f: Frame): LinkScreen {
     viewLink,
     elinkHtml,
     ensureLink,
-    views: { link: { build: viewLink, refresh: ensureLink } },
+    views: { link: { build: viewLink, refresh: ensureLink, shownWhen: 'unlinked', home: true } },
     actions: {
       'demo-link': demoApprove,
       'link-retry': ensureLink,
@@ -321,6 +321,10 @@ export function createLinkScreen(f: Frame): LinkScreen {
       'el-cancel': cancel,
       'el-send': send,
       'el-verify': verify,
+    },
+    linkMade: () => {
+      S.link = null;
+      S.elink = null;
     },
     linkLost: () => {
       S.link = null;

@@ -73,7 +73,7 @@ export function meetingsDeps(f: Frame, root: typeof globalThis, soonCount: () =>
       const soon = soonCount();
       if (soon === (S.meetingsSoon ?? 0)) return;
       S.meetingsSoon = soon;
-      f.renderRail();
+      f.renderRegion('rail');
     },
     doc: f.doc,
     storage: storageOf(root),

@@ -10,6 +10,12 @@ import { switchLanguage } from './settings';
 import { BRAND_AR } from './symbols';
 import type { UpdateView } from './types';
 
+declare module './frame-render' {
+  interface RegionNames {
+    rail: true;
+  }
+}
+
 export { updKey };
 
 export interface RailEntry {
@@ -136,7 +142,7 @@ export function createRail(f: Frame): Feature & { rail: Rail } {
   async function toggle(): Promise<void> {
     const next = await f.A.setSettings({ railCollapsed: S.settings.railCollapsed !== true });
     S.settings = next;
-    f.renderRail();
+    f.renderRegion('rail');
   }
 
   // The rail's language button is the settings' language choice with the other language.
@@ -144,7 +150,7 @@ export function createRail(f: Frame): Feature & { rail: Rail } {
 
   return {
     rail,
-    regions: { rail: rail.buildRail },
+    regions: { rail: { build: rail.buildRail, everyRender: true, redrawOn: ['update'] } },
     actions: { rail: toggle, lang: switchLang },
   };
 }

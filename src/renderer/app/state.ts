@@ -133,7 +133,8 @@ export function createState(): AppState {
     defaultServer: '',
     keyring: true,
     os: 'other',
-    view: 'chats',
+    // The home view once the features are in (frame.ts).
+    view: '',
     convs: [],
     contacts: [],
     calllog: [],

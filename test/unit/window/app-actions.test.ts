@@ -216,11 +216,11 @@ function drawLinked(f: Frame, seen: Seen): void {
   f.render();
   seen.take();
   S.showArchived = true;
-  f.renderList();
+  f.renderRegion('clist');
   seen.take();
   S.showArchived = false;
   S.query = 'no such chat';
-  f.renderList();
+  f.renderRegion('clist');
   seen.take();
   S.query = '';
 
@@ -240,7 +240,7 @@ function drawLinked(f: Frame, seen: Seen): void {
   for (const busy of [false, true]) {
     S.recreate = 'broken';
     S.recreateBusy = busy;
-    f.renderPane();
+    f.renderRegion('pane');
     seen.take();
   }
   S.recreate = null;
@@ -257,7 +257,7 @@ function drawLinked(f: Frame, seen: Seen): void {
     cid: 'direct',
     note: { blob: new Blob(['v']), mime: 'audio/webm', fullMime: 'audio/webm', duration: 3 },
   };
-  f.renderPane();
+  f.renderRegion('pane');
   seen.take();
   const box = f.el('msgin') as HTMLTextAreaElement | null;
   if (!box) throw new Error('no message box');
@@ -274,13 +274,13 @@ function drawLinked(f: Frame, seen: Seen): void {
     cancel: () => undefined,
   };
   S.rec = recorder;
-  f.renderComposer();
+  f.renderRegion('composer');
   seen.take();
   S.rec = null;
   S.pending = [];
   S.reply = null;
   S.voiceFail = null;
-  f.renderPane();
+  f.renderRegion('pane');
 
   // The layers, each over the open conversation.
   const newChat = (group: boolean, channel: boolean, picked: string[]): NewChatState => ({
@@ -423,7 +423,7 @@ function drawLinked(f: Frame, seen: Seen): void {
   f.toast('hidden', () => undefined);
   seen.take();
   S.settings = { ...S.settings, railCollapsed: true };
-  f.renderRail();
+  f.renderRegion('rail');
   seen.take();
 
   // The lock's settings rows and form (its overlay was up from the start: a PIN is stored).

@@ -193,7 +193,7 @@ describe('a long conversation in the window', () => {
     const sent = await w.service.sendText('c1', 'the newest one');
     await w.settle();
     expect(drawnIds(w)).toEqual([...drawn, sent.id]);
-    w.frame.renderMessages();
+    w.frame.renderRegion('msgs');
     expect(drawnIds(w)).toEqual([...drawn, sent.id]);
   });
 

@@ -49,7 +49,7 @@ describe('the drawn chat list', () => {
     for (const [id, el] of others) expect(rowEl(id as string)).toBe(el);
     // The list's rows match a full drawing of it.
     const drawn = w.$('#clist')?.innerHTML;
-    w.frame.renderList();
+    w.frame.renderRegion('clist');
     expect(w.$('#clist')?.innerHTML).toBe(drawn);
   });
 });

@@ -156,7 +156,7 @@ describe('sending a text', () => {
     expect(box().defaultValue).toBe('for c3');
     // Text that reached the box without an input event is not the chat's draft.
     box().value = 'not typed';
-    w.frame.renderComposer();
+    w.frame.renderRegion('composer');
     expect(box().value).toBe('for c3');
   });
 

@@ -36,7 +36,7 @@ async function drawEverything(f: Frame): Promise<Set<string>> {
   f.renderMain();
   take();
   f.S.settings = { ...f.S.settings, railCollapsed: true };
-  f.renderRail();
+  f.renderRegion('rail');
   take();
   return seen;
 }

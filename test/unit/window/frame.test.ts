@@ -1,16 +1,27 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MESSAGES_KEEPS_SCROLL, PANE_KEEPS_SCROLL } from '../../../src/renderer/app/chats';
 import { type Feature, type Frame, svcError } from '../../../src/renderer/app/frame';
 import { html } from '../../../src/renderer/lib/dom/html';
 import { t as text } from '../../../src/renderer/lib/i18n';
 import { $, click, Fail, fakeApi, harness, serviceState, settle, stopAll } from './frame-support';
 
-/** A fixture feature with a chats view, a settings view, a lightbox layer and a composer key. */
+/** A fixture feature with a chats view, a link view, a settings view, a lightbox layer and a composer key. */
 function fixture(record: { enters: number; lost: number }) {
   return (f: Frame): Feature => ({
     views: {
-      chats: { build: () => html`<div id="chats-view"><input id="msgin"></div>`, flush: true, split: true },
-      settings: { build: () => html`<div id="settings-view"></div>`, refresh: () => f.svc('getPrivacy') },
+      chats: {
+        build: () => html`<div id="chats-view"><input id="msgin"></div>`,
+        flush: true,
+        split: true,
+        home: true,
+      },
+      link: { build: () => html`<div id="link-view"></div>`, shownWhen: 'unlinked', home: true },
+      settings: {
+        build: () => html`<div id="settings-view"></div>`,
+        refresh: () => f.svc('getPrivacy'),
+        shownWhen: 'always',
+      },
     },
     layers: [
       {
@@ -387,7 +398,9 @@ describe('host notifications', () => {
   it('an update view is stored and the rail builder runs again', async () => {
     const { f, fake } = setup();
     let rails = 0;
-    f.use(() => ({ regions: { rail: () => html`<i>${String(++rails)}</i>` } }));
+    f.use(() => ({
+      regions: { rail: { build: () => html`<i>${String(++rails)}</i>`, redrawOn: ['update'] } },
+    }));
     await f.start();
     const before = rails;
     fake.update({ current: '1', available: true, latest: '2', error: null, at: 1, checked: true });
@@ -414,9 +427,20 @@ describe('message list scroll across rebuilds', () => {
   // The page lays nothing out here, so the list's sizes are given: 1000 px of content in a 400 px box.
   function sizedList(f: Frame) {
     f.use(() => ({
+      // Registered as the chats feature registers its pane and message list.
       regions: {
-        pane: () => html`<div id="pane"><div id="msgs"></div></div>`,
-        msgs: () => html`<div class="rows"></div>`,
+        pane: {
+          build: () => html`<div id="pane"><div id="msgs"></div></div>`,
+          outer: 'main',
+          keepsScroll: PANE_KEEPS_SCROLL,
+        },
+        msgs: {
+          build: () => html`<div class="rows"></div>`,
+          drawn: () => Boolean(f.S.selected),
+          outer: 'pane',
+          scroller: true,
+          keepsScroll: MESSAGES_KEEPS_SCROLL,
+        },
       },
     }));
     const proto = HTMLElement.prototype;
@@ -447,8 +471,8 @@ describe('message list scroll across rebuilds', () => {
         ?.insertAdjacentHTML('beforeend', '<div id="pane"><div id="msgs"></div></div>');
       const msgs = document.getElementById('msgs') as HTMLElement;
       msgs.scrollTop = top;
-      if (kind === 'pane') f.renderPane();
-      else f.renderMessages();
+      if (kind === 'pane') f.renderRegion('pane');
+      else f.renderRegion('msgs');
       expect((document.getElementById('msgs') as HTMLElement).scrollTop).toBe(kept === 'bottom' ? 1000 : top);
     } finally {
       restore();

@@ -22,6 +22,7 @@ function fixture(open: Open) {
   return (f: Frame): Feature => ({
     views: {
       chats: {
+        home: true,
         build: () =>
           html`<div data-drawn="${String(open.drawn ?? 0)}"><textarea id="msgin"></textarea><button id="before">x</button><button data-act="open-menu" data-id="m1">menu</button><button data-act="open-empty">empty</button></div>`,
       },

@@ -292,7 +292,7 @@ describe('the starred view and jumping to a message', () => {
     const oldest = all[0];
     if (!oldest) throw new Error('no message');
     w.frame.S.messages.set('c3', all.slice(1));
-    w.frame.renderMessages();
+    w.frame.renderRegion('msgs');
     const { jumps } = w.frame.wiring.need(MARKS);
     await jumps.jumpToMsg(oldest.id);
     expect(w.calls.filter((c) => c.name === 'getMessages').at(-1)?.args).toEqual(['c3', { limit: 5000 }]);
@@ -353,7 +353,7 @@ describe('the search of all messages', () => {
     await w.settle();
     // Had the answer been kept, the box's text coming back would show it.
     w.frame.S.query = 'بكرة';
-    w.frame.renderList();
+    w.frame.renderRegion('clist');
     expect(hitIds()).toEqual([]);
   });
 });

@@ -157,7 +157,7 @@ describe('pictures in the conversation', () => {
       { ...base, id: 'i2', at: 2, attachment: att },
     ];
     w.frame.S.messages.set('c3', list);
-    w.frame.renderMessages();
+    w.frame.renderRegion('msgs');
     await w.settle();
     await w.settle();
     expect(w.calls.filter((c) => c.name === 'getAttachment')).toHaveLength(1);

@@ -191,7 +191,7 @@ describe('message blocks', () => {
       { ...base, id: 'd1', kind: 'text', text: 'secret', deleted: true, reactions: { u1: '👍' } },
       { ...base, id: 'l1', kind: 'text', text: '\u{1F4CD} https://www.google.com/maps?q=30.0444,31.2357' },
     ]);
-    w.frame.renderMessages();
+    w.frame.renderRegion('msgs');
     expect(w.$('.call-pill.missed')).not.toBeNull();
     expect(w.$('.call-pill .bubble')).toBeNull();
     const del = w.$('[data-mid="d1"]');
@@ -308,7 +308,7 @@ describe('the message list after events', () => {
     const last = (w.frame.S.messages.get('c3') ?? []).at(-1)?.at ?? 0;
     const full = () => {
       const now = w.$('#msgs')?.innerHTML;
-      w.frame.renderMessages();
+      w.frame.renderRegion('msgs');
       return [now, w.$('#msgs')?.innerHTML];
     };
     const events: Message[] = [

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAvatars, isPictureAddress } from '../../../src/renderer/app/avatars';
-import type { Feature, Frame } from '../../../src/renderer/app/frame';
+import type { Feature, Frame, ViewDef } from '../../../src/renderer/app/frame';
 import { createRail, railEntries, updKey } from '../../../src/renderer/app/rail';
 import type { Contact, Conversation } from '../../../src/renderer/app/types';
 import { html } from '../../../src/renderer/lib/dom/html';
@@ -59,8 +59,7 @@ function avatars(answers: Record<string, () => Promise<string | null>>) {
     U,
     contact: (id: string) => (id === 'p1' ? contact('p1', { online: true, avatarV: 3 }) : undefined),
     timers: clock,
-    renderRail: vi.fn(),
-    renderMain: vi.fn(),
+    render: vi.fn(),
   };
   const a = createAvatars(deps as unknown as Parameters<typeof createAvatars>[0]);
   return { a, deps, clock, asked };
@@ -100,10 +99,9 @@ describe('pictures', () => {
     a.picUrl('p2', 1);
     await settle();
     clock.advance(119);
-    expect(deps.renderMain).not.toHaveBeenCalled();
+    expect(deps.render).not.toHaveBeenCalled();
     clock.advance(1);
-    expect(deps.renderRail).toHaveBeenCalledTimes(1);
-    expect(deps.renderMain).toHaveBeenCalledTimes(1);
+    expect(deps.render).toHaveBeenCalledTimes(1);
     expect(a.picUrl('p1', 3)).toBe(PNG);
   });
 
@@ -115,7 +113,7 @@ describe('pictures', () => {
     a.picUrl('p1', 3);
     a.picUrl('p2', 1);
     clock.advance(500);
-    expect(deps.renderMain).not.toHaveBeenCalled();
+    expect(deps.render).not.toHaveBeenCalled();
     a.picUrl('p2', 2);
     await settle();
     expect(asked).toEqual(['p1:3', 'p2:1', 'p2:2']);
@@ -159,11 +157,21 @@ describe('pictures', () => {
   });
 });
 
+/** How the views' owners register them: which link state shows each, and the home views. */
+const OWNERS_SAY: Readonly<Record<string, Omit<ViewDef, 'build'>>> = {
+  chats: { home: true },
+  link: { shownWhen: 'unlinked', home: true },
+  settings: { shownWhen: 'always' },
+  about: { shownWhen: 'always' },
+};
+
 /** Views that other modules own, so the rail has entries to offer. */
 const views =
   (...names: string[]) =>
   (_f: Frame): Feature => ({
-    views: Object.fromEntries(names.map((n) => [n, { build: () => html`<div id="${`view-${n}`}"></div>` }])),
+    views: Object.fromEntries(
+      names.map((n) => [n, { ...OWNERS_SAY[n], build: () => html`<div id="${`view-${n}`}"></div>` }]),
+    ),
   });
 
 describe('rail', () => {
@@ -216,13 +224,13 @@ describe('rail', () => {
     await h.f.start();
     expect($('.rail-badge.call')).toBeNull();
     h.f.S.call = {} as NonNullable<typeof h.f.S.call>;
-    h.f.renderRail();
+    h.f.renderRegion('rail');
     expect($$('.rail-badge.call').map((b) => b.closest('[data-view]')?.getAttribute('data-view'))).toEqual([
       'chats',
       'meeting',
     ]);
     h.f.S.settings = { ...h.f.S.settings, railCollapsed: true };
-    h.f.renderRail();
+    h.f.renderRegion('rail');
     expect($('.rail-badge.call')).toBeNull();
   });
 

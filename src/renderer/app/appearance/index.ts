@@ -217,7 +217,7 @@ export function appearanceActions(f: Frame, deps: AppearanceDeps, pictures: Pict
   }
 
   function redraw(rail: boolean): void {
-    if (rail) f.renderRail();
+    if (rail) f.renderRegion('rail');
     f.renderMain();
   }
 

@@ -117,7 +117,7 @@ function createBusinessApi(f: Frame, store: Store): BusinessApi {
           const before = JSON.stringify(store.bizOf.get(peer) ?? null);
           store.bizOf.set(peer, answer ?? null);
           // The button and the status line are the pane's; the chat list stays as drawn.
-          if (JSON.stringify(answer ?? null) !== before && S.selected === c.id) f.renderPane();
+          if (JSON.stringify(answer ?? null) !== before && S.selected === c.id) f.renderRegion('pane');
         },
         () => undefined,
       );

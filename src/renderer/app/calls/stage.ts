@@ -166,8 +166,8 @@ export function createStage(f: Frame, deps: StageDeps): CallStage {
       f.renderMain();
     }
     if (call?.gamesOpen && call.games) deps.renderGames();
-    f.renderList();
-    f.renderRail();
+    f.renderRegion('clist');
+    f.renderRegion('rail');
     syncMini();
   }
 

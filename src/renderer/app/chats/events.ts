@@ -29,13 +29,13 @@ export function chatEvents(f: Frame, parts: ChatEventParts): EventHandlers {
     const wasBroken = !!f.el('pane')?.querySelector('.broken-bar');
     f.upsertConv(c);
     const open = S.selected === c.id;
-    if (open && !!c.broken !== wasBroken) f.renderPane();
+    if (open && !!c.broken !== wasBroken) f.renderRegion('pane');
     if (open && c.hidden) {
       S.selected = null;
       f.renderMain();
     }
     parts.list.refreshRow(c.id);
-    f.renderRail();
+    f.renderRegion('rail');
     if (S.selected === c.id) showStatus(c);
   }
 
@@ -51,8 +51,8 @@ export function chatEvents(f: Frame, parts: ChatEventParts): EventHandlers {
     if (i >= 0) S.contacts[i] = k;
     else S.contacts.push(k);
     if (S.view !== 'chats') return;
-    f.renderList();
-    f.renderPane();
+    f.renderRegion('clist');
+    f.renderRegion('pane');
   }
 
   return { conversation: onConversation, 'conversation:replaced': onReplaced, contact: onContact };

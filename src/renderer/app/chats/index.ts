@@ -30,9 +30,26 @@ import { createPaneActions } from './pane-actions';
 import { createPresencePoll } from './presence';
 import { addChatsStyle } from './style';
 
+/** Within how many pixels of its end the message list stays at its end: across a rebuild of the
+ * pane, and of the list itself. */
+export const PANE_KEEPS_SCROLL = 60;
+export const MESSAGES_KEEPS_SCROLL = 80;
+
 export type { ListSearch } from './list';
 export type { ChatFlags } from './list-rules';
 export type { NewChatState } from './new-chat';
+
+declare module '../frame-render' {
+  interface RegionNames {
+    /** The chat list. */
+    clist: true;
+    /** The conversation pane. */
+    pane: true;
+    /** The open conversation's message list. */
+    msgs: true;
+    composer: true;
+  }
+}
 
 declare module '../state' {
   interface AppState {
@@ -187,15 +204,28 @@ export function createChats(f: Frame): Feature {
   const paneActions = createPaneActions(f, api);
 
   return {
-    views: { chats: { build: api.viewChats, flush: true, split: true } },
+    views: { chats: { build: api.viewChats, flush: true, split: true, home: true } },
     regions: {
-      clist: api.chatListHtml,
-      pane: api.paneHtml,
-      msgs: () => {
-        const c = f.conv(S.selected);
-        return c ? api.messagesHtml(c) : EMPTY;
+      clist: { build: api.chatListHtml },
+      pane: {
+        build: api.paneHtml,
+        view: 'chats',
+        outer: 'main',
+        keepsScroll: PANE_KEEPS_SCROLL,
+        after: ['afterPane', 'fitComposer'],
       },
-      composer: () => composer.composerHtml(),
+      msgs: {
+        build: () => {
+          const c = f.conv(S.selected);
+          return c ? api.messagesHtml(c) : EMPTY;
+        },
+        drawn: () => Boolean(S.selected),
+        outer: 'pane',
+        scroller: true,
+        keepsScroll: MESSAGES_KEEPS_SCROLL,
+        after: ['afterPane'],
+      },
+      composer: { build: () => composer.composerHtml(), outer: 'pane', after: ['fitComposer'] },
     },
     layers: [...(newChat.layers ?? []), ...(menu.layers ?? [])],
     escapes: [...(newChat.escapes ?? []), ...(menu.escapes ?? []), ...(paneActions.escapes ?? [])],
@@ -203,7 +233,7 @@ export function createChats(f: Frame): Feature {
       open: ({ id }) => api.openConversation(id),
       'arch-toggle': () => {
         S.showArchived = S.showArchived !== true;
-        f.renderList();
+        f.renderRegion('clist');
       },
       ...newChat.actions,
       ...menu.actions,
@@ -213,11 +243,11 @@ export function createChats(f: Frame): Feature {
       cq: (el) => {
         S.query = (el as HTMLInputElement).value;
         search.searchAll(S.query);
-        f.renderList();
+        f.renderRegion('clist');
       },
       chatq: (el) => {
         S.chatQ = (el as HTMLInputElement).value;
-        f.renderMessages();
+        f.renderRegion('msgs');
         api.chatQCount();
       },
       ...newChat.inputs,

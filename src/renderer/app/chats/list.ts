@@ -132,7 +132,7 @@ export function createChatList(f: Frame, deps: ChatListDeps): ChatList {
     }
     keepRow = keep;
     try {
-      f.renderList();
+      f.renderRegion('clist');
     } finally {
       keepRow = undefined;
     }
@@ -149,7 +149,7 @@ export function createChatList(f: Frame, deps: ChatListDeps): ChatList {
       drawn = { ...drawn, rows: order };
       return;
     }
-    f.renderList();
+    f.renderRegion('clist');
     // The list may have been drawn before any row was laid out (its first chat has just come):
     // it is settled now, so that the first click on a row does not meet a drawing of the list.
     follow();

@@ -46,8 +46,8 @@ export function createOpener(f: Frame, parts: OpenerParts): Opener {
       f.render();
       return;
     }
-    f.renderPane();
-    f.renderRail();
+    f.renderRegion('pane');
+    f.renderRegion('rail');
   }
 
   function focusBox(id: string): void {
@@ -65,7 +65,8 @@ export function createOpener(f: Frame, parts: OpenerParts): Opener {
     // list says the same, drawing every block of a long chat again would change nothing.
     const kept = S.messages.get(id);
     S.messages.set(id, fresh);
-    if (S.selected === id && S.view === 'chats' && !(kept && sameMessages(kept, fresh))) f.renderMessages();
+    if (S.selected === id && S.view === 'chats' && !(kept && sameMessages(kept, fresh)))
+      f.renderRegion('msgs');
     blocks.arrived(id);
   }
 
@@ -108,8 +109,8 @@ export function createOpener(f: Frame, parts: OpenerParts): Opener {
     const held = S.convs.some((x) => x.id === from);
     if (!held && S.selected !== from) {
       f.upsertConv(c);
-      f.renderList();
-      f.renderRail();
+      f.renderRegion('clist');
+      f.renderRegion('rail');
       return;
     }
     S.convs = S.convs.filter((x) => x.id !== from);
@@ -124,8 +125,8 @@ export function createOpener(f: Frame, parts: OpenerParts): Opener {
     if (S.selected === from) {
       openConversation(c.id).catch(() => undefined);
     } else if (held || S.view === 'chats') {
-      f.renderList();
-      f.renderRail();
+      f.renderRegion('clist');
+      f.renderRegion('rail');
     }
   }
 

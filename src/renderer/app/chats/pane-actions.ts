@@ -27,7 +27,7 @@ export function createPaneActions(f: Frame, opener: Pick<Opener, 'replaceConv'>)
     }
     S.chatQ = opening ? '' : null;
     if (S.chatQ === null) S.chatQn = null;
-    f.renderPane();
+    f.renderRegion('pane');
     const q = f.el('chatq') as HTMLInputElement | null;
     q?.focus();
   }
@@ -36,7 +36,7 @@ export function createPaneActions(f: Frame, opener: Pick<Opener, 'replaceConv'>)
   function closeSearch(): void {
     S.chatQ = null;
     S.chatQn = null;
-    f.renderPane();
+    f.renderRegion('pane');
     const back =
       (searchOpener === null ? null : findControl(f.doc, searchOpener)) ??
       (f.doc.querySelector('.pane-head [data-act="chat-search"]') as HTMLElement | null);
@@ -75,7 +75,7 @@ export function createPaneActions(f: Frame, opener: Pick<Opener, 'replaceConv'>)
     const id = S.recreate;
     if (!id || S.recreateBusy) return;
     S.recreateBusy = true;
-    f.renderPane();
+    f.renderRegion('pane');
     try {
       const c = await f.svc('recreateGroup', id);
       const stillThere = S.convs.some((x) => x.id === id);
@@ -84,7 +84,7 @@ export function createPaneActions(f: Frame, opener: Pick<Opener, 'replaceConv'>)
       if (stillThere) f.toast(t('grpRecreated'));
     } catch (e) {
       setRecreate(null);
-      f.renderPane();
+      f.renderRegion('pane');
       const code = (e as { code?: unknown }).code;
       f.toast(code === 'NOT_ALLOWED' ? t('grpRecreateDenied') : f.errText(e));
     }
@@ -104,11 +104,11 @@ export function createPaneActions(f: Frame, opener: Pick<Opener, 'replaceConv'>)
       recreate: () => {
         if (!S.selected) return;
         setRecreate(S.selected);
-        f.renderPane();
+        f.renderRegion('pane');
       },
       'recreate-cancel': () => {
         setRecreate(null);
-        f.renderPane();
+        f.renderRegion('pane');
       },
       'recreate-yes': recreate,
     },

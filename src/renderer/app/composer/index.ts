@@ -127,7 +127,7 @@ function createComposerParts(f: Frame): ComposerParts {
     setDraft: (cid, text) => {
       drafts.set(cid, text);
       if (f.S.selected !== cid) return;
-      f.renderComposer();
+      f.renderRegion('composer');
       box.focusBox();
       box.autosize();
     },
@@ -169,12 +169,12 @@ export function createComposer(f: Frame): Feature {
       'reply-msg': ({ id }) => {
         if (!S.selected) return;
         S.reply = { cid: S.selected, id };
-        f.renderComposer();
+        f.renderRegion('composer');
         (f.el('msgin') as HTMLTextAreaElement | null)?.focus();
       },
       'reply-cancel': () => {
         S.reply = null;
-        f.renderComposer();
+        f.renderRegion('composer');
       },
     },
     keys: [

@@ -37,12 +37,12 @@ export function createVoiceNotes(f: Frame): VoiceNotes {
     S.rec = rec;
     S.recTime = 0;
     S.recConv = S.selected;
-    f.renderComposer();
+    f.renderRegion('composer');
     try {
       await rec.start();
     } catch (e) {
       if (S.rec === rec) S.rec = null;
-      f.renderComposer();
+      f.renderRegion('composer');
       f.toast(t(micFailureKey(e)));
     }
   }
@@ -57,7 +57,7 @@ export function createVoiceNotes(f: Frame): VoiceNotes {
       S.voiceFail = { cid, note };
       f.toast(f.errText(e));
     }
-    f.renderComposer();
+    f.renderRegion('composer');
   }
 
   async function stopRecording(sendIt: boolean): Promise<void> {
@@ -67,7 +67,7 @@ export function createVoiceNotes(f: Frame): VoiceNotes {
     const cid = S.recConv ?? null;
     if (!sendIt) {
       rec.cancel();
-      f.renderComposer();
+      f.renderRegion('composer');
       return;
     }
     let note: VoiceNote | null = null;
@@ -76,7 +76,7 @@ export function createVoiceNotes(f: Frame): VoiceNotes {
     } catch {
       note = null;
     }
-    f.renderComposer();
+    f.renderRegion('composer');
     if (!cid || !note || !voiceWorthSending(note)) return;
     await sendNote(cid, note);
   }
@@ -85,13 +85,13 @@ export function createVoiceNotes(f: Frame): VoiceNotes {
     const kept = S.voiceFail;
     if (!kept) return;
     S.voiceFail = null;
-    f.renderComposer();
+    f.renderRegion('composer');
     await sendNote(kept.cid, kept.note);
   }
 
   function dropFailed(): void {
     S.voiceFail = null;
-    f.renderComposer();
+    f.renderRegion('composer');
   }
 
   function endAll(): void {

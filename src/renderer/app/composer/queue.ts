@@ -69,7 +69,7 @@ export function createFileQueue(f: Frame): FileQueue {
       }
       S.pending.push(entry);
     }
-    f.renderPane();
+    f.renderRegion('pane');
   }
 
   function revokePending(): void {
@@ -81,7 +81,7 @@ export function createFileQueue(f: Frame): FileQueue {
     if (!cid) return;
     const queue = S.pending;
     S.pending = [];
-    f.renderPane();
+    f.renderRegion('pane');
     for (const p of queue) {
       try {
         const bytes = new Uint8Array(await p.file.arrayBuffer());
@@ -98,13 +98,13 @@ export function createFileQueue(f: Frame): FileQueue {
     if (!Number.isInteger(i) || i < 0 || i >= S.pending.length) return;
     const [gone] = S.pending.splice(i, 1);
     if (gone?.url) urls.revoke(gone.url);
-    f.renderPane();
+    f.renderRegion('pane');
   }
 
   function clear(): void {
     revokePending();
     S.pending = [];
-    f.renderPane();
+    f.renderRegion('pane');
   }
 
   return { addFiles, sendPending, revokePending, remove, clear };

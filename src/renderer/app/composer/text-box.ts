@@ -58,7 +58,7 @@ export function createTextBox(
     if (!S.reply || S.reply.cid !== cid) return null;
     const replyTo = S.reply.id;
     S.reply = null;
-    f.renderComposer();
+    f.renderRegion('composer');
     focusBox();
     return replyTo;
   }
@@ -71,7 +71,7 @@ export function createTextBox(
     if (text === '') return;
     b.value = '';
     drafts.delete(cid);
-    f.renderComposer();
+    f.renderRegion('composer');
     focusBox();
     const replyTo = takeReply(cid);
     try {
@@ -84,7 +84,7 @@ export function createTextBox(
         const again = box();
         // The box shows the kept text again, replacing what was typed meanwhile.
         if (again) again.value = text;
-        f.renderComposer();
+        f.renderRegion('composer');
       }
     }
   }

@@ -245,6 +245,10 @@ export function createPeople(f: Frame): Feature {
       },
     ],
     events: { contact: redraw },
+    // The add box's line belongs to the moment it answered; any move to a view clears it.
+    beforeGo: () => {
+      S.addMsg = null;
+    },
     linkLost: () => {
       S.myCode = null;
       S.contactSel = null;

@@ -80,9 +80,9 @@ function createMarksApi(f: Frame): MarksApi {
     log: f.log,
     now: f.now,
     share,
-    flagsChanged: () => f.renderList(),
+    flagsChanged: () => f.renderRegion('clist'),
     marksChanged: () => {
-      if (S.view === 'chats') f.renderPane();
+      if (S.view === 'chats') f.renderRegion('pane');
       else if (S.view === 'starred' && f.linked()) starred.load().catch(() => undefined);
     },
     nicksChanged: () => {
@@ -117,7 +117,7 @@ function createMarksApi(f: Frame): MarksApi {
     linked: f.linked,
     query: () => S.query,
     search: (q, limit) => f.svc('searchMessages', q, limit),
-    found: () => f.renderList(),
+    found: () => f.renderRegion('clist'),
   });
 
   const pinBar = createPinBar({
@@ -128,7 +128,7 @@ function createMarksApi(f: Frame): MarksApi {
     getMessage,
     snippet: (m) => msgs.msgSnippet(m),
     arrived: (id) => {
-      if (S.selected === id && S.view === 'chats') f.renderPane();
+      if (S.selected === id && S.view === 'chats') f.renderRegion('pane');
     },
   });
 
@@ -138,14 +138,14 @@ function createMarksApi(f: Frame): MarksApi {
       if (S.chatQ === null || S.chatQ === undefined) return false;
       S.chatQ = null;
       S.chatQn = null;
-      f.renderPane();
+      f.renderRegion('pane');
       return true;
     },
     show: (id) => msgs.showMessage(id),
     history: (id) => f.svc('getMessages', id, { limit: HISTORY_LIMIT }),
     replace: (id, list) => {
       S.messages.set(id, list);
-      f.renderMessages();
+      f.renderRegion('msgs');
     },
     open: (id) => chats().openConversation(id),
     gone: () => f.toast(t('replyGone')),

@@ -67,7 +67,7 @@ export function messageEvents(f: Frame, api: UpdateParts): EventHandlers {
       api.syncVoiceUi();
       api.releaseUnused();
     } else {
-      f.renderMessages();
+      f.renderRegion('msgs');
     }
     const focused = f.doc.hasFocus?.() ?? false;
     if (!m.mine && focused) f.svc('markRead', m.conversationId).catch(() => undefined);

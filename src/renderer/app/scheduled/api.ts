@@ -40,7 +40,7 @@ export function createScheduledApi(f: Frame): ScheduledApi {
     now: f.now,
     send: (entry) => f.svc('sendText', entry.conversationId, entry.text),
     changed: () => {
-      if (composerShown()) f.renderComposer();
+      if (composerShown()) f.renderRegion('composer');
     },
     dropped: (entry) => {
       const chat = f.conv(entry.conversationId)?.title ?? '';
@@ -59,7 +59,7 @@ export function createScheduledApi(f: Frame): ScheduledApi {
       return;
     }
     held = list;
-    if (composerShown()) f.renderComposer();
+    if (composerShown()) f.renderRegion('composer');
   }
 
   const api: ScheduledApi = {

@@ -158,7 +158,7 @@ export function createScheduled(f: Frame): Feature {
     show(null);
     const when = api.schedWhen(form.at);
     if (target === 'server' && (await onServer(cid, text, form.at))) {
-      if (S.selected === cid) f.renderComposer();
+      if (S.selected === cid) f.renderRegion('composer');
       f.toast(t('scheduledOk', { when }));
       return;
     }
@@ -171,7 +171,7 @@ export function createScheduled(f: Frame): Feature {
       return;
     }
     const stored = api.store.add({ id: freshId(), conversationId: cid, text, at: form.at });
-    if (S.selected === cid) f.renderComposer();
+    if (S.selected === cid) f.renderRegion('composer');
     f.toast(stored ? t('scheduledDevice', { when }) : t('schedNotStored'));
   }
 
@@ -185,11 +185,11 @@ export function createScheduled(f: Frame): Feature {
       }
       if (!gone) f.toast(t('scheduleTooLate'));
       await api.loadSrvSched();
-      f.renderComposer();
+      f.renderRegion('composer');
       return;
     }
     if (!api.store.remove(id)) f.toast(t('schedNotStored'));
-    f.renderComposer();
+    f.renderRegion('composer');
   }
 
   async function channelLink(renew: boolean): Promise<void> {

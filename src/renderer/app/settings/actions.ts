@@ -57,7 +57,7 @@ export function createSettingsActions(f: Frame, deps: SettingsDeps) {
     if (!tone) return;
     await write({ ringTone: tone });
     deps.previewRing(tone);
-    f.renderRail();
+    f.renderRegion('rail');
     f.renderMain();
   }
 
@@ -238,7 +238,7 @@ export function createSettingsActions(f: Frame, deps: SettingsDeps) {
 
   async function checkUpdates(): Promise<void> {
     S.update = await f.A.checkUpdates();
-    f.renderRail();
+    f.renderRegion('rail');
     f.renderMain();
   }
 

@@ -43,8 +43,13 @@ export function settingsFeature(root: typeof globalThis = globalThis, given?: Pa
     });
     return {
       views: {
-        settings: { build: () => settingsViewHtml(f, slots), refresh: settings.refresh },
-        about: { build: () => aboutViewHtml(f) },
+        settings: {
+          build: () => settingsViewHtml(f, slots),
+          refresh: settings.refresh,
+          shownWhen: 'always',
+          redrawOn: ['update', 'profile'],
+        },
+        about: { build: () => aboutViewHtml(f), shownWhen: 'always', noBanner: true, redrawOn: ['update'] },
       },
       actions: settings.actions,
       changes: settings.changes,

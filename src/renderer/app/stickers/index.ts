@@ -75,7 +75,7 @@ export function createStickers(f: Frame): Feature {
   const own = f.wiring.provide(OWN_STICKERS, pageStickerStore(f));
 
   function redraw(): void {
-    f.renderComposer();
+    f.renderRegion('composer');
     f.renderLayer();
   }
 
@@ -170,7 +170,7 @@ export function createStickers(f: Frame): Feature {
     if (text === null) return;
     composer.drafts.set(cid, text);
     box.value = text;
-    f.renderComposer();
+    f.renderRegion('composer');
     composer.autosize();
     const again = f.el('msgin') as HTMLTextAreaElement | null;
     again?.focus();
@@ -196,7 +196,7 @@ export function createStickers(f: Frame): Feature {
       return;
     }
     await addUSticker(url, id);
-    f.renderMessages();
+    f.renderRegion('msgs');
   }
 
   function onContextMenu(e: Event): void {
@@ -221,7 +221,7 @@ export function createStickers(f: Frame): Feature {
         open: () => S.emojiPanel !== null,
         close: () => {
           S.emojiPanel = null;
-          f.renderComposer();
+          f.renderRegion('composer');
         },
       },
     ],
