@@ -325,7 +325,8 @@ function clickRouter(actions: ReadonlyMap<string, ActionHandler>, log: (m: strin
 
 export function createFrame(deps: FrameDeps): Frame {
   const { A, I, U, QR, doc, win, timers, log } = deps;
-  const S = createState();
+  // Each feature sets its own fields as it plugs in, before anything reads them.
+  const S = createState() as AppState;
   const reg = createRegistry(log);
   const ends: Array<() => void> = [];
   const layerFocus = createLayerFocus(doc);

@@ -4,8 +4,26 @@
 
 import { EMPTY, type Html, html, on, rawHtml } from '../lib/dom/html';
 import type { Feature, Frame } from './frame';
-import type { EmailLink } from './state';
 import type { EmailLinkProgress, LinkPayload } from './types';
+
+/** An e-mail link under way. */
+export interface EmailLink {
+  step: 'email' | 'code' | 'wait' | 'number';
+  email: string;
+  err: string | null;
+  busy: boolean;
+  number: string;
+}
+
+declare module './state' {
+  interface AppState {
+    /** The QR link code shown, once the service gave one. */
+    link: LinkPayload | null;
+    linkErr: boolean;
+    linkErrCode: string;
+    elink: EmailLink | null;
+  }
+}
 
 /** Where this module's key handling stands among the window's: a lower rank is asked first. */
 const KEY_RANK = Object.freeze({
@@ -72,6 +90,10 @@ export interface LinkScreen extends Feature {
 
 export function createLinkScreen(f: Frame): LinkScreen {
   const { S, t } = f;
+  S.link = null;
+  S.linkErr = false;
+  S.linkErrCode = '';
+  S.elink = null;
   let starting: Promise<void> | null = null;
 
   const mock = (): boolean => S.svc.kind === 'mock';

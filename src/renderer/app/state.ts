@@ -1,6 +1,7 @@
 // The window's one state record. Every view, layer and handler reads and writes it and then
-// re-renders the region it changed. Feature modules that keep more fields add them to
-// `AppState` by module augmentation:
+// re-renders the region it changed. Here are only the frame's own fields and those several
+// features share (each says why); a feature adds its own by module augmentation, required when
+// it sets the field's first value as it plugs in, optional otherwise:
 //
 //   declare module '../state' {
 //     interface AppState { reply?: { id: string; conversationId: string } | null }
@@ -13,20 +14,12 @@ import { STARTING_STATE } from '../../service/contract/contract';
 import type { Os } from './platform-texts';
 import type {
   AboutView,
-  CallInfo,
   CallLogEntry,
   Contact,
-  ContactCode,
   Conversation,
-  LinkPayload,
   Message,
-  Person,
-  Privacy,
   Profile,
-  SafetyNumber,
-  ScreenPickRequest,
   ServiceState,
-  Trash,
   UpdateView,
   WindowSettings,
 } from './types';
@@ -43,21 +36,6 @@ export interface RunningRecorder {}
 // biome-ignore lint/suspicious/noEmptyInterface: filled by the call control through augmentation
 export interface ActiveCall {}
 
-/** An e-mail link under way. */
-export interface EmailLink {
-  step: 'email' | 'code' | 'wait' | 'number';
-  email: string;
-  err: string | null;
-  busy: boolean;
-  number: string;
-}
-
-/** The screen picker's state: the request, the tab shown and the chosen source. */
-export interface PickerState extends ScreenPickRequest {
-  tab: 'screen' | 'window';
-  sel: string | null;
-}
-
 /** The confirm layer's question and what runs on yes. */
 export interface ConfirmState {
   text: string;
@@ -66,8 +44,8 @@ export interface ConfirmState {
   destructive?: boolean;
 }
 
-/** The window application's state: what the frame draws from and the features act on. */
-export interface AppState {
+/** The fields the frame sets up: its own, and those several features share. */
+export interface FrameState {
   lang: 'ar' | 'en';
   settings: Partial<WindowSettings>;
   about: Partial<AboutView>;
@@ -84,46 +62,28 @@ export interface AppState {
   calllog: CallLogEntry[];
   messages: Map<string, Message[]>;
   selected: string | null;
+  /** The chat list's search text: the chats' list filters by it, the marks search messages with it. */
   query: string;
-  privacy: Privacy | null;
+  /** Queued by the composer, drawn in the chats' pane. */
   pending: PendingAttachment[];
-  rec: RunningRecorder | null;
-  recTime: number;
-  link: LinkPayload | null;
-  linkErr: boolean;
-  linkErrCode: string;
-  elink: EmailLink | null;
-  recreate: string | null;
+  /** The open emoji panel's tab: the composer opens it, the stickers draw it. */
   emojiPanel: string | null;
+  /** The current call: the call control's, read by every screen that yields to a call. */
   call: ActiveCall | null;
-  incoming: CallInfo | null;
+  /** Whether the stage shows over the pane: the call control's, read by the chats' pane. */
   callFocus: boolean;
-  callFilter: 'all' | 'missed';
-  contactQuery: string;
-  contactSel: string | null;
-  myCode: ContactCode | null;
-  /** The safety number shown in a contact's panel, with the contact it belongs to. */
-  safety: (SafetyNumber & { userId: string }) | null;
-  /** The line under the add box: neutral when `ok`, an error otherwise. */
-  addMsg: { ok: boolean; text: string } | null;
-  found: Person[] | null;
+  /** The account's profile, loaded with the lists: the settings and the business read and edit it. */
   profile: Profile | null;
-  meetSel: Set<string>;
-  trash: Trash | null;
-  trashTab: 'msgs' | 'chats' | 'calls';
-  devices: { mic: MediaDeviceInfoLike[]; cam: MediaDeviceInfoLike[]; spk: MediaDeviceInfoLike[] };
-  newChat: unknown;
-  picker: PickerState | null;
-  lightbox: unknown;
+  /** The frame's confirmation layer, which every feature may ask. */
   confirm: ConfirmState | null;
 }
 
-export interface MediaDeviceInfoLike {
-  deviceId: string;
-  label: string;
-}
+/** The window application's state: what the frame draws from and the features act on. The fields a
+ * feature alone owns are declared by it (see above) and set by it when it plugs in. */
+export interface AppState extends FrameState {}
 
-export function createState(): AppState {
+/** The frame's fields; each feature sets its own when it plugs in. */
+export function createState(): FrameState {
   return {
     lang: 'ar',
     settings: {},
@@ -141,34 +101,11 @@ export function createState(): AppState {
     messages: new Map(),
     selected: null,
     query: '',
-    privacy: null,
     pending: [],
-    rec: null,
-    recTime: 0,
-    link: null,
-    linkErr: false,
-    linkErrCode: '',
-    elink: null,
-    recreate: null,
     emojiPanel: null,
     call: null,
-    incoming: null,
     callFocus: true,
-    callFilter: 'all',
-    contactQuery: '',
-    contactSel: null,
-    myCode: null,
-    safety: null,
-    addMsg: null,
-    found: null,
     profile: null,
-    meetSel: new Set(),
-    trash: null,
-    trashTab: 'msgs',
-    devices: { mic: [], cam: [], spk: [] },
-    newChat: null,
-    picker: null,
-    lightbox: null,
     confirm: null,
   };
 }

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Frame } from '../../../src/renderer/app/frame';
+import type { EmailLink } from '../../../src/renderer/app/link';
 import { createLinkScreen } from '../../../src/renderer/app/link';
 import { createRail } from '../../../src/renderer/app/rail';
-import type { EmailLink } from '../../../src/renderer/app/state';
 import { $$, Fail, fakeApi, HOSTILE, harness, settle, stopAll } from './frame-support';
 
 afterEach(stopAll);

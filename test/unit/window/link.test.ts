@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import type { EmailLink } from '../../../src/renderer/app/link';
 import { createLinkScreen, isEmailAddress, secondsLeft, splitNumber } from '../../../src/renderer/app/link';
-import type { EmailLink } from '../../../src/renderer/app/state';
 import { t as text } from '../../../src/renderer/lib/i18n';
 import { $, click, Fail, fakeApi, harness, START, serviceState, settle, stopAll } from './frame-support';
 

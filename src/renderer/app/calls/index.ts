@@ -115,6 +115,8 @@ export function pageCallsDeps(root: typeof globalThis = globalThis): CallsDeps {
 export function callsFeature(deps: CallsDeps) {
   return (f: Frame): Calls => {
     const { S } = f;
+    S.incoming = null;
+    S.picker = null;
     // The meetings plug in after the calls, and only where the page has their screens.
     const meetings: () => MeetingsSide | null = f.wiring.optional(MEETINGS);
     const ringer = createRinger({

@@ -6,9 +6,9 @@
 import { EMPTY, type Html, html, on } from '../../lib/dom/html';
 import { isPictureAddress } from '../avatars';
 import type { Feature, Frame } from '../frame';
-import type { PickerState } from '../state';
 import type { ScreenPickRequest, ScreenSource } from '../types';
 import { pickerFor } from './rules';
+import type { PickerState } from './types';
 
 /** Where this module's layers stand among the window's, bottom to top (the frame sorts by rank). */
 const LAYER_RANK = Object.freeze({

@@ -12,9 +12,8 @@ import type {
   ServiceState,
 } from '../../../service/contract';
 import { gridColumns } from '../../lib/grid';
-import type { PickerState } from '../state';
 import type { ScreenPickRequest } from '../types';
-import type { CallEngineLike, FloatPos, LiveCall, PeerMeta, RemoteEntry } from './types';
+import type { CallEngineLike, FloatPos, LiveCall, PeerMeta, PickerState, RemoteEntry } from './types';
 
 /** A participant's key in the mesh: the device's id when the service gives one, else the person's. */
 export function peerKey(p: Pick<CallParticipant, 'userId' | 'peerId'>): string {

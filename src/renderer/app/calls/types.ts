@@ -2,6 +2,7 @@
 // call, its games, one remote peer's entry, and the fields the calls add to the window state.
 
 import type { CallInfo, IceServer, SignalData } from '../../../service/contract';
+import type { ScreenPickRequest } from '../../../service/contract/window-interface';
 import type { GameMoves, GamesView, GameTableOptions } from '../../lib/meeting-engine/games';
 
 /** What the call control hands a call engine at construction. */
@@ -99,9 +100,18 @@ export interface LiveCall {
   ccFocus: boolean;
 }
 
+/** The screen picker's state: the request, the tab shown and the chosen source. */
+export interface PickerState extends ScreenPickRequest {
+  tab: 'screen' | 'window';
+  sel: string | null;
+}
+
 declare module '../state' {
   interface ActiveCall extends LiveCall {}
   interface AppState {
+    /** The call ringing in, not yet answered. */
+    incoming: CallInfo | null;
+    picker: PickerState | null;
     held?: LiveCall | null;
     waiting?: CallInfo | null;
   }

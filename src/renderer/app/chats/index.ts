@@ -60,6 +60,10 @@ declare module '../state' {
     chatQn?: number | null;
     /** The conversation whose chat menu is open. */
     chatMenu?: string | null;
+    /** The broken group offered for re-creation. */
+    recreate: string | null;
+    /** The new-chat layer's record, or null while it is closed (the new-chat part's). */
+    newChat: unknown;
     /** Whether the re-creation of the group in `recreate` is under way. */
     recreateBusy?: boolean;
   }
@@ -199,6 +203,8 @@ export function createChats(f: Frame): Feature {
   f.wiring.provide(CHATS, api);
   const composer = f.wiring.need(COMPOSER);
   const { S } = f;
+  S.recreate = null;
+  S.newChat = null;
   const newChat = createNewChat(f, { avatars: api.avatars, open: api.openConversation });
   const menu = createChatMenu(f, api.flags);
   const paneActions = createPaneActions(f, api);

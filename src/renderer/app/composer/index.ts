@@ -46,6 +46,9 @@ declare module '../state' {
   interface AppState {
     /** The message being replied to. */
     reply?: { cid: string; id: string } | null;
+    /** The running voice note, and its seconds so far. */
+    rec: RunningRecorder | null;
+    recTime: number;
     /** The conversation the running note was started in. */
     recConv?: string | null;
     /** A finished note whose sending failed, kept to be sent again or dropped. */
@@ -153,6 +156,8 @@ export function createComposer(f: Frame): Feature {
   const { api, box, queue, notes } = createComposerParts(f);
   f.wiring.provide(COMPOSER, api);
   const { S } = f;
+  S.rec = null;
+  S.recTime = 0;
 
   return {
     actions: {

@@ -7,6 +7,12 @@ import type { ActionCall, Feature, Frame } from '../frame';
 import type { CallLogEntry } from '../types';
 import { callLineKeys, callWhen, shownCalls, withLogEntry } from './rules';
 
+declare module '../state' {
+  interface AppState {
+    callFilter: 'all' | 'missed';
+  }
+}
+
 /** The bar of the running call under a view's header, or nothing. */
 export function topCallBar(f: Frame): Html {
   const call = f.S.call;
@@ -16,6 +22,7 @@ export function topCallBar(f: Frame): Html {
 
 export function createCallsLog(f: Frame): Feature {
   const { S, t } = f;
+  S.callFilter = 'all';
   const calls = f.wiring.optional(CALLS);
 
   function rowTitle(entry: CallLogEntry): { title: string; color: number } {

@@ -9,8 +9,16 @@ import type { ActionCall, Feature, Frame } from '../frame';
 import type { Contact, Conversation } from '../types';
 import { meetingGroups, meetingPeople, meetingPlan, togglePick } from './rules';
 
+declare module '../state' {
+  interface AppState {
+    /** The contacts picked for the quick meeting. */
+    meetSel: Set<string>;
+  }
+}
+
 export function createQuickMeeting(f: Frame): Feature {
   const { S, t } = f;
+  S.meetSel = new Set();
   /** A start under way: a second click must not make a second group and a second call. */
   let starting = false;
 

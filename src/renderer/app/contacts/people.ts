@@ -4,7 +4,7 @@
 import { CALLS } from '../calls';
 import { CHATS } from '../chats';
 import type { ActionCall, Feature, Frame } from '../frame';
-import type { Contact } from '../types';
+import type { Contact, ContactCode, Person, SafetyNumber } from '../types';
 import { addStep, contactLink, linkServer, withContact } from './rules';
 import { type PeopleMarks, viewContacts } from './view';
 
@@ -12,6 +12,19 @@ import { type PeopleMarks, viewContacts } from './view';
 const KEY_RANK = Object.freeze({
   addContactEnter: 6,
 });
+
+declare module '../state' {
+  interface AppState {
+    contactQuery: string;
+    contactSel: string | null;
+    myCode: ContactCode | null;
+    /** The safety number shown in a contact's panel, with the contact it belongs to. */
+    safety: (SafetyNumber & { userId: string }) | null;
+    /** The line under the add box: neutral when `ok`, an error otherwise. */
+    addMsg: { ok: boolean; text: string } | null;
+    found: Person[] | null;
+  }
+}
 
 const COPIED_MS = 1600;
 const ADD_ERRORS = new Set(['e_BAD_INPUT', 'e_ALREADY', 'e_NO_USER']);
@@ -24,6 +37,12 @@ function codeOf(error: unknown): string {
 
 export function createPeople(f: Frame): Feature {
   const { S, t } = f;
+  S.contactQuery = '';
+  S.contactSel = null;
+  S.myCode = null;
+  S.safety = null;
+  S.addMsg = null;
+  S.found = null;
   const chats = f.wiring.need(CHATS);
   const calls = f.wiring.optional(CALLS);
   const marks: PeopleMarks = { codeCopied: false };

@@ -29,6 +29,8 @@ declare module '../state' {
     msgEdit?: string | null;
     /** Id of the message being forwarded. */
     fwd?: string | null;
+    /** What the picture viewer shows, or null while it is closed (the lightbox part's record). */
+    lightbox: unknown;
   }
 }
 
@@ -133,6 +135,7 @@ function createMessagesApi(f: Frame): MessagesApi {
 export function createMessages(f: Frame): Feature {
   const api = f.wiring.provide(MESSAGES, createMessagesApi(f));
   const { S } = f;
+  S.lightbox = null;
   const menu = createMessageMenu(f, api);
   const forward = createForward(f, api);
   const lightbox = createLightbox(f, api);

@@ -28,6 +28,10 @@ function pageDeps(root: typeof globalThis): PageDeps {
 
 export function settingsFeature(root: typeof globalThis = globalThis, given?: PageDeps) {
   return (f: Frame): Feature => {
+    f.S.privacy = null;
+    f.S.trash = null;
+    f.S.trashTab = 'msgs';
+    f.S.devices = { mic: [], cam: [], spk: [] };
     const slots = settingsSlots(f);
     // The settings work in a window without calls or chats too (tests of the view alone).
     const calls = f.wiring.optional(CALLS);

@@ -12,8 +12,18 @@ import { DEVICE_KEYS, SETTINGS_ROWS, type SettingsRow, type SwitchKey, shownRows
 import { DEFAULT_TIMERS, deviceName, serverShown } from './rules';
 import { trashHtml } from './trash';
 
+export interface MediaDeviceInfoLike {
+  deviceId: string;
+  label: string;
+}
+
 declare module '../state' {
   interface AppState {
+    privacy: import('../types').Privacy | null;
+    /** The local trash, read when its rows are shown. */
+    trash: import('../types').Trash | null;
+    trashTab: 'msgs' | 'chats' | 'calls';
+    devices: { mic: MediaDeviceInfoLike[]; cam: MediaDeviceInfoLike[]; spk: MediaDeviceInfoLike[] };
     /** The service's chat preferences, or none until loaded. */
     chatPrefs?: import('../../../service/contract').ChatPrefs | null;
   }
