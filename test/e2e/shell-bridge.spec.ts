@@ -630,6 +630,10 @@ test('permissions are settled ahead by the host rule: granted ones work, others 
 });
 
 test('flashing asks the desktop for attention on the browser window, found by its process and title', async () => {
+  // As a page just loaded again shows until the shell puts the window's title back.
+  await page.evaluate(() => {
+    document.title = 'page';
+  });
   main.flashFrame(true);
   await expect.poll(() => attention).toEqual(['find number Zelto Call', 'attention 4242 true']);
   main.flashFrame(false);

@@ -45,7 +45,10 @@ export async function drawAttention(
       const pid = context.browserPid();
       const page = state.page;
       if (pid === null || !page || page.isClosed()) return;
-      state.desktopId = await desktop.findWindow({ pid, title: await page.title() });
+      // A page that has just loaded (again) may still show its own title until the shell's is
+      // put back, and the desktop knows the window by the title it shows.
+      if ((await page.title()) !== state.title) await applyLooks(state);
+      state.desktopId = await desktop.findWindow({ pid, title: state.title });
     }
     if (state.desktopId) await desktop.setAttention(state.desktopId, on);
   } catch (error) {
