@@ -74,6 +74,24 @@ export function focusables(box: Element): HTMLElement[] {
   });
 }
 
+/**
+ * Moves the focus to the box's next control (the previous one with `back`), round from the last
+ * to the first; from outside the box, to its first (or last) control. False when it has none.
+ */
+export function cycleFocus(box: Element, back: boolean): boolean {
+  const items = focusables(box);
+  if (items.length === 0) return false;
+  const first = items[0] as HTMLElement;
+  const last = items[items.length - 1] as HTMLElement;
+  const at = items.indexOf(box.ownerDocument.activeElement as HTMLElement);
+  let next: HTMLElement;
+  if (at < 0) next = back ? last : first;
+  else if (back) next = at === 0 ? last : (items[at - 1] as HTMLElement);
+  else next = at === items.length - 1 ? first : (items[at + 1] as HTMLElement);
+  next.focus({ preventScroll: true });
+  return true;
+}
+
 /** Whether the element takes typed text (a key pressed there is meant as text, not as a command). */
 function takesText(el: Element | null): boolean {
   if (!el) return false;
@@ -176,20 +194,8 @@ export function createLayerFocus(doc: Document): LayerFocus {
     if (!box) return false;
     const active = doc.activeElement;
     if (!box.contains(active) && !behind(doc, region, box)) return false;
-    const items = focusables(box);
     ev.preventDefault();
-    if (items.length === 0) {
-      focusInto(box);
-      return true;
-    }
-    const first = items[0] as HTMLElement;
-    const last = items[items.length - 1] as HTMLElement;
-    const at = active ? items.indexOf(active as HTMLElement) : -1;
-    let next: HTMLElement;
-    if (at < 0) next = ev.shiftKey ? last : first;
-    else if (ev.shiftKey) next = at === 0 ? last : (items[at - 1] as HTMLElement);
-    else next = at === items.length - 1 ? first : (items[at + 1] as HTMLElement);
-    next.focus({ preventScroll: true });
+    if (!cycleFocus(box, ev.shiftKey)) focusInto(box);
     return true;
   }
 

@@ -2,7 +2,7 @@
 // panels, pins, chat and screenshot, the host's tools through the room menu, and the keys of the
 // open room (Enter in the chat, Tab inside the menu, Escape's step back).
 
-import { focusables } from '../dom/layer-focus';
+import { cycleFocus } from '../dom/layer-focus';
 import type { EscapeStep } from './layers';
 import type { RoomBridge, RoomMenu, RoomRecord } from './room-bridge';
 import type { RoomDrawing } from './room-draw';
@@ -273,14 +273,7 @@ export function createRoomActions(deps: RoomActionDeps): RoomActions {
 
   function keepTabInMenu(ev: KeyboardEvent): boolean {
     const box = doc.querySelector<HTMLElement>('#mr-menu [aria-modal="true"]');
-    if (!box) return false;
-    const items = focusables(box);
-    if (items.length === 0) return false;
-    const at = items.indexOf(doc.activeElement as HTMLElement);
-    const step = ev.shiftKey ? -1 : 1;
-    const next = items[at < 0 ? 0 : (at + step + items.length) % items.length];
-    next?.focus();
-    return true;
+    return box !== null && cycleFocus(box, ev.shiftKey);
   }
 
   /** The step back that Escape takes in the room now, or null when it takes none. */
