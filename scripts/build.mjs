@@ -110,6 +110,9 @@ async function buildPage(srcDir, outDir, scripts) {
       platform: 'browser',
       target: 'chrome120',
       sourcemap: true,
+      // The window compiles every page script at each start: fewer bytes to read and parse. The
+      // source maps still point into the sources.
+      minify: true,
       plugins: [pageGlobalsPlugin(present, script)],
       logLevel: 'warning',
     });
