@@ -1,5 +1,5 @@
-// The frame's own rows, registered like a feature's: the rail's navigation, the notice's undo,
-// and the confirmation layer (a question with yes and no; Escape says no).
+// The frame's own rows, registered like a feature's: the navigation controls' `nav` action, the
+// notice's undo, and the confirmation layer (a question with yes and no; Escape says no).
 
 import { html } from '../lib/dom/html';
 import type { ConfirmState } from './state';

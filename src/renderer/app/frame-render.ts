@@ -42,8 +42,9 @@ export interface ViewDef {
 export interface RegionNames {}
 export type RegionName = keyof RegionNames & string;
 
-/** The hooks that follow a region's rebuild. */
-export type AfterRegion = 'afterPane' | 'fitComposer';
+/** The hooks that may follow a region's rebuild: `afterView` (the view's content was drawn anew)
+ * and `fitFields` (a text box that grows with its text may have been drawn anew). */
+export type AfterRegion = 'afterView' | 'fitFields';
 
 /** A region the frame rebuilds in place, by its name (the id of its element). */
 export interface RegionDef {
@@ -98,8 +99,6 @@ export interface RenderCycle {
   renderMain(): void;
   renderRegion(name: RegionName): void;
   renderLayer(): void;
-  /** After the main region or a region holding the scrolled list: its place, then the hooks. */
-  afterPane(atBottom?: boolean, prevOffset?: number): void;
   fixView(): void;
   go(view: string): void;
   /** The home view of a link state, if a feature registered one. */
@@ -150,10 +149,11 @@ export function createRenderCycle(d: RenderDeps): RenderCycle {
     list.scrollTop = atBottom ? list.scrollHeight : offset;
   }
 
-  function afterPane(atBottom = true, prevOffset = 0): void {
+  /** After the main region: the scrolled list's place, then the hooks. */
+  function afterMain(atBottom: boolean, prevOffset: number): void {
     scrollTo(atBottom, prevOffset);
-    hook('afterPane');
-    hook('fitComposer');
+    hook('afterView');
+    hook('fitFields');
   }
 
   function currentView(): ViewDef | undefined {
@@ -185,7 +185,7 @@ export function createRenderCycle(d: RenderDeps): RenderCycle {
       .filter(Boolean)
       .join(' ');
     swap(main, body);
-    afterPane(atBottom, offset);
+    afterMain(atBottom, offset);
   }
 
   function renderOuter(outer: RegionDef['outer']): void {
@@ -272,7 +272,6 @@ export function createRenderCycle(d: RenderDeps): RenderCycle {
     renderMain,
     renderRegion,
     renderLayer,
-    afterPane,
     fixView,
     go,
     home,

@@ -11,7 +11,7 @@
 // answer what it supplies; every member is optional:
 // - `views`: view name → { build, refresh?, flush?, split?, shownWhen?, home?, noBanner?,
 //   redrawOn? } (frame-render.ts). `build` returns `html` markup for the main region; `go` starts
-//   `refresh` without waiting. A view offered in the rail must be here. The view marked `home` for
+//   `refresh` without waiting. A view offered for navigation must be here. The view marked `home` for
 //   a link state is shown first in it, and in place of a view that state does not allow.
 // - `regions`: region name → { build, … } (frame-render.ts): the narrow regions the frame rebuilds
 //   on its own when asked by name (`renderRegion`), each saying what holds it, when it is drawn,
@@ -37,8 +37,10 @@
 // - hooks: `start` (read local stores, register own listeners), `settingsArrived` (the start-up
 //   settings are in `S.settings`; the first screen is not drawn yet), `beforeRender` (before any region
 //   is drawn, to bring the records every screen reads up to date), `beforeGo` (`go` is about to
-//   draw the view `S.view` names), `afterPane` and `fitComposer` (after every main render and after
-//   the region rebuilds that name them), `afterLoad` (after `loadAll` stored the lists),
+//   draw the view `S.view` names), `afterView` (the view's content was drawn anew) and
+//   `fitFields` (a text box that grows with its text may have been drawn anew), each after every
+//   main render and after the region rebuilds whose registration names it, `afterLoad` (after
+//   `loadAll` stored the lists),
 //   `linkMade` (the link was made; the lists are loaded next), `linkLost` (the link was lost:
 //   drop queues, cancel recordings, clear own fields; runs before the frame empties its lists),
 //   `ensureLink`, `openRequest` (a host request to open something; true when taken),
@@ -156,8 +158,8 @@ export interface Feature {
   settingsArrived?(): void;
   beforeRender?(): void;
   beforeGo?(): void;
-  afterPane?(): void;
-  fitComposer?(): void;
+  afterView?(): void;
+  fitFields?(): void;
   afterLoad?(): void;
   linkMade?(): void;
   linkLost?(): void;
@@ -174,7 +176,7 @@ export type FeatureFactory = (f: Frame) => Feature;
 export interface Frame
   extends Pick<
     RenderCycle,
-    'go' | 'render' | 'renderMain' | 'renderRegion' | 'renderLayer' | 'afterPane' | 'fixView' | 'setLangAttrs'
+    'go' | 'render' | 'renderMain' | 'renderRegion' | 'renderLayer' | 'fixView' | 'setLangAttrs'
   > {
   readonly S: AppState;
   readonly A: CallApi;
@@ -423,7 +425,6 @@ export function createFrame(deps: FrameDeps): Frame {
     renderMain: cycle.renderMain,
     renderRegion: cycle.renderRegion,
     renderLayer: cycle.renderLayer,
-    afterPane: cycle.afterPane,
     fixView: cycle.fixView,
     setLangAttrs: cycle.setLangAttrs,
     loadAll: road.loadAll,

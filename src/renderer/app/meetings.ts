@@ -133,7 +133,7 @@ export function meetingsFeature(root: typeof globalThis = globalThis) {
         f.go('meetings');
         return true;
       },
-      afterPane: () => {
+      afterView: () => {
         // The room is drawn by the screens themselves: a language switch redraws it here.
         if (f.S.lang === shownLang) return;
         shownLang = f.S.lang;

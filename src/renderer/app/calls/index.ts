@@ -200,7 +200,7 @@ export function callsFeature(deps: CallsDeps) {
       },
       keys: stage.keys,
       inputs: stage.inputs,
-      afterPane: () => {
+      afterView: () => {
         stage.attachVideos();
         stage.syncMini();
         const call = S.call;

@@ -218,7 +218,7 @@ export function createChats(f: Frame): Feature {
         view: 'chats',
         outer: 'main',
         keepsScroll: PANE_KEEPS_SCROLL,
-        after: ['afterPane', 'fitComposer'],
+        after: ['afterView', 'fitFields'],
       },
       msgs: {
         build: () => {
@@ -229,9 +229,9 @@ export function createChats(f: Frame): Feature {
         outer: 'pane',
         scroller: true,
         keepsScroll: MESSAGES_KEEPS_SCROLL,
-        after: ['afterPane'],
+        after: ['afterView'],
       },
-      composer: { build: () => composer.composerHtml(), outer: 'pane', after: ['fitComposer'] },
+      composer: { build: () => composer.composerHtml(), outer: 'pane', after: ['fitFields'] },
     },
     layers: [...(newChat.layers ?? []), ...(menu.layers ?? [])],
     escapes: [...(newChat.escapes ?? []), ...(menu.escapes ?? []), ...(paneActions.escapes ?? [])],
@@ -259,7 +259,7 @@ export function createChats(f: Frame): Feature {
       ...newChat.inputs,
     },
     events: chatEvents(f, { list: api, opener: api, statusText: pane.statusText }),
-    afterPane: () => {
+    afterView: () => {
       api.followList();
       api.chatQCount();
       api.fillLater();

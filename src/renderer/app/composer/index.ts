@@ -217,7 +217,7 @@ export function createComposer(f: Frame): Feature {
     start: () => {
       ensureFilePicker(f);
     },
-    fitComposer: () => api.autosize(),
+    fitFields: () => api.autosize(),
     linkLost: () => {
       // Losing the link ends a running note (the microphone is released) and drops what was
       // waiting to be sent with it.

@@ -109,7 +109,7 @@ export function lockFeature(root: typeof globalThis = globalThis, given?: LockDe
         },
       ],
       start: () => lock.start(),
-      afterPane: () => lock.relang(),
+      afterView: () => lock.relang(),
     };
   };
 }

@@ -152,7 +152,7 @@ export function createMessages(f: Frame): Feature {
     keys: [...(menu.keys ?? [])],
     inputs: { ...menu.inputs },
     events: messageEvents(f, api),
-    afterPane: () => {
+    afterView: () => {
       api.loadImages();
       api.syncVoiceUi();
       api.releaseUnused();
