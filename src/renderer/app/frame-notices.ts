@@ -1,9 +1,9 @@
 // The window's one notice line (the toast): a text that hides itself after a while, longer when it
 // offers to undo what it tells of; a new notice replaces the one shown, and its undo with it.
 
+import { caught } from '../lib/dom/event-routing';
 import { EMPTY, html } from '../lib/dom/html';
 import { swap } from '../lib/dom/regions';
-import { caught } from './frame-routing';
 
 export interface NoticeDeps {
   el(id: string): HTMLElement | null;

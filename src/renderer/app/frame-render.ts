@@ -4,10 +4,10 @@
 // region is, where it stands and what follows its rebuild, its owner states in its registration;
 // this module knows only those registrations.
 
+import { caught, failureLine } from '../lib/dom/event-routing';
 import { EMPTY, type Html, html, join } from '../lib/dom/html';
 import type { LayerFocus } from '../lib/dom/layer-focus';
 import { swap } from '../lib/dom/regions';
-import { caught, failureLine } from './frame-routing';
 import type { AppState } from './state';
 
 /** A record besides the lists whose change redraws the views and regions that show it. */

@@ -3,8 +3,8 @@
 // the link kept asked for, and what the service and the host send the window: the service's
 // events (the link made or lost among them), the update view and the requests to open something.
 
+import { caught, failureLine } from '../lib/dom/event-routing';
 import type { RenderCycle } from './frame-render';
-import { caught, failureLine } from './frame-routing';
 import { createMediaFetch, type MediaFetch, type MediaResponse } from './media';
 import type { AppState } from './state';
 import type {

@@ -1,7 +1,7 @@
 // The window application's frame: it makes the state record, plugs the features in, offers
 // them the window's common operations, and wires its parts: the state and render cycle
 // (frame-render.ts), the road to the service and its events (frame-service.ts), the notice line
-// (frame-notices.ts), the routing of keys, input and change events (frame-routing.ts) and its
+// (frame-notices.ts), the routing of keys, input and change events (lib/dom/event-routing.ts) and its
 // own rows (frame-own.ts).
 //
 // How a feature module plugs in
@@ -52,6 +52,7 @@
 // Every region rebuild goes through `swap` (lib/dom/regions.ts), which keeps typed text, focus and
 // caret; to change what a field shows, draw another value in its markup (or set the element's value).
 
+import { caught, failureLine, fieldRouter, type KeyRouting, routeKey } from '../lib/dom/event-routing';
 import { EMPTY, escAttr, escText, type Html, html } from '../lib/dom/html';
 import { hangIc, ic, P, pauseIc, playIc } from '../lib/dom/icons';
 import { createLayerFocus } from '../lib/dom/layer-focus';
@@ -69,7 +70,6 @@ import {
   type RenderHook,
   type ViewDef,
 } from './frame-render';
-import { caught, failureLine, fieldRouter, type KeyRouting, routeKey } from './frame-routing';
 import { createServiceRoad, type EventHandlers, type RoadHook } from './frame-service';
 import type { MediaFetch, MediaResponse } from './media';
 import { osOf, withOs } from './platform-texts';

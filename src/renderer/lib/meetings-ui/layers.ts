@@ -7,6 +7,7 @@
 // into a dialog that opens, Tab stays inside, the focus goes back when it closes) and routes the
 // page's keys to the same steps.
 
+import { type KeyRouting, routeKey } from '../dom/event-routing';
 import { EMPTY, type Html, html, rawHtml } from '../dom/html';
 import { createLayerFocus } from '../dom/layer-focus';
 import { swap } from '../dom/regions';
@@ -46,8 +47,18 @@ export interface OwnLayers extends LayerHost {
 /** The region's one slot, marked as layer-focus.ts reads the slots of a layer region. */
 const slotOf = (built: string): Html => html`<div class="layer-slot" data-layer="0">${rawHtml(built)}</div>`;
 
+const ranked = (order: number, step: EscapeStep) => ({
+  order,
+  open: () => step.open(),
+  close: () => step.close(),
+});
+
 /** The host of a page without the window's frame: the page's `#layer` region holds the dialog. */
-export function createOwnLayers(doc: Document, screens: ScreenLayers): OwnLayers {
+export function createOwnLayers(
+  doc: Document,
+  screens: ScreenLayers,
+  log: (message: string) => void,
+): OwnLayers {
   const focus = createLayerFocus(doc);
   const region = (): HTMLElement | null => doc.getElementById('layer');
 
@@ -60,19 +71,14 @@ export function createOwnLayers(doc: Document, screens: ScreenLayers): OwnLayers
     focus.after(r, before);
   }
 
-  function onKey(ev: KeyboardEvent): void {
-    // A key typed while an input method is composing belongs to that composition.
-    if (ev.isComposing || ev.keyCode === 229) return;
-    if (focus.tab(ev, region())) return;
-    if (ev.key === 'Escape') {
-      const step = [screens.roomEscape, screens.dialogEscape].find((s) => s.open());
-      if (!step) return;
-      step.close();
-      renderLayer();
-      return;
-    }
-    screens.key(ev, ev.target instanceof Element ? (ev.target as HTMLElement) : null);
-  }
+  const routing: KeyRouting = {
+    tab: (ev) => focus.tab(ev, region()),
+    escapes: [ranked(0, screens.roomEscape), ranked(1, screens.dialogEscape)],
+    keys: [{ order: 0, handle: (ev, target) => screens.key(ev, target) }],
+    renderLayer,
+    log,
+  };
+  const onKey = (ev: Event): void => routeKey(routing, ev);
 
   doc.addEventListener('keydown', onKey);
   return { renderLayer, stop: () => doc.removeEventListener('keydown', onKey) };

@@ -585,7 +585,7 @@ export function createMeetingsScreen(deps: MeetingsUIDeps): MeetingsScreen {
     dialogEscape: { open: () => st.dialog !== null, close: () => closeDialog() },
     key,
   };
-  const ownLayers = deps.layers ? null : createOwnLayers(doc, screenLayers);
+  const ownLayers = deps.layers ? null : createOwnLayers(doc, screenLayers, deps.log);
   const layers: LayerHost = deps.layers ?? (ownLayers as LayerHost);
 
   const listTimer = deps.timers.setInterval(() => {

@@ -1,7 +1,7 @@
-// How the frame hands what happens on the page to the features' handlers: a failing handler is
-// logged and ends only its own work; Escape closes the first open layer by rank; the other keys go
+// How a page hands what happens on it to its handlers (the window's frame, and the meetings
+// screens on a page without it): a failing handler is logged and ends only its own work; Escape closes the first open layer by rank; the other keys go
 // to the key handlers by rank until one takes the key; input and change events go to the handler
-// of the element's id. Knows nothing of the frame's record, only the handlers it is given.
+// of the element's id. Knows nothing of who registered them, only the handlers it is given.
 
 /** Runs `run`, logging a throw or a rejected answer as the failure of `what`. */
 export function caught(log: (m: string) => void, what: string, run: () => unknown): void {
