@@ -183,18 +183,24 @@ export function createDrivenBrowser(options: DrivenBrowserOptions): DrivenBrowse
     steps.step('driver');
     const b = await connectDriver(loaded, browserStart);
     steps.step('attach');
+    // The launch window's page is taken on while the browser's own session is made.
+    takeTargets(b);
     const session = await b.target().createCDPSession();
     saveDriverCache = cacheLater(loaded);
     return { b, session };
   };
 
-  /** Page targets go to their windows, and the browser's end reaches the windows. */
-  const watch = (b: Browser, browserStart: StartedBrowser) => {
+  /** Page targets go to their windows (a page that no window opened is closed). */
+  const takeTargets = (b: Browser) => {
     b.on('targetcreated', (target: Target) => {
       void openings.adoptTarget(target);
     });
     // Targets that the browser made before that listener existed (the launch window).
     for (const target of b.targets()) void openings.adoptTarget(target);
+  };
+
+  /** The browser's end reaches the windows. */
+  const watch = (b: Browser, browserStart: StartedBrowser) => {
     b.once('disconnected', () => {
       if (driven === b) driven = null;
       if (started === browserStart) started = null;
