@@ -42,6 +42,19 @@ export interface Slot<T> {
   first<R>(run: (contribution: T) => R | null | undefined): R | null;
 }
 
+/** A contribution that states where it stands among the others at its place (lower first). */
+export interface Placed {
+  readonly order: number;
+}
+
+/** Each contribution's answer by its stated order; contributions of the same order keep the order they were added in. */
+export function inOrder<T extends Placed, R>(slot: Slot<T>, run: (contribution: T) => R): R[] {
+  return slot
+    .ask((contribution) => ({ order: contribution.order, answer: run(contribution) }))
+    .sort((a, b) => a.order - b.order)
+    .map((placed) => placed.answer);
+}
+
 export interface Wiring {
   /** Hands over a feature's API; a key provided twice fails. */
   provide<T>(key: ApiKey<T>, api: T): T;

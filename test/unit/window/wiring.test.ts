@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FEATURES } from '../../../src/renderer/app/features';
 import type { Frame } from '../../../src/renderer/app/frame';
-import { apiKey, createWiring, slotKey } from '../../../src/renderer/app/wiring';
+import { apiKey, createWiring, inOrder, type Placed, slotKey } from '../../../src/renderer/app/wiring';
 import { fakeApi, harness, stopAll } from './frame-support';
 
 afterEach(stopAll);
@@ -54,6 +54,22 @@ describe('typed keys between features', () => {
     expect(w.slot(BARS).any((bar) => bar() === 'none')).toBe(false);
     expect(logs).toEqual(Array(4).fill('bars failed: broken bar'));
     expect(w.slot(slotKey<() => string>('empty')).first((bar) => bar())).toBeNull();
+  });
+
+  it('draws placed contributions by their stated order, whoever plugged in first', () => {
+    const logs: string[] = [];
+    const w = createWiring((m) => logs.push(m));
+    const BUTTONS = slotKey<Placed & { draw(): string }>('buttons');
+    const add = (order: number, draw: () => string) => w.slot(BUTTONS).add({ order, draw });
+    add(2, () => 'emoji');
+    add(1, () => 'more');
+    add(2, () => 'second emoji');
+    add(0, () => {
+      throw new Error('broken button');
+    });
+    expect(inOrder(w.slot(BUTTONS), (button) => button.draw())).toEqual(['more', 'emoji', 'second emoji']);
+    expect(logs).toEqual(['buttons failed: broken button']);
+    expect(inOrder(w.slot(slotKey<Placed>('none')), () => 'x')).toEqual([]);
   });
 });
 

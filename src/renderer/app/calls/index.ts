@@ -7,7 +7,7 @@ import type { MockRemoteEvent } from '../../../service/contract';
 import type * as CallEngineModule from '../../lib/call-engine';
 import type { GameTable } from '../../lib/meeting-engine/games';
 import type * as MockPeersModule from '../../lib/mock-peers';
-import { PANE_STAGE, PANE_TOP } from '../chats';
+import { HEAD_BUTTONS, PANE_STAGE, PANE_TOP } from '../chats';
 import type { Feature, Frame } from '../frame';
 import { MEETINGS } from '../meetings';
 import { apiKey } from '../wiring';
@@ -18,7 +18,7 @@ import { createPicker } from './picker';
 import { createRinger, type LiveGraph, type Ringer } from './ringer';
 import { keepPageOnClose } from './rules';
 import { type CallStage, createStage } from './stage';
-import { incomingHtml, waitingHtml } from './stage-view';
+import { callButtonsHtml, incomingHtml, waitingHtml } from './stage-view';
 import { addCallsStyle } from './style';
 import type { CallGamesPort, EngineMaker, GameTableMaker } from './types';
 
@@ -26,6 +26,11 @@ import type { CallGamesPort, EngineMaker, GameTableMaker } from './types';
 const LAYER_RANK = Object.freeze({
   waiting: 1,
   incoming: 2,
+});
+
+/** Where the call buttons stand among the buttons other features add to a chat's head. */
+const HEAD_RANK = Object.freeze({
+  call: 1,
 });
 
 export type { CallControl } from './control';
@@ -224,6 +229,7 @@ export function callsFeature(deps: CallsDeps) {
     };
     f.wiring.slot(PANE_STAGE).add(stage.paneStage);
     f.wiring.slot(PANE_TOP).add(stage.paneTop);
+    f.wiring.slot(HEAD_BUTTONS).add({ order: HEAD_RANK.call, html: (conv) => callButtonsHtml(f, conv) });
     f.wiring.provide(CALLS, calls);
     return calls;
   };

@@ -2,7 +2,7 @@
 // Builders only: they read the frame's state and texts and answer `html`; the stage module puts
 // them on the page and keeps the video elements across redraws.
 
-import type { CallInfo } from '../../../service/contract';
+import type { CallInfo, Conversation } from '../../../service/contract';
 import { EMPTY, type Html, html } from '../../lib/dom/html';
 import type { Frame } from '../frame';
 import {
@@ -237,4 +237,16 @@ export function incomingHtml(f: Frame): Html | null {
     <button type="button" class="cbtn accept" data-act="inc-accept" data-video="1" aria-label="${t('c_acceptVideo')}" title="${t('c_acceptVideo')}">${f.ic(f.P.video, 22)}</button>
   </div>
 </div></div>`;
+}
+
+/** The voice and video call buttons of a chat's head; none in a channel, shut during a call or in a broken group. */
+export function callButtonsHtml(f: Frame, c: Pick<Conversation, 'channel' | 'broken'>): Html {
+  if (c.channel) return EMPTY;
+  const { t } = f;
+  const off = f.S.call !== null || !!c.broken;
+  const button = (video: '0' | '1', key: string, icon: string): Html =>
+    off
+      ? html`<button type="button" class="hbtn" data-act="call" data-video="${video}" aria-label="${t(key)}" title="${t(key)}" disabled>${f.ic(icon, 19)}</button>`
+      : html`<button type="button" class="hbtn" data-act="call" data-video="${video}" aria-label="${t(key)}" title="${t(key)}">${f.ic(icon, 19)}</button>`;
+  return html`${button('0', 'voiceCall', f.P.phone)}${button('1', 'videoCall', f.P.video)}`;
 }

@@ -1,5 +1,5 @@
-// The chat menu of one conversation (from its header or a right click on its row): pin and
-// archive when their feature is in, mute for a while or always, and the disappearing timer.
+// The chat menu of one conversation (from its header or a right click on its row): the rows other
+// features add (pin, archive), mute for a while or always, and the disappearing timer.
 
 import type { Conversation } from '../../../service/contract';
 import { EMPTY, type Html, html } from '../../lib/dom/html';
@@ -23,17 +23,16 @@ const MUTE_CHOICES: ReadonlyArray<[key: string, ms: number]> = [
 ];
 const TIMER_CHOICES: readonly number[] = [0, 3600, 86400, 604800];
 
-function marksHtml(f: Frame, c: Conversation, flags: ChatFlags): Html {
-  const { t } = f;
-  const archived = flags.archived(c.id);
-  const pin =
-    f.hasAction('chat-pin') && !archived
-      ? html`<button type="button" class="menu-item" data-act="chat-pin" data-id="${c.id}">${t(flags.pinned(c.id) ? 'unpinChat' : 'pinChat')}</button>`
-      : EMPTY;
-  const arch = f.hasAction('chat-arch')
-    ? html`<button type="button" class="menu-item" data-act="chat-arch" data-id="${c.id}">${t(archived ? 'unarchiveChat' : 'archiveChat')}</button>`
-    : EMPTY;
-  return pin === EMPTY && arch === EMPTY ? EMPTY : html`<div class="menu-list">${pin}${arch}</div>`;
+/** What the menu draws from the rest of the window. */
+export interface MenuParts {
+  flags(): ChatFlags;
+  /** The rows other features add to the first list, in their order (pin, archive). */
+  rows(c: Conversation, flags: ChatFlags): readonly Html[];
+}
+
+function marksHtml(c: Conversation, parts: MenuParts): Html {
+  const rows = parts.rows(c, parts.flags()).filter((row) => row !== EMPTY);
+  return rows.length === 0 ? EMPTY : html`<div class="menu-list">${rows}</div>`;
 }
 
 function mutesHtml(f: Frame, c: Conversation): Html {
@@ -56,9 +55,9 @@ function timersHtml(f: Frame, c: Conversation): Html {
   )}</div><p class="hint">${t('disappearHint')}</p>`;
 }
 
-function menuHtml(f: Frame, c: Conversation, flags: ChatFlags): Html {
+function menuHtml(f: Frame, c: Conversation, parts: MenuParts): Html {
   const { t } = f;
-  return html`<div class="modal-back"><div class="modal chat-menu" role="dialog" aria-modal="true" aria-labelledby="cm-title"><h2 id="cm-title" class="modal-title">${c.title}</h2>${marksHtml(f, c, flags)}<h3 class="menu-head">\u{1F515} ${t('muteChat')}</h3><div class="menu-list">${mutesHtml(f, c)}</div>${timersHtml(f, c)}<div class="modal-actions"><button type="button" class="btn" data-act="chat-menu-close">${t('cancel')}</button></div></div></div>`;
+  return html`<div class="modal-back"><div class="modal chat-menu" role="dialog" aria-modal="true" aria-labelledby="cm-title"><h2 id="cm-title" class="modal-title">${c.title}</h2>${marksHtml(c, parts)}<h3 class="menu-head">\u{1F515} ${t('muteChat')}</h3><div class="menu-list">${mutesHtml(f, c)}</div>${timersHtml(f, c)}<div class="modal-actions"><button type="button" class="btn" data-act="chat-menu-close">${t('cancel')}</button></div></div></div>`;
 }
 
 /** Runs a service step, showing its failure; answers whether it went through. */
@@ -73,7 +72,7 @@ export async function reported(f: Frame, run: () => Promise<unknown>): Promise<b
 }
 
 /** The menu layer with its actions and Escape; `openFor` opens it for a row's chat. */
-export function createChatMenu(f: Frame, flags: () => ChatFlags): Feature & { openFor(id: string): void } {
+export function createChatMenu(f: Frame, parts: MenuParts): Feature & { openFor(id: string): void } {
   const { S, t } = f;
   const menuConv = (call: ActionCall): Conversation | undefined => f.conv(call.id || S.chatMenu);
 
@@ -108,7 +107,7 @@ export function createChatMenu(f: Frame, flags: () => ChatFlags): Feature & { op
         order: LAYER_RANK.chatMenu,
         build: () => {
           const c = f.conv(S.chatMenu);
-          return S.chatMenu && c ? menuHtml(f, c, flags()) : null;
+          return S.chatMenu && c ? menuHtml(f, c, parts) : null;
         },
       },
     ],

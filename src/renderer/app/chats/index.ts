@@ -6,7 +6,9 @@
 //
 // It needs the messages and the composer (plugged in before it) and offers the slots that other
 // features fill: the chat list's flags and its search of all messages, the pinned message's bar,
-// the top of the pane and the screen shown in its place (the call bar and the call stage).
+// the top of the pane and the screen shown in its place (the call bar and the call stage), the
+// head's buttons and title (the call buttons, the nickname button) and the chat menu's rows (pin,
+// archive).
 
 import type { Conversation } from '../../../service/contract';
 import { EMPTY, type Html, join } from '../../lib/dom/html';
@@ -15,7 +17,7 @@ import { BUSINESS } from '../business';
 import { COMPOSER } from '../composer';
 import type { Feature, Frame } from '../frame';
 import { CONV_AVATAR, MESSAGES } from '../messages';
-import { apiKey, type Slot, slotKey } from '../wiring';
+import { apiKey, inOrder, type Placed, type Slot, slotKey } from '../wiring';
 import { createMessageBlocks } from './blocks';
 import { createChatMenu } from './chat-menu';
 import { listenForDrops } from './drop';
@@ -112,6 +114,21 @@ export const PANE_STAGE = slotKey<() => Html | null>('pane stage');
 /** Markup at the top of the conversation pane (the call bar). */
 export const PANE_TOP = slotKey<() => Html | null>('pane top');
 
+/** Buttons in the pane's head after the in-chat search and before the chat menu (the call buttons). */
+export interface HeadButtons extends Placed {
+  html(c: Conversation): Html;
+}
+export const HEAD_BUTTONS = slotKey<HeadButtons>('pane head buttons');
+
+/** The open chat's title drawn by another feature (the nickname button): the first answer counts, else the plain title. */
+export const PANE_TITLE = slotKey<(c: Conversation, title: string) => Html | null>('pane title');
+
+/** Rows of the chat menu's first list (pin, archive), given the chat and the list's flags. */
+export interface ChatMenuRow extends Placed {
+  html(c: Conversation, flags: ChatFlags): Html;
+}
+export const CHAT_MENU_ROWS = slotKey<ChatMenuRow>('chat menu rows');
+
 /** The parts of one window's chats view, shared by its feature and by other features. */
 interface ChatsParts {
   api: ChatsApi;
@@ -151,6 +168,8 @@ function createChatsParts(f: Frame): ChatsParts {
   const pinBars = f.wiring.slot(PIN_BAR);
   const stages = f.wiring.slot(PANE_STAGE);
   const tops = f.wiring.slot(PANE_TOP);
+  const headButtons = f.wiring.slot(HEAD_BUTTONS);
+  const titles = f.wiring.slot(PANE_TITLE);
 
   const list = createChatList(f, { avatars, flags: () => flags, search: () => search });
   const blocks = createMessageBlocks(f, msgs);
@@ -167,6 +186,8 @@ function createChatsParts(f: Frame): ChatsParts {
     pinBarHtml: (c) => join(pinBars.ask((bar) => bar(c))),
     stage: () => stages.first((build) => build()),
     top: () => join(tops.ask((build) => build() ?? EMPTY)),
+    headButtons: (c) => join(inOrder(headButtons, (button) => button.html(c))),
+    title: (c, title) => titles.first((build) => build(c, title)),
   });
   const opener = createOpener(f, {
     list,
@@ -206,7 +227,11 @@ export function createChats(f: Frame): Feature {
   S.recreate = null;
   S.newChat = null;
   const newChat = createNewChat(f, { avatars: api.avatars, open: api.openConversation });
-  const menu = createChatMenu(f, api.flags);
+  const menuRows = f.wiring.slot(CHAT_MENU_ROWS);
+  const menu = createChatMenu(f, {
+    flags: api.flags,
+    rows: (c, flags) => inOrder(menuRows, (row) => row.html(c, flags)),
+  });
   const paneActions = createPaneActions(f, api);
 
   return {

@@ -23,6 +23,10 @@ export interface PaneParts {
   stage(): Html | null;
   /** What other features put at the top of the pane (the call bar). */
   top(): Html;
+  /** Other features' buttons in the head, after the in-chat search (the call buttons). */
+  headButtons(c: Conversation): Html;
+  /** The chat's title as another feature draws it (the nickname button), or null for the plain one. */
+  title(c: Conversation, title: string): Html | null;
 }
 
 export interface ChatsPane {
@@ -60,26 +64,12 @@ export function createChatsPane(f: Frame, parts: PaneParts): ChatsPane {
     });
   }
 
-  function callButtons(c: Conversation): Html {
-    if (c.channel || !f.hasAction('call')) return EMPTY;
-    const off = S.call !== null || !!c.broken;
-    const button = (video: '0' | '1', key: string, icon: string): Html =>
-      off
-        ? html`<button type="button" class="hbtn" data-act="call" data-video="${video}" aria-label="${t(key)}" title="${t(key)}" disabled>${f.ic(icon, 19)}</button>`
-        : html`<button type="button" class="hbtn" data-act="call" data-video="${video}" aria-label="${t(key)}" title="${t(key)}">${f.ic(icon, 19)}</button>`;
-    return html`${button('0', 'voiceCall', f.P.phone)}${button('1', 'videoCall', f.P.video)}`;
-  }
-
   function headHtml(c: Conversation, searching: boolean): Html {
     const title = chatTitle(c);
-    // The nickname button belongs to the nicknames feature; it shows once that feature is in.
-    const titleHtml =
-      c.kind === 'direct' && c.peerId && f.hasAction('nick-open')
-        ? html`<button type="button" class="ph-title ph-nick" data-act="nick-open" data-id="${c.peerId}" aria-label="${`${t('nickTitle')}: ${c.title}`}">${title}</button>`
-        : html`<div class="ph-title">${title}</div>`;
+    const titleHtml = parts.title(c, title) ?? html`<div class="ph-title">${title}</div>`;
     const green = statusGreen(c, f.contact);
     const biz = c.kind === 'direct' && c.peerId ? (parts.business.headButton(c.peerId) ?? EMPTY) : EMPTY;
-    return html`<header class="pane-head">${parts.avatars.convAvatar(c, { size: 's40', online: false })}<div class="ph-text">${titleHtml}<div id="pstatus" class="${['pstatus', green ? 'green' : '']}">${statusText(c)}</div></div><div class="ph-actions">${biz}<button type="button" class="${['hbtn', searching ? 'on' : '']}" data-act="chat-search" aria-pressed="${searching ? 'true' : 'false'}" aria-label="${t('searchInChat')}" title="${t('searchInChat')}">${f.ic(f.P.search, 19)}</button>${callButtons(c)}<button type="button" class="hbtn" data-act="chat-menu" data-id="${c.id}" aria-label="${t('chatOptions')}" title="${t('chatOptions')}">\u22EE</button><button type="button" class="hbtn" data-act="hide-chat" aria-label="${t('hideChat')}" title="${t('hideChat')}">${f.ic(f.P.trash, 19)}</button></div></header>`;
+    return html`<header class="pane-head">${parts.avatars.convAvatar(c, { size: 's40', online: false })}<div class="ph-text">${titleHtml}<div id="pstatus" class="${['pstatus', green ? 'green' : '']}">${statusText(c)}</div></div><div class="ph-actions">${biz}<button type="button" class="${['hbtn', searching ? 'on' : '']}" data-act="chat-search" aria-pressed="${searching ? 'true' : 'false'}" aria-label="${t('searchInChat')}" title="${t('searchInChat')}">${f.ic(f.P.search, 19)}</button>${parts.headButtons(c)}<button type="button" class="hbtn" data-act="chat-menu" data-id="${c.id}" aria-label="${t('chatOptions')}" title="${t('chatOptions')}">\u22EE</button><button type="button" class="hbtn" data-act="hide-chat" aria-label="${t('hideChat')}" title="${t('hideChat')}">${f.ic(f.P.trash, 19)}</button></div></header>`;
   }
 
   function footHtml(c: Conversation): Html {

@@ -8,10 +8,11 @@
 // slots (flags, search, pin bar) and opens a chat through the chats' API once both are in.
 
 import type { Contact, Conversation, Message, PrivatePref } from '../../../service/contract';
-import { CHATS, LIST_FLAGS, LIST_SEARCH, PIN_BAR } from '../chats';
+import { CHAT_MENU_ROWS, CHATS, LIST_FLAGS, LIST_SEARCH, PANE_TITLE, PIN_BAR } from '../chats';
 import type { ActionCall, Feature, Frame } from '../frame';
 import { MESSAGE_MARKS, MESSAGES } from '../messages';
 import { apiKey } from '../wiring';
+import { chatMenuRows, nickTitle } from './buttons';
 import type { HitDeps } from './hits';
 import { createJumps, HISTORY_LIMIT, type Jumps } from './jump';
 import { currentNick, type NickEdit, nickLayerHtml } from './nick-layer';
@@ -161,6 +162,8 @@ function createMarksApi(f: Frame): MarksApi {
     pinned: (id) => state.flags().pinned.includes(id),
     archived: (id) => state.flags().archived.includes(id),
   });
+  f.wiring.slot(PANE_TITLE).add((c, title) => nickTitle(f, c, title));
+  for (const row of chatMenuRows(f)) f.wiring.slot(CHAT_MENU_ROWS).add(row);
 
   const api: MarksApi = {
     state,
