@@ -7,7 +7,7 @@ import type { Html } from '../../lib/dom/html';
 import type { VoiceNote } from '../../lib/voice-recorder';
 import type { Feature, Frame } from '../frame';
 import { MESSAGES } from '../messages';
-import { apiKey, slotKey } from '../wiring';
+import { apiKey, inOrder, type Placed, slotKey } from '../wiring';
 import { createComposerMarkup } from './markup';
 import { createVoiceNotes, type RecorderMaker, type VoiceNotes } from './notes';
 import { createFileQueue, type FileQueue } from './queue';
@@ -99,14 +99,22 @@ export const COMPOSER_BARS = slotKey<() => Html>('composer bars');
 /** Markup other features keep just above the text box (a popup of suggestions). */
 export const ABOVE_BOX = slotKey<() => Html>('above the message box');
 
+/** Buttons other features keep in the box's row, after the attach button, by their order (more-send, emoji). */
+export interface BoxButton extends Placed {
+  html(): Html;
+}
+export const BOX_BUTTONS = slotKey<BoxButton>('message box buttons');
+
 function createComposerParts(f: Frame): ComposerParts {
   const drafts = new Map<string, string>();
   const boxListeners: ((cid: string, value: string) => void)[] = [];
   const bars = f.wiring.slot(COMPOSER_BARS);
   const aboveBox = f.wiring.slot(ABOVE_BOX);
+  const buttons = f.wiring.slot(BOX_BUTTONS);
   const markup = createComposerMarkup(f, drafts, f.wiring.need(MESSAGES), {
     bars: () => bars.ask((build) => build()),
     aboveBox: () => aboveBox.ask((build) => build()),
+    buttons: () => inOrder(buttons, (button) => button.html()),
   });
   const box = createTextBox(f, drafts, markup.sendBtnHtml, boxListeners);
   const queue = createFileQueue(f);

@@ -22,6 +22,8 @@ export function createComposerMarkup(
     bars(): readonly Html[];
     /** Markup other features keep just above the text box (a popup of suggestions). */
     aboveBox(): readonly Html[];
+    /** Buttons other features keep after the attach button (the more-send menu, the emoji panel). */
+    buttons(): readonly Html[];
   },
 ): ComposerMarkup {
   const { S, t } = f;
@@ -56,15 +58,7 @@ export function createComposerMarkup(
     const cid = S.selected;
     if (!cid) return EMPTY;
     const draft = drafts.get(cid) ?? '';
-    // The more-send menu and the emoji panel belong to their own features; their buttons show
-    // once those are in.
-    const more = f.hasAction('more-send')
-      ? html`<button type="button" class="cbtn" data-act="more-send" aria-label="${t('moreSend')}" title="${t('moreSend')}">\u22EF</button>`
-      : EMPTY;
-    const emoji = f.hasAction('em-toggle')
-      ? html`<button type="button" class="${['cbtn', S.emojiPanel ? 'on' : '']}" data-act="em-toggle" aria-label="${t('emojiAndStickers')}" title="${t('emojiAndStickers')}" aria-pressed="${S.emojiPanel ? 'true' : 'false'}">\u{1F642}</button>`
-      : EMPTY;
-    return html`${replyBar(cid)}${others.bars()}${failedVoiceBar(cid)}${others.aboveBox()}<div class="crow"><button type="button" class="cbtn" data-act="attach" aria-label="${t('attach')}" title="${t('attach')}">${f.ic(f.P.plus, 20)}</button>${more}${emoji}<textarea id="msgin" data-for="${cid}" rows="1" dir="auto" placeholder="${t('typeMsg')}" aria-label="${t('typeMsg')}">${typed(draft)}</textarea>${sendBtnHtml(isBlank(draft))}</div>`;
+    return html`${replyBar(cid)}${others.bars()}${failedVoiceBar(cid)}${others.aboveBox()}<div class="crow"><button type="button" class="cbtn" data-act="attach" aria-label="${t('attach')}" title="${t('attach')}">${f.ic(f.P.plus, 20)}</button>${others.buttons()}<textarea id="msgin" data-for="${cid}" rows="1" dir="auto" placeholder="${t('typeMsg')}" aria-label="${t('typeMsg')}">${typed(draft)}</textarea>${sendBtnHtml(isBlank(draft))}</div>`;
   }
 
   function pendingHtml(): Html {

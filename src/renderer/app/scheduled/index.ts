@@ -3,7 +3,7 @@
 // cancel buttons, and the subscribe link of a channel the user runs.
 
 import { addStyle } from '../../lib/dom/style';
-import { COMPOSER_BARS } from '../composer';
+import { BOX_BUTTONS, COMPOSER_BARS } from '../composer';
 import type { Feature, Frame } from '../frame';
 import { apiKey } from '../wiring';
 import { createScheduledApi, type ScheduledApi } from './api';
@@ -19,7 +19,7 @@ import {
   schedPresets,
   schedTarget,
 } from './rules';
-import { type MoreSend, menuHtml, pollHtml, SCHEDULED_CSS, schedFormHtml } from './view';
+import { type MoreSend, menuHtml, moreSendButton, pollHtml, SCHEDULED_CSS, schedFormHtml } from './view';
 
 /** Where this module's layers stand among the window's, bottom to top (the frame sorts by rank). */
 const LAYER_RANK = Object.freeze({
@@ -45,12 +45,18 @@ declare module '../state' {
 
 type SchedForm = Extract<MoreSend, { kind: 'sched' }>;
 
+/** Where the more-send button stands among the buttons of the message box's row. */
+const BOX_RANK = Object.freeze({
+  moreSend: 1,
+});
+
 const STYLE_ID = 'scheduled-style';
 
 export function createScheduled(f: Frame): Feature {
   const { S, t } = f;
   const api = f.wiring.provide(SCHEDULED, createScheduledApi(f));
   f.wiring.slot(COMPOSER_BARS).add(api.schedHtml);
+  f.wiring.slot(BOX_BUTTONS).add({ order: BOX_RANK.moreSend, html: () => moreSendButton(t) });
   let linking = false;
 
   function field<T extends HTMLElement>(id: string): T | null {

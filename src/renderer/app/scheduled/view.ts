@@ -20,6 +20,11 @@ export interface SchedFormView {
 
 export const SCHED_TEXT_MAX = 8000;
 
+/** The composer's button that opens the more-send menu. */
+export function moreSendButton(t: Tr): Html {
+  return html`<button type="button" class="cbtn" data-act="more-send" aria-label="${t('moreSend')}" title="${t('moreSend')}">\u22EF</button>`;
+}
+
 function modal(id: string, title: string, body: Html, cls: string): Html {
   return html`<div class="modal-back"><div class="${['modal', cls]}" role="dialog" aria-modal="true" aria-labelledby="${id}"><h2 id="${id}" class="modal-title">${title}</h2>${body}</div></div>`;
 }

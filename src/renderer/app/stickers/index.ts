@@ -3,10 +3,11 @@
 
 import { addStyle } from '../../lib/dom/style';
 import { OWN_STICKERS, pageStickerStore } from '../common/own-stickers';
-import { COMPOSER } from '../composer';
+import { BOX_BUTTONS, COMPOSER } from '../composer';
 import { chooseFile } from '../file-chooser';
 import type { Feature, Frame } from '../frame';
 import { MESSAGES } from '../messages';
+import { emojiButton } from './buttons';
 import { emojiPanelHtml, STICKERS_CSS } from './panel';
 import {
   cannotAdd,
@@ -31,6 +32,11 @@ const LAYER_RANK = Object.freeze({
 /** Where this module's Escape handling stands among the window's: a lower rank is asked first. */
 const ESCAPE_RANK = Object.freeze({
   emojiPanel: 14,
+});
+
+/** Where the emoji button stands among the buttons of the message box's row. */
+const BOX_RANK = Object.freeze({
+  emoji: 2,
 });
 
 export interface StickerPicture {
@@ -73,6 +79,7 @@ export function createStickers(f: Frame): Feature {
   const msgs = f.wiring.need(MESSAGES);
   const win = doc.defaultView;
   const own = f.wiring.provide(OWN_STICKERS, pageStickerStore(f));
+  f.wiring.slot(BOX_BUTTONS).add({ order: BOX_RANK.emoji, html: () => emojiButton(t, !!S.emojiPanel) });
 
   function redraw(): void {
     f.renderRegion('composer');
