@@ -4,7 +4,7 @@
 import { EMPTY, type Html, html, join } from '../lib/dom/html';
 import { P, STAR_D, STATUS_D } from '../lib/dom/icons';
 import type { Avatars } from './avatars';
-import { updKey } from './common/update-texts';
+import { updKey, VERSION_CARD } from './common/update-texts';
 import type { Feature, Frame } from './frame';
 import { switchLanguage } from './settings';
 import { BRAND_AR } from './symbols';
@@ -59,6 +59,7 @@ function chevron(pointsLeft: boolean): string {
 
 export function createRailParts(f: Frame): Rail {
   const { S, t } = f;
+  const versionCards = f.wiring.slot(VERSION_CARD);
 
   function railItems(): RailEntry[] {
     return railEntries(f.linked()).filter((e) => f.hasView(e.view));
@@ -110,9 +111,8 @@ export function createRailParts(f: Frame): Rail {
     const upd = updKey(S.update);
     const updClass = upd === 'updateAvail' ? 'avail' : upd === 'upToDate' ? 'ok' : 'muted';
     const versionBody = html`<span class="ver-line">${t('version')} ${S.about.version ?? ''}</span><span class="${['upd-line', updClass]}">${updText(S.update)}</span>`;
-    const versionCard = f.hasAction('updates-open')
-      ? html`<button type="button" class="ver-card" data-act="updates-open">${versionBody}</button>`
-      : html`<div class="ver-card">${versionBody}</div>`;
+    const versionCard =
+      versionCards.first((card) => card(versionBody)) ?? html`<div class="ver-card">${versionBody}</div>`;
     const foot = collapsed
       ? EMPTY
       : html`<div class="rail-foot">

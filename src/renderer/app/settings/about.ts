@@ -6,6 +6,11 @@ import { updKey } from '../common/update-texts';
 import type { Frame } from '../frame';
 import { updateMark, withoutBullet } from './rules';
 
+/** The rail's version card as a button that opens the updates. */
+export function versionCardButton(body: Html): Html {
+  return html`<button type="button" class="ver-card" data-act="updates-open">${body}</button>`;
+}
+
 /** The program's own icon, beside the page. */
 const LOGO = 'img/appicons/icon-9.png';
 

@@ -4,8 +4,9 @@
 import { CALLS } from '../calls';
 import { CHATS } from '../chats';
 import { settingsSlots } from '../common/settings-slots';
+import { VERSION_CARD } from '../common/update-texts';
 import type { Feature, Frame } from '../frame';
-import { aboutViewHtml } from './about';
+import { aboutViewHtml, versionCardButton } from './about';
 import { createSettingsActions, type SettingsDeps } from './actions';
 import type { DeviceLike } from './rules';
 import { addSettingsStyle } from './style';
@@ -33,6 +34,8 @@ export function settingsFeature(root: typeof globalThis = globalThis, given?: Pa
     f.S.trashTab = 'msgs';
     f.S.devices = { mic: [], cam: [], spk: [] };
     const slots = settingsSlots(f);
+    // The rail's version card opens the updates.
+    f.wiring.slot(VERSION_CARD).add(versionCardButton);
     // The settings work in a window without calls or chats too (tests of the view alone).
     const calls = f.wiring.optional(CALLS);
     const chats = f.wiring.optional(CHATS);
