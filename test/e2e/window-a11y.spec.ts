@@ -216,6 +216,14 @@ const SCREENS: Array<{ name: string; show(page: Page): Promise<void> }> = [
   {
     name: 'schedule bar',
     show: async (page) => {
+      // The custom time starts at the next full hour, which in the last half minute before it is
+      // too near to be saved: a day ahead, the save never depends on the clock.
+      const tomorrow = await page.evaluate(() => {
+        const d = new Date(Date.now() + 86_400_000);
+        const two = (n: number) => String(n).padStart(2, '0');
+        return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T12:00`;
+      });
+      await page.locator('#schedat').fill(tomorrow);
       await page.locator('#layer [data-act="sched-save"]').click();
       await expect(page.locator('.schedbar [data-act="sched-cancel"]')).toBeVisible();
     },
