@@ -10,9 +10,9 @@
 import type { Contact, Conversation, Message, PrivatePref } from '../../../service/contract';
 import { CHAT_MENU_ROWS, CHATS, LIST_FLAGS, LIST_SEARCH, PANE_TITLE, PIN_BAR } from '../chats';
 import type { ActionCall, Feature, Frame } from '../frame';
-import { MESSAGE_MARKS, MESSAGES } from '../messages';
+import { MESSAGE_MARKS, MESSAGE_MENU_ROWS, MESSAGES, type MessageMarks } from '../messages';
 import { apiKey } from '../wiring';
-import { chatMenuRows, nickTitle } from './buttons';
+import { chatMenuRows, messageMenuRows, nickTitle } from './buttons';
 import type { HitDeps } from './hits';
 import { createJumps, HISTORY_LIMIT, type Jumps } from './jump';
 import { currentNick, type NickEdit, nickLayerHtml } from './nick-layer';
@@ -152,10 +152,11 @@ function createMarksApi(f: Frame): MarksApi {
     gone: () => f.toast(t('replyGone')),
   });
 
-  f.wiring.slot(MESSAGE_MARKS).add({
+  const messageMarks: MessageMarks = {
     starred: (id) => own(state.marks().stars, id) !== undefined,
     pinned: (id) => own(state.marks().pins, id),
-  });
+  };
+  f.wiring.slot(MESSAGE_MARKS).add(messageMarks);
   f.wiring.slot(LIST_SEARCH).add(search);
   f.wiring.slot(PIN_BAR).add(pinBar.pinBarHtml);
   f.wiring.slot(LIST_FLAGS).add({
@@ -164,6 +165,7 @@ function createMarksApi(f: Frame): MarksApi {
   });
   f.wiring.slot(PANE_TITLE).add((c, title) => nickTitle(f, c, title));
   for (const row of chatMenuRows(f)) f.wiring.slot(CHAT_MENU_ROWS).add(row);
+  for (const row of messageMenuRows(f, messageMarks)) f.wiring.slot(MESSAGE_MENU_ROWS).add(row);
 
   const api: MarksApi = {
     state,

@@ -3,10 +3,10 @@
 // picture viewer, and the `message` and `receipt` events. This module wires the parts to the
 // frame; each part does its own job.
 
-import type { Conversation, Message } from '../../../service/contract';
+import type { Attachment, Conversation, Message } from '../../../service/contract';
 import { EMPTY, type Html } from '../../lib/dom/html';
 import type { Feature, Frame } from '../frame';
-import { apiKey, type Slot, slotKey } from '../wiring';
+import { apiKey, inOrder, type Placed, type Slot, slotKey } from '../wiring';
 import { type AttachmentCache, createAttachmentCache } from './attachments';
 import { blockActions } from './block-actions';
 import type { ListDrawer } from './drawer';
@@ -77,6 +77,15 @@ export const LIST_DRAWER = slotKey<ListDrawer>('message list drawer');
 /** The user's marks on messages (a star, a chat's pinned message). */
 export const MESSAGE_MARKS = slotKey<MessageMarks>('message marks');
 
+/** Rows other features add to the message menu, before edit and delete, by their order (star, pin). */
+export interface MenuRow extends Placed {
+  html(m: Message): Html;
+}
+export const MESSAGE_MENU_ROWS = slotKey<MenuRow>('message menu rows');
+
+/** The button beside another person's own sticker that keeps it (the first answer counts, else none). */
+export const STICKER_KEEP = slotKey<(a: Attachment, stickerId: string) => Html | null>('sticker keep');
+
 function drawerOf(slot: Slot<ListDrawer>): ListDrawer {
   return {
     drawThrough: (id) => slot.any((d) => d.drawThrough(id)),
@@ -103,7 +112,11 @@ function createMessagesApi(f: Frame): MessagesApi {
   const avatars = f.wiring.slot(CONV_AVATAR);
   const listDrawer = drawerOf(f.wiring.slot(LIST_DRAWER));
   const marks = marksOf(f.wiring.slot(MESSAGE_MARKS));
-  const markup = createMessageMarkup(f, cache, () => marks);
+  const keeps = f.wiring.slot(STICKER_KEEP);
+  const markup = createMessageMarkup(f, cache, {
+    marks: () => marks,
+    keep: (a, stickerId) => keeps.first((build) => build(a, stickerId)) ?? EMPTY,
+  });
   const voice = createVoicePlayer(f, cache);
   const pictures = createPictures(f, cache, voice.heldId);
 
@@ -136,7 +149,11 @@ export function createMessages(f: Frame): Feature {
   const api = f.wiring.provide(MESSAGES, createMessagesApi(f));
   const { S } = f;
   S.lightbox = null;
-  const menu = createMessageMenu(f, api);
+  const menuRows = f.wiring.slot(MESSAGE_MENU_ROWS);
+  const menu = createMessageMenu(f, {
+    openMessage: api.openMessage,
+    rows: (m) => inOrder(menuRows, (row) => row.html(m)),
+  });
   const forward = createForward(f, api);
   const lightbox = createLightbox(f, api);
 

@@ -5,7 +5,6 @@ import type { Conversation, Message } from '../../../service/contract';
 import { EMPTY, type Html, html, join, typed } from '../../lib/dom/html';
 import type { Feature, Frame } from '../frame';
 import { attr } from './dom';
-import type { MessageMarks } from './marks';
 import {
   forwardedAttachment,
   forwardTargets,
@@ -52,12 +51,12 @@ export async function reported(f: Frame, run: () => Promise<unknown>): Promise<v
 }
 
 /**
- * The message menu: quick reactions, star and pin once their owner is in the window, and edit or
- * delete for everyone for one's own messages.
+ * The message menu: quick reactions, the rows other features add (star, pin), and edit or delete
+ * for everyone for one's own messages.
  */
 export function createMessageMenu(
   f: Frame,
-  parts: Pick<LayerParts, 'openMessage'> & { marks(): MessageMarks },
+  parts: Pick<LayerParts, 'openMessage'> & { rows(m: Message): readonly Html[] },
 ): Feature {
   const { S, t } = f;
   const menuMessage = (): Message | undefined => (S.msgMenu ? parts.openMessage(S.msgMenu) : undefined);
@@ -80,20 +79,13 @@ export function createMessageMenu(
     if (S.msgEdit !== null && S.msgEdit !== undefined)
       return html`<textarea id="msgedit" class="edit-box" rows="3" maxlength="8000" dir="auto" aria-label="${t('editMsg')}">${typed(S.msgEdit)}</textarea><div class="modal-actions"><button type="button" class="btn" data-act="msg-menu-close">${t('cancel')}</button><button type="button" class="btn primary" data-act="msg-edit-save">${t('save')}</button></div>`;
     const offers = menuOffers(m);
-    const marks = parts.marks();
-    const star = f.hasAction('msg-star')
-      ? html`<button type="button" class="menu-item" data-act="msg-star">${t(marks.starred(m.id) ? 'unstarMsg' : 'starMsg')}</button>`
-      : EMPTY;
-    const pin = f.hasAction('msg-pin')
-      ? html`<button type="button" class="menu-item" data-act="msg-pin">${t(marks.pinned(m.conversationId) === m.id ? 'unpinMsg' : 'pinMsg')}</button>`
-      : EMPTY;
     const edit = offers.edit
       ? html`<button type="button" class="menu-item" data-act="msg-edit">${t('editMsg')}</button>`
       : EMPTY;
     const delAll = offers.deleteForAll
       ? html`<button type="button" class="menu-item danger" data-act="msg-del-all">${t('deleteForAll')}</button>`
       : EMPTY;
-    return html`<div class="menu-list">${star}${pin}${edit}${delAll}<button type="button" class="menu-item" data-act="msg-menu-close">${t('cancel')}</button></div>`;
+    return html`<div class="menu-list">${parts.rows(m)}${edit}${delAll}<button type="button" class="menu-item" data-act="msg-menu-close">${t('cancel')}</button></div>`;
   }
 
   function menuLayer(): Html | null {

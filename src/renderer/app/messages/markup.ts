@@ -4,7 +4,6 @@
 
 import type { Attachment, Conversation, Message } from '../../../service/contract';
 import { EMPTY, type Html, html } from '../../lib/dom/html';
-import { OWN_STICKERS } from '../common/own-stickers';
 import type { Frame } from '../frame';
 import type { AttachmentCache } from './attachments';
 import type { MessageMarks } from './marks';
@@ -48,11 +47,13 @@ function ratioStyle(a: Attachment): string {
 export function createMessageMarkup(
   f: Frame,
   cache: Pick<AttachmentCache, 'cached'>,
-  marks: () => MessageMarks,
+  parts: {
+    marks(): MessageMarks;
+    /** The keep button beside another person's own sticker, from the feature that keeps them. */
+    keep(a: Attachment, stickerId: string): Html;
+  },
 ): MessageMarkup {
   const { S, t } = f;
-  // Only the sticker panel keeps own stickers; a window without it offers no keep button.
-  const ownStickers = f.wiring.optional(OWN_STICKERS);
 
   const msgSnippet = (m: Message): string => snippetOf(m, t);
   const msgWho = (m: Message, c: Conversation | undefined): string => whoOf(m, c, t, f.nameOf);
@@ -65,7 +66,7 @@ export function createMessageMarkup(
     const timer = m.expiresAt
       ? html`<span class="m-timer" title="${t('disappearing')}" aria-label="${t('disappearing')}">\u23F1</span>`
       : EMPTY;
-    const star = marks().starred(m.id)
+    const star = parts.marks().starred(m.id)
       ? html`<span class="m-star" title="${t('starredTag')}" aria-label="${t('starredTag')}">\u2605</span>`
       : EMPTY;
     let tick: Html = EMPTY;
@@ -157,11 +158,7 @@ export function createMessageMarkup(
       hit !== undefined
         ? html`<img class="sticker ustk" draggable="false" src="${hit}" alt="${t('sticker')}" data-shown-att="${a.id}">`
         : html`<span class="ph sticker" data-load-att="${a.id}" data-cls="sticker ustk"></span>`;
-    const keep =
-      f.hasAction('usticker-keep') && ownStickers()?.has(own) === false
-        ? html`<button type="button" class="cbtn small stk-keep" data-act="usticker-keep" data-att="${a.id}" data-id="${own}" aria-label="${t('saveSticker')}" title="${t('saveSticker')}">+</button>`
-        : EMPTY;
-    return row(m, html`${sender}${pic}${keep}${metaHtml(m)}`, ' bare');
+    return row(m, html`${sender}${pic}${parts.keep(a, own)}${metaHtml(m)}`, ' bare');
   }
 
   function fileBody(a: Attachment): Html {

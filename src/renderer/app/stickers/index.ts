@@ -6,8 +6,8 @@ import { OWN_STICKERS, pageStickerStore } from '../common/own-stickers';
 import { BOX_BUTTONS, COMPOSER } from '../composer';
 import { chooseFile } from '../file-chooser';
 import type { Feature, Frame } from '../frame';
-import { MESSAGES } from '../messages';
-import { emojiButton } from './buttons';
+import { MESSAGES, STICKER_KEEP } from '../messages';
+import { emojiButton, keepButton } from './buttons';
 import { emojiPanelHtml, STICKERS_CSS } from './panel';
 import {
   cannotAdd,
@@ -80,6 +80,10 @@ export function createStickers(f: Frame): Feature {
   const win = doc.defaultView;
   const own = f.wiring.provide(OWN_STICKERS, pageStickerStore(f));
   f.wiring.slot(BOX_BUTTONS).add({ order: BOX_RANK.emoji, html: () => emojiButton(t, !!S.emojiPanel) });
+  // Offered only for a sticker not kept yet.
+  f.wiring
+    .slot(STICKER_KEEP)
+    .add((a, stickerId) => (own.has(stickerId) ? null : keepButton(t, a.id, stickerId)));
 
   function redraw(): void {
     f.renderRegion('composer');
