@@ -223,8 +223,6 @@ export interface Frame
   devRun(): boolean;
   /** Whether a view is built into this window (only those are offered). */
   hasView(view: string): boolean;
-  /** Whether an action name is in the action table. */
-  hasAction(name: string): boolean;
   actionNames(): string[];
   /** The element with that id, or null. */
   el(id: string): HTMLElement | null;
@@ -431,7 +429,6 @@ export function createFrame(deps: FrameDeps): Frame {
     ensureLink: road.ensureLink,
     devRun: () => dev,
     hasView: (view) => reg.views.has(view),
-    hasAction: (name) => reg.actions.has(name),
     actionNames: () => [...reg.actions.keys()],
     el,
     use,
