@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { createScheduled } from '../../../src/renderer/app/scheduled';
+import { createStickers } from '../../../src/renderer/app/stickers';
 import { openWindow, press, typeInto, type WindowFixture } from './chats-fixture';
 
 let w: WindowFixture;
@@ -252,5 +254,26 @@ describe('events while typing', () => {
     expect([box().selectionStart, box().selectionEnd]).toEqual([4, 9]);
     expect(w.$('#pstatus')?.textContent).toBe(w.frame.t('typing'));
     expect(w.$('#pstatus')?.classList.contains('green')).toBe(true);
+  });
+});
+
+describe("other features' buttons", () => {
+  const rowActs = () => w.$$('#composer .crow [data-act]').map((el) => el.getAttribute('data-act'));
+  const headActs = () => w.$$('.pane-head .ph-actions [data-act]').map((el) => el.getAttribute('data-act'));
+
+  it('are absent from a window without their features', async () => {
+    w = await openWindow();
+    await w.click('open', 'c3');
+    expect(rowActs()).toEqual(['attach', 'rec-start']);
+    expect(headActs()).toEqual(['chat-search', 'chat-menu', 'hide-chat']);
+    expect(w.$('.pane-head .ph-title')?.tagName).toBe('DIV');
+  });
+
+  it('stand in their stated order, whichever feature plugged in first', async () => {
+    w = await openWindow({ features: [createStickers, createScheduled] });
+    await w.click('open', 'c3');
+    expect(rowActs()).toEqual(['attach', 'more-send', 'em-toggle', 'rec-start']);
+    await w.click('em-toggle');
+    expect(w.$('[data-act="em-toggle"]')?.getAttribute('aria-pressed')).toBe('true');
   });
 });
