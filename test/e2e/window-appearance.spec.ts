@@ -108,9 +108,10 @@ test('a camera picture is stored at its size and handed to the engine; a closed 
     const pick = page.locator('[data-act="set-cambg"][data-id="image"]');
     const blur = page.locator('[data-act="set-cambg"][data-id="blur"]');
     await blur.click();
-    await expect(blur).toHaveAttribute('aria-checked', 'true');
     // Blur is written only once its runner has started in this window (on the processor where the
-    // browser gives the page no WebGL, as on a computer without a graphics card).
+    // browser gives the page no WebGL, as on a computer without a graphics card): loading and
+    // compiling it takes seconds on a loaded machine.
+    await expect(blur).toHaveAttribute('aria-checked', 'true', { timeout: 30_000 });
     const runner = await page.evaluate(() => {
       const engine = (
         window as unknown as { MeetingEngine: { bgState(): string; bgRunnerPath(): string | null } }
