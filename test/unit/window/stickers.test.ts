@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { createStickerStore } from '../../../src/renderer/app/common/own-stickers';
 import { userStickerId } from '../../../src/renderer/app/messages/rules';
+import { createStickerStore } from '../../../src/renderer/app/stickers/own-stickers';
 import { emojiPanelHtml } from '../../../src/renderer/app/stickers/panel';
 import {
   cannotAdd,

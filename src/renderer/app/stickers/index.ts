@@ -2,12 +2,12 @@
 // window carries itself, and the user's own stickers kept in page storage and sent as pictures.
 
 import { addStyle } from '../../lib/dom/style';
-import { OWN_STICKERS, pageStickerStore } from '../common/own-stickers';
 import { BOX_BUTTONS, COMPOSER } from '../composer';
 import { chooseFile } from '../file-chooser';
 import type { Feature, Frame } from '../frame';
 import { MESSAGES, STICKER_KEEP } from '../messages';
 import { emojiButton, keepButton } from './buttons';
+import { pageStickerStore } from './own-stickers';
 import { emojiPanelHtml, STICKERS_CSS } from './panel';
 import {
   cannotAdd,
@@ -78,7 +78,7 @@ export function createStickers(f: Frame): Feature {
   const composer = f.wiring.need(COMPOSER);
   const msgs = f.wiring.need(MESSAGES);
   const win = doc.defaultView;
-  const own = f.wiring.provide(OWN_STICKERS, pageStickerStore(f));
+  const own = pageStickerStore(f);
   f.wiring.slot(BOX_BUTTONS).add({ order: BOX_RANK.emoji, html: () => emojiButton(t, !!S.emojiPanel) });
   // Offered only for a sticker not kept yet.
   f.wiring

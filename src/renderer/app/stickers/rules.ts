@@ -10,7 +10,7 @@ import {
   USTK_MAX,
   USTK_SIDE,
   type UserSticker,
-} from '../common/own-stickers';
+} from './own-stickers';
 
 export {
   isPngDataUri,

@@ -1,12 +1,11 @@
 // The user's own stickers of one window, read once from page storage and written whole after
-// every change, and the rules of the stored list. The message list asks it whether a received
+// every change, and the rules of the stored list. The keep button asks it whether a received
 // sticker is kept already; the sticker panel changes it. A change that cannot be written (no room
 // left for pictures, or storage refusing it) is not made, so what the panel shows is always what a
 // restart finds.
 
 import type { Frame } from '../frame';
 import { pictureFits } from '../picture-budget';
-import { apiKey } from '../wiring';
 
 /** The page storage key of the user's own stickers. */
 export const USTK_KEY = 'zezuvezar.userstickers.v1';
@@ -70,9 +69,6 @@ export interface OwnStickers {
 }
 
 type Store = Pick<Storage, 'getItem' | 'setItem'>;
-
-/** The own stickers, provided by the stickers feature; the messages ask whether one is kept. */
-export const OWN_STICKERS = apiKey<OwnStickers>('own stickers');
 
 function storageOf(win: Window | null): Store | null {
   try {
