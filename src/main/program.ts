@@ -8,6 +8,7 @@ import { createDesktopShell } from '@zelto/desktop-shell';
 import type { EarlyStart } from '@zelto/desktop-shell/early';
 import { createProgramKit } from '../desktop-kit/lib';
 import { createCallService } from '../service';
+import { errorText } from '../service/contract/values';
 import { collectGarbage } from './collect-garbage';
 import { PAGE_CONTENT_POLICY } from './content-policy';
 import { devBrowserArgs } from './host/decisions';
@@ -136,7 +137,7 @@ export function runProgram(handOff: EntryHandOff): void {
           `the browser could not be started (${error.message}). Check the browser named in ZELTO_CALL_BROWSER.`,
         );
       } else {
-        say(`cannot start: ${error instanceof Error ? error.message : String(error)}`);
+        say(`cannot start: ${errorText(error)}`);
       }
       host.log(`start failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
       host.quit();

@@ -4,6 +4,7 @@
 
 import type { DesktopShell } from '@zelto/desktop-shell';
 import type { CallService, ServiceState } from '../../service/contract';
+import { errorText } from '../../service/contract/values';
 import type { AboutView, StartupData, UpdateView } from '../../service/contract/window-interface';
 import type { Settings } from '../settings';
 import { aboutView, kitVersionOf, noUpdateService, updateView } from '../window-api/views';
@@ -39,8 +40,6 @@ export interface HostViews {
   startupData(): Promise<StartupData>;
 }
 
-const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 export function createHostViews(options: HostViewsOptions): HostViews {
   const { shell, version, log } = options;
 
@@ -50,7 +49,7 @@ export function createHostViews(options: HostViewsOptions): HostViews {
     try {
       kitAbout = kit?.about?.() ?? null;
     } catch (error) {
-      log(`about: ${describe(error)}`);
+      log(`about: ${errorText(error)}`);
     }
     return aboutView({
       kitAbout,
@@ -67,7 +66,7 @@ export function createHostViews(options: HostViewsOptions): HostViews {
     try {
       return updateView(kit.status(), version);
     } catch (error) {
-      log(`update status: ${describe(error)}`);
+      log(`update status: ${errorText(error)}`);
       return noUpdateService(version);
     }
   };
@@ -78,7 +77,7 @@ export function createHostViews(options: HostViewsOptions): HostViews {
     try {
       return updateView(await kit.checkNow(), version);
     } catch (error) {
-      log(`update check: ${describe(error)}`);
+      log(`update check: ${errorText(error)}`);
       return updateStatus();
     }
   };
@@ -89,7 +88,7 @@ export function createHostViews(options: HostViewsOptions): HostViews {
     try {
       if (now.service) state = await now.service.getState();
     } catch (error) {
-      log(`service state: ${describe(error)}`);
+      log(`service state: ${errorText(error)}`);
     }
     const latest = options.state();
     return {

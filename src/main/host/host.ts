@@ -15,6 +15,7 @@ import {
   type ServiceState,
   STARTING_STATE,
 } from '../../service/contract';
+import { errorText } from '../../service/contract/values';
 import {
   CALL_API_BRIDGE,
   CALL_API_GLOBAL,
@@ -111,8 +112,6 @@ export interface Host {
   readonly api: WindowApi | null;
 }
 
-const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
@@ -157,7 +156,7 @@ export function createHost(deps: HostDeps): Host {
 
   /** Runs background work, logging its failure instead of letting it go unhandled. */
   const track = (what: string, job: Promise<unknown>) => {
-    const p = job.catch((error: unknown) => log(`${what}: ${describe(error)}`));
+    const p = job.catch((error: unknown) => log(`${what}: ${errorText(error)}`));
     work.add(p);
     void p.finally(() => work.delete(p));
   };
@@ -172,7 +171,7 @@ export function createHost(deps: HostDeps): Host {
     try {
       win.send(member, ...args);
     } catch (error) {
-      log(`send ${member}: ${describe(error)}`);
+      log(`send ${member}: ${errorText(error)}`);
     }
   };
 
@@ -200,7 +199,7 @@ export function createHost(deps: HostDeps): Host {
       win.setIcon(asset(appIconFile(choice)));
       appliedIcon = choice;
     } catch (error) {
-      log(`icon: ${describe(error)}`);
+      log(`icon: ${errorText(error)}`);
     }
   };
 
@@ -253,7 +252,7 @@ export function createHost(deps: HostDeps): Host {
         try {
           keep = closeHidesToTray(quitting, current().closeToTray, trayKeeper.exists());
         } catch (error) {
-          log(`close: ${describe(error)}`);
+          log(`close: ${errorText(error)}`);
         }
         if (!keep) return;
         event.preventDefault();
@@ -391,7 +390,7 @@ export function createHost(deps: HostDeps): Host {
         try {
           actOnServiceEvent(name, payload, eventTargets);
         } catch (error) {
-          log(`event ${name}: ${describe(error)}`);
+          log(`event ${name}: ${errorText(error)}`);
         }
       };
       unsubs.push(svc.on(name, listener));
@@ -424,7 +423,7 @@ export function createHost(deps: HostDeps): Host {
       const job = kit?.fixLoginItem?.(enabled);
       if (job) track('login item', Promise.resolve(job));
     } catch (error) {
-      log(`login item: ${describe(error)}`);
+      log(`login item: ${errorText(error)}`);
     }
   };
 
@@ -462,7 +461,7 @@ export function createHost(deps: HostDeps): Host {
     try {
       recordings?.finishAll();
     } catch (error) {
-      log(`recordings: ${describe(error)}`);
+      log(`recordings: ${errorText(error)}`);
     }
     for (const stop of unsubs.splice(0)) {
       try {
@@ -475,7 +474,7 @@ export function createHost(deps: HostDeps): Host {
       try {
         track('service close', Promise.resolve(service.close()));
       } catch (error) {
-        log(`service close: ${describe(error)}`);
+        log(`service close: ${errorText(error)}`);
       }
     }
   };
@@ -529,7 +528,7 @@ export function createHost(deps: HostDeps): Host {
         try {
           hostKit.openUpdateWindow(win);
         } catch (error) {
-          log(`update window: ${describe(error)}`);
+          log(`update window: ${errorText(error)}`);
         }
       },
       viewing: notifier.viewing,
@@ -599,7 +598,7 @@ export function createHost(deps: HostDeps): Host {
     });
     kit = hostKit;
     const owns = hostKit.acquire().catch((error: unknown) => {
-      log(`lock: ${describe(error)}`);
+      log(`lock: ${errorText(error)}`);
       return false;
     });
     serverUrl = serverInUse(dev, env, store.get().serverUrl, product.serverUrl);
@@ -643,7 +642,7 @@ export function createHost(deps: HostDeps): Host {
     try {
       serviceState = await svc.getState();
     } catch (error) {
-      log(`service state: ${describe(error)}`);
+      log(`service state: ${errorText(error)}`);
     }
     subscribe(svc);
     keyring = await keyringAnswers();
@@ -657,7 +656,7 @@ export function createHost(deps: HostDeps): Host {
       await createWindow(deps.argv.includes('--hidden') || store.get().startMinimized);
       steps.mark('window');
     } catch (error) {
-      log(`window: ${describe(error)}`);
+      log(`window: ${errorText(error)}`);
       throw error;
     }
     if (dev) log(steps.line());

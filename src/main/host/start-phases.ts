@@ -8,6 +8,7 @@ import type { DesktopShell, Unsubscribe } from '@zelto/desktop-shell';
 import type { KitOptions } from '../../desktop-kit/lib';
 import type { CallServiceOptions } from '../../service';
 import type { CallService } from '../../service/contract';
+import { errorText } from '../../service/contract/values';
 import type { ProductConfig } from '../product';
 import type { SettingsStore } from '../settings';
 import { deviceNameOf, devVariable, type Env, isDevelopmentRun, servicePlatformOf } from './decisions';
@@ -29,8 +30,6 @@ export class HostStartError extends Error {
     this.name = 'HostStartError';
   }
 }
-
-const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
  * Before the platform is ready: whether this is a development run, the program's names, its
@@ -75,7 +74,7 @@ export function createHostKit(options: HostKitOptions): HostKit {
     try {
       store.set(patch);
     } catch (error) {
-      log(`settings: ${describe(error)}`);
+      log(`settings: ${errorText(error)}`);
     }
   };
   return options.createKit({
@@ -134,7 +133,7 @@ export async function startBrowserAndService(options: BrowserAndServiceOptions):
     await platformReady;
     steps.mark('browser ready');
   } catch (error) {
-    const message = describe(error);
+    const message = errorText(error);
     log(`platform: ${message}`);
     throw new HostStartError(message, 'platform', { cause: error });
   }
@@ -143,8 +142,8 @@ export async function startBrowserAndService(options: BrowserAndServiceOptions):
     steps.mark('service');
     return service;
   } catch (error) {
-    log(`service: ${describe(error)}`);
-    throw new HostStartError(`the call service did not start: ${describe(error)}`, 'no-service', {
+    log(`service: ${errorText(error)}`);
+    throw new HostStartError(`the call service did not start: ${errorText(error)}`, 'no-service', {
       cause: error,
     });
   }
@@ -176,12 +175,12 @@ export function startKitChores(options: KitChoresOptions): Unsubscribe | null {
       track('shortcuts', Promise.resolve(kit.offerShortcutCleanup()));
     }
   } catch (error) {
-    log(`shortcuts: ${describe(error)}`);
+    log(`shortcuts: ${errorText(error)}`);
   }
   try {
     kit.startAutoCheck?.();
   } catch (error) {
-    log(`update: ${describe(error)}`);
+    log(`update: ${errorText(error)}`);
   }
   if (store.get().autoCheckUpdates && !options.dev && kit.checkNow) {
     const check = kit.checkNow.bind(kit);

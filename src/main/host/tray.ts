@@ -3,6 +3,7 @@
 
 import { join } from 'node:path';
 import type { DesktopShell, MenuItem, ShellTray, ShellWindow } from '@zelto/desktop-shell';
+import { errorText } from '../../service/contract/values';
 import type { TestState } from '../../service/contract/window-interface';
 import { productName, trayView } from './decisions';
 
@@ -31,8 +32,6 @@ export interface TrayKeeper {
   last(): TestState['tray'];
 }
 
-const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 export function createTrayKeeper(options: TrayKeeperOptions): TrayKeeper {
   const { shell } = options;
   const picture = (name: string) => join(options.dir, name);
@@ -53,7 +52,7 @@ export function createTrayKeeper(options: TrayKeeperOptions): TrayKeeper {
       } catch (error) {
         // No tray host: the program runs without one, and the next update tries again.
         tray = null;
-        options.log(`tray: ${describe(error)}`);
+        options.log(`tray: ${errorText(error)}`);
       }
     }
     const view = trayView({ ...state, product: options.product });
@@ -69,7 +68,7 @@ export function createTrayKeeper(options: TrayKeeperOptions): TrayKeeper {
         tray.setContextMenu(menu);
         last = { label: view.label, tooltip: view.unreadTooltip, picture: view.picture };
       } catch (error) {
-        options.log(`tray: ${describe(error)}`);
+        options.log(`tray: ${errorText(error)}`);
       }
     }
     const win = options.window();
@@ -81,7 +80,7 @@ export function createTrayKeeper(options: TrayKeeperOptions): TrayKeeper {
 
   return {
     sync() {
-      chain = chain.then(update).catch((error: unknown) => options.log(`tray: ${describe(error)}`));
+      chain = chain.then(update).catch((error: unknown) => options.log(`tray: ${errorText(error)}`));
       return chain;
     },
     exists: () => tray !== null && !tray.isDestroyed(),

@@ -3,6 +3,8 @@
 // kept by the service's conversation events, so a message changes one entry instead of listing
 // every chat. The message notifications read the chat's title and mute from the same book.
 
+import { errorText } from '../../service/contract/values';
+
 export const RECOUNT_DELAY_MS = 60;
 
 export interface HostTimers {
@@ -55,7 +57,7 @@ export function createUnreadCounter(options: UnreadCounterOptions): UnreadCounte
     try {
       options.apply(count);
     } catch (error) {
-      options.log(`unread: ${error instanceof Error ? error.message : String(error)}`);
+      options.log(`unread: ${errorText(error)}`);
     }
   };
   return {

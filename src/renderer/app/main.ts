@@ -1,5 +1,7 @@
 // Starts the window application in the page: takes the window interface and the foundation's
 // globals, makes the frame, plugs in every feature and runs the start sequence.
+
+import { errorText } from '../../service/contract/values';
 import * as I from '../lib/i18n';
 import * as QR from '../lib/qr';
 import * as U from '../lib/window-helpers';
@@ -39,7 +41,7 @@ export function startApp(root: typeof globalThis = globalThis): StartedApp | nul
     fetch: (url) => root.fetch(url, { cache: 'no-store', credentials: 'same-origin' }),
   });
   const failed = (e: unknown): boolean => {
-    pageLog(`start failed: ${e instanceof Error ? e.message : String(e)}`);
+    pageLog(`start failed: ${errorText(e)}`);
     return false;
   };
   try {

@@ -10,6 +10,8 @@
 //   draws. A contributor that fails is logged and left out, the others still count.
 // The keys are declared by their owners; this module names no feature.
 
+import { errorText } from '../../service/contract/values';
+
 /** The key of one feature's API: the type it carries is the API's. */
 export interface ApiKey<T> {
   readonly api: string;
@@ -71,11 +73,6 @@ export interface Wiring {
   check(): void;
 }
 
-/** The failure's line, whatever was thrown. */
-function line(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 function createSlot<T>(name: string, log: (message: string) => void): Slot<T> {
   const added: T[] = [];
   function ask<R>(run: (contribution: T) => R): R[] {
@@ -84,7 +81,7 @@ function createSlot<T>(name: string, log: (message: string) => void): Slot<T> {
       try {
         answers.push(run(contribution));
       } catch (e) {
-        log(`${name} failed: ${line(e)}`);
+        log(`${name} failed: ${errorText(e)}`);
       }
     }
     return answers;

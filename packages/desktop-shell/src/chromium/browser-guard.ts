@@ -5,6 +5,7 @@
  * window being opened is served before that window's own interception exists.
  */
 import type { CDPSession } from 'puppeteer-core';
+import { errorText } from '../errors';
 import type { Rect } from '../types';
 import { openingToken, START_PATH, startPage, startToken } from './serve';
 
@@ -75,9 +76,7 @@ export function createBrowserGuard(options: BrowserGuardOptions): BrowserGuard {
             });
           })()
         : session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
-    answer.catch((error: unknown) =>
-      log(`start page: ${error instanceof Error ? error.message : String(error)}`),
-    );
+    answer.catch((error: unknown) => log(`start page: ${errorText(error)}`));
   };
 
   return {

@@ -8,6 +8,7 @@
  * page, a text that is not our envelope) gets no answer at all and never reaches the host.
  */
 import type { CDPSession } from 'puppeteer-core';
+import { errorText } from '../errors';
 
 /** What the page sends through the binding: one JSON text of this shape. */
 export interface PageEnvelope {
@@ -103,7 +104,7 @@ export function createPageChannel(options: PageChannelOptions): PageChannel {
       await callInPage(contextId, options.reply, [envelope.seq, answer]);
     })().catch((error: unknown) => {
       // the page went away before its answer arrived, or the answer could not be made
-      log(`bridge answer: ${error instanceof Error ? error.message : String(error)}`);
+      log(`bridge answer: ${errorText(error)}`);
     });
   };
 

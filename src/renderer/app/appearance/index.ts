@@ -4,6 +4,7 @@
 // background). The choices are host settings; the two pictures stay in this computer's page
 // storage. The settings view draws the rows it hands to the settings' slots.
 
+import { errorText } from '../../../service/contract/values';
 import { EMPTY, type Html } from '../../lib/dom/html';
 import { addStyle } from '../../lib/dom/style';
 import { afterSettingsSwitch, provideSettingsRows } from '../common/settings-slots';
@@ -210,7 +211,7 @@ export function appearanceActions(f: Frame, deps: AppearanceDeps, pictures: Pict
       S.settings = await f.A.setSettings(patch);
       return true;
     } catch (e) {
-      f.log(`settings not written: ${e instanceof Error ? e.message : String(e)}`);
+      f.log(`settings not written: ${errorText(e)}`);
       f.toast(f.errText(e));
       return false;
     }

@@ -2,6 +2,7 @@
 // Both count against the budget that all stored pictures share, so a large photo can never crowd
 // out the small records. Read back, a text that is not a picture data address counts as absent.
 
+import { errorText } from '../../../service/contract/values';
 import { pictureFits } from '../picture-budget';
 import { pictureText } from './rules';
 
@@ -35,7 +36,7 @@ export function createPictureStore(storage: Store | null, log: (message: string)
         storage.setItem(key, picture);
         return 'saved';
       } catch (e) {
-        log(`picture not stored: ${e instanceof Error ? e.message : String(e)}`);
+        log(`picture not stored: ${errorText(e)}`);
         return 'refused';
       }
     },

@@ -5,6 +5,7 @@
 // bringing back (hold.ts); and telling the host whether a call runs.
 
 import type { CallEndInfo, CallInfo, IceServer, StartCallInput } from '../../../service/contract';
+import { failureLine } from '../../lib/dom/event-routing';
 import type { EventHandlers, Frame } from '../frame';
 import type { RemoteAudio } from './audio';
 import { createCallClock } from './clock';
@@ -86,11 +87,6 @@ function joinedKeys(info: CallInfo): string[] {
 /** Why the camera stays off: its background cannot run here, or no camera works. */
 function noCamText(engine: { effectFailed?: boolean }): string {
   return engine.effectFailed === true ? 'c_noEffect' : 'c_noCam';
-}
-
-function describe(e: unknown): string {
-  if (e && typeof e === 'object' && 'code' in e) return String((e as { code: unknown }).code);
-  return e instanceof Error ? e.message : String(e);
 }
 
 export function createCallControl(f: Frame, deps: ControlDeps): CallControl {
@@ -211,7 +207,7 @@ export function createCallControl(f: Frame, deps: ControlDeps): CallControl {
     try {
       call.engine.close();
     } catch (e) {
-      f.log(`call: close failed: ${describe(e)}`);
+      f.log(`call: close failed: ${failureLine(e)}`);
     }
   }
 

@@ -3,6 +3,7 @@
 // a refusal. Every request is answered exactly once: by share, by cancel, or with a refusal when a
 // newer request replaces it; a request the host gave up on is closed without an answer.
 
+import { errorText } from '../../../service/contract/values';
 import { EMPTY, type Html, html, on } from '../../lib/dom/html';
 import { isPictureAddress } from '../avatars';
 import type { Feature, Frame } from '../frame';
@@ -20,7 +21,7 @@ export function createPicker(f: Frame): Feature {
 
   function answer(reqId: number, sourceId: string | null, withAudio: boolean): void {
     f.A.screenChosen(reqId, sourceId, withAudio).catch((e: unknown) =>
-      f.log(`screen answer failed: ${e instanceof Error ? e.message : String(e)}`),
+      f.log(`screen answer failed: ${errorText(e)}`),
     );
   }
 

@@ -2,6 +2,8 @@
 // change and written whole after it. A write the page refuses (no storage rights, storage full)
 // keeps the change for this run; the next write that succeeds stores it.
 
+import { errorText } from '../../../service/contract/values';
+
 export type KeyValueStore = Pick<Storage, 'getItem' | 'setItem'>;
 
 export interface RecordStore<T> {
@@ -41,7 +43,7 @@ export function createRecordStore<T>(
         storage.setItem(key, JSON.stringify(next));
         return true;
       } catch (e) {
-        log(`${key} not saved: ${e instanceof Error ? e.message : String(e)}`);
+        log(`${key} not saved: ${errorText(e)}`);
         return false;
       }
     },

@@ -1,6 +1,7 @@
 // The composer's emoji and sticker panel: emoji into the message text, the pack stickers the
 // window carries itself, and the user's own stickers kept in page storage and sent as pictures.
 
+import { errorText } from '../../../service/contract/values';
 import { addStyle } from '../../lib/dom/style';
 import { BOX_BUTTONS, COMPOSER } from '../composer';
 import { chooseFile } from '../file-chooser';
@@ -126,7 +127,7 @@ export function createStickers(f: Frame): Feature {
     try {
       await addUSticker(url, null);
     } catch (e) {
-      f.log(`sticker not added: ${e instanceof Error ? e.message : String(e)}`);
+      f.log(`sticker not added: ${errorText(e)}`);
     } finally {
       urls.revokeObjectURL(url);
     }

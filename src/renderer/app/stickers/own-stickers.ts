@@ -4,6 +4,7 @@
 // left for pictures, or storage refusing it) is not made, so what the panel shows is always what a
 // restart finds.
 
+import { errorText } from '../../../service/contract/values';
 import type { Frame } from '../frame';
 import { pictureFits } from '../picture-budget';
 
@@ -104,7 +105,7 @@ export function createStickerStore(storage: Store | null, log: (message: string)
       try {
         storage.setItem(USTK_KEY, text);
       } catch (e) {
-        log(`user stickers not saved: ${e instanceof Error ? e.message : String(e)}`);
+        log(`user stickers not saved: ${errorText(e)}`);
         return 'refused';
       }
       mine = list;

@@ -3,6 +3,7 @@
 // namespace the page loaded before the meetings screens.
 
 import type { HostAction, MeetingSnapshot, PeerMessage } from '../../../service/contract';
+import { errorText } from '../../../service/contract/values';
 import { createMediaAdapter, createStreamRegistry, pagePlatform } from './room-media';
 import { createRoomScreen, type RoomScreenDeps } from './room-screen';
 import { errKey } from './rules';
@@ -40,7 +41,7 @@ export function makeRoomScreen(
     mediaAdapter: () => createMediaAdapter(pagePlatform(win ?? undefined), streams, deps.devices),
     streamFor: (url) => streams.get(url),
     errText: (error) => errKey(error, deps.t),
-    log: (what, error) => deps.log(`${what}: ${error instanceof Error ? error.message : String(error)}`),
+    log: (what, error) => deps.log(`${what}: ${errorText(error)}`),
     t: deps.t,
     lang: deps.lang,
     toast: deps.toast,
